@@ -1,0 +1,29 @@
+import { useState } from "preact/hooks";
+import type { ComponentChildren } from "preact";
+import { Eye, EyeOff } from "lucide-preact";
+import "./show-hide-password.css";
+
+export interface ShowHidePasswordProps {
+  /** Renders the password input with the `type` to use: "password" while hidden, "text" while shown. */
+  children: (type: "password" | "text") => ComponentChildren;
+  class?: string;
+}
+
+/** Wraps a password input and adds an eye button that switches it between hidden and readable. */
+export function ShowHidePassword({ children, class: extra }: ShowHidePasswordProps) {
+  const [shown, setShown] = useState(false);
+  return (
+    <div class={extra ? `show-hide-password ${extra}` : "show-hide-password"}>
+      {children(shown ? "text" : "password")}
+      <button
+        type="button"
+        class="show-hide-password-toggle"
+        aria-label={shown ? "Hide password" : "Show password"}
+        aria-pressed={shown}
+        onClick={() => setShown(!shown)}
+      >
+        {shown ? <EyeOff size={20} aria-hidden="true" /> : <Eye size={20} aria-hidden="true" />}
+      </button>
+    </div>
+  );
+}
