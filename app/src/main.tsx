@@ -1,0 +1,141 @@
+import { render } from "preact";
+import { catalogueModule } from "./catalogue/module";
+import { accountsModule } from "./accounts/module";
+import { createApiUrl } from "./data/api-url";
+import { BrandService } from "./data/brand-service";
+import { DexService } from "./data/dex-service";
+import { PostService } from "./data/post-service";
+import { SinkAnalytics } from "./platform/analytics";
+import { WebBackButton, type HardwareBackButton } from "./platform/backbutton";
+import { CapacitorBackButton } from "./platform/backbutton.capacitor";
+import { WebChrome, type NativeChrome } from "./platform/chrome";
+import { CapacitorChrome } from "./platform/chrome.capacitor";
+import { WebDialogs, type Dialogs } from "./platform/dialogs";
+import { CapacitorDialogs } from "./platform/dialogs.capacitor";
+import { FetchHttpClient } from "./platform/http";
+import { detectDevice } from "./platform/native";
+import { platformReady } from "./platform/ready";
+import { WebLocalStore, type LocalStore } from "./platform/store";
+import { PreferencesMirrorStore } from "./platform/store.capacitor";
+import { WebToast } from "./platform/toast";
+import { HashLocation } from "./router/location";
+import { Router } from "./router/router";
+import { settings } from "./settings";
+import { AppRoot } from "./shell/app-root";
+import { BackButtonRule } from "./shell/back-button";
+import { AppEvents } from "./shell/events";
+import { IonPlatform } from "./shell/ion-platform";
+import type { ControllerFactory, Core } from "./shell/module";
+import { installRequestPipeline } from "./shell/pipeline";
+import { configureForPlatform } from "./shell/platform-config";
+import { AppCtrl } from "./shell/side-menu/AppCtrl";
+import { FALLBACK_URL, STATES } from "./shell/states";
+import { storesModule } from "./stores/module";
+import { buildTemplateStore, missingTemplates } from "./templates";
+import { BackActions } from "./ui/back-actions";
+import { LoadingOverlay } from "./ui/overlay";
+import "./ui/base.css";
+
+/** The composition root: every adapter is chosen here, once, by platform. */
+async function your_app_name(): Promise<void> {
+  const device = detectDevice();
+  const store: LocalStore = device.native ? await PreferencesMirrorStore.load() : new WebLocalStore();
+  const dialogs: Dialogs = device.native ? new CapacitorDialogs() : new WebDialogs();
+  const hardwareBack: HardwareBackButton = device.native ? new CapacitorBackButton() : new WebBackButton();
+  const chrome: NativeChrome = device.native ? new CapacitorChrome() : new WebChrome();
+
+  // Platform configuration, before any screen exists.
+  const platformConfig = configureForPlatform(device.platform, settings);
+  const root = document.documentElement;
+  root.dataset.platform = device.platform;
+  root.dataset.tabs = platformConfig.look.tabsPosition;
+  root.dataset.transitions = platformConfig.transitions ? "on" : "off";
+  root.dataset.scrolling = platformConfig.nativeScrolling ? "native" : "js";
+
+  const http = new FetchHttpClient();
+  const events = new AppEvents();
+  installRequestPipeline({ http, store, events, apiBase: settings.apiBase });
+
+  const overlay = new LoadingOverlay();
+  const toast = new WebToast();
+  const analytics = new SinkAnalytics();
+  const backActions = new BackActions();
+  const apiUrl = createApiUrl(settings.apiBase);
+  const brandService = new BrandService({ http, store, overlay, toast, apiUrl });
+  const postService = new PostService({ http, overlay, toast, apiUrl });
+  const dexService = new DexService({ http, overlay, toast, apiUrl });
+
+  const controllers: Record<string, ControllerFactory> = {};
+  const location = new HashLocation();
+  const router = new Router(location, (name, args) => {
+    const factory = controllers[name];
+    if (!factory) {
+      console.warn(`no controller named ${name}`);
+      return undefined;
+    }
+    return factory(core, args);
+  });
+  router.register(STATES);
+  router.otherwise(FALLBACK_URL);
+  router.setDefaultTransitions(platformConfig.transitions);
+
+  const core: Core = {
+    settings,
+    store,
+    http,
+    events,
+    overlay,
+    toast,
+    dialogs,
+    analytics,
+    device,
+    platformConfig,
+    nav: router,
+    apiUrl,
+    brandService,
+    postService,
+    dexService,
+    log: console,
+  };
+  const env = { device, settings, platformConfig };
+  const modules = [catalogueModule(), storesModule(), accountsModule()];
+  Object.assign(controllers, { AppCtrl: (c: Core) => new AppCtrl(c) }, ...modules.map((m) => m.controllers));
+  const templates = buildTemplateStore(modules);
+  const missing = missingTemplates(templates);
+  if (missing.length > 0) console.error("templates missing from the store:", missing);
+  void env;
+
+  // Run: platform-ready steps, the back-button rule, then the first screen without waiting for readiness.
+  const ionPlatform = new IonPlatform(platformReady());
+  void ionPlatform.ready.then(async () => {
+    await chrome.hideKeyboardAccessoryBar().catch(() => undefined);
+    await chrome.setStatusBarDefault().catch(() => undefined);
+    analytics.register();
+  });
+  new BackButtonRule({
+    backActions,
+    back: () => router.back(),
+    hasBackView: () => router.hasBackView.value,
+    exitApp: () => hardwareBack.exitApp(),
+    toast,
+  });
+  hardwareBack.onPress(() => backActions.press());
+
+  const host = document.getElementById("app");
+  if (!host) throw new Error("no #app element");
+  render(
+    <AppRoot
+      router={router}
+      templates={templates}
+      backActions={backActions}
+      look={platformConfig.look}
+      overlay={overlay}
+      toast={toast}
+      dialogs={dialogs instanceof WebDialogs ? dialogs : null}
+    />,
+    host,
+  );
+  router.start();
+}
+
+void your_app_name();

@@ -1,0 +1,154 @@
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** Absolute address, or an address relative to the app's own files ("database.json"). */
+  url: string;
+  headers: Record<string, string>;
+  /** Sent as JSON text with the JSON content type. */
+  body?: unknown;
+  /** Milliseconds before the request is given up with status 0. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  data: T;
+  headers: Record<string, string>;
+  request: HttpRequest;
+}
+
+/** A request that ended without a success status. Status 0: no HTTP answer at all. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly data: unknown,
+    readonly headers: Record<string, string>,
+    readonly request: HttpRequest,
+    /** Why it failed: an error status, no answer, the time-out, or a body that is not JSON. */
+    readonly reason: "status" | "network" | "timeout" | "cancelled" | "malformed",
+  ) {
+    super(`${request.method} ${request.url} failed: ${reason} ${status}`);
+    this.name = "HttpFailure";
+  }
+}
+
+/** Interceptors around every request of the client. */
+export interface HttpHooks {
+  /** Runs before sending; returns the request to send. */
+  request?(request: HttpRequest): HttpRequest;
+  /** Runs for every answer with a 2xx status. */
+  response?(response: HttpResponse): void;
+  /** Runs for every failure before the caller sees it. */
+  responseError?(failure: HttpFailure): void;
+}
+
+/** The app's one HTTP client. */
+export interface HttpClient {
+  /** Installs hooks; they run in the order installed. */
+  use(hooks: HttpHooks): void;
+  request<T = unknown>(request: Partial<HttpRequest> & Pick<HttpRequest, "url">): Promise<HttpResponse<T>>;
+  get<T = unknown>(url: string, headers?: Record<string, string>): Promise<HttpResponse<T>>;
+  post<T = unknown>(url: string, body: unknown, headers?: Record<string, string>): Promise<HttpResponse<T>>;
+}
+
+type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The HTTP client over `fetch`. */
+export class FetchHttpClient implements HttpClient {
+  private readonly hooks: HttpHooks[] = [];
+
+  constructor(
+    private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+    /** Base against which relative addresses of packaged files resolve. */
+    private readonly baseUrl: string = typeof document === "undefined" ? "http://localhost/" : document.baseURI,
+  ) {}
+
+  use(hooks: HttpHooks): void {
+    this.hooks.push(hooks);
+  }
+
+  get<T>(url: string, headers: Record<string, string> = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ method: "GET", url, headers });
+  }
+
+  post<T>(url: string, body: unknown, headers: Record<string, string> = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ method: "POST", url, headers, body });
+  }
+
+  async request<T>(partial: Partial<HttpRequest> & Pick<HttpRequest, "url">): Promise<HttpResponse<T>> {
+    let request: HttpRequest = { method: "GET", ...partial, headers: { ...partial.headers } };
+    for (const hook of this.hooks) if (hook.request) request = hook.request(request);
+    try {
+      const response = await this.send<T>(request);
+      for (const hook of this.hooks) hook.response?.(response);
+      return response;
+    } catch (error) {
+      const failure =
+        error instanceof HttpFailure ? error : new HttpFailure(0, null, {}, request, "network");
+      for (const hook of this.hooks) hook.responseError?.(failure);
+      throw failure;
+    }
+  }
+
+  private async send<T>(request: HttpRequest): Promise<HttpResponse<T>> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      request.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, request.timeoutMs);
+    const headers: Record<string, string> = { Accept: "application/json, text/plain, */*", ...request.headers };
+    let body: string | undefined;
+    if (request.body !== undefined) {
+      body = JSON.stringify(request.body);
+      if (!Object.keys(headers).some((h) => h.toLowerCase() === "content-type")) {
+        headers["Content-Type"] = "application/json;charset=utf-8";
+      }
+    }
+    let address: string;
+    try {
+      address = new URL(request.url, this.baseUrl).toString();
+    } catch {
+      clearTimeout(timer);
+      throw new HttpFailure(0, null, {}, request, "network");
+    }
+    try {
+      let response: Response;
+      try {
+        response = await this.fetchImpl(address, { method: request.method, headers, body, signal: controller.signal });
+      } catch {
+        throw new HttpFailure(0, null, {}, request, timedOut ? "timeout" : controller.signal.aborted ? "cancelled" : "network");
+      }
+      const responseHeaders: Record<string, string> = {};
+      response.headers.forEach((value, key) => (responseHeaders[key] = value));
+      let text: string;
+      try {
+        text = await response.text();
+      } catch {
+        throw new HttpFailure(0, null, responseHeaders, request, timedOut ? "timeout" : "network");
+      }
+      const { ok: parsed, data } = decodeBody(text);
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpFailure(response.status, data, responseHeaders, request, "status");
+      }
+      if (!parsed) throw new HttpFailure(response.status, text, responseHeaders, request, "malformed");
+      return { status: response.status, data: data as T, headers: responseHeaders, request };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** Every answer this app asks for is JSON: an empty body is null, anything else must parse. */
+function decodeBody(text: string): { ok: boolean; data: unknown } {
+  if (text.trim() === "") return { ok: true, data: null };
+  try {
+    return { ok: true, data: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, data: text };
+  }
+}

@@ -1,0 +1,76 @@
+/** The persistent key-value store of the phone: synchronous text values kept across restarts. */
+export interface LocalStore {
+  /** The text under `key`, or null when absent. */
+  get(key: string): string | null;
+  /** Stores `value`; false when the store refused it (quota), in which case the previous value stays. */
+  set(key: string, value: string): boolean;
+  /** Removes `key`; absent keys are ignored. */
+  remove(key: string): void;
+  /** Every key present. */
+  keys(): string[];
+}
+
+export type JsonRead<T> = { ok: true; value: T } | { ok: false; reason: "absent" | "corrupt"; raw: string | null };
+
+/** Reads `key` as JSON, telling an absent key from a damaged value instead of throwing. */
+export function readJson<T = unknown>(store: LocalStore, key: string): JsonRead<T> {
+  const raw = store.get(key);
+  if (raw === null) return { ok: false, reason: "absent", raw };
+  try {
+    return { ok: true, value: JSON.parse(raw) as T };
+  } catch {
+    return { ok: false, reason: "corrupt", raw };
+  }
+}
+
+/** The decoded JSON under `key`, or `fallback` when the key is absent or its text is not JSON. */
+export function getJson<T>(store: LocalStore, key: string, fallback: T): T {
+  const read = readJson<T>(store, key);
+  return read.ok ? read.value : fallback;
+}
+
+/** Writes `value` as JSON text; false when the store refused the write. */
+export function setJson(store: LocalStore, key: string, value: unknown): boolean {
+  return store.set(key, JSON.stringify(value));
+}
+
+/** `localStorage`, with refused writes reported instead of thrown. */
+export class WebLocalStore implements LocalStore {
+  constructor(private readonly storage: Storage = window.localStorage) {}
+
+  get(key: string): string | null {
+    try {
+      return this.storage.getItem(key);
+    } catch {
+      return null;
+    }
+  }
+
+  set(key: string, value: string): boolean {
+    try {
+      this.storage.setItem(key, value);
+      return true;
+    } catch (error) {
+      // setItem throws before touching the old value, so it is kept as it was.
+      console.warn(`LocalStore refused to write ${key}:`, error);
+      return false;
+    }
+  }
+
+  remove(key: string): void {
+    try {
+      this.storage.removeItem(key);
+    } catch {
+      /* a store that cannot remove has nothing to lose */
+    }
+  }
+
+  keys(): string[] {
+    const out: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key !== null) out.push(key);
+    }
+    return out;
+  }
+}

@@ -1,0 +1,311 @@
+import { computed, signal } from "../state";
+import { buildPath, compilePattern, literalCount, matchPattern, normalisePath, paramNames, type Pattern } from "./url";
+import type {
+  ControllerFactory,
+  NavigateOptions,
+  Params,
+  Route,
+  RouterLocation,
+  StateDef,
+  TransitionKind,
+  ViewInstance,
+} from "./types";
+
+interface Compiled {
+  def: StateDef;
+  parent: Compiled | null;
+  /** Ancestors first, this state last. */
+  lineage: Compiled[];
+  pattern: Pattern;
+  urlParams: string[];
+  /** Every parameter the state takes: URL ones of the whole lineage and its own others. */
+  defaults: Params;
+}
+
+interface HistoryEntry {
+  name: string;
+  params: Params;
+  url: string;
+}
+
+/** How many kept screens one frame holds before the least recently shown is dropped. */
+const CACHE_LIMIT = 10;
+
+function stableKey(name: string, params: Params): string {
+  const keys = Object.keys(params).sort();
+  try {
+    return `${name}|${JSON.stringify(keys.map((k) => [k, params[k]]))}`;
+  } catch {
+    return `${name}|${keys.join(",")}|${Math.random()}`;
+  }
+}
+
+function disposeCtrl(ctrl: unknown): void {
+  const dispose = (ctrl as { dispose?: () => void } | null)?.dispose;
+  if (typeof dispose === "function") dispose.call(ctrl);
+}
+
+/** The state router: named states, URL patterns, view slots, history and the view cache. */
+export class Router {
+  private readonly states = new Map<string, Compiled>();
+  private fallbackUrl = "/";
+  private stack: HistoryEntry[] = [];
+  private nextId = 1;
+  private skipAnimation = false;
+  private defaultTransitions = true;
+  /** Kept screens of each frame, most recently shown last. */
+  private readonly kept = new Map<ViewInstance | null, ViewInstance[]>();
+  private readonly listeners = { start: new Set<() => void>(), success: new Set<() => void>() };
+  private unsubscribeLocation: (() => void) | undefined;
+
+  readonly current = signal<Route | null>(null);
+  /** Bumped whenever the set of kept screens changes, so outlets redraw. */
+  readonly keptVersion = signal(0);
+  private readonly depth = signal(0);
+  /** True while the history has a screen to go back to. */
+  readonly hasBackView = computed(() => this.depth.value > 1);
+
+  constructor(
+    private readonly location: RouterLocation,
+    private readonly createController: ControllerFactory,
+  ) {}
+
+  /** Registers the state table; parents must come before their children. */
+  register(defs: readonly StateDef[]): void {
+    for (const def of defs) {
+      const dot = def.name.lastIndexOf(".");
+      const parent = dot < 0 ? null : (this.states.get(def.name.slice(0, dot)) ?? null);
+      if (dot >= 0 && !parent) throw new Error(`state ${def.name} registered before its parent`);
+      const pattern = compilePattern((parent?.pattern.source ?? "") + def.url);
+      const urlParams = paramNames(pattern);
+      const defaults: Params = {};
+      for (const name of urlParams) defaults[name] = null;
+      Object.assign(defaults, def.params ?? {});
+      const compiled: Compiled = { def, parent, lineage: [], pattern, urlParams, defaults };
+      compiled.lineage = [...(parent?.lineage ?? []), compiled];
+      this.states.set(def.name, compiled);
+    }
+  }
+
+  /** The address opened for anything that matches no state. */
+  otherwise(url: string): void {
+    this.fallbackUrl = url;
+  }
+
+  /** Opens the address the location shows now, and follows outside changes of it. */
+  start(): void {
+    this.unsubscribeLocation = this.location.subscribe((url) => {
+      if (url !== this.current.value?.url) this.goUrl(url);
+    });
+    this.goUrl(this.location.read(), { historyRoot: true });
+  }
+
+  stop(): void {
+    this.unsubscribeLocation?.();
+  }
+
+  /** Called at the start of every change of screen. */
+  onStart(listener: () => void): () => void {
+    this.listeners.start.add(listener);
+    return () => this.listeners.start.delete(listener);
+  }
+
+  /** Called when a change of screen has succeeded. */
+  onSuccess(listener: () => void): () => void {
+    this.listeners.success.add(listener);
+    return () => this.listeners.success.delete(listener);
+  }
+
+  /** The state name and parameters that `url` opens, or null. */
+  resolve(url: string): { name: string; params: Params } | null {
+    const path = normalisePath(url);
+    let best: { compiled: Compiled; params: Record<string, string> } | null = null;
+    for (const compiled of this.states.values()) {
+      if (compiled.def.abstract) continue;
+      const params = matchPattern(compiled.pattern, path);
+      if (params && (!best || literalCount(compiled.pattern) > literalCount(best.compiled.pattern))) {
+        best = { compiled, params };
+      }
+    }
+    return best ? { name: best.compiled.def.name, params: best.params } : null;
+  }
+
+  /** The address of a state with parameters. */
+  href(name: string, params: Params = {}): string | null {
+    const compiled = this.states.get(name);
+    return compiled ? buildPath(compiled.pattern, { ...compiled.defaults, ...params }) : null;
+  }
+
+  /** Opens a state by its address; an unknown address opens the fallback. */
+  goUrl(url: string, options: NavigateOptions = {}): void {
+    const target = this.resolve(url) ?? this.resolve(this.fallbackUrl);
+    if (!target) return;
+    this.go(target.name, target.params, { ...options, replace: options.replace ?? !this.resolve(url) });
+  }
+
+  /** Opens a state by name; parameters it does not declare are dropped, missing ones take their defaults. */
+  go(name: string, params: Params = {}, options: NavigateOptions = {}): void {
+    const compiled = this.states.get(name);
+    if (!compiled || compiled.def.abstract) {
+      console.warn(`no state to open: ${name}`);
+      return;
+    }
+    const full: Params = {};
+    for (const [key, fallback] of Object.entries(compiled.defaults)) {
+      const value = params[key];
+      full[key] = value === undefined ? fallback : value;
+    }
+    for (const key of compiled.urlParams) {
+      const value = full[key];
+      if (value !== null && value !== undefined) full[key] = String(value as string | number);
+    }
+    const url = buildPath(compiled.pattern, full) ?? compiled.pattern.source;
+    const entry: HistoryEntry = { name, params: full, url };
+    if (options.historyRoot || this.stack.length === 0) this.stack = [entry];
+    else if (options.replace) this.stack[this.stack.length - 1] = entry;
+    else this.stack.push(entry);
+    this.commit(entry, this.transitionFor(compiled));
+  }
+
+  /** Goes back to the previous screen of the history; false when there is none. */
+  back(): boolean {
+    if (this.stack.length < 2) return false;
+    this.stack.pop();
+    const entry = this.stack[this.stack.length - 1]!;
+    this.commit(entry, this.defaultTransitions ? "back" : "none");
+    return true;
+  }
+
+  /** Whether the shown state is `name`, and has these parameter values where given. */
+  is(name: string, params?: Params): boolean {
+    const route = this.current.value;
+    if (!route || route.name !== name) return false;
+    if (!params) return true;
+    return Object.entries(params).every(([k, v]) => String(route.params[k]) === String(v));
+  }
+
+  /** Switches the framework's own transitions on or off; a state's own (slide) transition stays. */
+  setDefaultTransitions(enabled: boolean): void {
+    this.defaultTransitions = enabled;
+  }
+
+  /** The next change of screen runs without animation. */
+  disableNextAnimation(): void {
+    this.skipAnimation = true;
+  }
+
+  /** Kept (cached, not shown) screens in one slot of a frame. */
+  keptIn(parent: ViewInstance | null, slot: string): ViewInstance[] {
+    return (this.kept.get(parent) ?? []).filter((v) => v.slot === slot);
+  }
+
+  private transitionFor(compiled: Compiled): TransitionKind {
+    if (compiled.def.transition?.type === "slide") return "slide-left";
+    return this.defaultTransitions ? "default" : "none";
+  }
+
+  private commit(entry: HistoryEntry, transition: TransitionKind): void {
+    for (const listener of this.listeners.start) listener();
+    const compiled = this.states.get(entry.name)!;
+    const previous = this.current.value?.chain ?? [];
+    const chain: ViewInstance[] = [];
+    const reused = new Set<ViewInstance>();
+    let parent: ViewInstance | null = null;
+    let parentCtrl: unknown = undefined;
+    let shared = true;
+
+    for (const level of compiled.lineage) {
+      const [slot, view] = Object.entries(level.def.views)[0] ?? [];
+      if (!slot || !view) continue;
+      const own: Params = {};
+      for (const key of Object.keys(level.defaults)) own[key] = entry.params[key] ?? null;
+      const key = stableKey(level.def.name, own);
+      const isLeaf = level === compiled;
+      let instance: ViewInstance | undefined;
+      const before = previous[chain.length];
+      // An enclosing screen lives on while the shopper moves among its children.
+      if (shared && !isLeaf && before && before.key === key && before.parent === parent) instance = before;
+      else shared = false;
+      if (!instance && !level.def.rebuilt) instance = this.takeKept(parent, key);
+      if (!instance) {
+        const ctrl = view.controller
+          ? this.createController(view.controller, { params: own, state: level.def, parentCtrl })
+          : parentCtrl;
+        instance = {
+          id: this.nextId++,
+          state: level.def,
+          slot,
+          template: view.template,
+          ctrl,
+          ownCtrl: view.controller !== undefined,
+          params: own,
+          parent,
+          key,
+        };
+      }
+      reused.add(instance);
+      chain.push(instance);
+      parent = instance;
+      parentCtrl = instance.ctrl;
+    }
+
+    for (const old of previous) {
+      if (reused.has(old)) continue;
+      if (!old.state.rebuilt && this.isAlive(old.parent, chain)) this.keep(old);
+      else this.drop(old);
+    }
+    this.pruneOrphans(chain);
+
+    const finalTransition = this.skipAnimation ? "none" : transition;
+    this.skipAnimation = false;
+    this.depth.value = this.stack.length;
+    this.current.value = { name: entry.name, params: entry.params, url: entry.url, chain, transition: finalTransition };
+    this.location.write(entry.url);
+    for (const listener of this.listeners.success) listener();
+  }
+
+  private isAlive(parent: ViewInstance | null, chain: ViewInstance[]): boolean {
+    return parent === null || chain.includes(parent);
+  }
+
+  private takeKept(parent: ViewInstance | null, key: string): ViewInstance | undefined {
+    const list = this.kept.get(parent);
+    const index = list?.findIndex((v) => v.key === key) ?? -1;
+    if (!list || index < 0) return undefined;
+    const [instance] = list.splice(index, 1);
+    this.keptVersion.value++;
+    return instance;
+  }
+
+  private keep(instance: ViewInstance): void {
+    const list = this.kept.get(instance.parent) ?? [];
+    list.push(instance);
+    while (list.length > CACHE_LIMIT) this.drop(list.shift()!);
+    this.kept.set(instance.parent, list);
+    this.keptVersion.value++;
+  }
+
+  /** Disposes a screen and everything kept inside it. */
+  private drop(instance: ViewInstance): void {
+    for (const child of this.kept.get(instance) ?? []) this.drop(child);
+    this.kept.delete(instance);
+    if (instance.ownCtrl) disposeCtrl(instance.ctrl);
+  }
+
+  /** Kept screens whose frame is gone go with it. */
+  private pruneOrphans(chain: ViewInstance[]): void {
+    let changed = false;
+    for (const [parent, list] of [...this.kept.entries()]) {
+      if (parent === null || chain.includes(parent) || this.isKept(parent)) continue;
+      for (const child of list) this.drop(child);
+      this.kept.delete(parent);
+      changed = true;
+    }
+    if (changed) this.keptVersion.value++;
+  }
+
+  private isKept(instance: ViewInstance): boolean {
+    for (const list of this.kept.values()) if (list.includes(instance)) return true;
+    return false;
+  }
+}

@@ -1,0 +1,68 @@
+/** A view slot filled by a state: its template and, optionally, its controller. */
+export interface ViewDef {
+  template: string;
+  controller?: string;
+}
+
+/** One navigation state, as the state table writes it. */
+export interface StateDef {
+  /** Dotted name; the part before the last dot names the parent. */
+  name: string;
+  /** Own URL pattern, appended to the parent's. */
+  url: string;
+  abstract?: boolean;
+  /** Parameters that are not in the URL, with their defaults. */
+  params?: Record<string, unknown>;
+  /** Slot name ("root" for the page body) to the view that fills it. */
+  views: Record<string, ViewDef>;
+  /** True: a new screen and controller on every entry; false: kept in the view cache. */
+  rebuilt: boolean;
+  transition?: { type: "slide"; direction: "left" | "right" };
+}
+
+export type Params = Record<string, unknown>;
+
+/** A screen on display or in the view cache. */
+export interface ViewInstance {
+  id: number;
+  state: StateDef;
+  slot: string;
+  template: string;
+  /** Its own controller, or the nearest enclosing screen's. */
+  ctrl: unknown;
+  ownCtrl: boolean;
+  params: Params;
+  parent: ViewInstance | null;
+  key: string;
+}
+
+export type TransitionKind = "none" | "default" | "slide-left" | "back";
+
+/** What the router shows now. */
+export interface Route {
+  name: string;
+  params: Params;
+  url: string;
+  /** The screens from the page body down to the shown state. */
+  chain: ViewInstance[];
+  transition: TransitionKind;
+}
+
+/** Where the router reads and writes the address. */
+export interface RouterLocation {
+  read(): string;
+  /** Shows `url` as the current address without adding a browser history entry. */
+  write(url: string): void;
+  /** Calls `listener` when the address is changed from outside (typed in, a link followed). */
+  subscribe(listener: (url: string) => void): () => void;
+}
+
+/** Builds the controller named by a state's view. */
+export type ControllerFactory = (name: string, args: { params: Params; state: StateDef; parentCtrl: unknown }) => unknown;
+
+export interface NavigateOptions {
+  /** Replace the current history entry instead of adding one. */
+  replace?: boolean;
+  /** Start a new history with this screen as its root. */
+  historyRoot?: boolean;
+}

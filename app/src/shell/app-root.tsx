@@ -1,0 +1,33 @@
+import type { WebDialogs } from "../platform/dialogs";
+import type { WebToast } from "../platform/toast";
+import type { Router } from "../router/router";
+import { RouterView, type TemplateStore } from "../router/outlet";
+import type { BackActions } from "../ui/back-actions";
+import { DialogHost, LoadingOverlayView, ToastView } from "../ui/hosts";
+import type { LoadingOverlay } from "../ui/overlay";
+import { ShellContext, type LookConfig } from "../ui/shell-context";
+
+export interface AppRootProps {
+  router: Router;
+  templates: TemplateStore;
+  backActions: BackActions;
+  look: LookConfig;
+  overlay: LoadingOverlay;
+  toast: WebToast;
+  /** Present when dialogs are drawn in the page rather than by the phone. */
+  dialogs: WebDialogs | null;
+}
+
+/** The root component: the page body's view slot and the app-wide overlay, toast and dialogs. */
+export function AppRoot(props: AppRootProps) {
+  return (
+    <ShellContext.Provider
+      value={{ router: props.router, backActions: props.backActions, look: props.look, sideMenu: null }}
+    >
+      <RouterView router={props.router} templates={props.templates} />
+      <LoadingOverlayView overlay={props.overlay} backActions={props.backActions} />
+      {props.dialogs ? <DialogHost dialogs={props.dialogs} backActions={props.backActions} /> : null}
+      <ToastView toast={props.toast} />
+    </ShellContext.Provider>
+  );
+}

@@ -1,0 +1,72 @@
+import type { ApiUrl } from "../data/api-url";
+import type { BrandService } from "../data/brand-service";
+import type { DexService } from "../data/dex-service";
+import type { PostService } from "../data/post-service";
+import type { Analytics } from "../platform/analytics";
+import type { DeviceInfo } from "../platform/device";
+import type { Dialogs } from "../platform/dialogs";
+import type { HttpClient } from "../platform/http";
+import type { LocalStore } from "../platform/store";
+import type { Toast } from "../platform/toast";
+import type { TemplateStore } from "../router/outlet";
+import type { NavigateOptions, Params } from "../router/types";
+import type { Settings } from "../settings";
+import type { ReadonlySignal } from "../state";
+import type { Overlay } from "../ui/overlay";
+import type { AppEvents } from "./events";
+import type { PlatformConfig } from "./platform-config";
+
+/** What controllers may ask of navigation. */
+export interface Navigator {
+  /** Opens a state by name; undeclared parameters are dropped, missing ones take their defaults. */
+  go(name: string, params?: Params, options?: NavigateOptions): void;
+  /** Opens the state of an address ("/app/product-detail/42"). */
+  goUrl(url: string, options?: NavigateOptions): void;
+  /** Back to the previous screen; false when there is none. */
+  back(): boolean;
+  /** Whether `name` (with these parameter values) is the shown state. */
+  is(name: string, params?: Params): boolean;
+  /** The next change of screen runs without animation. */
+  disableNextAnimation(): void;
+  readonly hasBackView: ReadonlySignal<boolean>;
+  /** Called at the start of every change of screen; returns the function that stops it. */
+  onStart(listener: () => void): () => void;
+  /** Called when a change of screen has succeeded. */
+  onSuccess(listener: () => void): () => void;
+}
+
+export type Logger = Pick<Console, "log" | "info" | "warn" | "error">;
+
+/** The app-wide capabilities every controller is built from. */
+export interface Core {
+  settings: Settings;
+  store: LocalStore;
+  http: HttpClient;
+  events: AppEvents;
+  overlay: Overlay;
+  toast: Toast;
+  dialogs: Dialogs;
+  analytics: Analytics;
+  device: DeviceInfo;
+  platformConfig: PlatformConfig;
+  nav: Navigator;
+  apiUrl: ApiUrl;
+  brandService: BrandService;
+  postService: PostService;
+  dexService: DexService;
+  log: Logger;
+}
+
+/** What a screen's controller gets besides the core: its state's parameters and the enclosing screen's controller. */
+export interface ScreenArgs {
+  params: Params;
+  parentCtrl: unknown;
+}
+
+export type ControllerFactory = (core: Core, args: ScreenArgs) => unknown;
+
+/** A subsystem's screens: the controllers and templates it adds to the app. */
+export interface ScreenModule {
+  controllers: Record<string, ControllerFactory>;
+  templates: TemplateStore;
+}

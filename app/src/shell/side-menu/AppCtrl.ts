@@ -1,0 +1,114 @@
+import { decodeProducts, type Brand, type Product } from "../../data/records";
+import type { BrandService } from "../../data/brand-service";
+import type { Analytics } from "../../platform/analytics";
+import { getJson, type LocalStore } from "../../platform/store";
+import type { Settings } from "../../settings";
+import { signal } from "../../state";
+import type { Overlay } from "../../ui/overlay";
+import type { Logger, Navigator } from "../module";
+
+/** The user shown at the top of the menu. */
+export interface LoggedUser {
+  about: string;
+  name: string;
+  picture: string;
+  _id: number;
+  followers: number;
+  following: number;
+}
+
+export interface MenuGroup {
+  name: string;
+}
+
+export interface AppCtrlDeps {
+  store: LocalStore;
+  settings: Pick<Settings, "defaultAvatar" | "assetBase">;
+  brandService: Pick<BrandService, "getBrands" | "getProductStorage">;
+  overlay: Overlay;
+  nav: Navigator;
+  analytics: Analytics;
+  log: Logger;
+  now?: () => Date;
+}
+
+/** The time as minutes, seconds and milliseconds without leading zeros ("7:5:42"). */
+export function logTime(date: Date): string {
+  return `${date.getMinutes()}:${date.getSeconds()}:${date.getMilliseconds()}`;
+}
+
+/** The side-menu frame: the shown user, the brand list, the product cache for the home search. */
+export class AppCtrl {
+  readonly loggedUser: LoggedUser;
+  readonly brands = signal<Brand[]>([]);
+  readonly items = signal<Product[]>([]);
+  readonly groups: readonly MenuGroup[] = [{ name: "catalogue" }];
+  readonly shownGroup = signal<MenuGroup | null>(null);
+  readonly menuBackground: string;
+  private readonly stopLog: Array<() => void>;
+
+  constructor(private readonly deps: AppCtrlDeps) {
+    const { store, settings, nav, log } = deps;
+    const now = deps.now ?? (() => new Date());
+    const picture = store.get("profile_picture");
+    this.loggedUser = {
+      about: "",
+      name: picture === null ? "" : (store.get("name") ?? ""),
+      picture: picture ?? settings.defaultAvatar,
+      _id: 0,
+      followers: 345,
+      following: 58,
+    };
+    this.menuBackground = `${settings.assetBase}/apps/menu-bg.png`;
+    this.stopLog = [
+      nav.onStart(() => log.log("onchange", logTime(now()))),
+      nav.onSuccess(() => log.log("onsuccess", logTime(now()))),
+    ];
+    void deps.brandService.getBrands().then((brands) => {
+      this.brands.value = brands;
+    });
+    this.getStoraget();
+  }
+
+  toggleGroup(group: MenuGroup): void {
+    this.shownGroup.value = this.isGroupShown(group) ? null : group;
+  }
+
+  isGroupShown(group: MenuGroup): boolean {
+    return this.shownGroup.value === group;
+  }
+
+  /** Shows the cached product list at once and refreshes the cache for the next build of the frame. */
+  getStoraget(): void {
+    const { store, overlay, brandService, log } = this.deps;
+    overlay.show();
+    void brandService.getProductStorage().then((answer) => {
+      overlay.hide();
+      // A refused write (the list outgrew the store) keeps the previous list for the next search.
+      if (!store.set("storagedata", JSON.stringify(answer))) log.warn("storagedata kept: the new list did not fit");
+    });
+    this.items.value = decodeProducts(getJson<unknown>(store, "storagedata", []));
+  }
+
+  /** A menu entry: a new history rooted at its screen. */
+  openEntry(state: string, params: Record<string, unknown> = {}, menu?: string): void {
+    if (menu !== undefined) this.deps.analytics.track("menu", { menu });
+    this.deps.nav.go(state, params, { historyRoot: true });
+  }
+
+  openBrand(brand: Brand): void {
+    this.deps.nav.go("app.shop.home", { id: brand.id, title: brand.name }, { historyRoot: true });
+  }
+
+  trackBrand(brand: Brand): void {
+    this.deps.analytics.track("brands", { brands: String(brand.name ?? "") });
+  }
+
+  openProfile(): void {
+    this.deps.nav.go("app.profile.posts", { userId: this.loggedUser._id }, { historyRoot: true });
+  }
+
+  dispose(): void {
+    for (const stop of this.stopLog) stop();
+  }
+}

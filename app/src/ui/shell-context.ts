@@ -1,0 +1,29 @@
+import { createContext } from "preact";
+import { useContext } from "preact/hooks";
+import type { Router } from "../router/router";
+import type { BackActions } from "./back-actions";
+import type { SideMenuState } from "./side-menu-state";
+
+/** How the screens look on this platform, fixed at start. */
+export interface LookConfig {
+  /** Where tab bars sit. */
+  tabsPosition: "top" | "bottom";
+  /** The header's back button: a chevron alone (Android) or a chevron with the word "Back". */
+  backButtonText: string;
+}
+
+export interface ShellContextValue {
+  router: Router;
+  backActions: BackActions;
+  look: LookConfig;
+  /** Present inside the side-menu frame only. */
+  sideMenu: SideMenuState | null;
+}
+
+export const ShellContext = createContext<ShellContextValue | null>(null);
+
+export function useShell(): ShellContextValue {
+  const ctx = useContext(ShellContext);
+  if (!ctx) throw new Error("useShell outside the app shell");
+  return ctx;
+}
