@@ -1,0 +1,92 @@
+import type { LocalStore } from "../platform/store";
+import { catalogueRead, type CatalogueDeps } from "./failure";
+import { PAGE_SIZE, pageOf } from "./paging";
+import {
+  decodeBrands,
+  decodeCategoriesResult,
+  decodeNews,
+  decodeProductDetail,
+  decodeProducts,
+  idText,
+  type Brand,
+  type CategoriesResult,
+  type Id,
+  type NewsItem,
+  type PageResult,
+  type Product,
+  type ProductDetail,
+  type WatchEntry,
+} from "./records";
+import { WatchListStore } from "./watch-list";
+
+/** The screens' reads of the remote catalogue, and the watch list on the phone. Holds no state. */
+export class BrandService {
+  private readonly deps: CatalogueDeps;
+  private readonly watchList: WatchListStore;
+
+  constructor(deps: CatalogueDeps & { store: LocalStore }) {
+    this.deps = deps;
+    this.watchList = new WatchListStore(deps.store, deps.log);
+  }
+
+  /** All brand records. */
+  getBrands(): Promise<Brand[]> {
+    return catalogueRead(this.deps, "getBrands", this.deps.apiUrl.get_brand, decodeBrands);
+  }
+
+  /** The newest products of all brands; the argument is ignored. */
+  getNew(_title?: unknown): Promise<Product[]> {
+    return catalogueRead(this.deps, "getNew", this.deps.apiUrl.get_new_product, decodeProducts);
+  }
+
+  /** A brand's categories and popular products; the id goes into the address as text, unencoded. */
+  getCategories(id: Id): Promise<CategoriesResult> {
+    const { before_param, after_param } = this.deps.apiUrl.get_categories;
+    const url = before_param + (idText(id) ?? "") + after_param;
+    return catalogueRead(this.deps, "getCategories", url, decodeCategoriesResult);
+  }
+
+  /** One product with its related products; the id is appended as text, unencoded. */
+  getProductDetails(idprod: Id): Promise<ProductDetail> {
+    const url = this.deps.apiUrl.get_product_detail + (idText(idprod) ?? "");
+    return catalogueRead(this.deps, "getProductDetails", url, decodeProductDetail);
+  }
+
+  /** The whole product list. */
+  getProductStorage(): Promise<Product[]> {
+    return catalogueRead(this.deps, "getProductStorage", this.deps.apiUrl.get_all_product, decodeProducts);
+  }
+
+  /** Page `page` (from 1) of the recently viewed products, reversed; `totalPages` is the page's own length / 6. */
+  getRecentView(page: number): Promise<PageResult> {
+    return catalogueRead(this.deps, "getRecentView", this.deps.apiUrl.get_recent_views, (data) => {
+      const posts = pageOf(decodeProducts(data), page);
+      return { posts, totalPages: posts.length / PAGE_SIZE };
+    });
+  }
+
+  /** The news list. */
+  getInfo(): Promise<NewsItem[]> {
+    return catalogueRead(this.deps, "getInfo", this.deps.apiUrl.get_info, decodeNews);
+  }
+
+  /** The watch list, oldest first; an absent or damaged list reads as its readable entries (often []). */
+  getWatchList(): WatchEntry[] {
+    return this.watchList.getWatchList();
+  }
+
+  /** Appends the entry unless one with the same id (by value) is stored; false when the store refused the write. */
+  addwatchlist(entry: WatchEntry): boolean {
+    return this.watchList.addwatchlist(entry);
+  }
+
+  /** Removes every entry with the record's id; false when the store refused the write. */
+  removeWatchList(record: { readonly id?: unknown }): boolean {
+    return this.watchList.removeWatchList(record);
+  }
+
+  /** Sets `is_sync` true on the stored entry with `id` after the server accepted it; false when the store refused the write. */
+  markWatchSynced(id: unknown): boolean {
+    return this.watchList.markWatchSynced(id);
+  }
+}
