@@ -25,7 +25,7 @@ import { AppRoot } from "./shell/app-root";
 import { BackButtonRule } from "./shell/back-button";
 import { AppEvents } from "./shell/events";
 import { IonPlatform } from "./shell/ion-platform";
-import type { ControllerFactory, Core } from "./shell/module";
+import type { ControllerFactory, Core, ModuleEnv } from "./shell/module";
 import { installRequestPipeline } from "./shell/pipeline";
 import { configureForPlatform } from "./shell/platform-config";
 import { AppCtrl } from "./shell/side-menu/AppCtrl";
@@ -97,13 +97,12 @@ async function your_app_name(): Promise<void> {
     dexService,
     log: console,
   };
-  const env = { device, settings, platformConfig };
-  const modules = [catalogueModule(), storesModule(), accountsModule()];
+  const env: ModuleEnv = { device, settings, platformConfig };
+  const modules = [catalogueModule(env), storesModule(env), accountsModule(env)];
   Object.assign(controllers, { AppCtrl: (c: Core) => new AppCtrl(c) }, ...modules.map((m) => m.controllers));
   const templates = buildTemplateStore(modules);
   const missing = missingTemplates(templates);
   if (missing.length > 0) console.error("templates missing from the store:", missing);
-  void env;
 
   // Run: platform-ready steps, the back-button rule, then the first screen without waiting for readiness.
   const ionPlatform = new IonPlatform(platformReady());

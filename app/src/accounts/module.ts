@@ -1,8 +1,8 @@
-import type { ScreenModule } from "../shell/module";
+import type { ModuleEnv, ScreenModule } from "../shell/module";
 import { titleScreen } from "../ui/title-screen";
 
 /** The welcome, log-in, sign-up and profile screens. */
-export function accountsModule(): ScreenModule {
+export function accountsModule(_env: ModuleEnv): ScreenModule {
   return {
     controllers: {},
     templates: {

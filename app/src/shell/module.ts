@@ -70,3 +70,10 @@ export interface ScreenModule {
   controllers: Record<string, ControllerFactory>;
   templates: TemplateStore;
 }
+
+/** What a module may look at to choose its platform adapters (once, at start). */
+export interface ModuleEnv {
+  device: DeviceInfo;
+  settings: Settings;
+  platformConfig: PlatformConfig;
+}

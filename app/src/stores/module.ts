@@ -1,8 +1,8 @@
-import type { ScreenModule } from "../shell/module";
+import type { ModuleEnv, ScreenModule } from "../shell/module";
 import { titleScreen } from "../ui/title-screen";
 
 /** The store locator, store detail and news screens. */
-export function storesModule(): ScreenModule {
+export function storesModule(_env: ModuleEnv): ScreenModule {
   return {
     controllers: {},
     templates: {

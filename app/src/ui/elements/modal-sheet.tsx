@@ -1,0 +1,40 @@
+import { useEffect } from "preact/hooks";
+import type { ComponentChildren } from "preact";
+import { X } from "lucide-preact";
+import "./modal-sheet.css";
+
+export interface ModalSheetProps {
+  open: boolean;
+  /** The close button, a backdrop tap or Escape. */
+  onClose: () => void;
+  title?: string;
+  children?: ComponentChildren;
+}
+
+/** A sheet that slides up from the bottom over the screen, with a close button. */
+export function ModalSheet({ open, onClose, title = "", children }: ModalSheetProps) {
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") onClose();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [open, onClose]);
+
+  if (!open) return null;
+  return (
+    <>
+      <div class="modal-sheet-backdrop" onClick={onClose} />
+      <div class="modal-sheet" role="dialog" aria-modal="true" aria-label={title || undefined}>
+        <div class="modal-sheet-header">
+          <h2 class="modal-sheet-title">{title}</h2>
+          <button type="button" class="modal-sheet-close" aria-label="Close" onClick={onClose}>
+            <X size={22} aria-hidden="true" />
+          </button>
+        </div>
+        <div class="modal-sheet-body">{children}</div>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,19 @@
+import type { TestProject } from "vitest/node";
+import { startStack, type Stack } from "./stack";
+
+let stack: Stack | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  stack = await startStack();
+  project.provide("origin", stack.origin);
+}
+
+export async function teardown(): Promise<void> {
+  await stack?.stop();
+}
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    origin: string;
+  }
+}

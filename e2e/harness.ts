@@ -1,0 +1,71 @@
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { chromium, devices, type Browser, type BrowserContext, type Page } from "playwright-core";
+
+/** Chromium from CHROMIUM_PATH, else the one on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export type Phone = "android" | "iphone";
+
+const PROFILES = {
+  android: devices["Pixel 7"],
+  iphone: devices["iPhone 14"],
+} as const;
+
+/** A browser context that looks like the phone: its screen, touch and user agent. */
+export async function newPhone(
+  browser: Browser,
+  phone: Phone = "android",
+  options: Parameters<Browser["newContext"]>[0] = {},
+): Promise<BrowserContext> {
+  const { defaultBrowserType: _ignored, ...profile } = PROFILES[phone];
+  return browser.newContext({ ...profile, ...options });
+}
+
+/** Opens the app at a hash address ("/app/home") and waits for the first screen. */
+export async function openApp(page: Page, origin: string, address = "/app/home"): Promise<void> {
+  await page.goto(`${origin}/#${address}`);
+  await page.locator(".view-active").first().waitFor();
+}
+
+/** Dispatches the browser's stand-in for the hardware back button. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+}
+
+/** The shown screen of a state (kept screens are hidden but still in the page). */
+export function screen(page: Page, state: string) {
+  return page.locator(`.view-active[data-state="${state}"]`);
+}
+
+/** The current hash address. */
+export async function address(page: Page): Promise<string> {
+  return page.evaluate(() => window.location.hash);
+}

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { address, launchBrowser, newPhone, openApp, pressBack, screen } from "./harness";
+
+const origin = inject("origin");
+const EXIT_NOTICE = "Press back button again to exit";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+async function exited(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __exited?: boolean }).__exited === true);
+}
+
+describe("on an Android phone", () => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeEach(async () => {
+    context = await newPhone(browser, "android");
+    page = await context.newPage();
+    await page.addInitScript(() =>
+      window.addEventListener("appexit", () => ((window as unknown as { __exited: boolean }).__exited = true)),
+    );
+    return () => context.close();
+  });
+
+  it("opens the home screen for an unknown address", async () => {
+    await openApp(page, origin, "/no/such/place?x=%E0%A4");
+    await expect.poll(() => address(page)).toBe("#/app/home");
+    await expect(screen(page, "app.home").isVisible()).resolves.toBe(true);
+  });
+
+  it("applies the Android configuration", async () => {
+    await openApp(page, origin);
+    const data = await page.evaluate(() => ({ ...document.documentElement.dataset }));
+    expect(data).toMatchObject({ platform: "android", tabs: "top", transitions: "off", scrolling: "native" });
+  });
+
+  it("arms the exit window on a root screen and exits on a second press within 2000 ms", async () => {
+    await openApp(page, origin);
+    await pressBack(page);
+    await expect(page.getByText(EXIT_NOTICE)).toBeVisibleSoon();
+    await pressBack(page);
+    expect(await exited(page)).toBe(true);
+  });
+
+  it("shows the notice again when the second press comes after the window", async () => {
+    await openApp(page, origin);
+    await pressBack(page);
+    await page.waitForTimeout(2300);
+    await page.evaluate(() => document.querySelector(".toast")?.remove());
+    await pressBack(page);
+    expect(await exited(page)).toBe(false);
+    await expect(page.getByText(EXIT_NOTICE)).toBeVisibleSoon();
+  });
+
+  it("goes back after a forward navigation without the exit notice", async () => {
+    await openApp(page, origin);
+    await page.evaluate(() => (window.location.hash = "#/app/brands"));
+    await screen(page, "app.brands").waitFor();
+    await page.getByRole("button", { name: "Back" }).waitFor();
+    await pressBack(page);
+    await screen(page, "app.home").waitFor();
+    expect(await address(page)).toBe("#/app/home");
+    expect(await page.getByText(EXIT_NOTICE).count()).toBe(0);
+  });
+
+  it("closes an open side menu with the back button and does not arm the exit window", async () => {
+    await openApp(page, origin);
+    await screen(page, "app.home").getByRole("button", { name: "Menu" }).click();
+    await expect.poll(() => page.locator(".side-menu-open").count()).toBe(1);
+    await pressBack(page);
+    await expect.poll(() => page.locator(".side-menu-open").count()).toBe(0);
+    expect(await page.getByText(EXIT_NOTICE).count()).toBe(0);
+    await pressBack(page);
+    await expect(page.getByText(EXIT_NOTICE)).toBeVisibleSoon();
+  });
+});
+
+describe("on an iPhone", () => {
+  it("keeps the default look: tabs at the bottom, transitions on, a worded back button", async () => {
+    const context = await newPhone(browser, "iphone");
+    const page = await context.newPage();
+    await openApp(page, origin);
+    const data = await page.evaluate(() => ({ ...document.documentElement.dataset }));
+    expect(data).toMatchObject({ platform: "ios", tabs: "bottom", transitions: "on", scrolling: "js" });
+    await page.evaluate(() => (window.location.hash = "#/app/brands"));
+    await expect(screen(page, "app.brands").getByRole("button", { name: "Back" }).innerText()).resolves.toContain("Back");
+    await context.close();
+  });
+});

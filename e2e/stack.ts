@@ -1,0 +1,72 @@
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { buildServer } from "../server/src/app";
+
+const run = promisify(execFile);
+const ROOT = resolve(import.meta.dirname, "..");
+
+/** A free TCP port on the loopback interface. */
+export async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** Builds the app for a server at `origin`, into its own folder. */
+export async function buildApp(origin: string, outDir: string, extraEnv: Record<string, string> = {}): Promise<void> {
+  await run(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
+    cwd: ROOT,
+    env: { ...process.env, ...extraEnv, VELMORA_API_BASE: origin, VELMORA_OUT_DIR: outDir },
+    maxBuffer: 16 * 1024 * 1024,
+  });
+}
+
+export interface Stack {
+  origin: string;
+  port: number;
+  stop(): Promise<void>;
+  /** Starts the server again on the same port and database (after `stop`). */
+  restart(): Promise<void>;
+}
+
+/** The built app and the reference server with a fresh database, on one origin. */
+export async function startStack(options: { port?: number; appDir?: string; build?: boolean; env?: Record<string, string> } = {}): Promise<Stack> {
+  const port = options.port ?? (await freePort());
+  const origin = `http://127.0.0.1:${port}`;
+  const work = mkdtempSync(join(tmpdir(), "velmora-e2e-"));
+  const appDir = options.appDir ?? join(work, "app");
+  if (options.build !== false) await buildApp(origin, appDir, options.env);
+  const databasePath = join(work, "catalogue.db");
+  let server = await listen();
+
+  async function listen() {
+    const app = await buildServer({ databasePath, appDist: appDir, logger: false, publicBase: origin });
+    await app.listen({ host: "127.0.0.1", port });
+    return app;
+  }
+
+  return {
+    origin,
+    port,
+    async stop() {
+      await server.close();
+    },
+    async restart() {
+      server = await listen();
+    },
+  };
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["e2e/**/*.e2e.ts"],
+    globalSetup: ["e2e/global-setup.ts"],
+    setupFiles: ["e2e/matchers.ts"],
+    environment: "node",
+    pool: "forks",
+    maxWorkers: 4,
+    testTimeout: 60000,
+    hookTimeout: 120000,
+  },
+});
