@@ -1,14 +1,34 @@
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 import { fileURLToPath } from "node:url";
+import { readSettings } from "./src/settings-read";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
-export default defineConfig({
+/** The packaged user record carries the default avatar of this build, so the file is written at build time. */
+function packagedDatabase(avatar: string): Plugin {
+  const text = `${JSON.stringify({ users: [{ followers: 345, following: 58, about: "", name: "", picture: avatar, _id: 0 }] }, null, 2)}\n`;
+  return {
+    name: "velmora-database-json",
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split("?")[0]?.endsWith("/database.json")) {
+          res.setHeader("Content-Type", "application/json");
+          res.end(text);
+        } else next();
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: "database.json", source: text });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   root,
   base: "./",
   envPrefix: "VELMORA_",
-  plugins: [preact()],
+  plugins: [preact(), packagedDatabase(readSettings({ ...process.env, ...loadEnv(mode, root, "VELMORA_") }).defaultAvatar)],
   build: {
     outDir: process.env.VELMORA_OUT_DIR ?? "dist",
     emptyOutDir: true,
@@ -16,4 +36,4 @@ export default defineConfig({
     sourcemap: false,
   },
   server: { host: "127.0.0.1", port: 5173 },
-});
+}));

@@ -1,0 +1,78 @@
+/** Build-time settings of the app; each has a default that works with the reference server on this machine. */
+export interface Settings {
+  /** Catalogue API base: scheme and host, no trailing slash. */
+  apiBase: string;
+  /** Scheme and host of the server of logos and backgrounds. */
+  assetBase: string;
+  defaultAvatar: string;
+  facebookAppId: string;
+  googleClientId: string;
+  twitterConsumerKey: string;
+  twitterConsumerSecret: string;
+  /** Empty: the map runs on Leaflet; set: Google Maps with this key. */
+  mapsKey: string;
+  mapTiles: string;
+  /** Photon-compatible address look-up base (`/api?q=`). */
+  placesBase: string;
+  pushSenderId: string;
+  facebookGraphBase: string;
+  googleApiBase: string;
+  twitterApiBase: string;
+  facebookProfileBase: string;
+  googleProfileBase: string;
+  twitterProfileBase: string;
+}
+
+export type SettingsEnv = Partial<Record<string, string | undefined>>;
+
+const REFERENCE_SERVER = "http://127.0.0.1:8080";
+
+/** A neutral silhouette, packaged as a data address so it shows without any server. */
+export const PACKAGED_AVATAR =
+  "data:image/svg+xml;utf8," +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#d9dde3"/>' +
+      '<circle cx="32" cy="24" r="12" fill="#9aa3ad"/><path d="M10 60c2-14 11-20 22-20s20 6 22 20z" fill="#9aa3ad"/></svg>',
+  );
+
+function pick(env: SettingsEnv, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? fallback : value;
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, "");
+}
+
+/** Reads every setting from its `VELMORA_*` variable, falling back to the defaults. */
+export function readSettings(env: SettingsEnv): Settings {
+  const apiBase = withoutTrailingSlash(pick(env, "VELMORA_API_BASE", REFERENCE_SERVER));
+  const assetBase = withoutTrailingSlash(pick(env, "VELMORA_ASSET_BASE", apiBase));
+  return {
+    apiBase,
+    assetBase,
+    defaultAvatar: pick(env, "VELMORA_DEFAULT_AVATAR", PACKAGED_AVATAR),
+    facebookAppId: pick(env, "VELMORA_FACEBOOK_APP_ID", "100000000000001"),
+    googleClientId: pick(
+      env,
+      "VELMORA_GOOGLE_CLIENT_ID",
+      "100000000001-velmoradevsignin0000000000000000.apps.googleusercontent.com",
+    ),
+    twitterConsumerKey: pick(env, "VELMORA_TWITTER_CONSUMER_KEY", "VelmoraDevConsumerKey0001"),
+    twitterConsumerSecret: pick(
+      env,
+      "VELMORA_TWITTER_CONSUMER_SECRET",
+      "VelmoraDevConsumerSecret00000000000000000000000001",
+    ),
+    mapsKey: pick(env, "VELMORA_MAPS_KEY", ""),
+    mapTiles: pick(env, "VELMORA_MAP_TILES", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
+    placesBase: withoutTrailingSlash(pick(env, "VELMORA_PLACES_BASE", apiBase)),
+    pushSenderId: pick(env, "VELMORA_PUSH_SENDER_ID", "100000000001"),
+    facebookGraphBase: pick(env, "VELMORA_FACEBOOK_GRAPH_BASE", `${apiBase}/dev/facebook/graph/`),
+    googleApiBase: withoutTrailingSlash(pick(env, "VELMORA_GOOGLE_API_BASE", `${apiBase}/dev/google/api`)),
+    twitterApiBase: withoutTrailingSlash(pick(env, "VELMORA_TWITTER_API_BASE", `${apiBase}/dev/twitter/api`)),
+    facebookProfileBase: pick(env, "VELMORA_FACEBOOK_PROFILE_BASE", "https://www.facebook.com/"),
+    googleProfileBase: pick(env, "VELMORA_GOOGLE_PROFILE_BASE", "https://plus.google.com/"),
+    twitterProfileBase: pick(env, "VELMORA_TWITTER_PROFILE_BASE", "https://twitter.com/"),
+  };
+}
