@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { render } from "preact";
-import { act } from "preact/test-utils";
+import { act as actAsync } from "preact/test-utils";
 import { TypeAhead } from "./type-ahead";
 import { Switch } from "./switch";
 import { ShowHidePassword } from "./show-hide-password";
 import { PreImg } from "./pre-img";
+
+// With a synchronous callback, act flushes effects and renders before it returns.
+const act = (fn: () => void) => void actAsync(fn);
 
 const host = document.createElement("div");
 document.body.appendChild(host);
