@@ -169,6 +169,19 @@ describe("a failed catalogue read", () => {
     expect(log.texts("log")).toEqual(["The toast was not shown due to Error: no window"]);
   });
 
+  it("survives a toast that throws instead of rejecting", async () => {
+    const { http, overlay, log } = setup();
+    const toast = {
+      show(): Promise<void> {
+        throw new Error("bridge gone");
+      },
+    };
+    const brands = new BrandService({ http, overlay, toast, log, store: new MemoryStore(), apiUrl: api });
+    http.fail("GET", api.get_brand, 500);
+    expect(await settles(brands.getBrands())).toBe(false);
+    expect(log.texts("log")).toEqual(["The toast was not shown due to Error: bridge gone"]);
+  });
+
   it("shows one toast per failed operation", async () => {
     const { http, toast, brands } = setup();
     http.fail("GET", api.get_brand, 0).fail("GET", api.get_new_product, 0);
