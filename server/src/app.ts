@@ -1,0 +1,139 @@
+import Fastify from "fastify";
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import fastifyCors from "@fastify/cors";
+import fastifyCompress from "@fastify/compress";
+import { DEFAULT_CONFIG } from "./config.js";
+import type { ServerConfig } from "./config.js";
+import { openDatabase } from "./db/database.js";
+import { createRepositories } from "./db/index.js";
+import { seedCatalogue, seedDemoAccounts } from "./seed/seed.js";
+import type { SeedSize } from "./seed/generate.js";
+import { CachedAnswers } from "./http/cached-answers.js";
+import { publicBaseResolver } from "./http/public-base.js";
+import { errorBody } from "./http/errors.js";
+import { LoginLimiter } from "./auth/login-limiter.js";
+import type { RouteContext, RouteModule } from "./routes/context.js";
+import productRoutes from "./routes/products/index.js";
+import brandRoutes from "./routes/brands/index.js";
+import storeRoutes from "./routes/stores/index.js";
+import newsRoutes from "./routes/news/index.js";
+import accountRoutes from "./routes/accounts/index.js";
+import wishlistRoutes from "./routes/wishlists/index.js";
+import pushTokenRoutes from "./routes/push-tokens/index.js";
+import placeRoutes from "./routes/places/index.js";
+import mediaRoutes from "./routes/media/index.js";
+import appShellRoutes from "./routes/app-shell/index.js";
+
+/** What `buildServer` may be told; everything left out takes the default setting. */
+export interface BuildOptions extends Partial<Omit<ServerConfig, "seed">> {
+  /** Size and seed number of the catalogue generated into an empty database. */
+  seed?: Partial<SeedSize>;
+  logger?: FastifyServerOptions["logger"];
+}
+
+// Bodies of this API are small JSON objects; a larger body is refused before it is parsed.
+const BODY_LIMIT = 64 * 1024;
+
+/** Builds the catalogue server on its database, seeding an empty one; ready to `listen`. */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { logger = false, seed, ...settings } = options;
+  const config: ServerConfig = { ...DEFAULT_CONFIG, ...settings, seed: { ...DEFAULT_CONFIG.seed, ...seed } };
+
+  const db = openDatabase(config.databasePath);
+  const repos = createRepositories(db);
+
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    // Types must arrive as sent: a number where text belongs is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.addHook("onClose", async () => db.close());
+
+  if (repos.products.count() === 0) {
+    const started = performance.now();
+    const seeded = seedCatalogue(repos, config.seed);
+    app.log.info({ ...seeded, ms: Math.round(performance.now() - started) }, "seeded the sample catalogue");
+  }
+  if (config.demoPassword !== "") {
+    await seedDemoAccounts(
+      repos,
+      [
+        {
+          email: config.demoEmail,
+          username: "Velmora Demo",
+          name: "Velmora Demo",
+          avatarPath: "/media/avatars/velmora-demo.png",
+        },
+        { email: config.noAvatarEmail, username: "No Avatar", name: "No Avatar", avatarPath: null },
+      ],
+      config.demoPassword,
+    );
+  }
+
+  const listeningBase = (): string => {
+    const address = app.server.address();
+    if (address && typeof address === "object") {
+      const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+      return `http://${host}:${address.port}`;
+    }
+    return `http://${config.host}:${config.port}`;
+  };
+  const context: RouteContext = {
+    config,
+    repos,
+    answers: new CachedAnswers(repos.meta),
+    loginLimiter: new LoginLimiter({
+      maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
+      maxFailuresPerAddress: config.loginMaxFailuresPerAddress,
+      windowMs: config.loginFailureWindowSeconds * 1000,
+    }),
+    baseOf: publicBaseResolver(config.publicBase, listeningBase),
+  };
+
+  const allowedOrigins = new Set(config.corsOrigins);
+  await app.register(fastifyCors, {
+    // The server's own origin is always allowed, whatever port it listens on.
+    origin: (origin, callback) => {
+      callback(null, origin === undefined || allowedOrigins.has(origin) || ownOrigins().has(origin));
+    },
+    methods: ["GET", "HEAD", "POST", "OPTIONS"],
+    allowedHeaders: ["X-AUTH-TOKEN", "Content-Type"],
+    maxAge: 600,
+  });
+  const ownOrigins = (): Set<string> =>
+    new Set([listeningBase(), ...(config.publicBase ? [config.publicBase] : [])]);
+  await app.register(fastifyCompress, { global: true, threshold: 1024 });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      // The client learns only that something failed; the details go to the log.
+      request.log.error({ err: error }, "request failed");
+      return reply.code(500).send(errorBody(500, "The server could not answer this request."));
+    }
+    return reply.code(status).send(errorBody(status, error.message));
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${request.url.split("?")[0] ?? ""}.`)),
+  );
+
+  // One line per route module; development-only modules join this list behind their setting.
+  const routes: RouteModule[] = [
+    productRoutes,
+    brandRoutes,
+    storeRoutes,
+    newsRoutes,
+    accountRoutes,
+    wishlistRoutes,
+    pushTokenRoutes,
+    placeRoutes,
+    mediaRoutes,
+    appShellRoutes,
+  ];
+  for (const route of routes) await app.register(route, context);
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,184 @@
+import { DEFAULT_SEED_SIZE, MIN_PRODUCTS } from "./seed/generate.js";
+import type { SeedSize } from "./seed/generate.js";
+
+/** Everything the server can be told at start; `loadConfig` fills it from the environment. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  databasePath: string;
+  /** Folder of the built app served at "/". */
+  appDist: string;
+  /** Scheme and host put in front of picture addresses; unset: taken from each request's Host. */
+  publicBase: string | undefined;
+  /** Origins allowed by CORS besides the server's own. */
+  corsOrigins: string[];
+  seed: SeedSize;
+  demoEmail: string;
+  noAvatarEmail: string;
+  /** Password of the seeded demo accounts; empty: no demo accounts. */
+  demoPassword: string;
+  signupEnabled: boolean;
+  nearRadiusKm: number;
+  nearMaxStores: number;
+  recentViewsLimit: number;
+  newestLimit: number;
+  loginMaxFailuresPerAccount: number;
+  loginMaxFailuresPerAddress: number;
+  loginFailureWindowSeconds: number;
+  logLevel: string;
+}
+
+export const DEFAULT_CORS_ORIGINS = [
+  "http://127.0.0.1:5173",
+  "http://localhost:5173",
+  "http://localhost",
+  "https://localhost",
+  "capacitor://localhost",
+  "ionic://localhost",
+];
+
+export const DEFAULT_CONFIG: ServerConfig = {
+  host: "127.0.0.1",
+  port: 8080,
+  databasePath: "data/velmora.db",
+  appDist: "app/dist",
+  publicBase: undefined,
+  corsOrigins: DEFAULT_CORS_ORIGINS,
+  seed: DEFAULT_SEED_SIZE,
+  demoEmail: "demo@velmora.example",
+  noAvatarEmail: "noavatar@velmora.example",
+  demoPassword: "velmora-demo",
+  signupEnabled: true,
+  nearRadiusKm: 50,
+  nearMaxStores: 100,
+  // The app shows the first six entries reversed, so six oldest-first entries show newest first.
+  recentViewsLimit: 6,
+  newestLimit: 10,
+  loginMaxFailuresPerAccount: 10,
+  loginMaxFailuresPerAddress: 100,
+  loginFailureWindowSeconds: 900,
+  logLevel: "info",
+};
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`invalid configuration:\n  ${problems.join("\n  ")}`);
+    this.name = "ConfigError";
+  }
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Reads and checks every setting; all problems are reported at once. */
+export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string): string => {
+    const value = env[name]?.trim();
+    return value === undefined || value === "" ? fallback : value;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === "") return fallback;
+    const value = Number(raw);
+    if (!/^-?\d+$/.test(raw) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  };
+  const number = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === "") return fallback;
+    const value = Number(raw);
+    if (!Number.isFinite(value) || value < min || value > max) {
+      problems.push(`${name} must be a number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = env[name]?.trim().toLowerCase();
+    if (raw === undefined || raw === "") return fallback;
+    if (["1", "true", "yes", "on"].includes(raw)) return true;
+    if (["0", "false", "no", "off"].includes(raw)) return false;
+    problems.push(`${name} must be true or false (got "${raw}")`);
+    return fallback;
+  };
+  const email = (name: string, fallback: string): string => {
+    const value = text(name, fallback);
+    if (!EMAIL.test(value)) problems.push(`${name} must be an e-mail address (got "${value}")`);
+    return value;
+  };
+
+  const publicBaseRaw = env.PUBLIC_BASE?.trim();
+  let publicBase: string | undefined;
+  if (publicBaseRaw) {
+    publicBase = publicBaseRaw.replace(/\/+$/, "");
+    if (!/^https?:\/\/[^/\s?#]+$/i.test(publicBase)) {
+      problems.push(
+        `PUBLIC_BASE must be a scheme and host such as http://192.168.1.20:8080 (got "${publicBaseRaw}")`,
+      );
+    }
+  }
+  const corsRaw = env.CORS_ORIGINS?.trim();
+  const corsOrigins = corsRaw
+    ? corsRaw
+        .split(",")
+        .map((o) => o.trim().replace(/\/+$/, ""))
+        .filter(Boolean)
+    : DEFAULT_CORS_ORIGINS;
+  for (const origin of corsOrigins) {
+    if (!ORIGIN.test(origin))
+      problems.push(`CORS_ORIGINS entry "${origin}" is not an origin (scheme://host[:port])`);
+  }
+
+  const config: ServerConfig = {
+    host: text("HOST", DEFAULT_CONFIG.host),
+    port: integer("PORT", DEFAULT_CONFIG.port, 0, 65535),
+    databasePath: text("DATABASE_PATH", DEFAULT_CONFIG.databasePath),
+    appDist: text("APP_DIST", DEFAULT_CONFIG.appDist),
+    publicBase,
+    corsOrigins,
+    seed: {
+      products: integer("SEED_PRODUCTS", DEFAULT_SEED_SIZE.products, MIN_PRODUCTS, 1_000_000),
+      stores: integer("SEED_STORES", DEFAULT_SEED_SIZE.stores, 1, 1_000_000),
+      seed: integer("SEED", DEFAULT_SEED_SIZE.seed, 0, 2 ** 32 - 1),
+    },
+    demoEmail: email("SEED_DEMO_EMAIL", DEFAULT_CONFIG.demoEmail),
+    noAvatarEmail: email("SEED_NOAVATAR_EMAIL", DEFAULT_CONFIG.noAvatarEmail),
+    demoPassword: env.SEED_DEMO_PASSWORD ?? DEFAULT_CONFIG.demoPassword,
+    signupEnabled: flag("SIGNUP_ENABLED", DEFAULT_CONFIG.signupEnabled),
+    nearRadiusKm: number("NEAR_RADIUS_KM", DEFAULT_CONFIG.nearRadiusKm, 0.1, 20_000),
+    nearMaxStores: integer("NEAR_MAX_STORES", DEFAULT_CONFIG.nearMaxStores, 1, 10_000),
+    recentViewsLimit: integer("RECENT_VIEWS_LIMIT", DEFAULT_CONFIG.recentViewsLimit, 1, 200),
+    newestLimit: integer("NEWEST_LIMIT", DEFAULT_CONFIG.newestLimit, 1, 1000),
+    loginMaxFailuresPerAccount: integer(
+      "LOGIN_MAX_FAILURES",
+      DEFAULT_CONFIG.loginMaxFailuresPerAccount,
+      1,
+      1e6,
+    ),
+    loginMaxFailuresPerAddress: integer(
+      "LOGIN_MAX_FAILURES_PER_ADDRESS",
+      DEFAULT_CONFIG.loginMaxFailuresPerAddress,
+      1,
+      1e6,
+    ),
+    loginFailureWindowSeconds: integer(
+      "LOGIN_FAILURE_WINDOW_SECONDS",
+      DEFAULT_CONFIG.loginFailureWindowSeconds,
+      1,
+      86_400,
+    ),
+    logLevel: text("LOG_LEVEL", DEFAULT_CONFIG.logLevel),
+  };
+  if (!["fatal", "error", "warn", "info", "debug", "trace", "silent"].includes(config.logLevel)) {
+    problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
+  }
+  if (config.demoPassword !== "" && config.demoPassword.length < 5) {
+    problems.push("SEED_DEMO_PASSWORD must have at least 5 characters (or be empty for no demo accounts)");
+  }
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}

@@ -1,0 +1,109 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { Type } from "@sinclair/typebox";
+import type { RouteModule } from "../context.js";
+import { ErrorAnswer } from "../../schemas/common.js";
+import { LruCache } from "../../assets/lru.js";
+import {
+  avatarPicture,
+  backgroundPicture,
+  bannerPicture,
+  logoPicture,
+  productPicture,
+} from "../../assets/pictures.js";
+import { etagOf, matchesIfNoneMatch } from "../../http/etag.js";
+import { HttpError } from "../../http/errors.js";
+
+// Addresses under /media are drawn from the address alone, so their bytes never change.
+const FOREVER = "public, max-age=31536000, immutable";
+// Logos and backgrounds have fixed addresses that the app builds itself, so they may change.
+const A_DAY = "public, max-age=86400";
+
+const FileParams = Type.Object({ file: Type.String({ maxLength: 120 }) });
+const ProductFileParams = Type.Object({
+  id: Type.String({ maxLength: 20 }),
+  file: Type.String({ maxLength: 20 }),
+});
+const pictureSchema = <P>(params: P) => ({ params, response: { 404: ErrorAnswer } });
+
+const LABELLED_FILE = /^([0-9]{1,15})-([a-z0-9-]{0,80})\.png$/;
+
+/** Generated PNG pictures: products, categories, brands, news, logos, backgrounds, avatars. */
+const mediaRoutes: RouteModule = async (app, { repos }) => {
+  const cache = new LruCache<{ bytes: Buffer; etag: string }>(48 * 1024 * 1024, (e) => e.bytes.length);
+
+  function sendPicture(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    cacheControl: string,
+    draw: () => Buffer,
+  ): FastifyReply {
+    let entry = cache.get(key);
+    if (!entry) {
+      const bytes = draw();
+      entry = { bytes, etag: etagOf(bytes) };
+      cache.set(key, entry);
+    }
+    reply
+      .header("content-type", "image/png")
+      .header("cache-control", cacheControl)
+      .header("etag", entry.etag);
+    if (matchesIfNoneMatch(request, entry.etag)) return reply.code(304).send();
+    return reply.send(entry.bytes);
+  }
+
+  const notFound = (request: FastifyRequest) => new HttpError(404, `No picture at ${request.url}.`);
+
+  app.get(
+    "/media/products/:id/:file",
+    { schema: pictureSchema(ProductFileParams) },
+    async (request, reply) => {
+      const { id, file } = request.params;
+      if (!/^[0-9]{1,15}$/.test(id) || (file !== "1.png" && file !== "2.png")) throw notFound(request);
+      const n = file === "1.png" ? 1 : 2;
+      return sendPicture(request, reply, `product:${id}:${n}`, FOREVER, () => productPicture(Number(id), n));
+    },
+  );
+
+  for (const kind of ["categories", "brands", "news"] as const) {
+    app.get(`/media/${kind}/:file`, { schema: pictureSchema(FileParams) }, async (request, reply) => {
+      const match = LABELLED_FILE.exec(request.params.file);
+      if (!match) throw notFound(request);
+      const id = Number(match[1]);
+      const label = (match[2] ?? "").replace(/-/g, " ");
+      return sendPicture(request, reply, `${kind}:${request.params.file}`, FOREVER, () =>
+        bannerPicture(kind, id, kind === "news" ? `News ${id}` : label),
+      );
+    });
+  }
+
+  app.get("/media/avatars/:file", { schema: pictureSchema(FileParams) }, async (request, reply) => {
+    const match = /^([a-z0-9-]{1,60})\.png$/.exec(request.params.file);
+    if (!match) throw notFound(request);
+    const name = (match[1] ?? "").replace(/-/g, " ");
+    return sendPicture(request, reply, `avatar:${name}`, FOREVER, () => avatarPicture(name));
+  });
+
+  // The app builds logo addresses from brand names, blanks included ("/logo/Nusa Leather.png").
+  app.get("/logo/:file", { schema: pictureSchema(FileParams) }, async (request, reply) => {
+    const file = request.params.file;
+    if (!file.endsWith(".png")) throw notFound(request);
+    const name = file.slice(0, -4);
+    if (name !== "velmora" && !repos.brands.list().some((b) => b.name === name)) throw notFound(request);
+    return sendPicture(request, reply, `logo:${name}`, A_DAY, () =>
+      logoPicture(name === "velmora" ? "Velmora" : name),
+    );
+  });
+
+  app.get("/apps/:file", { schema: pictureSchema(FileParams) }, async (request, reply) => {
+    const kind = ({ "menu-bg.png": "menu", "welcome-bg.png": "welcome" } as const)[request.params.file];
+    if (!kind) throw notFound(request);
+    return sendPicture(request, reply, `apps:${kind}`, A_DAY, () => backgroundPicture(kind));
+  });
+
+  app.get("/img/default-avatar.png", async (request, reply) =>
+    sendPicture(request, reply, "avatar:default", A_DAY, () => avatarPicture()),
+  );
+};
+
+export default mediaRoutes;

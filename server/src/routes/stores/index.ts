@@ -1,0 +1,32 @@
+import type { RouteModule } from "../context.js";
+import { nearSchema, storeListSchema } from "../../schemas/stores.js";
+import { storeRecord } from "../../records.js";
+import { HttpError } from "../../http/errors.js";
+
+/** All stores, and the stores near a position. */
+const storeRoutes: RouteModule = async (app, { repos, answers, baseOf, config }) => {
+  const brandsById = () => new Map(repos.brands.list().map((b) => [b.id, b]));
+
+  app.get("/v1/dexs.json", { schema: storeListSchema }, async (request, reply) => {
+    const base = baseOf(request);
+    return answers.send(request, reply, `dexs|${base}`, () => {
+      const brands = brandsById();
+      return reply.serialize(repos.stores.list().map((s) => storeRecord(s, brands, base)));
+    });
+  });
+
+  app.get("/v1/dexs/near/:lat/:lng/locations", { schema: nearSchema }, async (request) => {
+    const lat = Number(request.params.lat);
+    const lng = Number(request.params.lng);
+    if (!(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
+      throw new HttpError(400, "The latitude must lie from -90 to 90 and the longitude from -180 to 180.");
+    }
+    const base = baseOf(request);
+    const brands = brandsById();
+    return repos.stores
+      .near(lat, lng, config.nearRadiusKm, config.nearMaxStores)
+      .map((s) => storeRecord(s, brands, base));
+  });
+};
+
+export default storeRoutes;

@@ -1,0 +1,73 @@
+import { parseArgs } from "node:util";
+import { loadConfig, ConfigError } from "./config.js";
+import { openDatabase } from "./db/database.js";
+import { createRepositories } from "./db/index.js";
+import { MIN_PRODUCTS } from "./seed/generate.js";
+import { seedCatalogue, seedDemoAccounts } from "./seed/seed.js";
+
+const USAGE = `usage: npm run seed -- --products N [--stores N] [--seed N] [--database path]
+
+Replaces the catalogue in the database (accounts are kept) with a generated one.
+Defaults come from SEED_PRODUCTS, SEED_STORES, SEED and DATABASE_PATH.`;
+
+function count(name: string, raw: string | undefined, fallback: number, min: number): number {
+  if (raw === undefined) return fallback;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) < min)
+    throw new ConfigError([`--${name} must be a whole number >= ${min}`]);
+  return Number(raw);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      products: { type: "string" },
+      stores: { type: "string" },
+      seed: { type: "string" },
+      database: { type: "string" },
+      help: { type: "boolean", short: "h" },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const config = loadConfig(process.env);
+  const size = {
+    products: count("products", values.products, config.seed.products, MIN_PRODUCTS),
+    stores: count("stores", values.stores, config.seed.stores, 1),
+    seed: count("seed", values.seed, config.seed.seed, 0),
+  };
+  const path = values.database ?? config.databasePath;
+  const started = performance.now();
+  const db = openDatabase(path);
+  try {
+    const repos = createRepositories(db);
+    const seeded = seedCatalogue(repos, size);
+    if (config.demoPassword !== "") {
+      await seedDemoAccounts(
+        repos,
+        [
+          {
+            email: config.demoEmail,
+            username: "Velmora Demo",
+            name: "Velmora Demo",
+            avatarPath: "/media/avatars/velmora-demo.png",
+          },
+          { email: config.noAvatarEmail, username: "No Avatar", name: "No Avatar", avatarPath: null },
+        ],
+        config.demoPassword,
+      );
+    }
+    const ms = Math.round(performance.now() - started);
+    console.log(
+      `Seeded ${path}: ${seeded.products} products, ${seeded.stores} stores (seed ${size.seed}) in ${ms} ms.`,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? `${error.message}\n\n${USAGE}` : error);
+  process.exit(1);
+});
