@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 import { fileURLToPath } from "node:url";
 import { readSettings } from "./src/settings-read";
+import { installableWebApp } from "./build/pwa";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -28,7 +29,10 @@ export default defineConfig(({ mode }) => ({
   root,
   base: "./",
   envPrefix: "VELMORA_",
-  plugins: [preact(), packagedDatabase(readSettings({ ...process.env, ...loadEnv(mode, root, "VELMORA_") }).defaultAvatar)],
+  plugins: [
+    preact(),
+    installableWebApp(),
+    packagedDatabase(readSettings({ ...process.env, ...loadEnv(mode, root, "VELMORA_") }).defaultAvatar)],
   build: {
     outDir: process.env.VELMORA_OUT_DIR ?? "dist",
     emptyOutDir: true,

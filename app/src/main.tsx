@@ -14,6 +14,7 @@ import { WebDialogs, type Dialogs } from "./platform/dialogs";
 import { CapacitorDialogs } from "./platform/dialogs.capacitor";
 import { FetchHttpClient } from "./platform/http";
 import { detectDevice } from "./platform/native";
+import { registerAppCache } from "./platform/offline";
 import { platformReady } from "./platform/ready";
 import { WebLocalStore, type LocalStore } from "./platform/store";
 import { PreferencesMirrorStore } from "./platform/store.capacitor";
@@ -135,6 +136,7 @@ async function your_app_name(): Promise<void> {
     host,
   );
   router.start();
+  registerAppCache(import.meta.env.PROD && !device.native);
 }
 
 void your_app_name();
