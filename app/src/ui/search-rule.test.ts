@@ -9,6 +9,7 @@ const bag = {
   brand_category: [{ name: "Aurelio" }, { name: "bags" }],
   attributes: [{ name: "material", value: "Calfskin" }],
   is_new: true,
+  sku: "AB-9-7X",
 };
 
 describe("matchesSearch", () => {
@@ -20,6 +21,8 @@ describe("matchesSearch", () => {
     ["picture address", "side-view", true],
     ["attribute value", "calfskin", true],
     ["number by its text", "42", true],
+    ["digits and signs inside a text", "-9-7", true],
+    ["letters and digits inside a text, other case", "ab-9-7x", true],
     ["boolean by its text", "true", true],
     ["field names are not text of the record", "brand_category", false],
     ["attribute name", "material", true],

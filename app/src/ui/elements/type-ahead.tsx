@@ -57,7 +57,7 @@ export function TypeAhead<T>({
   const rest = suggestions.length - visible.length;
 
   return (
-    <div class="type-ahead" role="dialog" aria-modal="true" aria-label="Search products">
+    <div class="type-ahead" role="dialog" aria-modal="true" aria-label="Product search">
       <div class="type-ahead-bar">
         <input
           ref={field}
