@@ -4,7 +4,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
-import { buildServer } from "../server/src/app";
+import { buildServer, type BuildOptions } from "../server/src/app";
 
 const run = promisify(execFile);
 const ROOT = resolve(import.meta.dirname, "..");
@@ -34,13 +34,26 @@ export async function buildApp(origin: string, outDir: string, extraEnv: Record<
 export interface Stack {
   origin: string;
   port: number;
+  appDir: string;
   stop(): Promise<void>;
   /** Starts the server again on the same port and database (after `stop`). */
   restart(): Promise<void>;
 }
 
 /** The built app and the reference server with a fresh database, on one origin. */
-export async function startStack(options: { port?: number; appDir?: string; build?: boolean; env?: Record<string, string> } = {}): Promise<Stack> {
+export interface StackOptions {
+  port?: number;
+  /** Folder of the built app; a temporary one by default. */
+  appDir?: string;
+  /** False: serve an app already built into `appDir` for this port. */
+  build?: boolean;
+  /** Extra build-time settings of the app. */
+  env?: Record<string, string>;
+  /** Extra options of the reference server (seed size, development sign-in...). */
+  server?: BuildOptions;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const port = options.port ?? (await freePort());
   const origin = `http://127.0.0.1:${port}`;
   const work = mkdtempSync(join(tmpdir(), "velmora-e2e-"));
@@ -50,7 +63,7 @@ export async function startStack(options: { port?: number; appDir?: string; buil
   let server = await listen();
 
   async function listen() {
-    const app = await buildServer({ databasePath, appDist: appDir, logger: false, publicBase: origin });
+    const app = await buildServer({ logger: false, publicBase: origin, ...options.server, databasePath, appDist: appDir });
     await app.listen({ host: "127.0.0.1", port });
     return app;
   }
@@ -58,6 +71,7 @@ export async function startStack(options: { port?: number; appDir?: string; buil
   return {
     origin,
     port,
+    appDir,
     async stop() {
       await server.close();
     },
