@@ -94,16 +94,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const allowedOrigins = new Set(config.corsOrigins);
   await app.register(fastifyCors, {
-    // The server's own origin is always allowed, whatever port it listens on.
-    origin: (origin, callback) => {
-      callback(null, origin === undefined || allowedOrigins.has(origin) || ownOrigins().has(origin));
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      // The server's own origin is always allowed, whatever host and port it is reached on.
+      const allowed =
+        origin !== undefined &&
+        (allowedOrigins.has(origin) || origin === context.baseOf(request) || origin === listeningBase());
+      callback(null, {
+        origin: allowed ? origin : false,
+        methods: ["GET", "HEAD", "POST", "OPTIONS"],
+        allowedHeaders: ["X-AUTH-TOKEN", "Content-Type"],
+        maxAge: 600,
+      });
     },
-    methods: ["GET", "HEAD", "POST", "OPTIONS"],
-    allowedHeaders: ["X-AUTH-TOKEN", "Content-Type"],
-    maxAge: 600,
   });
-  const ownOrigins = (): Set<string> =>
-    new Set([listeningBase(), ...(config.publicBase ? [config.publicBase] : [])]);
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { Value } from "@sinclair/typebox/value";
+import type { TSchema } from "@sinclair/typebox";
+import { buildServer } from "../src/app.js";
+import type { BuildOptions } from "../src/app.js";
+
+export const DEMO_EMAIL = "demo@velmora.example";
+export const NO_AVATAR_EMAIL = "noavatar@velmora.example";
+export const DEMO_PASSWORD = "test-demo-pass";
+
+/** A server on a private in-memory database with the default sample catalogue. */
+export function startServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  return buildServer({
+    databasePath: ":memory:",
+    appDist: join(tmpdir(), "velmora-no-app-here"),
+    demoPassword: DEMO_PASSWORD,
+    ...options,
+  });
+}
+
+/** A fresh folder for database files, removed by the returned function. */
+export function tempFolder(): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), "velmora-server-"));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** The answer's JSON, after checking that it has the JSON content type. */
+export function jsonOf<T = unknown>(response: LightMyRequestResponse): T {
+  if (!String(response.headers["content-type"]).startsWith("application/json")) {
+    throw new Error(
+      `expected JSON, got ${String(response.headers["content-type"])}: ${response.body.slice(0, 200)}`,
+    );
+  }
+  return response.json<T>();
+}
+
+/** Lists every place where `value` breaks `schema`, so a failing test says what is wrong. */
+export function shapeErrors(schema: TSchema, value: unknown): string[] {
+  return [...Value.Errors(schema, value)].slice(0, 5).map((e) => `${e.path}: ${e.message}`);
+}
+
+/** Logs in and returns the API key. */
+export async function logIn(
+  app: FastifyInstance,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const response = await app.inject({
+    method: "POST",
+    url: "/login_check",
+    payload: { _username: email, _password: password },
+  });
+  if (response.statusCode !== 200) throw new Error(`log-in failed: ${response.statusCode} ${response.body}`);
+  return response.json<{ apiKey: string }>().apiKey;
+}
+
+/** A sign-up record as the app sends it, with the given changes. */
+export function signUpRecord(user: Record<string, unknown> = {}): { user: Record<string, unknown> } {
+  return {
+    user: {
+      username: "sari@example.com",
+      name: "Sari Wulandari",
+      email: "sari@example.com",
+      avatar_path: "https://graph.example/sari/picture",
+      password: { password: "rahasia1", confirm: "rahasia1" },
+      locations: [
+        {
+          streetName: "Jalan Malioboro 5",
+          zip: "55271",
+          state: "Yogyakarta",
+          geoloc: { x: -7.79, y: 110.36 },
+        },
+      ],
+      socials: [{ name: "facebook", social_id: "10001", url: "https://www.facebook.com/10001" }],
+      ...user,
+    },
+  };
+}

@@ -1,0 +1,192 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { gunzipSync, brotliDecompressSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { openDatabase } from "../../src/db/database.js";
+import { createRepositories } from "../../src/db/index.js";
+import { seedCatalogue } from "../../src/seed/seed.js";
+import { jsonOf, startServer, tempFolder } from "../helpers.js";
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await startServer();
+});
+afterAll(() => app.close());
+
+const LISTS = [
+  "/v1/products.json",
+  "/v1/products/newest.json",
+  "/v1/brands.json",
+  "/v1/brand/2/categories",
+  "/v1/dexs.json",
+  "/v1/news.json",
+];
+
+describe("conditional GET and compression of the catalogue lists", () => {
+  it.each(LISTS)("%s answers 304 to its own ETag and 200 to another", async (url) => {
+    const first = await app.inject(url);
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const again = await app.inject({ url, headers: { "if-none-match": etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
+    const stale = await app.inject({ url, headers: { "if-none-match": '"something-else"' } });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.body).toBe(first.body);
+  });
+
+  it.each([
+    ["gzip", gunzipSync],
+    ["br", brotliDecompressSync],
+  ] as const)("sends the product list %s-compressed with the same content", async (encoding, decode) => {
+    const plain = await app.inject("/v1/products.json");
+    const packed = await app.inject({ url: "/v1/products.json", headers: { "accept-encoding": encoding } });
+    expect(packed.headers["content-encoding"]).toBe(encoding);
+    expect(packed.headers.vary).toMatch(/Accept-Encoding/i);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(decode(packed.rawPayload).toString("utf8")).toBe(plain.body);
+    const revalidated = await app.inject({
+      url: "/v1/products.json",
+      headers: { "accept-encoding": encoding, "if-none-match": String(packed.headers.etag) },
+    });
+    expect(revalidated.statusCode).toBe(304);
+  });
+
+  it("serves a catalogue seeded again by another process, not the cached one", async () => {
+    const folder = tempFolder();
+    const databasePath = join(folder.path, "reseed.db");
+    const server = await startServer({ databasePath });
+    try {
+      expect(jsonOf<unknown[]>(await server.inject("/v1/products.json"))).toHaveLength(240);
+      const db = openDatabase(databasePath);
+      seedCatalogue(createRepositories(db), { products: 300, stores: 40, seed: 7 });
+      db.close();
+      expect(jsonOf<unknown[]>(await server.inject("/v1/products.json"))).toHaveLength(300);
+      expect(jsonOf<unknown[]>(await server.inject("/v1/dexs.json"))).toHaveLength(40);
+    } finally {
+      await server.close();
+      folder.remove();
+    }
+  });
+});
+
+describe("CORS", () => {
+  it.each([
+    "capacitor://localhost",
+    "http://localhost",
+    "http://127.0.0.1:5173",
+    "ionic://localhost",
+    "http://localhost:80",
+  ])("lets %s send X-AUTH-TOKEN and Content-Type", async (origin) => {
+    const preflight = await app.inject({
+      method: "OPTIONS",
+      url: "/v1/wishlists.json",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "x-auth-token, content-type",
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers["access-control-allow-origin"]).toBe(origin);
+    const allowed = String(preflight.headers["access-control-allow-headers"]).toLowerCase();
+    expect(allowed).toContain("x-auth-token");
+    expect(allowed).toContain("content-type");
+  });
+
+  it("gives no CORS permission to another origin", async () => {
+    const response = await app.inject({
+      url: "/v1/brands.json",
+      headers: { origin: "https://evil.example" },
+    });
+    expect(response.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("allows the origins of CORS_ORIGINS instead of the defaults", async () => {
+    const custom = await startServer({ corsOrigins: ["https://shop.example"], demoPassword: "" });
+    try {
+      const allowed = await custom.inject({
+        url: "/v1/brands.json",
+        headers: { origin: "https://shop.example" },
+      });
+      expect(allowed.headers["access-control-allow-origin"]).toBe("https://shop.example");
+      const other = await custom.inject({
+        url: "/v1/brands.json",
+        headers: { origin: "capacitor://localhost" },
+      });
+      expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+    } finally {
+      await custom.close();
+    }
+  });
+});
+
+describe("errors", () => {
+  it("answers an unknown route with a JSON 404", async () => {
+    const response = await app.inject("/v2/whatever.json");
+    expect(response.statusCode).toBe(404);
+    expect(jsonOf(response)).toMatchObject({ statusCode: 404, error: "Not Found" });
+  });
+
+  it("does not leak the cause of a 500", async () => {
+    const folder = tempFolder();
+    const databasePath = join(folder.path, "broken.db");
+    const server = await startServer({ databasePath });
+    try {
+      const db = openDatabase(databasePath);
+      db.exec("DROP TABLE news");
+      db.close();
+      const response = await server.inject("/v1/news.json");
+      expect(response.statusCode).toBe(500);
+      expect(jsonOf(response)).toEqual({
+        statusCode: 500,
+        error: "Internal Server Error",
+        message: "The server could not answer this request.",
+      });
+    } finally {
+      await server.close();
+      folder.remove();
+    }
+  });
+
+  it("uses the configured public base in every picture address", async () => {
+    const server = await startServer({ publicBase: "https://cdn.velmora.example", demoPassword: "" });
+    try {
+      const brands = jsonOf<{ img_src: string }[]>(await server.inject("/v1/brands.json"));
+      expect(brands.every((b) => b.img_src.startsWith("https://cdn.velmora.example/media/brands/"))).toBe(
+        true,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("the app at /", () => {
+  it("answers 503 with a hint to build when the app has not been built", async () => {
+    const response = await app.inject("/");
+    expect(response.statusCode).toBe(503);
+    expect(response.body).toContain("npm run build");
+  });
+
+  it("serves the built app's index.html", async () => {
+    const folder = tempFolder();
+    const dist = join(folder.path, "dist");
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Velmora</title>");
+    writeFileSync(join(dist, "assets", "index-AbCdEf12.js"), "console.log(1)");
+    const server = await startServer({ appDist: dist, demoPassword: "" });
+    try {
+      const index = await server.inject("/");
+      expect(index.statusCode).toBe(200);
+      expect(index.body).toContain("<title>Velmora</title>");
+      expect(index.headers["cache-control"]).toBe("no-cache");
+      const bundle = await server.inject("/assets/index-AbCdEf12.js");
+      expect(bundle.headers["cache-control"]).toContain("immutable");
+    } finally {
+      await server.close();
+      folder.remove();
+    }
+  });
+});
