@@ -35,11 +35,16 @@ export default tseslint.config(
   },
   {
     // Controllers and services never import views.
-    files: ["app/src/data/**/*.ts", "app/src/**/*Ctrl.ts", "app/src/platform/**/*.ts"],
+    files: ["app/src/data/**/*.ts", "app/src/**/*Ctrl.ts"],
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["preact", "preact/*", "**/*.tsx"], message: "Views depend on controllers, not the other way." }] },
+        {
+          patterns: [
+            { group: ["preact", "preact/*", "**/*.tsx"], message: "Views depend on controllers, not the other way." },
+            { group: ["@capacitor/*", "@capacitor-community/*", "leaflet"], message: "Go through app/src/platform." },
+          ],
+        },
       ],
     },
   },

@@ -40,10 +40,12 @@ async function timeUntilText(browser: Browser, url: string, text: string): Promi
 }
 
 /** A plain page with the home screen's content, the floor any app start is measured against. */
+const text = (v: unknown): string => (typeof v === "string" || typeof v === "number" ? String(v) : "");
+
 function floorPage(brands: Array<{ name?: unknown; img_src?: unknown }>, origin: string): string {
   const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
   const rows = brands
-    .map((b) => `<li><img src="${escape(String(b.img_src ?? ""))}" width="160" height="80" alt=""> ${escape(String(b.name ?? ""))}</li>`)
+    .map((b) => `<li><img src="${escape(text(b.img_src))}" width="160" height="80" alt=""> ${escape(text(b.name))}</li>`)
     .join("");
   return `<!doctype html><meta name="viewport" content="width=device-width"><title>Home</title><h1>Home</h1><img src="${origin}/logo/velmora.png" width="320" height="160" alt=""><ul>${rows}</ul>`;
 }
@@ -51,7 +53,7 @@ function floorPage(brands: Array<{ name?: unknown; img_src?: unknown }>, origin:
 /** Start-up on a throttled phone: the app's home screen with its brands, against a static page of the same content. */
 export async function runStartupBench(stack: Stack, appDir: string): Promise<BenchRow[]> {
   const brands = (await (await fetch(`${stack.origin}/v1/brands.json`)).json()) as Array<{ name?: unknown }>;
-  const first = String(brands[0]?.name ?? "");
+  const first = text(brands[0]?.name);
   writeFileSync(join(appDir, "bench-floor.html"), floorPage(brands, stack.origin));
   const browser = await launchBrowser();
   try {

@@ -157,7 +157,7 @@ export class Router {
     }
     for (const key of compiled.urlParams) {
       const value = full[key];
-      if (value !== null && value !== undefined) full[key] = String(value as string | number);
+      if (value !== null && value !== undefined) full[key] = String(value);
     }
     const url = buildPath(compiled.pattern, full) ?? compiled.pattern.source;
     const entry: HistoryEntry = { name, params: full, url };

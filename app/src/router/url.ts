@@ -63,7 +63,7 @@ export function buildPath(pattern: Pattern, params: Record<string, unknown>): st
     }
     const value = params[segment.param];
     if (value === null || value === undefined || value === "") return null;
-    parts.push(encodeURIComponent(String(value as string | number)));
+    parts.push(encodeURIComponent(String(value)));
   }
   return `/${parts.join("/")}`;
 }
