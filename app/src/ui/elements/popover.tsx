@@ -1,22 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { ComponentChildren } from "preact";
+import type { Anchor } from "./anchor";
 import "./popover.css";
 
-/** Where a popover hangs from: the bounding box of the tapped control. */
-export interface Anchor {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
-}
-
-/** The anchor of a tap: the box of the control that took it (or of the tapped element). */
-export function anchorOf(event: Event): Anchor | null {
-  const el = event.currentTarget instanceof Element ? event.currentTarget : event.target;
-  if (!(el instanceof Element)) return null;
-  const { top, right, bottom, left } = el.getBoundingClientRect();
-  return { top, right, bottom, left };
-}
+export { anchorOf, type Anchor } from "./anchor";
 
 export interface PopoverProps {
   open: boolean;

@@ -1,6 +1,5 @@
-import { memo } from "preact/compat";
 import { useRef } from "preact/hooks";
-import type { ComponentChildren } from "preact";
+import { Component, type ComponentChildren } from "preact";
 import { Heart } from "lucide-preact";
 import {
   isNew,
@@ -74,15 +73,21 @@ function Card({ product, layout, onOpen }: ProductCardProps) {
   );
 }
 
+// A class for shouldComponentUpdate: preact/compat's memo would install React-compatibility hooks app-wide.
 /**
  * One product tile of a two-column grid, laid out for its screen. A card shows its record as it
  * was when first drawn and is not redrawn while it is given the same record, so `onOpen` should
  * depend on the product only.
  */
-export const ProductCard = memo(
-  Card,
-  (previous, next) => previous.product === next.product && previous.layout === next.layout,
-);
+export class ProductCard extends Component<ProductCardProps> {
+  override shouldComponentUpdate(next: ProductCardProps): boolean {
+    return next.product !== this.props.product || next.layout !== this.props.layout;
+  }
+
+  override render() {
+    return <Card {...this.props} />;
+  }
+}
 
 const keys = new WeakMap<object, number>();
 let lastKey = 0;
