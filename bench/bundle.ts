@@ -25,7 +25,8 @@ export async function runBundleBench(stack: Stack, appDir: string): Promise<Benc
     const page = await context.newPage();
     page.on("response", (response) => {
       const url = new URL(response.url());
-      if (url.origin === stack.origin && /\.(js|css)$/.test(url.pathname)) loaded.add(url.pathname.replace(/^\//, ""));
+      if (url.origin === stack.origin && /\.(js|css)$/.test(url.pathname))
+        loaded.add(url.pathname.replace(/^\//, ""));
     });
     await page.goto(`${stack.origin}/#/app/home`);
     await page.locator('.view-active[data-state="app.home"]').waitFor();

@@ -8,7 +8,12 @@ import type { BenchRow } from "./lib";
 const RUNS = 5;
 
 /** A slow phone network, as DevTools' "Slow 4G" preset gives it. */
-const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -45,7 +50,10 @@ const text = (v: unknown): string => (typeof v === "string" || typeof v === "num
 function floorPage(brands: Array<{ name?: unknown; img_src?: unknown }>, origin: string): string {
   const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
   const rows = brands
-    .map((b) => `<li><img src="${escape(text(b.img_src))}" width="160" height="80" alt=""> ${escape(text(b.name))}</li>`)
+    .map(
+      (b) =>
+        `<li><img src="${escape(text(b.img_src))}" width="160" height="80" alt=""> ${escape(text(b.name))}</li>`,
+    )
     .join("");
   return `<!doctype html><meta name="viewport" content="width=device-width"><title>Home</title><h1>Home</h1><img src="${origin}/logo/velmora.png" width="320" height="160" alt=""><ul>${rows}</ul>`;
 }

@@ -8,7 +8,10 @@ expect.extend({
       await received.first().waitFor({ state: "visible", timeout });
       return { pass: true, message: () => "expected the element not to become visible" };
     } catch {
-      return { pass: false, message: () => `expected ${received.toString()} to become visible within ${timeout} ms` };
+      return {
+        pass: false,
+        message: () => `expected ${received.toString()} to become visible within ${timeout} ms`,
+      };
     }
   },
 });

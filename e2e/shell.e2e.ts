@@ -24,7 +24,10 @@ describe("on an Android phone", () => {
     context = await newPhone(browser, "android");
     page = await context.newPage();
     await page.addInitScript(() =>
-      window.addEventListener("appexit", () => ((window as unknown as { __exited: boolean }).__exited = true)),
+      window.addEventListener(
+        "appexit",
+        () => ((window as unknown as { __exited: boolean }).__exited = true),
+      ),
     );
     return () => context.close();
   });
@@ -90,7 +93,9 @@ describe("on an iPhone", () => {
     const data = await page.evaluate(() => ({ ...document.documentElement.dataset }));
     expect(data).toMatchObject({ platform: "ios", tabs: "bottom", transitions: "on", scrolling: "js" });
     await page.evaluate(() => (window.location.hash = "#/app/brands"));
-    await expect(screen(page, "app.brands").getByRole("button", { name: "Back" }).innerText()).resolves.toContain("Back");
+    await expect(
+      screen(page, "app.brands").getByRole("button", { name: "Back" }).innerText(),
+    ).resolves.toContain("Back");
     await context.close();
   });
 });

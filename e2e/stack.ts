@@ -23,12 +23,27 @@ export async function freePort(): Promise<number> {
 }
 
 /** Builds the app for a server at `origin`, into its own folder. */
-export async function buildApp(origin: string, outDir: string, extraEnv: Record<string, string> = {}): Promise<void> {
-  await run(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
-    cwd: ROOT,
-    env: { ...process.env, ...extraEnv, VELMORA_API_BASE: origin, VELMORA_OUT_DIR: outDir },
-    maxBuffer: 16 * 1024 * 1024,
-  });
+export async function buildApp(
+  origin: string,
+  outDir: string,
+  extraEnv: Record<string, string> = {},
+): Promise<void> {
+  await run(
+    process.execPath,
+    [
+      join(ROOT, "node_modules/vite/bin/vite.js"),
+      "build",
+      "--config",
+      "app/vite.config.ts",
+      "--logLevel",
+      "warn",
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...extraEnv, VELMORA_API_BASE: origin, VELMORA_OUT_DIR: outDir },
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
 }
 
 export interface Stack {
@@ -63,7 +78,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let server = await listen();
 
   async function listen() {
-    const app = await buildServer({ logger: false, publicBase: origin, ...options.server, databasePath, appDist: appDir });
+    const app = await buildServer({
+      logger: false,
+      publicBase: origin,
+      ...options.server,
+      databasePath,
+      appDist: appDir,
+    });
     await app.listen({ host: "127.0.0.1", port });
     return app;
   }

@@ -20,7 +20,9 @@ export function iconPng(size: number): Buffer {
     for (let x = 0; x < size; x++) {
       const u = x / size;
       const v = y / size;
-      const d = Math.min(segmentDistance(u, v, 0.27, 0.28, 0.5, 0.74), segmentDistance(u, v, 0.73, 0.28, 0.5, 0.74)) * size;
+      const d =
+        Math.min(segmentDistance(u, v, 0.27, 0.28, 0.5, 0.74), segmentDistance(u, v, 0.73, 0.28, 0.5, 0.74)) *
+        size;
       const ink = Math.max(0, Math.min(1, stroke / 2 - d + 0.5));
       const i = (y * size + x) * 3;
       rgb[i] = Math.round(0x8a + (255 - 0x8a) * ink);
@@ -89,7 +91,11 @@ export function installableWebApp(): Plugin {
         theme_color: THEME,
         icons,
       };
-      this.emitFile({ type: "asset", fileName: "manifest.webmanifest", source: JSON.stringify(manifest, null, 2) });
+      this.emitFile({
+        type: "asset",
+        fileName: "manifest.webmanifest",
+        source: JSON.stringify(manifest, null, 2),
+      });
       const files = [
         ...new Set([
           ...Object.keys(bundle).filter((f) => !NEVER_CACHED.includes(f) && !f.endsWith(".map")),

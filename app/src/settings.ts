@@ -1,4 +1,4 @@
-import { readSettings, type Settings, type SettingsEnv } from "./settings-read";
+import { readSettings, type Settings } from "./settings-read";
 
 export { readSettings, PACKAGED_AVATAR } from "./settings-read";
 export type { Settings, SettingsEnv } from "./settings-read";

@@ -23,6 +23,9 @@ export function buildTemplateStore(modules: readonly ScreenModule[]): TemplateSt
 
 /** Template ids that the states and partials name but the store lacks. */
 export function missingTemplates(store: TemplateStore): string[] {
-  const wanted = [...STATES.flatMap((s) => Object.values(s.views).map((v) => v.template)), ...EXTRA_TEMPLATES];
+  const wanted = [
+    ...STATES.flatMap((s) => Object.values(s.views).map((v) => v.template)),
+    ...EXTRA_TEMPLATES,
+  ];
   return wanted.filter((id) => !(id in store));
 }

@@ -12,7 +12,9 @@ export interface Analytics {
 export class SinkAnalytics implements Analytics {
   private registered = false;
 
-  constructor(private readonly sink: AnalyticsSink = (event, data) => console.info("analytics", event, data)) {}
+  constructor(
+    private readonly sink: AnalyticsSink = (event, data) => console.info("analytics", event, data),
+  ) {}
 
   register(): void {
     this.registered = true;

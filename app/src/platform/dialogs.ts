@@ -30,7 +30,12 @@ export class WebDialogs implements Dialogs {
     return this.push("confirm", message, title, "OK");
   }
 
-  private push(kind: PendingDialog["kind"], message: string, title: string, buttonName: string): Promise<boolean> {
+  private push(
+    kind: PendingDialog["kind"],
+    message: string,
+    title: string,
+    buttonName: string,
+  ): Promise<boolean> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       const dialog: PendingDialog = {

@@ -61,7 +61,9 @@ export class FetchHttpClient implements HttpClient {
   constructor(
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
     /** Base against which relative addresses of packaged files resolve. */
-    private readonly baseUrl: string = typeof document === "undefined" ? "http://localhost/" : document.baseURI,
+    private readonly baseUrl: string = typeof document === "undefined"
+      ? "http://localhost/"
+      : document.baseURI,
   ) {}
 
   use(hooks: HttpHooks): void {
@@ -84,8 +86,7 @@ export class FetchHttpClient implements HttpClient {
       for (const hook of this.hooks) hook.response?.(response);
       return response;
     } catch (error) {
-      const failure =
-        error instanceof HttpFailure ? error : new HttpFailure(0, null, {}, request, "network");
+      const failure = error instanceof HttpFailure ? error : new HttpFailure(0, null, {}, request, "network");
       for (const hook of this.hooks) hook.responseError?.(failure);
       throw failure;
     }
@@ -101,7 +102,10 @@ export class FetchHttpClient implements HttpClient {
             timedOut = true;
             controller.abort();
           }, request.timeoutMs);
-    const headers: Record<string, string> = { Accept: "application/json, text/plain, */*", ...request.headers };
+    const headers: Record<string, string> = {
+      Accept: "application/json, text/plain, */*",
+      ...request.headers,
+    };
     let body: string | undefined;
     if (request.body !== undefined) {
       body = JSON.stringify(request.body);
@@ -119,9 +123,20 @@ export class FetchHttpClient implements HttpClient {
     try {
       let response: Response;
       try {
-        response = await this.fetchImpl(address, { method: request.method, headers, body, signal: controller.signal });
+        response = await this.fetchImpl(address, {
+          method: request.method,
+          headers,
+          body,
+          signal: controller.signal,
+        });
       } catch {
-        throw new HttpFailure(0, null, {}, request, timedOut ? "timeout" : controller.signal.aborted ? "cancelled" : "network");
+        throw new HttpFailure(
+          0,
+          null,
+          {},
+          request,
+          timedOut ? "timeout" : controller.signal.aborted ? "cancelled" : "network",
+        );
       }
       const responseHeaders: Record<string, string> = {};
       response.headers.forEach((value, key) => (responseHeaders[key] = value));

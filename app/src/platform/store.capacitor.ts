@@ -42,6 +42,8 @@ export class PreferencesMirrorStore implements LocalStore {
   }
 
   private enqueue(write: () => Promise<void>): void {
-    this.chain = this.chain.then(write).catch((error: unknown) => console.warn("Preferences write failed", error));
+    this.chain = this.chain
+      .then(write)
+      .catch((error: unknown) => console.warn("Preferences write failed", error));
   }
 }

@@ -10,7 +10,8 @@ export interface LocalStore {
   keys(): string[];
 }
 
-export type JsonRead<T> = { ok: true; value: T } | { ok: false; reason: "absent" | "corrupt"; raw: string | null };
+export type JsonRead<T> =
+  { ok: true; value: T } | { ok: false; reason: "absent" | "corrupt"; raw: string | null };
 
 /** Reads `key` as JSON, telling an absent key from a damaged value instead of throwing. */
 export function readJson<T = unknown>(store: LocalStore, key: string): JsonRead<T> {

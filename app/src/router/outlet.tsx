@@ -43,13 +43,24 @@ export function Outlet({ slot, class: className }: { slot: string; class?: strin
   return (
     <div class={`outlet ${className ?? ""}`} data-slot={slot}>
       {views.map((view) => (
-        <ViewHost key={view.id} ctx={ctx} view={view} active={view === active} transition={route?.transition ?? "none"} />
+        <ViewHost
+          key={view.id}
+          ctx={ctx}
+          view={view}
+          active={view === active}
+          transition={route?.transition ?? "none"}
+        />
       ))}
     </div>
   );
 }
 
-function ViewHost(props: { ctx: OutletContext; view: ViewInstance; active: boolean; transition: TransitionKind }) {
+function ViewHost(props: {
+  ctx: OutletContext;
+  view: ViewInstance;
+  active: boolean;
+  transition: TransitionKind;
+}) {
   const { ctx, view, active, transition } = props;
   const ref = useRef<HTMLDivElement>(null);
   const wasActive = useRef(false);

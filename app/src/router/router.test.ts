@@ -37,12 +37,17 @@ describe("URL matching", () => {
     expect(router.resolve(url)).toEqual({ name, params });
   });
 
-  it.each(["/nowhere", "/app", "/app/profile/0", "/app/shop/7", "/app/shop/7/a/b", ""])("%s matches no shown state", (url) => {
-    expect(router.resolve(url)).toBeNull();
-  });
+  it.each(["/nowhere", "/app", "/app/profile/0", "/app/shop/7", "/app/shop/7/a/b", ""])(
+    "%s matches no shown state",
+    (url) => {
+      expect(router.resolve(url)).toBeNull();
+    },
+  );
 
   it("builds addresses with each parameter encoded as one segment", () => {
-    expect(router.href("app.shop.home", { id: 7, title: "Bags/Shoes & Co" })).toBe("/app/shop/7/Bags%2FShoes%20%26%20Co");
+    expect(router.href("app.shop.home", { id: 7, title: "Bags/Shoes & Co" })).toBe(
+      "/app/shop/7/Bags%2FShoes%20%26%20Co",
+    );
   });
 });
 

@@ -1,5 +1,14 @@
 import { computed, signal } from "../state";
-import { buildPath, compilePattern, literalCount, matchPattern, normalisePath, paramNames, type Pattern } from "./url";
+import {
+  buildPath,
+  compilePattern,
+  literalCount,
+  matchPattern,
+  normalisePath,
+  paramNames,
+  paramText,
+  type Pattern,
+} from "./url";
 import type {
   ControllerFactory,
   NavigateOptions,
@@ -156,8 +165,7 @@ export class Router {
       full[key] = value === undefined ? fallback : value;
     }
     for (const key of compiled.urlParams) {
-      const value = full[key];
-      if (value !== null && value !== undefined) full[key] = String(value);
+      full[key] = paramText(full[key]);
     }
     const url = buildPath(compiled.pattern, full) ?? compiled.pattern.source;
     const entry: HistoryEntry = { name, params: full, url };
@@ -259,7 +267,13 @@ export class Router {
     const finalTransition = this.skipAnimation ? "none" : transition;
     this.skipAnimation = false;
     this.depth.value = this.stack.length;
-    this.current.value = { name: entry.name, params: entry.params, url: entry.url, chain, transition: finalTransition };
+    this.current.value = {
+      name: entry.name,
+      params: entry.params,
+      url: entry.url,
+      chain,
+      transition: finalTransition,
+    };
     this.location.write(entry.url);
     for (const listener of this.listeners.success) listener();
   }

@@ -58,7 +58,10 @@ export interface RouterLocation {
 }
 
 /** Builds the controller named by a state's view. */
-export type ControllerFactory = (name: string, args: { params: Params; state: StateDef; parentCtrl: unknown }) => unknown;
+export type ControllerFactory = (
+  name: string,
+  args: { params: Params; state: StateDef; parentCtrl: unknown },
+) => unknown;
 
 export interface NavigateOptions {
   /** Replace the current history entry instead of adding one. */

@@ -61,11 +61,18 @@ export function buildPath(pattern: Pattern, params: Record<string, unknown>): st
       parts.push(segment.literal);
       continue;
     }
-    const value = params[segment.param];
-    if (value === null || value === undefined || value === "") return null;
-    parts.push(encodeURIComponent(String(value)));
+    const value = paramText(params[segment.param]);
+    if (value === null) return null;
+    parts.push(encodeURIComponent(value));
   }
   return `/${parts.join("/")}`;
+}
+
+/** A URL parameter's text: ids may arrive as numbers; anything else (absent, empty, an object) is missing. */
+export function paramText(value: unknown): string | null {
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  if (typeof value === "string" && value !== "") return value;
+  return null;
 }
 
 /** How specific a pattern is: literal segments outrank parameters. */

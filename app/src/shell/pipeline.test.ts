@@ -23,7 +23,8 @@ function setup(answer: (url: string, init: RequestInit) => Promise<Response>, ke
   return { http, store, seen, log, requests };
 }
 
-const ok = () => Promise.resolve(new Response("[]", { status: 200, headers: { "content-type": "application/json" } }));
+const ok = () =>
+  Promise.resolve(new Response("[]", { status: 200, headers: { "content-type": "application/json" } }));
 
 afterEach(() => vi.useRealTimers());
 
@@ -88,7 +89,9 @@ describe("loading events and failures", () => {
     vi.useFakeTimers();
     const { http, seen } = setup(
       (_url, init) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener("abort", () => reject(new DOMException("aborted")))),
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted"))),
+        ),
     );
     const pending = http.get(`${API}/slow`).catch((f: HttpFailure) => f);
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
@@ -106,6 +109,10 @@ describe("loading events and failures", () => {
   it("leaves caller headers alone and sends JSON bodies", async () => {
     const { http, requests } = setup(ok, "k");
     await http.post(`${API}/login_check`, { _username: "a" }, { "X-Custom": "1" });
-    expect(requests[0]?.headers).toMatchObject({ "X-Custom": "1", "X-AUTH-TOKEN": "k", "Content-Type": expect.stringContaining("json") });
+    expect(requests[0]?.headers).toMatchObject({
+      "X-Custom": "1",
+      "X-AUTH-TOKEN": "k",
+      "Content-Type": expect.stringContaining("json"),
+    });
   });
 });

@@ -2,9 +2,25 @@ import type { StateDef } from "../router/types";
 
 /** Every navigation state of the app, parents before children. */
 export const STATES: readonly StateDef[] = [
-  { name: "app", url: "/app", abstract: true, views: { root: { template: "views/app/side-menu", controller: "AppCtrl" } }, rebuilt: true },
-  { name: "app.home", url: "/home", views: { menuContent: { template: "views/app/home", controller: "HomeCtrl" } }, rebuilt: true },
-  { name: "app.brands", url: "/brands", views: { menuContent: { template: "views/app/brands", controller: "BrandsCtrl" } }, rebuilt: false },
+  {
+    name: "app",
+    url: "/app",
+    abstract: true,
+    views: { root: { template: "views/app/side-menu", controller: "AppCtrl" } },
+    rebuilt: true,
+  },
+  {
+    name: "app.home",
+    url: "/home",
+    views: { menuContent: { template: "views/app/home", controller: "HomeCtrl" } },
+    rebuilt: true,
+  },
+  {
+    name: "app.brands",
+    url: "/brands",
+    views: { menuContent: { template: "views/app/brands", controller: "BrandsCtrl" } },
+    rebuilt: false,
+  },
   {
     name: "app.store-location",
     url: "/store-location",
@@ -63,7 +79,12 @@ export const STATES: readonly StateDef[] = [
     views: { profileContent: { template: "views/app/profile/profile.likes" } },
     rebuilt: false,
   },
-  { name: "app.shop", url: "/shop", views: { menuContent: { template: "views/app/shop/shop" } }, rebuilt: true },
+  {
+    name: "app.shop",
+    url: "/shop",
+    views: { menuContent: { template: "views/app/shop/shop" } },
+    rebuilt: true,
+  },
   {
     name: "app.shop.home",
     url: "/:id/:title",

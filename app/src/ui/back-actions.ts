@@ -30,7 +30,8 @@ export class BackActions {
   press(): void {
     let best: Registration | undefined;
     for (const r of this.registrations) {
-      if (!best || r.priority > best.priority || (r.priority === best.priority && r.order > best.order)) best = r;
+      if (!best || r.priority > best.priority || (r.priority === best.priority && r.order > best.order))
+        best = r;
     }
     best?.handler();
   }

@@ -6,9 +6,18 @@ import type { LoadingOverlay } from "./overlay";
 import "./hosts.css";
 
 /** The app's one loading overlay; while up it swallows the back button. */
-export function LoadingOverlayView({ overlay, backActions }: { overlay: LoadingOverlay; backActions: BackActions }) {
+export function LoadingOverlayView({
+  overlay,
+  backActions,
+}: {
+  overlay: LoadingOverlay;
+  backActions: BackActions;
+}) {
   const visible = overlay.visible.value;
-  useEffect(() => (visible ? backActions.register(BACK_PRIORITY.loading, () => undefined) : undefined), [visible]);
+  useEffect(
+    () => (visible ? backActions.register(BACK_PRIORITY.loading, () => undefined) : undefined),
+    [visible],
+  );
   if (!visible) return null;
   return (
     <div class="loading-overlay" role="progressbar" aria-label="Loading" aria-busy="true">
@@ -32,7 +41,10 @@ export function ToastView({ toast }: { toast: WebToast }) {
 export function DialogHost({ dialogs, backActions }: { dialogs: WebDialogs; backActions: BackActions }) {
   const open = dialogs.open.value;
   const top = open[0];
-  useEffect(() => (top ? backActions.register(BACK_PRIORITY.popup, () => top.close(false)) : undefined), [top]);
+  useEffect(
+    () => (top ? backActions.register(BACK_PRIORITY.popup, () => top.close(false)) : undefined),
+    [top],
+  );
   if (!top) return null;
   return (
     <div class="dialog-backdrop">

@@ -52,7 +52,9 @@ export function Page(props: PageProps) {
         </div>
         {props.sub ? <div class="page-sub">{props.sub}</div> : null}
       </header>
-      <div class={`page-content ${props.scroll === false ? "page-content-fixed" : ""} ${props.contentClass ?? ""}`}>
+      <div
+        class={`page-content ${props.scroll === false ? "page-content-fixed" : ""} ${props.contentClass ?? ""}`}
+      >
         {props.children}
       </div>
     </section>

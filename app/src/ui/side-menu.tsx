@@ -7,13 +7,20 @@ const EDGE_PX = 24;
 const OPEN_DRAG_PX = 60;
 
 /** The content with a menu that slides in from the left: by the menu button or a drag from the left edge. */
-export function SideMenuLayout(props: { state: SideMenuState; menu: ComponentChildren; children: ComponentChildren }) {
+export function SideMenuLayout(props: {
+  state: SideMenuState;
+  menu: ComponentChildren;
+  children: ComponentChildren;
+}) {
   const { state } = props;
   const drag = useRef<{ x: number; y: number } | null>(null);
   const open = state.isOpen.value;
 
   const onPointerDown = (event: PointerEvent) => {
-    drag.current = state.enabled.value && !open && event.clientX <= EDGE_PX ? { x: event.clientX, y: event.clientY } : null;
+    drag.current =
+      state.enabled.value && !open && event.clientX <= EDGE_PX
+        ? { x: event.clientX, y: event.clientY }
+        : null;
   };
   const onPointerMove = (event: PointerEvent) => {
     const start = drag.current;
@@ -41,7 +48,12 @@ export function SideMenuLayout(props: { state: SideMenuState; menu: ComponentChi
       </aside>
       <div class="side-menu-content">{props.children}</div>
       {open ? (
-        <button type="button" class="side-menu-backdrop" aria-label="Close menu" onClick={() => state.close()} />
+        <button
+          type="button"
+          class="side-menu-backdrop"
+          aria-label="Close menu"
+          onClick={() => state.close()}
+        />
       ) : null}
     </div>
   );
