@@ -1,0 +1,30 @@
+import { startStack } from "../e2e/stack";
+import { runBundleBench } from "./bundle";
+import { runCategoryBench } from "./category";
+import { runHomeSearchBench } from "./home-search";
+import { printTable, type BenchRow } from "./lib";
+import { runServerBench } from "./server";
+import { runStartupBench } from "./startup";
+
+/** Every benchmark, each figure against a baseline measured in the same run, printed as one table. */
+async function main(): Promise<void> {
+  const rows: BenchRow[] = [];
+  const stack = await startStack();
+  try {
+    rows.push(...(await runStartupBench(stack, stack.appDir)));
+    rows.push(...(await runBundleBench(stack, stack.appDir)));
+  } finally {
+    await stack.stop();
+  }
+  const large = await startStack({ server: { seed: { products: 10000 } } });
+  try {
+    rows.push(...(await runCategoryBench(large)));
+  } finally {
+    await large.stop();
+  }
+  rows.push(...(await runHomeSearchBench()));
+  rows.push(...(await runServerBench()));
+  printTable(rows);
+}
+
+await main();
