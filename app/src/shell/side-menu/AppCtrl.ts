@@ -1,4 +1,4 @@
-import { decodeProducts, type Brand, type Product } from "../../data/records";
+import { decodeProducts, idText, textOf, type Brand, type Product } from "../../data/records";
 import type { BrandService } from "../../data/brand-service";
 import type { Analytics } from "../../platform/analytics";
 import { getJson, type LocalStore } from "../../platform/store";
@@ -85,7 +85,8 @@ export class AppCtrl {
     void brandService.getProductStorage().then((answer) => {
       overlay.hide();
       // A refused write (the list outgrew the store) keeps the previous list for the next search.
-      if (!store.set("storagedata", JSON.stringify(answer))) log.warn("storagedata kept: the new list did not fit");
+      if (!store.set("storagedata", JSON.stringify(answer)))
+        log.warn("storagedata kept: the new list did not fit");
     });
     this.items.value = decodeProducts(getJson<unknown>(store, "storagedata", []));
   }
@@ -97,11 +98,15 @@ export class AppCtrl {
   }
 
   openBrand(brand: Brand): void {
-    this.deps.nav.go("app.shop.home", { id: brand.id, title: brand.name }, { historyRoot: true });
+    this.deps.nav.go(
+      "app.shop.home",
+      { id: idText(brand.id) ?? null, title: textOf(brand.name) },
+      { historyRoot: true },
+    );
   }
 
   trackBrand(brand: Brand): void {
-    this.deps.analytics.track("brands", { brands: String(brand.name ?? "") });
+    this.deps.analytics.track("brands", { brands: textOf(brand.name) });
   }
 
   openProfile(): void {

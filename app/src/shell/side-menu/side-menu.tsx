@@ -1,4 +1,5 @@
 import { Clock, Heart, Home, Info, MapPin, Minus, Plus, ShoppingBag, User } from "lucide-preact";
+import { textOf } from "../../data/records";
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo } from "preact/hooks";
 import { Outlet } from "../../router/outlet";
@@ -48,7 +49,13 @@ export function SideMenuView({ ctrl }: { ctrl: AppCtrl }) {
   const group = ctrl.groups[0]!;
   const groupOpen = ctrl.isGroupShown(group);
   const user = ctrl.loggedUser;
-  const entry = (label: string, state: string, menuDatum: string, icon: ComponentChildren, params?: object) => (
+  const entry = (
+    label: string,
+    state: string,
+    menuDatum: string,
+    icon: ComponentChildren,
+    params?: object,
+  ) => (
     <MenuItem
       label={label}
       icon={icon}
@@ -60,7 +67,12 @@ export function SideMenuView({ ctrl }: { ctrl: AppCtrl }) {
   const nav = (
     <MultiBg pictures={[ctrl.menuBackground]}>
       <nav class="menu" aria-label="Main">
-        <button type="button" class="menu-user" onClick={select(() => ctrl.openProfile())} aria-label="My account">
+        <button
+          type="button"
+          class="menu-user"
+          onClick={select(() => ctrl.openProfile())}
+          aria-label="My account"
+        >
           <span class="menu-user-picture">
             <PreImg src={user.picture} ratio="1:1" rounded alt="" />
           </span>
@@ -94,7 +106,7 @@ export function SideMenuView({ ctrl }: { ctrl: AppCtrl }) {
                     <span class="menu-item-icon" aria-hidden="true" onClick={() => ctrl.trackBrand(brand)}>
                       <ShoppingBag size={18} />
                     </span>
-                    <span class="menu-item-label">{String(brand.name ?? "")}</span>
+                    <span class="menu-item-label">{textOf(brand.name)}</span>
                   </button>
                 </li>
               ))

@@ -1,0 +1,42 @@
+import { memo } from "preact/compat";
+import { textOf, type Brand } from "../../data/records";
+import { ProductGrid } from "../../ui/elements/product-card";
+import { SearchBar } from "../../ui/elements/search-bar";
+import { imageSrc } from "../../ui/image-rule";
+import { Page } from "../../ui/page";
+import type { BrandsCtrl } from "./BrandsCtrl";
+import "../shop/divider.css";
+import "./brands.css";
+
+const BrandPicture = memo(
+  function BrandPicture({ brand, onOpen }: { brand: Brand; onOpen: (brand: Brand) => void }) {
+    const src = imageSrc(brand.img_src);
+    return (
+      <li>
+        <button
+          type="button"
+          class="brands-brand"
+          aria-label={textOf(brand.name)}
+          onClick={() => onOpen(brand)}
+        >
+          {src !== "" && <img class="brands-brand-picture" src={src} alt="" decoding="async" />}
+        </button>
+      </li>
+    );
+  },
+  (previous, next) => previous.brand === next.brand,
+);
+
+export function BrandsView({ ctrl }: { ctrl: BrandsCtrl }) {
+  return (
+    <Page title="Brands" centerTitle sub={<SearchBar value={ctrl.search} />}>
+      <ul class="brands-list" aria-label="Brands">
+        {ctrl.brands.value.map((brand, index) => (
+          <BrandPicture key={index} brand={brand} onOpen={(b) => ctrl.openBrand(b)} />
+        ))}
+      </ul>
+      <h2 class="section-divider">Popular Now</h2>
+      <ProductGrid products={ctrl.shownNews.value} layout="brands" onOpen={(p) => ctrl.openProduct(p)} />
+    </Page>
+  );
+}

@@ -1,0 +1,99 @@
+import { idText, productName, textOf, type Brand, type Product } from "../../data/records";
+import type { Analytics } from "../../platform/analytics";
+import type { Logger, Navigator } from "../../shell/module";
+import type { Settings } from "../../settings";
+import { signal, type ReadonlySignal } from "../../state";
+
+/** What the home screen reads of the enclosing side-menu frame. */
+export interface HomeFrame {
+  readonly brands: ReadonlySignal<readonly Brand[]>;
+  readonly items: ReadonlySignal<readonly Product[]>;
+}
+
+export interface HomeCtrlDeps {
+  parentCtrl: HomeFrame;
+  nav: Pick<Navigator, "go" | "disableNextAnimation">;
+  analytics: Analytics;
+  settings: Pick<Settings, "assetBase">;
+  log: Logger;
+}
+
+/** What the picker hands to its pick and removal callbacks. */
+export interface PickCallback {
+  item: Product;
+}
+
+/**
+ * Whether a cached product is suggested for `query`: its name contains the query ignoring case, or
+ * else its id (as text) contains the query exactly as typed.
+ */
+export function matchesProduct(product: Product, lowerQuery: string, query: string): boolean {
+  if (productName(product).toLowerCase().includes(lowerQuery)) return true;
+  const id = idText(product.id);
+  return id !== undefined && id.includes(query);
+}
+
+/** The home screen: the group logo, the brand rows and the product search over the frame's cache. */
+export class HomeCtrl {
+  readonly brands: ReadonlySignal<readonly Brand[]>;
+  readonly items: ReadonlySignal<readonly Product[]>;
+  readonly logo: string;
+  /** Whether the product search picker is open. */
+  readonly searchOpen = signal(false);
+  /** The pick the shopper removed last, if any. */
+  readonly removed = signal<Product | null>(null);
+
+  constructor(private readonly deps: HomeCtrlDeps) {
+    this.brands = deps.parentCtrl.brands;
+    this.items = deps.parentCtrl.items;
+    this.logo = `${deps.settings.assetBase}/logo/velmora.png`;
+    deps.nav.disableNextAnimation();
+  }
+
+  /** The suggestions for `query`, in cache order; an arrow so the picker can hold it as a stable source. */
+  readonly getTestItems = (query: string): { items: Product[] } => {
+    const lowerQuery = query.toLowerCase();
+    const items: Product[] = [];
+    for (const product of this.items.value)
+      if (matchesProduct(product, lowerQuery, query)) items.push(product);
+    return { items };
+  };
+
+  /** The picker's source: the suggestions alone. */
+  readonly suggestions = (query: string): readonly Product[] => this.getTestItems(query).items;
+
+  /** The shopper picked a suggestion: open its product detail. */
+  itemsClicked(callback: PickCallback): void {
+    const id = idText(callback.item.id);
+    if (id === undefined || id === "") {
+      this.deps.log.warn("picked product has no id:", productName(callback.item));
+      return;
+    }
+    this.searchOpen.value = false;
+    this.deps.nav.go("app.product-detail", { id });
+  }
+
+  /** The shopper removed the pick: noted, nothing else follows. */
+  itemsRemoved(callback: PickCallback): void {
+    this.removed.value = callback.item;
+  }
+
+  openSearch(): void {
+    this.searchOpen.value = true;
+  }
+
+  closeSearch(): void {
+    this.searchOpen.value = false;
+  }
+
+  /** The group logo leads to the brands screen. */
+  openBrands(): void {
+    this.deps.analytics.track("home", { home: "velmora" });
+    this.deps.nav.go("app.brands");
+  }
+
+  openBrand(brand: Brand): void {
+    this.deps.analytics.track("brands", { brands: textOf(brand.name) });
+    this.deps.nav.go("app.shop.home", { id: idText(brand.id) ?? null, title: textOf(brand.name) });
+  }
+}
