@@ -7,30 +7,11 @@ type StoredStore = Omit<StoreRow, "brandIds">;
 
 const COLUMNS = `id, name, phone_number AS phoneNumber, email, homepage, street_name AS streetName, state, zip,
   lat, lng`;
-const EARTH_RADIUS_KM = 6371.0088;
-const KM_PER_DEGREE = 111.32;
-
-/** Great-circle distance in kilometres (haversine). */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
 /** The group's stores ("dex" in the API) with the brands each sells. */
 export function createStoreRepository(db: Db) {
   const all = db.prepare<[], StoredStore>(`SELECT ${COLUMNS} FROM stores ORDER BY id`);
   const allBrands = db.prepare<[], { storeId: number; brandId: number }>(
     "SELECT store_id AS storeId, brand_id AS brandId FROM store_brands ORDER BY store_id, brand_id",
-  );
-  const inBox = db.prepare<[number, number, number, number], StoredStore>(
-    `SELECT ${COLUMNS} FROM stores WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
-  );
-  const brandsOf = db.prepare<[string], { storeId: number; brandId: number }>(
-    `SELECT store_id AS storeId, brand_id AS brandId FROM store_brands
-     WHERE store_id IN (SELECT value FROM json_each(?)) ORDER BY store_id, brand_id`,
   );
   const insert = db.prepare<[number, string, string, string, string, string, string, string, number, number]>(
     `INSERT INTO stores (id, name, phone_number, email, homepage, street_name, state, zip, lat, lng)
@@ -62,28 +43,6 @@ export function createStoreRepository(db: Db) {
 
   return {
     list: (): Store[] => withBrands(all.all(), allBrands.all()),
-    /** Stores within `radiusKm` of the position, nearest first, at most `limit`. */
-    near(lat: number, lng: number, radiusKm: number, limit: number): (Store & { distanceKm: number })[] {
-      // A bounding box on the index narrows the candidates; the exact distance decides.
-      const dLat = radiusKm / KM_PER_DEGREE;
-      const cosLat = Math.cos((lat * Math.PI) / 180);
-      const dLng = cosLat > 0.01 ? radiusKm / (KM_PER_DEGREE * cosLat) : 360;
-      const wraps = lng - dLng < -180 || lng + dLng > 180;
-      const candidates = inBox.all(
-        lat - dLat,
-        lat + dLat,
-        wraps ? -180 : lng - dLng,
-        wraps ? 180 : lng + dLng,
-      );
-      const found = candidates
-        .map((row) => ({ row, distance: distanceKm(lat, lng, row.lat, row.lng) }))
-        .filter((c) => c.distance <= radiusKm)
-        .sort((a, b) => a.distance - b.distance || a.row.id - b.row.id)
-        .slice(0, limit);
-      const rows = found.map((c) => c.row);
-      const links = rows.length > 0 ? brandsOf.all(JSON.stringify(rows.map((r) => r.id))) : [];
-      return withBrands(rows, links).map((store, i) => ({ ...store, distanceKm: found[i]?.distance ?? 0 }));
-    },
     /** Adds one store; without an id it takes the next free one. */
     insert: insertOne,
     insertMany(rows: readonly Store[]): void {

@@ -2,7 +2,6 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { CatalogueMetaRepository } from "../db/catalogue-meta.js";
-import { CATALOGUE_VERSION_KEY } from "../seed/seed.js";
 import { LruCache } from "../assets/lru.js";
 import { etagOf, matchesIfNoneMatch } from "./etag.js";
 
@@ -37,20 +36,31 @@ export function negotiateEncoding(header: string | undefined): Encoding | undefi
 }
 
 /**
- * Catalogue answers serialised once, with their ETag and compressed forms, and reused until the
- * catalogue is seeded again. The key includes the asset base, since records carry absolute
- * picture addresses.
+ * Catalogue answers serialised once, with their ETag and compressed forms, and reused until
+ * the catalogue changes. Keys include the asset base, since records carry absolute picture
+ * addresses.
  */
 export class CachedAnswers {
   private readonly cache: LruCache<Entry>;
+  private readonly derived: LruCache<{ value: unknown; bytes: number }>;
   private seenDataVersion: number | undefined;
-  private seenCatalogue: string | undefined;
 
   constructor(
     private readonly meta: CatalogueMetaRepository,
     maxBytes = 512 * 1024 * 1024,
   ) {
     this.cache = new LruCache<Entry>(maxBytes, (e) => e.body.length * 2);
+    this.derived = new LruCache(maxBytes / 4, (e) => e.bytes);
+  }
+
+  /** Any other structure built from the catalogue, kept and dropped like the answers. */
+  memo<T>(key: string, build: () => T, bytesOf: (value: T) => number): T {
+    this.dropIfChanged();
+    const hit = this.derived.get(key);
+    if (hit) return hit.value as T;
+    const value = build();
+    this.derived.set(key, { value, bytes: bytesOf(value) });
+    return value;
   }
 
   /** Serves the cached answer for `key`, building it with `serialize` on first use. */
@@ -60,7 +70,7 @@ export class CachedAnswers {
     key: string,
     serialize: () => string | Buffer | ArrayBuffer,
   ): Promise<FastifyReply> {
-    this.dropIfReseeded();
+    this.dropIfChanged();
     let entry = this.cache.get(key);
     if (!entry) {
       const serialized = serialize();
@@ -103,18 +113,20 @@ export class CachedAnswers {
 
   clear(): void {
     this.cache.clear();
+    this.derived.clear();
   }
 
-  // The seed command may replace the catalogue while the server runs: data_version tells that
-  // another connection wrote, the stored catalogue version tells whether it was a new seeding.
-  private dropIfReseeded(): void {
+  // The catalogue changes at run time only when another connection writes to the file, as the
+  // seed command does; this server's own writes (accounts, views) leave data_version alone.
+  private dropIfChanged(): void {
     const dataVersion = this.meta.dataVersion();
     if (dataVersion === this.seenDataVersion) return;
     this.seenDataVersion = dataVersion;
-    const catalogue = this.meta.get(CATALOGUE_VERSION_KEY);
-    if (catalogue !== this.seenCatalogue) {
-      this.seenCatalogue = catalogue;
-      this.cache.clear();
-    }
+    this.clear();
   }
+}
+
+/** Sends JSON text that is already serialised (and shaped by the route's schema types). */
+export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type("application/json; charset=utf-8").send(json);
 }

@@ -5,7 +5,8 @@ import { Type } from "@sinclair/typebox";
 import { StoreRecord } from "../../src/schemas/stores.js";
 import type { StoreRecord as Store } from "../../src/schemas/stores.js";
 import { openDatabase } from "../../src/db/database.js";
-import { createStoreRepository, distanceKm } from "../../src/db/stores.js";
+import { createStoreRepository } from "../../src/db/stores.js";
+import { distanceKm } from "../../src/geo/distance.js";
 import { jsonOf, shapeErrors, startServer, tempFolder } from "../helpers.js";
 
 const folder = tempFolder();

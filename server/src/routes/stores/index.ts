@@ -2,6 +2,8 @@ import type { RouteModule } from "../context.js";
 import { nearSchema, storeListSchema } from "../../schemas/stores.js";
 import { storeRecord } from "../../records.js";
 import { HttpError } from "../../http/errors.js";
+import { sendJsonText } from "../../http/cached-answers.js";
+import { NearIndex } from "./near-index.js";
 
 /** All stores, and the stores near a position. */
 const storeRoutes: RouteModule = async (app, { repos, answers, baseOf, config }) => {
@@ -15,17 +17,29 @@ const storeRoutes: RouteModule = async (app, { repos, answers, baseOf, config })
     });
   });
 
-  app.get("/v1/dexs/near/:lat/:lng/locations", { schema: nearSchema }, async (request) => {
+  app.get("/v1/dexs/near/:lat/:lng/locations", { schema: nearSchema }, async (request, reply) => {
     const lat = Number(request.params.lat);
     const lng = Number(request.params.lng);
     if (!(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
       throw new HttpError(400, "The latitude must lie from -90 to 90 and the longitude from -180 to 180.");
     }
     const base = baseOf(request);
-    const brands = brandsById();
-    return repos.stores
-      .near(lat, lng, config.nearRadiusKm, config.nearMaxStores)
-      .map((s) => storeRecord(s, brands, base));
+    const index = answers.memo(
+      `near-index|${base}`,
+      () => {
+        const brands = brandsById();
+        return new NearIndex(
+          repos.stores.list().map((s) => ({
+            id: s.id,
+            lat: s.lat,
+            lng: s.lng,
+            json: JSON.stringify(storeRecord(s, brands, base)),
+          })),
+        );
+      },
+      (built) => built.bytes,
+    );
+    return sendJsonText(reply, index.nearJson(lat, lng, config.nearRadiusKm, config.nearMaxStores));
   });
 };
 
