@@ -68,6 +68,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `${error.message}\n\n${USAGE}` : error);
+  console.error(error instanceof ConfigError ? `${error.problems.join("\n")}\n\n${USAGE}` : error);
   process.exit(1);
 });
