@@ -1,0 +1,326 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { address, launchBrowser, newPhone, openApp, pressBack, screen } from "./harness";
+import { cardNames, categoryScreen, homeScreen, shopScreen, sideMenu } from "./pages/catalogue";
+import { startStack } from "./stack";
+
+const origin = inject("origin");
+const CONNECTION_TOAST = "Make sure you have internet connection";
+
+interface ProductRecord {
+  id: number | string;
+  name: string;
+  brand_category: { name: string }[];
+}
+interface BrandRecord {
+  id: number;
+  name: string;
+}
+interface CategoriesAnswer {
+  category: { id: number; name: string }[];
+  populars: ProductRecord[];
+}
+
+async function api<T>(path: string): Promise<T> {
+  const response = await fetch(origin + path);
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** The cards a category screen shows after loading every page: each page of six reversed. */
+function pagedOrder(all: ProductRecord[], category: string): string[] {
+  const kept = all.filter((p) => p.brand_category[1]?.name === category.toLowerCase());
+  const names: string[] = [];
+  for (let start = 0; start < kept.length; start += 6) {
+    names.push(
+      ...kept
+        .slice(start, start + 6)
+        .reverse()
+        .map((p) => p.name),
+    );
+  }
+  return names;
+}
+
+let browser: Browser;
+let products: ProductRecord[];
+let brands: BrandRecord[];
+beforeAll(async () => {
+  browser = await launchBrowser();
+  products = await api<ProductRecord[]>("/v1/products.json");
+  brands = await api<BrandRecord[]>("/v1/brands.json");
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+function brandNamed(name: string): BrandRecord {
+  const brand = brands.find((b) => b.name === name);
+  if (!brand) throw new Error(`no brand ${name} in the sample data`);
+  return brand;
+}
+
+describe("catalogue browsing", () => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeEach(async () => {
+    // Short enough that six cards overflow the screen, so the next page waits for a scroll.
+    context = await newPhone(browser, "android", { viewport: { width: 412, height: 640 } });
+    page = await context.newPage();
+    return () => context.close();
+  });
+
+  it("searches nothing on the first start, and the stored products once the frame is built again", async () => {
+    await openApp(page, origin, "/app/home");
+    const home = homeScreen(page);
+    await home.openSearch();
+    expect(await home.type("bag")).toEqual([]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("storagedata") !== null)).toBe(true);
+
+    await page.reload();
+    await home.root.waitFor();
+    await home.openSearch();
+    const byName = products.filter((p) => p.name.toLowerCase().includes("bag")).map((p) => p.name);
+    expect(byName.length).toBeGreaterThan(2);
+    const shown = byName.slice(0, 50);
+    expect(await home.type("bag")).toEqual(shown);
+    expect(await home.type("BAG")).toEqual(shown);
+    expect(await home.type("Bag")).toEqual(shown);
+
+    const byId = products.filter((p) => String(p.id).includes("37")).map((p) => p.name);
+    expect(byId.length).toBeGreaterThan(0);
+    expect(await home.type("37")).toEqual(byId);
+
+    const target = products.find((p) => String(p.id) === "137")!;
+    await home.type("137");
+    await home.pick(target.name);
+    await expect.poll(() => address(page)).toBe("#/app/product-detail/137");
+  });
+
+  it("opens a brand's shop from its home row with the logo, the categories and two popular cards", async () => {
+    const brand = brandNamed("Nusa Leather");
+    const answer = await api<CategoriesAnswer>(`/v1/brand/${brand.id}/categories`);
+    expect(answer.populars.length).toBeGreaterThan(2);
+    await openApp(page, origin, "/app/home");
+    const home = homeScreen(page);
+    await expect(home.brandRows()).toBeVisibleSoon();
+    expect(await home.brandRows().allInnerTexts()).toEqual(brands.map((b) => b.name));
+    await home.openBrand("Nusa Leather");
+
+    const shop = shopScreen(page);
+    await expect(shop.categories()).toBeVisibleSoon();
+    expect(await address(page)).toBe(`#/app/shop/${brand.id}/Nusa%20Leather`);
+    expect(await shop.title(shop.home).innerText()).toBe("Catalogue Nusa Leather");
+    await expect
+      .poll(() => shop.logo().evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await shop.categories().allInnerTexts()).toEqual(answer.category.map((c) => c.name));
+    await expect.poll(() => cardNames(shop.home)).toEqual(answer.populars.slice(0, 2).map((p) => p.name));
+    expect(await page.evaluate(() => [localStorage.getItem("id"), localStorage.getItem("titless")])).toEqual([
+      String(brand.id),
+      "Nusa Leather",
+    ]);
+  });
+
+  it("shows every card under More and the tabs Popular and Newest, and the empty notice for an empty list", async () => {
+    const brand = brandNamed("Nusa Leather");
+    const populars = (await api<CategoriesAnswer>(`/v1/brand/${brand.id}/categories`)).populars.map(
+      (p) => p.name,
+    );
+    const newest = (await api<ProductRecord[]>("/v1/products/newest.json")).map((p) => p.name);
+    await openApp(page, origin, `/app/shop/${brand.id}/Nusa Leather`);
+    const shop = shopScreen(page);
+    await expect(shop.categories()).toBeVisibleSoon();
+
+    await shop.more();
+    await shop.popularTab.waitFor();
+    expect(await shop.title(shop.popularTab).innerText()).toBe("Popular");
+    await expect.poll(() => cardNames(shop.popularTab)).toEqual(populars);
+
+    await shop.openTab("Newest");
+    await shop.newestTab.waitFor();
+    expect(await shop.title(shop.newestTab).innerText()).toBe("New Item");
+    await expect.poll(() => cardNames(shop.newestTab)).toEqual(newest);
+
+    await shop.openTab("Popular");
+    await expect.poll(() => cardNames(shop.popularTab)).toEqual(populars);
+    await shop.openTab("Home Brands");
+    await expect.poll(() => shop.title(shop.home).innerText()).toBe("Catalogue Nusa Leather");
+
+    // A brand new to the group has no popular products yet.
+    const empty = brandNamed("Laut Biru");
+    expect((await api<CategoriesAnswer>(`/v1/brand/${empty.id}/categories`)).populars).toEqual([]);
+    await page.evaluate((url) => (window.location.hash = url), `#/app/shop/${empty.id}/Laut%20Biru`);
+    await expect(shop.categories()).toBeVisibleSoon();
+    expect(await cardNames(shop.home)).toEqual([]);
+    await shop.openTab("Popular");
+    await expect(shop.popularTab.getByText("No Product to display!")).toBeVisibleSoon();
+    expect(await cardNames(shop.popularTab)).toEqual([]);
+  });
+
+  it("pages a category six at a time in the paging order and stops at the last page", async () => {
+    const brand = brandNamed("Laut Biru");
+    await openApp(page, origin, `/app/shop/${brand.id}/Laut Biru`);
+    const shop = shopScreen(page);
+    await expect(shop.categories()).toBeVisibleSoon();
+    await shop.openCategory("Towels");
+    const category = categoryScreen(page);
+    await category.root.waitFor();
+    const expected = pagedOrder(products, "Towels");
+    expect(expected).toHaveLength(7);
+    await expect.poll(() => cardNames(category.root)).toEqual(expected.slice(0, 6));
+    expect(await category.listEnd().count()).toBe(1);
+    await category.scrollToEnd();
+    await expect.poll(() => cardNames(category.root)).toEqual(expected);
+    await expect.poll(() => category.listEnd().count()).toBe(0);
+
+    // Kept while the shopper looks at a product: the loaded pages and the search text come back.
+    const search = category.root.getByRole("searchbox", { name: "Search" });
+    await search.fill(expected[6]!);
+    await expect.poll(() => cardNames(category.root)).toEqual([expected[6]]);
+    await category.root.locator(".product-card").first().click();
+    await expect(page.locator(".loading-overlay")).toBeVisibleSoon();
+    await expect.poll(() => address(page)).toMatch(/^#\/app\/product-detail\//);
+    // The overlay holds the back button while it is up.
+    await expect.poll(() => page.locator(".loading-overlay").count()).toBe(0);
+    await pressBack(page);
+    await category.root.waitFor();
+    expect(await search.inputValue()).toBe(expected[6]);
+    await search.fill("");
+    await expect.poll(() => cardNames(category.root)).toEqual(expected);
+
+    // A category of exactly six: every card on the first page and no list end.
+    await category.goBack();
+    await shop.openCategory("Swimwear");
+    await expect.poll(() => cardNames(category.root)).toEqual(pagedOrder(products, "Swimwear"));
+    expect(await category.listEnd().count()).toBe(0);
+  });
+
+  it("loads every page of a larger category while scrolling", async () => {
+    const brand = brandNamed("Nusa Leather");
+    const answer = await api<CategoriesAnswer>(`/v1/brand/${brand.id}/categories`);
+    const biggest = answer.category
+      .map((c) => ({ name: c.name, order: pagedOrder(products, c.name) }))
+      .sort((a, b) => b.order.length - a.order.length)[0]!;
+    expect(biggest.order.length).toBeGreaterThan(12);
+    await openApp(page, origin, `/app/category/${encodeURIComponent(biggest.name)}`);
+    const category = categoryScreen(page);
+    await expect.poll(() => cardNames(category.root)).toEqual(biggest.order.slice(0, 6));
+    for (let shown = 6; shown < biggest.order.length; shown = Math.min(shown + 6, biggest.order.length)) {
+      await category.scrollToEnd();
+      await expect
+        .poll(() => cardNames(category.root))
+        .toEqual(biggest.order.slice(0, Math.min(shown + 6, biggest.order.length)));
+    }
+    await expect.poll(() => category.listEnd().count()).toBe(0);
+  });
+
+  it("returns from a category to the stored brand's shop with its own back button", async () => {
+    const brand = brandNamed("Kopi Kita");
+    await openApp(page, origin, `/app/shop/${brand.id}/Kopi Kita`);
+    const shop = shopScreen(page);
+    await expect(shop.categories()).toBeVisibleSoon();
+    const first = (await shop.categories().first().innerText()).trim();
+    await shop.openCategory(first);
+    const category = categoryScreen(page);
+    await category.root.waitFor();
+    expect(await category.root.locator(".page-title").innerText()).toBe(first);
+    await category.goBack();
+    await shop.home.waitFor();
+    expect(await shop.title(shop.home).innerText()).toBe("Catalogue Kopi Kita");
+    await expect(shop.categories()).toBeVisibleSoon();
+    expect(await address(page)).toBe(`#/app/shop/${brand.id}/Kopi%20Kita`);
+  });
+
+  it("lists the brands under the menu's Catalogue group and opens a shop without a back button", async () => {
+    await openApp(page, origin, "/app/home");
+    const home = homeScreen(page);
+    await expect(home.brandRows()).toBeVisibleSoon();
+    const menu = sideMenu(page);
+    await menu.open(home.root);
+    expect(await menu.brandEntries().count()).toBe(0);
+    await menu.toggleCatalogue();
+    expect(await menu.brandEntries().allInnerTexts()).toEqual(brands.map((b) => b.name));
+    await menu.toggleCatalogue();
+    expect(await menu.brandEntries().count()).toBe(0);
+    await menu.toggleCatalogue();
+
+    const brand = brandNamed("Batik Lestari");
+    await menu.openBrand("Batik Lestari");
+    const shop = shopScreen(page);
+    await expect(shop.categories()).toBeVisibleSoon();
+    expect(await address(page)).toBe(`#/app/shop/${brand.id}/Batik%20Lestari`);
+    expect(await shop.home.getByRole("button", { name: "Back" }).count()).toBe(0);
+    await expect(shop.home.getByRole("button", { name: "Menu" })).toBeVisibleSoon();
+  });
+
+  it("keeps the brands screen as it was left", async () => {
+    await openApp(page, origin, "/app/home");
+    await homeScreen(page).openLogo();
+    const brandsScreen = screen(page, "app.brands");
+    await expect(brandsScreen.locator(".product-card")).toBeVisibleSoon();
+    await brandsScreen.getByRole("searchbox", { name: "Search" }).fill("zzz-nothing");
+    await expect.poll(() => cardNames(brandsScreen)).toEqual([]);
+    await brandsScreen.getByRole("button", { name: "Nusa Leather" }).click();
+    await shopScreen(page).home.waitFor();
+    await screen(page, "app.shop.home").getByRole("button", { name: "Back" }).click();
+    await brandsScreen.waitFor();
+    expect(await brandsScreen.getByRole("searchbox", { name: "Search" }).inputValue()).toBe("zzz-nothing");
+  });
+});
+
+describe("with the server stopped", () => {
+  it("shows the connection toast and empty lists, and keeps working", async () => {
+    const stack = await startStack();
+    const context = await newPhone(browser, "android");
+    try {
+      const page = await context.newPage();
+      await openApp(page, stack.origin, "/app/home");
+      await expect(homeScreen(page).brandRows()).toBeVisibleSoon();
+      await stack.stop();
+      const toasts = page.getByText(CONNECTION_TOAST);
+      const overlayGone = () => expect.poll(() => page.locator(".loading-overlay").count()).toBe(0);
+
+      // The brands fetched before the stop still open a shop from the menu.
+      const menu = sideMenu(page);
+      await menu.open(screen(page, "app.home"));
+      await menu.toggleCatalogue();
+      await menu.openBrand("Nusa Leather");
+      const shop = shopScreen(page);
+      await shop.home.waitFor();
+      await expect(toasts).toBeVisibleSoon();
+      await overlayGone();
+      expect(await shop.title(shop.home).innerText()).toBe("Catalogue Nusa Leather");
+      expect(await shop.categories().count()).toBe(0);
+      expect(await cardNames(shop.home)).toEqual([]);
+      await shop.openTab("Popular");
+      await shop.popularTab.waitFor();
+      await overlayGone();
+      expect(await cardNames(shop.popularTab)).toEqual([]);
+      expect(await shop.popularTab.getByText("No Product to display!").count()).toBe(0);
+
+      await menu.open(shop.popularTab);
+      await menu.menu.getByRole("button", { name: "Home" }).click();
+      await screen(page, "app.home").waitFor();
+      await page.evaluate(() => (window.location.hash = "#/app/brands"));
+      const brandsScreen = screen(page, "app.brands");
+      await brandsScreen.waitFor();
+      await overlayGone();
+      await expect(toasts).toBeVisibleSoon();
+      expect(await brandsScreen.locator(".brands-brand").count()).toBe(0);
+      expect(await cardNames(brandsScreen)).toEqual([]);
+
+      await page.evaluate(() => (window.location.hash = "#/app/category/Bags"));
+      const category = categoryScreen(page);
+      await category.root.waitFor();
+      await overlayGone();
+      expect(await cardNames(category.root)).toEqual([]);
+      expect(await category.listEnd().count()).toBe(0);
+      await category.goBack();
+      await expect.poll(() => shop.title(shop.home).innerText()).toBe("Catalogue Nusa Leather");
+    } finally {
+      await context.close();
+      await stack.stop().catch(() => undefined);
+    }
+  });
+});
