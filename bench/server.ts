@@ -76,7 +76,7 @@ async function compare(name: string, options: BuildOptions, path: string, note: 
         value,
         baseline: baselineValue,
         unit: "req/s",
-        note: `${note}; ${Math.round(bytes.length / 1024)} kB answer; baseline: the same bytes as a static file`,
+        note: `${note}; ${Math.round(bytes.length / 1024)} kB answer; baseline: the same bytes as a static file; load tool, server and baseline share one process`,
       };
     } finally {
       await baseline.close();
