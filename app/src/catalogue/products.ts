@@ -1,14 +1,32 @@
-import type { ModuleEnv, ScreenModule } from "../shell/module";
-import { titleScreen } from "../ui/title-screen";
+import { WebAppAvailability, type AppAvailability } from "../platform/app-availability";
+import { CapacitorAppAvailability } from "../platform/app-availability.capacitor";
+import { WebSocialSharing, type SocialSharing } from "../platform/sharing";
+import { CordovaSocialSharing } from "../platform/sharing.capacitor";
+import type { Core, ModuleEnv, ScreenArgs, ScreenModule } from "../shell/module";
+import { ProductCtrl } from "./product/ProductCtrl";
+import { ProductDetailView } from "./product/product-detail";
+import { RecentViewCtrl } from "./recent-views/RecentViewCtrl";
+import { RecentViewsView } from "./recent-views/recent-views";
+import { WatchListCtrl } from "./watch-list/WatchListCtrl";
+import { WatchListView } from "./watch-list/watch-list";
 
 /** The product detail with sharing, the watch list and the recently viewed screens. */
-export function productScreens(_env: ModuleEnv): ScreenModule {
+export function productScreens(env: ModuleEnv): ScreenModule {
+  const appAvailability: AppAvailability = env.device.native
+    ? new CapacitorAppAvailability(env.device.platform)
+    : new WebAppAvailability();
+  const sharing: SocialSharing = env.device.native ? new CordovaSocialSharing() : new WebSocialSharing();
   return {
-    controllers: {},
+    controllers: {
+      ProductCtrl: (core: Core, args: ScreenArgs) =>
+        new ProductCtrl({ ...core, params: args.params, appAvailability, sharing }),
+      WatchListCtrl: (core: Core) => new WatchListCtrl(core),
+      RecentViewCtrl: (core: Core) => new RecentViewCtrl(core),
+    },
     templates: {
-      "views/app/shop/product-detail": titleScreen("Product Detail"),
-      "views/app/watch-list": titleScreen("Watch List"),
-      "views/app/recent-views": titleScreen("Recent Views"),
+      "views/app/shop/product-detail": ProductDetailView,
+      "views/app/watch-list": WatchListView,
+      "views/app/recent-views": RecentViewsView,
     },
   };
 }

@@ -1,0 +1,127 @@
+import { useEffect } from "preact/hooks";
+import { Heart, Share2, Trash2 } from "lucide-preact";
+import {
+  siBlackberry,
+  siFacebook,
+  siInstagram,
+  siTelegram,
+  siWhatsapp,
+  siX,
+  type SimpleIcon,
+} from "simple-icons";
+import { productAsset, productCategory, productDesc, productName } from "../../data/records";
+import type { ShareTarget } from "../../platform/sharing";
+import { BACK_PRIORITY } from "../../ui/back-actions";
+import { Carousel } from "../../ui/elements/carousel";
+import { Popover, PopoverItem } from "../../ui/elements/popover";
+import { ProductGrid } from "../../ui/elements/product-card";
+import { Page } from "../../ui/page";
+import { useShell } from "../../ui/shell-context";
+import { attributeSentence } from "./attribute-sentence";
+import type { ProductCtrl } from "./ProductCtrl";
+import "./product-detail.css";
+
+const MARKS: Record<ShareTarget, SimpleIcon> = {
+  facebook: siFacebook,
+  twitter: siX,
+  whatsapp: siWhatsapp,
+  instagram: siInstagram,
+  telegram: siTelegram,
+  bbm: siBlackberry,
+};
+
+function NetworkMark({ target }: { target: ShareTarget }) {
+  const mark = MARKS[target];
+  return (
+    <svg
+      class="share-mark"
+      viewBox="0 0 24 24"
+      width="20"
+      height="20"
+      fill={`#${mark.hex}`}
+      aria-hidden="true"
+    >
+      <path d={mark.path} />
+    </svg>
+  );
+}
+
+/** The product detail: pictures, texts, watch-list and share buttons, related products, and the share menu. */
+export function ProductDetailView({ ctrl }: { ctrl: ProductCtrl }) {
+  const { backActions } = useShell();
+  const product = ctrl.product.value;
+  const shown = ctrl.popover.shown.value;
+  // While the menu is open the hardware back button closes it instead of leaving the screen.
+  useEffect(
+    () => (shown ? backActions.register(BACK_PRIORITY.modal, () => ctrl.closePopover()) : undefined),
+    [shown, backActions, ctrl],
+  );
+  const pictures = [productAsset(product, 0), productAsset(product, 1)].filter((src) => src !== "");
+  const related = (ctrl.related_product.value ?? []).slice(0, 2);
+
+  return (
+    <Page
+      title="Product Detail"
+      right={
+        <button type="button" class="page-icon-btn" aria-label="Share" onClick={(e) => ctrl.openPopover(e)}>
+          <Share2 size={22} aria-hidden="true" />
+        </button>
+      }
+    >
+      <article class="product-detail">
+        {pictures.length > 0 && <Carousel pictures={pictures} alt={productName(product)} />}
+        <div class="product-detail-body">
+          <h2 class="product-detail-name">{productName(product)}</h2>
+          <p class="product-detail-category">{productCategory(product)}</p>
+          <p class="product-detail-text">
+            {productDesc(product)}
+            <br />
+            {attributeSentence(product)}
+          </p>
+          <div class="product-detail-actions">
+            {ctrl.addbutton.value ? (
+              <button
+                type="button"
+                class="product-detail-btn"
+                onClick={() => ctrl.removeWatch(ctrl.product.value)}
+              >
+                <Trash2 size={18} aria-hidden="true" />
+                Remove WatchList
+              </button>
+            ) : (
+              <button
+                type="button"
+                class="product-detail-btn"
+                onClick={() => ctrl.addWatch(ctrl.product.value)}
+              >
+                <Heart size={18} aria-hidden="true" />
+                Add WatchList
+              </button>
+            )}
+            <button type="button" class="product-detail-btn" onClick={(e) => ctrl.openPopover(e)}>
+              <Share2 size={18} aria-hidden="true" />
+              Share
+            </button>
+          </div>
+        </div>
+        <h3 class="product-detail-section">Related Products</h3>
+        <ProductGrid products={related} layout="related" onOpen={(p) => ctrl.clickRelated(p)} />
+      </article>
+      <Popover
+        open={shown}
+        anchor={ctrl.popover.anchor.value}
+        onClose={() => ctrl.closePopover()}
+        label="Share"
+      >
+        {ctrl.popover.entries.map((entry) => (
+          <PopoverItem
+            key={entry.target}
+            label={entry.label}
+            icon={<NetworkMark target={entry.target} />}
+            onSelect={entry.run}
+          />
+        ))}
+      </Popover>
+    </Page>
+  );
+}
