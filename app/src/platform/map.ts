@@ -1,0 +1,112 @@
+/** A point on Earth in degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** What a map shows: its centre and zoom level. */
+export interface MapViewport {
+  center: LatLng;
+  zoom: number;
+}
+
+/** The text of a marker's info window; built into nodes as text, never parsed as markup. */
+export interface MarkerInfo {
+  /** Shown in bold. */
+  title: string;
+  /** A paragraph under the title. */
+  text?: string;
+  /** When given, the title is a link that runs this instead of navigating. */
+  onOpen?: () => void;
+}
+
+/** One pin on the map. */
+export interface MapMarker {
+  id: string;
+  latitude: number;
+  longitude: number;
+  content: MarkerInfo;
+}
+
+/** How a map starts: its view, and who hears its taps. Maps are always draggable road maps without scroll-wheel zoom. */
+export interface MapSetup extends MapViewport {
+  /** A tap on a marker; when absent, the tap opens that marker's info window (or closes it when open). */
+  onMarkerTap?: (id: string) => void;
+  /** The shopper closed an info window by the map's own means (its close button, a tap on the map). */
+  onInfoClose?: (id: string) => void;
+}
+
+/** A live map in a page element. */
+export interface MapView {
+  /** Moves the map to `center` at `zoom`. */
+  setView(center: LatLng, zoom: number): void;
+  /** Replaces every marker; an open info window closes. */
+  setMarkers(markers: readonly MapMarker[]): void;
+  /** Opens the info window of marker `id` (closing any other); unknown ids are ignored. */
+  openInfo(id: string): void;
+  closeInfo(): void;
+  /** Removes the map from its element and drops its listeners. */
+  destroy(): void;
+}
+
+/** The map capability: builds maps; the map library is fetched on the first call, not at start. */
+export interface Maps {
+  create(element: HTMLElement, setup: MapSetup): Promise<MapView>;
+}
+
+/** The fixed options every map of the app runs with. */
+export const MAP_OPTIONS = { draggable: true, scrollwheel: false, mapTypeId: "roadmap" } as const;
+
+/**
+ * The info window's content as nodes. Store names and streets come from the server, so they only ever
+ * become text nodes; the link runs a callback into the app rather than markup that could carry script.
+ */
+export function infoContent(doc: Document, info: MarkerInfo): HTMLElement {
+  const box = doc.createElement("div");
+  box.className = "map-info";
+  const bold = doc.createElement("b");
+  const onOpen = info.onOpen;
+  if (onOpen) {
+    const link = doc.createElement("a");
+    link.className = "map-info-link";
+    link.href = "#";
+    link.textContent = info.title;
+    link.addEventListener("click", (event) => {
+      event.preventDefault();
+      onOpen();
+    });
+    bold.appendChild(link);
+  } else {
+    bold.textContent = info.title;
+  }
+  box.appendChild(bold);
+  if (info.text !== undefined) {
+    const paragraph = doc.createElement("p");
+    paragraph.textContent = info.text;
+    box.appendChild(paragraph);
+  }
+  return box;
+}
+
+export interface MapsConfig {
+  /** Google Maps key; empty selects Leaflet. */
+  key: string;
+  /** Extra query options of the Google Maps script (Android: v, libraries, language, sensor). */
+  options: Readonly<Record<string, string>>;
+  /** Leaflet's tile address template. */
+  tiles: string;
+}
+
+/** Google Maps when a key is set, else Leaflet; either library is loaded only when the first map is built. */
+export function chooseMaps(config: MapsConfig): Maps {
+  if (config.key !== "") {
+    return {
+      create: async (element, setup) =>
+        (await import("./map.google")).createGoogleMap(element, setup, config),
+    };
+  }
+  return {
+    create: async (element, setup) =>
+      (await import("./map.leaflet")).createLeafletMap(element, setup, config.tiles),
+  };
+}
