@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { address, launchBrowser, newPhone, openApp } from "./harness";
+import { catalogueApi, dialog, goTo, productDetail, productList, type ServerProduct } from "./pages/products";
+
+const origin = inject("origin");
+
+let browser: Browser;
+/** A product with at least two related products, and those two. */
+let shown: ServerProduct;
+let related: ServerProduct[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const api = catalogueApi(origin);
+  for (const candidate of await api.products()) {
+    const detail = await api.detail(candidate.id);
+    if (detail.related.length >= 2) {
+      shown = detail.product;
+      related = detail.related;
+      break;
+    }
+  }
+  if (!shown) throw new Error("the sample catalogue has no product with two related products");
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+let context: BrowserContext;
+let page: Page;
+beforeEach(async () => {
+  context = await newPhone(browser, "android");
+  page = await context.newPage();
+  return () => context.close();
+});
+
+describe("the watch list", () => {
+  it("keeps an added product across a reload, and loses it again when it is removed", async () => {
+    const detail = productDetail(page);
+    const list = productList(page, "app.watch-list");
+    await detail.open(origin, shown.id);
+    await expect(detail.heading().getByText(shown.name, { exact: true })).toBeVisibleSoon();
+    await detail.addToWatchList();
+    await expect(detail.button("Remove WatchList")).toBeVisibleSoon();
+    expect(await detail.button("Add WatchList").count()).toBe(0);
+
+    await page.reload();
+    await expect(detail.button("Remove WatchList")).toBeVisibleSoon();
+    await goTo(page, "/app/watch-list");
+    await expect(list.card(shown.name)).toBeVisibleSoon();
+    expect(await list.cards().count()).toBe(1);
+
+    await list.card(shown.name).click();
+    await expect(detail.button("Remove WatchList")).toBeVisibleSoon();
+    await detail.removeFromWatchList();
+    await expect(detail.button("Add WatchList")).toBeVisibleSoon();
+    await detail.view().getByRole("button", { name: "Back" }).click();
+    await expect(list.emptyHeading()).toBeVisibleSoon();
+    expect(await list.cards().count()).toBe(0);
+  });
+
+  it("shows the empty heading when nothing was ever added", async () => {
+    const list = productList(page, "app.watch-list");
+    await openApp(page, origin, "/app/watch-list");
+    await expect(list.emptyHeading()).toBeVisibleSoon();
+    expect(await list.cards().count()).toBe(0);
+  });
+});
+
+describe("the product detail", () => {
+  it("shows at most two related products; one opens its own detail and back returns", async () => {
+    const detail = productDetail(page);
+    await detail.open(origin, shown.id);
+    await expect(detail.relatedCards().first()).toBeVisibleSoon();
+    expect(await detail.relatedCards().count()).toBe(2);
+
+    const first = related[0];
+    if (!first) throw new Error("no related product");
+    await detail.openRelated(0);
+    await expect.poll(() => address(page)).toBe(`#/app/product-detail/${first.id}`);
+    await expect(detail.heading().getByText(first.name, { exact: true })).toBeVisibleSoon();
+
+    await detail.view().getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => address(page)).toBe(`#/app/product-detail/${shown.id}`);
+    await expect(detail.heading().getByText(shown.name, { exact: true })).toBeVisibleSoon();
+  });
+
+  it("reopened from its address after a reload, shows the product and keeps it under idprod", async () => {
+    const detail = productDetail(page);
+    await detail.open(origin, shown.id);
+    await expect(detail.heading().getByText(shown.name, { exact: true })).toBeVisibleSoon();
+    await page.reload();
+    await expect(detail.heading().getByText(shown.name, { exact: true })).toBeVisibleSoon();
+    expect(await page.evaluate(() => localStorage.getItem("idprod"))).toBe(String(shown.id));
+  });
+});
+
+describe("sharing while logged out", () => {
+  it.each(["Facebook", "Twitter", "Whatsapp", "Instagram", "Telegram", "BBM"])(
+    "%s asks to log in, and confirming lands on the own profile",
+    async (entry) => {
+      const detail = productDetail(page);
+      await detail.open(origin, shown.id);
+      await expect(detail.heading().getByText(shown.name, { exact: true })).toBeVisibleSoon();
+      await detail.openShareMenu(entry === "Facebook" ? "header" : "button");
+      await detail.share(entry);
+      await expect(
+        dialog(page).box().getByText("Social Sharing Required Login, Want To Login?"),
+      ).toBeVisibleSoon();
+      await expect(dialog(page).box().getByText("Social Share", { exact: true })).toBeVisibleSoon();
+      await dialog(page).confirm();
+      await expect.poll(() => address(page)).toBe("#/app/profile/0/posts");
+      expect(await page.getByRole("dialog", { name: "Share" }).count()).toBe(0);
+    },
+  );
+
+  it("cancelling the prompt leaves the share menu open on the product", async () => {
+    const detail = productDetail(page);
+    await detail.open(origin, shown.id);
+    await detail.openShareMenu("header");
+    await detail.share("Telegram");
+    await dialog(page).cancel();
+    await expect(detail.shareMenu()).toBeVisibleSoon();
+    expect(await address(page)).toBe(`#/app/product-detail/${shown.id}`);
+    expect(await dialog(page).box().count()).toBe(0);
+  });
+});
