@@ -1,0 +1,154 @@
+import { describe, expect, it } from "vitest";
+import { CONNECTION_TOAST } from "../../data/failure";
+import { flush, MemoryStore } from "../../../test/fakes";
+import { API_BASE, catalogueWorld, product } from "../../../test/fakes-catalogue";
+import { AppCtrl, logTime } from "./AppCtrl";
+
+const PRODUCTS = `${API_BASE}/v1/products.json`;
+const BRANDS = `${API_BASE}/v1/brands.json`;
+
+function build(world: ReturnType<typeof catalogueWorld>, now?: () => Date) {
+  return new AppCtrl({ ...world, now });
+}
+
+describe("AppCtrl product cache", () => {
+  it("searches nothing on the first build and the list stored then on the next build", async () => {
+    const store = new MemoryStore();
+    const first = [product(1, "Leather Bag"), product(2, "Belt")];
+    const world = catalogueWorld(store);
+    world.http.answer("GET", PRODUCTS, first).answer("GET", BRANDS, []);
+
+    const one = build(world);
+    expect(one.items.value).toEqual([]);
+    expect(world.overlay.visible).toBe(true);
+    await flush();
+    expect(world.overlay.visible).toBe(false);
+    // The answer goes to the store, not into the running frame.
+    expect(one.items.value).toEqual([]);
+    expect(JSON.parse(store.get("storagedata")!)).toEqual(first);
+
+    const second = [product(3, "Wallet")];
+    world.http.answer("GET", PRODUCTS, second);
+    const two = build(world);
+    expect(two.items.value).toEqual(first);
+    await flush();
+    expect(two.items.value).toEqual(first);
+    expect(JSON.parse(store.get("storagedata")!)).toEqual(second);
+  });
+
+  it("keeps the stored list and items when the product list cannot be fetched", async () => {
+    const stored = [product(1, "Leather Bag")];
+    const store = new MemoryStore({ storagedata: JSON.stringify(stored) });
+    const world = catalogueWorld(store);
+    world.http.fail("GET", PRODUCTS, 0).answer("GET", BRANDS, []);
+    const ctrl = build(world);
+    await flush();
+    expect(ctrl.items.value).toEqual(stored);
+    expect(store.get("storagedata")).toBe(JSON.stringify(stored));
+    expect(world.overlay.visible).toBe(false);
+    expect(world.toast.shown).toEqual([{ message: CONNECTION_TOAST, duration: "long", position: "center" }]);
+  });
+
+  it("keeps the previous list when the new one is too large for the store", async () => {
+    const stored = JSON.stringify([product(1, "Leather Bag")]);
+    const store = new MemoryStore({ storagedata: stored }, stored.length + 200);
+    const world = catalogueWorld(store);
+    const huge = Array.from({ length: 50 }, (_, i) => product(i, `Product ${i}`));
+    world.http.answer("GET", PRODUCTS, huge).answer("GET", BRANDS, []);
+    build(world);
+    await flush();
+    expect(store.get("storagedata")).toBe(stored);
+    expect(world.overlay.visible).toBe(false);
+    expect(world.log.texts("warn").some((line) => line.includes("storagedata"))).toBe(true);
+    expect(build(world).items.value).toEqual(JSON.parse(stored));
+  });
+
+  it.each([
+    ["text that is not JSON", "{oops"],
+    ["JSON that is not a list", '{"a":1}'],
+  ])("reads stored %s as an empty cache", (_what, text) => {
+    const world = catalogueWorld(new MemoryStore({ storagedata: text }));
+    world.http.hang("GET", PRODUCTS).hang("GET", BRANDS);
+    expect(build(world).items.value).toEqual([]);
+  });
+});
+
+describe("AppCtrl frame", () => {
+  it.each([
+    ["nothing stored", {}, { name: "", picture: "http://assets.test/avatar.png" }],
+    [
+      "a picture without a name",
+      { profile_picture: "http://p.test/me.png" },
+      { name: "", picture: "http://p.test/me.png" },
+    ],
+    ["a name without a picture", { name: "Ayu" }, { name: "", picture: "http://assets.test/avatar.png" }],
+    [
+      "both",
+      { name: "Ayu", profile_picture: "http://p.test/me.png" },
+      { name: "Ayu", picture: "http://p.test/me.png" },
+    ],
+  ])("builds the shown user from %s", (_what, stored: Record<string, string>, shown) => {
+    const world = catalogueWorld(new MemoryStore(stored));
+    world.http.hang("GET", PRODUCTS).hang("GET", BRANDS);
+    expect(build(world).loggedUser).toEqual({ about: "", ...shown, _id: 0, followers: 345, following: 58 });
+  });
+
+  it("fills the brands when their answer arrives, leaving the overlay to the product answer", async () => {
+    const world = catalogueWorld();
+    const brands = [{ id: 1, name: "Nusa Leather", img_src: "x" }];
+    world.http.answer("GET", BRANDS, brands).hang("GET", PRODUCTS);
+    const ctrl = build(world);
+    expect(ctrl.brands.value).toEqual([]);
+    await flush();
+    expect(ctrl.brands.value).toEqual(brands);
+    expect(world.overlay.visible).toBe(true);
+  });
+
+  it("opens and closes the catalogue group, and starts closed on every build", () => {
+    const world = catalogueWorld();
+    world.http.hang("GET", PRODUCTS).hang("GET", BRANDS);
+    const ctrl = build(world);
+    const group = ctrl.groups[0]!;
+    expect(group.name).toBe("catalogue");
+    expect(ctrl.isGroupShown(group)).toBe(false);
+    ctrl.toggleGroup(group);
+    expect(ctrl.isGroupShown(group)).toBe(true);
+    // The same record only: an equal-looking one is not the open group.
+    expect(ctrl.isGroupShown({ name: "catalogue" })).toBe(false);
+    ctrl.toggleGroup(group);
+    expect(ctrl.isGroupShown(group)).toBe(false);
+    ctrl.toggleGroup(group);
+    const rebuilt = build(world);
+    expect(rebuilt.isGroupShown(rebuilt.groups[0]!)).toBe(false);
+  });
+
+  it("logs every change of screen with the time, until disposed", () => {
+    const world = catalogueWorld();
+    world.http.hang("GET", PRODUCTS).hang("GET", BRANDS);
+    const ctrl = build(world, () => new Date(2025, 0, 1, 10, 7, 5, 42));
+    world.nav.changeScreen();
+    expect(world.log.texts("log")).toEqual(["onchange 7:5:42", "onsuccess 7:5:42"]);
+    ctrl.dispose();
+    world.nav.changeScreen();
+    expect(world.log.texts("log")).toHaveLength(2);
+    expect(logTime(new Date(2025, 0, 1, 10, 0, 0, 7))).toBe("0:0:7");
+  });
+
+  it("opens a brand's shop as a new history root with its id and name, tracking only the bag icon", () => {
+    const world = catalogueWorld();
+    world.http.hang("GET", PRODUCTS).hang("GET", BRANDS);
+    const ctrl = build(world);
+    ctrl.openBrand({ id: 7, name: "Laut Biru" });
+    expect(world.nav.last).toEqual({
+      name: "app.shop.home",
+      params: { id: "7", title: "Laut Biru" },
+      options: { historyRoot: true },
+    });
+    expect(world.analytics.events).toEqual([]);
+    ctrl.trackBrand({ id: 7, name: "Laut Biru" });
+    expect(world.analytics.events).toEqual([{ event: "brands", data: { brands: "Laut Biru" } }]);
+    ctrl.openEntry("app.watch-list", {}, "watchlist");
+    expect(world.nav.last?.options).toEqual({ historyRoot: true });
+    expect(world.analytics.events[1]).toEqual({ event: "menu", data: { menu: "watchlist" } });
+  });
+});
