@@ -21,6 +21,12 @@ export interface Settings {
   facebookProfileBase: string;
   googleProfileBase: string;
   twitterProfileBase: string;
+  /** Facebook's log-in dialog address, used in a browser where no native kit exists. */
+  facebookDialogUrl: string;
+  /** Google's OAuth 2.0 authorization address. */
+  googleAuthUrl: string;
+  /** Where the sign-in windows come back to: a page of this app's origin in a browser, the app's own scheme on a phone. */
+  oauthRedirectUrl: string;
 }
 
 export type SettingsEnv = Partial<Record<string, string | undefined>>;
@@ -74,5 +80,8 @@ export function readSettings(env: SettingsEnv): Settings {
     facebookProfileBase: pick(env, "VELMORA_FACEBOOK_PROFILE_BASE", "https://www.facebook.com/"),
     googleProfileBase: pick(env, "VELMORA_GOOGLE_PROFILE_BASE", "https://plus.google.com/"),
     twitterProfileBase: pick(env, "VELMORA_TWITTER_PROFILE_BASE", "https://twitter.com/"),
+    facebookDialogUrl: pick(env, "VELMORA_FACEBOOK_DIALOG_URL", `${apiBase}/dev/facebook/dialog/oauth`),
+    googleAuthUrl: pick(env, "VELMORA_GOOGLE_AUTH_URL", `${apiBase}/dev/google/o/oauth2/auth`),
+    oauthRedirectUrl: pick(env, "VELMORA_OAUTH_REDIRECT_URL", `${apiBase}/dev/oauth/callback`),
   };
 }

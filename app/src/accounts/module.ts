@@ -1,19 +1,96 @@
-import type { ModuleEnv, ScreenModule } from "../shell/module";
-import { titleScreen } from "../ui/title-screen";
+import type { TemplateView } from "../router/outlet";
+import type { Core, ModuleEnv, ScreenArgs, ScreenModule } from "../shell/module";
+import { CapacitorFacebookKit } from "../platform/facebook.capacitor";
+import { WebFacebookKit, type FacebookKit } from "../platform/facebook";
+import { CapacitorAuthWindows, CapacitorOAuthKit } from "../platform/oauth.capacitor";
+import { PopupAuthWindows, WebOAuthKit, type OAuthKit } from "../platform/oauth";
+import { PhotonPlaces } from "../platform/places";
+import { WelcomeBackCtrl } from "./login/WelcomeBackCtrl";
+import { WelcomeBackView } from "./login/welcome-back";
+import { ProfileCtrl } from "./profile/ProfileCtrl";
+import { ProfileView } from "./profile/profile";
+import { PostCard, ProfileLikesView, ProfilePostsView } from "./profile/profile-tabs";
+import { CreateAccountCtrl } from "./signup/CreateAccountCtrl";
+import { CreateAccountView } from "./signup/create-account";
+import { SocialLogIn } from "./social/SocialLogIn";
+import { LegalNotice, WelcomeView } from "./welcome/facebook-sign-in";
+import { WelcomeCtrl } from "./welcome/WelcomeCtrl";
+
+/** The account screens, and the Facebook kit that start-up initialises once the platform is ready. */
+export interface AccountsModule extends ScreenModule {
+  facebookKit: FacebookKit;
+}
 
 /** The welcome, log-in, sign-up and profile screens. */
-export function accountsModule(_env: ModuleEnv): ScreenModule {
+export function accountsModule(env: ModuleEnv): AccountsModule {
+  const { settings } = env;
+  const oauthAddresses = {
+    googleAuthUrl: settings.googleAuthUrl,
+    twitterApiBase: settings.twitterApiBase,
+    redirectUrl: settings.oauthRedirectUrl,
+  };
+  const windows = env.device.native ? new CapacitorAuthWindows() : new PopupAuthWindows();
+  const facebookKit: FacebookKit = env.device.native
+    ? new CapacitorFacebookKit()
+    : new WebFacebookKit(
+        { dialogUrl: settings.facebookDialogUrl, redirectUrl: settings.oauthRedirectUrl },
+        windows,
+      );
+  const oauth: OAuthKit = env.device.native
+    ? new CapacitorOAuthKit(oauthAddresses, windows)
+    : new WebOAuthKit(oauthAddresses, windows);
+
+  const logInDeps = (core: Core) => ({
+    store: core.store,
+    http: core.http,
+    apiUrl: core.apiUrl,
+    overlay: core.overlay,
+    nav: core.nav,
+    watchList: core.brandService,
+    log: core.log,
+  });
+
   return {
-    controllers: {},
+    facebookKit,
+    controllers: {
+      WelcomeCtrl: (core: Core) => new WelcomeCtrl({ nav: core.nav, assetBase: core.settings.assetBase }),
+      WelcomeBackCtrl: (core: Core) => new WelcomeBackCtrl(logInDeps(core)),
+      CreateAccountCtrl: (core: Core) =>
+        new CreateAccountCtrl({
+          ...logInDeps(core),
+          places: new PhotonPlaces(core.http, core.settings.placesBase, core.log),
+        }),
+      ProfileCtrl: (core: Core, args: ScreenArgs) =>
+        new ProfileCtrl({
+          params: args.params,
+          store: core.store,
+          brandService: core.brandService,
+          postService: core.postService,
+          nav: core.nav,
+          analytics: core.analytics,
+          social: new SocialLogIn({
+            store: core.store,
+            http: core.http,
+            overlay: core.overlay,
+            dialogs: core.dialogs,
+            nav: core.nav,
+            log: core.log,
+            settings: core.settings,
+            facebook: facebookKit,
+            oauth,
+          }),
+        }),
+    },
     templates: {
-      "views/auth/facebook-sign-in": titleScreen("Velmora"),
-      "views/auth/welcome-back": titleScreen("Welcome back"),
-      "views/auth/create-account": titleScreen("Velmora Mobile Catalogue"),
-      "views/app/profile/profile": titleScreen("Profile"),
-      "views/app/profile/profile.posts": titleScreen(""),
-      "views/app/profile/profile.likes": titleScreen(""),
-      "views/app/partials/post-card": titleScreen(""),
-      "views/app/legal/legal-notice": titleScreen(""),
+      "views/auth/facebook-sign-in": WelcomeView,
+      "views/auth/welcome-back": WelcomeBackView,
+      "views/auth/create-account": CreateAccountView,
+      "views/app/profile/profile": ProfileView,
+      "views/app/profile/profile.posts": ProfilePostsView,
+      "views/app/profile/profile.likes": ProfileLikesView,
+      // Partials of their own props, included by other screens' views.
+      "views/app/partials/post-card": PostCard as unknown as TemplateView,
+      "views/app/legal/legal-notice": LegalNotice,
     },
   };
 }

@@ -1,0 +1,110 @@
+import { ModalSheet } from "../../ui/elements/modal-sheet";
+import { ShowHidePassword } from "../../ui/elements/show-hide-password";
+import { Page } from "../../ui/page";
+import type { ForgotPasswordCtrl, WelcomeBackCtrl } from "./WelcomeBackCtrl";
+import "../accounts.css";
+
+function inputValue(event: Event): string {
+  return (event.currentTarget as HTMLInputElement).value;
+}
+
+/** The forgot-password sheet: an e-mail field and its button. */
+function ForgotPasswordSheet({ ctrl }: { ctrl: ForgotPasswordCtrl }) {
+  const login = ctrl.login;
+  return (
+    <ModalSheet
+      open={login.forgotPasswordOpen.value}
+      onClose={() => login.hideForgotPassword()}
+      title="Forgot Password"
+    >
+      <form
+        class="account-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          login.requestNewPassword();
+        }}
+      >
+        <input
+          class="account-input"
+          type="email"
+          name="email"
+          placeholder="Email"
+          autocomplete="email"
+          value={login.forgotPasswordEmail.value}
+          onInput={(event) => (login.forgotPasswordEmail.value = inputValue(event))}
+        />
+        <button type="submit" class="account-button">
+          Request New Password
+        </button>
+      </form>
+    </ModalSheet>
+  );
+}
+
+/** The log-in screen. */
+export function WelcomeBackView({ ctrl }: { ctrl: WelcomeBackCtrl }) {
+  return (
+    <Page title="Welcome back" centerTitle>
+      <div class="account-screen">
+        <h2 class="account-title">Welcome back</h2>
+        <p class="account-message" role="status">
+          {ctrl.messages.value}
+        </p>
+        <p class="account-subtitle">Login to your account to start</p>
+        <div class="account-separator">
+          <span>Login</span>
+        </div>
+        <form
+          name="login_form"
+          class="account-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void ctrl.doLogIn();
+          }}
+        >
+          <input
+            class="account-input"
+            type="email"
+            name="username"
+            placeholder="Username"
+            autocomplete="username"
+            required
+            value={ctrl.username.value}
+            onInput={(event) => ctrl.setUsername(inputValue(event))}
+          />
+          <ShowHidePassword>
+            {(type) => (
+              <input
+                class="account-input"
+                type={type}
+                name="password"
+                placeholder="Password"
+                autocomplete="current-password"
+                required
+                value={ctrl.password.value}
+                onInput={(event) => ctrl.setPassword(inputValue(event))}
+              />
+            )}
+          </ShowHidePassword>
+          <button type="submit" class="account-button">
+            Login
+          </button>
+          <ul class="account-field-messages">
+            {ctrl.fieldMessages.value.map((message) => (
+              <li key={message}>{message}</li>
+            ))}
+          </ul>
+        </form>
+        <button
+          type="button"
+          class="account-plain-button"
+          aria-label="Forgot password"
+          onClick={() => ctrl.showForgotPassword()}
+        />
+      </div>
+      <ForgotPasswordSheet ctrl={ctrl.forgotPassword} />
+    </Page>
+  );
+}

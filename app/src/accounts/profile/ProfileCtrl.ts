@@ -1,0 +1,158 @@
+import type { BrandService } from "../../data/brand-service";
+import type { PostService } from "../../data/post-service";
+import { idText, productName, type Id, type Product, type UserRecord } from "../../data/records";
+import type { Analytics } from "../../platform/analytics";
+import type { LocalStore } from "../../platform/store";
+import type { Params } from "../../router/types";
+import type { Navigator } from "../../shell/module";
+import { signal } from "../../state";
+import type { SocialLogIn } from "../social/SocialLogIn";
+
+/** What a tab switch scrolls into view: the anchor under the buttons. */
+export interface ScrollAnchor {
+  scrollIntoView(options?: { block?: "start" | "nearest" }): void;
+}
+
+export interface ProfileCtrlDeps {
+  params: Params;
+  store: LocalStore;
+  brandService: Pick<BrandService, "getRecentView" | "getWatchList">;
+  postService: Pick<PostService, "getUserDetails">;
+  nav: Pick<Navigator, "go" | "disableNextAnimation">;
+  analytics: Analytics;
+  social: Pick<SocialLogIn, "fbLogin" | "googleLogin" | "twitterLogin" | "logOut">;
+}
+
+const NETWORKS = ["facebook", "google", "twitter"] as const;
+
+/** A stored flag counts when present and neither null nor false. */
+function flagSet(raw: string | null): boolean {
+  return raw !== null && raw !== "null" && raw !== "false";
+}
+
+/** The shopper's own page: picture and name, networks, sign-in or log-out buttons, and two product tabs. */
+export class ProfileCtrl {
+  readonly userId: unknown;
+  /** True while the shopper is logged in. */
+  readonly logout = signal(false);
+  readonly facebook = signal(false);
+  readonly google = signal(false);
+  readonly twitter = signal(false);
+  readonly profile_picture = signal<string | null>(null);
+  readonly name = signal<string | null>(null);
+  /** The packaged user record; empty until it arrives. */
+  readonly user = signal<UserRecord>({});
+  /** What the open tab shows; both tabs share it. */
+  readonly posts = signal<Product[]>([]);
+  /** Blank until the first recent-views answer. */
+  readonly recentLength = signal<number | "">("");
+  readonly watchlistLength: number;
+  private anchor: ScrollAnchor | null = null;
+
+  constructor(private readonly deps: ProfileCtrlDeps) {
+    const { store, brandService, postService } = deps;
+    this.userId = deps.params.userId ?? null;
+
+    if (flagSet(store.get("lgt"))) {
+      this.logout.value = true;
+      this.profile_picture.value = store.get("profile_picture");
+      this.name.value = store.get("name");
+    } else {
+      store.set("lgt", "false");
+      this.logout.value = false;
+    }
+
+    for (const network of NETWORKS) {
+      const raw = store.get(network);
+      if (raw === null || raw === "null") {
+        this[network].value = false;
+        void postService.getUserDetails(this.userId as Id).then((user) => {
+          this.user.value = user ?? {};
+        });
+      } else {
+        this[network].value = true;
+        this.profile_picture.value = store.get("profile_picture");
+        this.name.value = store.get("name");
+      }
+    }
+
+    void brandService.getRecentView(1).then((page) => this.showRecent(page.posts));
+    const watchList = brandService.getWatchList();
+    this.posts.value = watchList;
+    this.watchlistLength = watchList.length;
+  }
+
+  private showRecent(posts: Product[]): void {
+    this.posts.value = posts;
+    this.recentLength.value = posts.length;
+  }
+
+  /** The header's picture: the stored one while in force, else the packaged user's. */
+  headerPicture(): unknown {
+    return this.profile_picture.value !== null ? this.profile_picture.value : this.user.value.picture;
+  }
+
+  headerName(): string {
+    const name = this.profile_picture.value !== null ? this.name.value : this.user.value.name;
+    return typeof name === "string" ? name : "";
+  }
+
+  /** The view hands over the anchor that tab switches scroll into view. */
+  attachAnchor(anchor: ScrollAnchor | null): void {
+    this.anchor = anchor;
+  }
+
+  /** The shown record's id, with which both tabs open. */
+  shownUserId(): unknown {
+    return this.user.value._id ?? this.userId;
+  }
+
+  private switchTab(): void {
+    this.anchor?.scrollIntoView({ block: "start" });
+    this.deps.nav.disableNextAnimation();
+  }
+
+  /** The recently viewed tab; it replaces the history entry, so the back button keeps its target. */
+  getUserPosts(id: unknown): void {
+    this.switchTab();
+    void this.deps.brandService.getRecentView(1).then((page) => this.showRecent(page.posts));
+    this.deps.nav.go("app.profile.posts", { userId: id, data: this.posts.value }, { replace: true });
+  }
+
+  /** The watch-list tab, from the list as stored now. */
+  getUserLikes(id: unknown): void {
+    this.switchTab();
+    this.posts.value = this.deps.brandService.getWatchList();
+    this.deps.nav.go("app.profile.likes", { userId: id, data: this.posts.value }, { replace: true });
+  }
+
+  login(): void {
+    this.deps.nav.go("welcome-back");
+  }
+
+  fbLogin(): Promise<void> {
+    return this.deps.social.fbLogin();
+  }
+
+  googleLogin(): Promise<void> {
+    return this.deps.social.googleLogin();
+  }
+
+  twitterLogin(): Promise<void> {
+    return this.deps.social.twitterLogin();
+  }
+
+  logOut(): void {
+    this.deps.social.logOut();
+  }
+
+  /** A tap on a control of the header: reported, and for the buttons then run. */
+  track(social: string): void {
+    this.deps.analytics.track("social", { social });
+  }
+
+  openProduct(product: Product): void {
+    this.deps.analytics.track("product", { product: productName(product) });
+    this.deps.nav.go("app.product-detail", { id: idText(product.id) ?? null });
+  }
+}

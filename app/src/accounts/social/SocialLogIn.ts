@@ -1,0 +1,222 @@
+import { describeFailure } from "../../data/failure";
+import { idText, isRecord, type JsonRecord } from "../../data/records";
+import type { Dialogs } from "../../platform/dialogs";
+import { FacebookGraphError, graphGet, type FacebookKit } from "../../platform/facebook";
+import type { HttpClient } from "../../platform/http";
+import type { OAuthKit } from "../../platform/oauth";
+import { signRequest } from "../../platform/oauth1";
+import type { LocalStore } from "../../platform/store";
+import type { Settings } from "../../settings";
+import type { Logger, Navigator } from "../../shell/module";
+import type { Overlay } from "../../ui/overlay";
+
+/**
+ * Facebook grants only these to a new app: "publish_actions" was withdrawn, and asking for it makes the
+ * whole log-in fail.
+ */
+export const FACEBOOK_PERMISSIONS = ["email", "public_profile"] as const;
+export const FACEBOOK_FIELDS = "id,name,picture,email";
+export const GOOGLE_SCOPES = [
+  "https://www.googleapis.com/auth/urlshortener",
+  "https://www.googleapis.com/auth/userinfo.email",
+] as const;
+
+/** Every key a log-in of any kind writes; a log-out removes exactly these. */
+export const LOG_IN_KEYS = [
+  "profile_picture",
+  "name",
+  "email",
+  "social_id",
+  "social_name",
+  "social_url",
+  "lgt",
+  "facebook",
+  "twitter",
+  "google",
+  "api_key",
+] as const;
+
+export interface SocialLogInDeps {
+  store: LocalStore;
+  http: HttpClient;
+  overlay: Overlay;
+  dialogs: Pick<Dialogs, "alert">;
+  nav: Pick<Navigator, "go">;
+  log: Logger;
+  settings: Pick<
+    Settings,
+    | "facebookGraphBase"
+    | "facebookProfileBase"
+    | "googleApiBase"
+    | "googleProfileBase"
+    | "twitterApiBase"
+    | "twitterProfileBase"
+    | "googleClientId"
+    | "twitterConsumerKey"
+    | "twitterConsumerSecret"
+  >;
+  facebook: FacebookKit;
+  oauth: OAuthKit;
+}
+
+type Profile = Record<"profile_picture" | "name" | "email" | "social_id" | "social_url", string | undefined>;
+
+function text(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+/**
+ * The social log-ins and the log-out that the profile screen runs. A social log-in takes the shopper's
+ * name, e-mail address and picture from the network and leads to the sign-up; it never talks to the
+ * catalogue API. Tokens and secrets are passed on, never logged.
+ */
+export class SocialLogIn {
+  constructor(private readonly deps: SocialLogInDeps) {}
+
+  /** Writes a network's profile; a value the network left out leaves its key absent. */
+  private storeProfile(network: "facebook" | "google" | "twitter", profile: Profile): void {
+    const { store } = this.deps;
+    for (const [key, value] of Object.entries(profile)) {
+      if (value === undefined) store.remove(key);
+      else store.set(key, value);
+    }
+    store.set("social_name", network);
+    store.set(network, "true");
+    store.set("lgt", "true");
+  }
+
+  async fbLogin(): Promise<void> {
+    const { facebook, overlay, dialogs, http, settings, nav } = this.deps;
+    const login = await facebook.login(FACEBOOK_PERMISSIONS);
+    overlay.show();
+    if (login.status !== "connected" || login.accessToken === undefined) {
+      void dialogs.alert("Facebook login failed");
+      overlay.hide();
+      return;
+    }
+    let me: JsonRecord;
+    try {
+      const data = await graphGet(
+        http,
+        settings.facebookGraphBase,
+        "/me",
+        { fields: FACEBOOK_FIELDS },
+        login.accessToken,
+      );
+      me = isRecord(data) ? data : {};
+    } catch (error) {
+      const description = error instanceof FacebookGraphError ? error.error_description : "unknown";
+      void dialogs.alert(`Facebook error: ${description}`);
+      overlay.hide();
+      return;
+    }
+    const id = idText(me.id);
+    const graphBase = settings.facebookGraphBase.endsWith("/")
+      ? settings.facebookGraphBase
+      : `${settings.facebookGraphBase}/`;
+    this.storeProfile("facebook", {
+      // The Graph picture address of the id, never the answer's own `picture` field.
+      profile_picture: id === undefined ? undefined : `${graphBase}${id}/picture?width=270&height=270`,
+      name: text(me.name),
+      email: text(me.email),
+      social_id: id,
+      social_url: id === undefined ? undefined : settings.facebookProfileBase + id,
+    });
+    overlay.hide();
+    nav.go("create-account");
+  }
+
+  async googleLogin(): Promise<void> {
+    const { oauth, overlay, http, settings, nav, log } = this.deps;
+    overlay.show();
+    try {
+      const { access_token } = await oauth.google({
+        clientId: settings.googleClientId,
+        scopes: GOOGLE_SCOPES,
+      });
+      const url = `${settings.googleApiBase}/plus/v1/people/me?access_token=${encodeURIComponent(access_token)}`;
+      const data = (await http.get(url)).data;
+      const person = isRecord(data) ? data : {};
+      const name = isRecord(person.name) ? person.name : {};
+      const given = text(name.givenName);
+      const family = text(name.familyName);
+      const emails = Array.isArray(person.emails) ? (person.emails as unknown[]) : [];
+      const first = emails[0];
+      const id = idText(person.id);
+      this.storeProfile("google", {
+        profile_picture: isRecord(person.image) ? text(person.image.url) : undefined,
+        name: given === undefined && family === undefined ? undefined : `${given ?? ""} ${family ?? ""}`,
+        email: isRecord(first) ? text(first.value) : undefined,
+        social_id: id,
+        social_url: id === undefined ? undefined : settings.googleProfileBase + id,
+      });
+      nav.go("create-account");
+    } catch (error) {
+      // The error names the step and status only: the request's address carries the access token.
+      log.log(describeFailure("googleLogin", error));
+    } finally {
+      overlay.hide();
+    }
+  }
+
+  async twitterLogin(): Promise<void> {
+    const { oauth, overlay, http, settings, nav, dialogs, log } = this.deps;
+    overlay.show();
+    let tokens: { oauth_token: string; oauth_token_secret: string };
+    try {
+      tokens = await oauth.twitter({
+        consumerKey: settings.twitterConsumerKey,
+        consumerSecret: settings.twitterConsumerSecret,
+      });
+    } catch (error) {
+      log.log(describeFailure("twitterLogin", error));
+      overlay.hide();
+      return;
+    }
+    const url = `${settings.twitterApiBase}/1.1/account/verify_credentials.json?include_email=true`;
+    let request: ReturnType<HttpClient["get"]>;
+    try {
+      const authorization = await signRequest(
+        { method: "GET", url },
+        {
+          consumerKey: settings.twitterConsumerKey,
+          consumerSecret: settings.twitterConsumerSecret,
+          token: tokens.oauth_token,
+          tokenSecret: tokens.oauth_token_secret,
+        },
+      );
+      // The signature travels on this one request only.
+      request = http.get(url, { Authorization: authorization });
+    } catch (error) {
+      log.log(describeFailure("twitterLogin", error));
+      overlay.hide();
+      void dialogs.alert("There was a problem getting your profile");
+      return;
+    }
+    overlay.hide();
+    let data: unknown;
+    try {
+      data = (await request).data;
+    } catch {
+      void dialogs.alert("There was a problem getting your profile");
+      return;
+    }
+    const user = isRecord(data) ? data : {};
+    // Twitter ids outgrow exact JSON numbers; `id_str` carries the same id as exact text.
+    const id = text(user.id_str) ?? idText(user.id);
+    this.storeProfile("twitter", {
+      profile_picture: text(user.profile_image_url_https),
+      name: text(user.screen_name),
+      email: text(user.email),
+      social_id: id,
+      social_url: id === undefined ? undefined : settings.twitterProfileBase + id,
+    });
+    nav.go("create-account");
+  }
+
+  /** Removes every log-in key (the watch list, `position` and all else stay) and shows the welcome screen. */
+  logOut(): void {
+    for (const key of LOG_IN_KEYS) this.deps.store.remove(key);
+    this.deps.nav.go("facebook-sign-in");
+  }
+}
