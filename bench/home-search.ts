@@ -1,0 +1,139 @@
+import { pathToFileURL } from "node:url";
+import { HomeCtrl } from "../app/src/catalogue/home/HomeCtrl";
+import type { Product } from "../app/src/data/records";
+import { AppCtrl } from "../app/src/shell/side-menu/AppCtrl";
+import { signal } from "../app/src/state";
+import { FakeOverlay, MemoryLog, MemoryStore } from "../app/test/fakes";
+import { FakeAnalytics, FakeNav } from "../app/test/fakes-catalogue";
+import { printTable, type BenchRow } from "./lib";
+
+const PRODUCTS = 10_000;
+const RUNS = 15;
+/** What a shopper types, one keystroke at a time. */
+const TYPED = "leather bag 12";
+
+const NOUNS = [
+  "Tote Bag",
+  "Card Holder",
+  "Dress Belt",
+  "Loafers",
+  "Enamel Mug",
+  "Batik Shirt",
+  "Dome Tent",
+  "Power Bank",
+];
+const MODELS = ["Kenanga", "Melati", "Cendana", "Merapi", "Rinjani", "Bromo", "Toba", "Komodo"];
+
+/** Records shaped like the reference server's, so the cache text has a realistic size. */
+function catalogue(count: number): Product[] {
+  return Array.from({ length: count }, (_, i) => {
+    const noun = NOUNS[i % NOUNS.length]!;
+    const name = `${i % 3 === 0 ? "Leather " : ""}${noun} ${MODELS[i % MODELS.length]!} ${i}`;
+    return {
+      id: i + 1,
+      name,
+      desc: `${noun} dari kulit sapi, warna coklat. Dibuat di Garut.`,
+      assets: [
+        { src: `http://127.0.0.1:8080/media/products/${i + 1}/1.png` },
+        { src: `http://127.0.0.1:8080/media/products/${i + 1}/2.png` },
+      ],
+      brand_category: [{ name: "Nusa Leather" }, { name: "bags" }],
+      attributes: [
+        { name: "warna", value: "coklat" },
+        { name: "bahan", value: "kulit sapi" },
+        { name: "ukuran", value: "M" },
+        { name: "asal", value: "Garut" },
+        { name: "garansi", value: "1 tahun" },
+      ],
+      is_new: i % 12 === 0,
+    };
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+/** Median milliseconds of `work` over RUNS runs, after two warm-up runs; `work` returns a count that is checked, so it is not optimised away. */
+function time(work: () => number): number {
+  let total = 0;
+  for (let i = 0; i < 2; i++) total += work();
+  const runs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const started = performance.now();
+    total += work();
+    runs.push(performance.now() - started);
+  }
+  if (total === 0) throw new Error("the measured work did nothing");
+  return median(runs);
+}
+
+const prefixes = Array.from({ length: TYPED.length }, (_, i) => TYPED.slice(0, i + 1));
+
+/** Every keystroke of TYPED through the home search, against a plain loop over the same names, and the frame build over the stored cache against parsing its text. */
+export async function runHomeSearchBench(): Promise<BenchRow[]> {
+  const products = catalogue(PRODUCTS);
+  const home = new HomeCtrl({
+    parentCtrl: { brands: signal([]), items: signal(products) },
+    nav: new FakeNav(),
+    analytics: new FakeAnalytics(),
+    settings: { assetBase: "" },
+    log: new MemoryLog(),
+  });
+  const names = products.map((p) => String(p.name));
+  const search = time(() => {
+    let found = 0;
+    for (const query of prefixes) found += home.getTestItems(query).items.length;
+    return found;
+  });
+  const floor = time(() => {
+    let found = 0;
+    for (const query of prefixes) {
+      const kept: string[] = [];
+      for (const name of names) if (name.includes(query)) kept.push(name);
+      found += kept.length;
+    }
+    return found;
+  });
+
+  const text = JSON.stringify(products);
+  const store = new MemoryStore({ storagedata: text });
+  const never = () => new Promise<never>(() => undefined);
+  const build = time(() => {
+    const frame = new AppCtrl({
+      store,
+      settings: { assetBase: "", defaultAvatar: "" },
+      brandService: { getBrands: never, getProductStorage: never },
+      overlay: new FakeOverlay(),
+      nav: new FakeNav(),
+      analytics: new FakeAnalytics(),
+      log: new MemoryLog(),
+    });
+    if (frame.items.value.length !== PRODUCTS) throw new Error("the frame did not read the cache");
+    frame.dispose();
+    return frame.items.value.length;
+  });
+  const parse = time(() => (JSON.parse(text) as unknown[]).length);
+
+  return [
+    {
+      name: "home search, per keystroke",
+      value: search / prefixes.length,
+      baseline: floor / prefixes.length,
+      unit: "ms",
+      note: `${PRODUCTS} cached products, "${TYPED}" typed key by key; baseline: a plain includes loop over the names`,
+    },
+    {
+      name: "frame build with the cache",
+      value: build,
+      baseline: parse,
+      unit: "ms",
+      note: `AppCtrl over ${(text.length / 1e6).toFixed(1)} MB of storagedata; baseline: JSON.parse of the same text`,
+    },
+  ];
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  printTable(await runHomeSearchBench());
+}
