@@ -18,6 +18,7 @@ import { registerAppCache } from "./platform/offline";
 import { platformReady } from "./platform/ready";
 import { WebLocalStore, type LocalStore } from "./platform/store";
 import { PreferencesMirrorStore } from "./platform/store.capacitor";
+import { CapacitorPush } from "./platform/push.capacitor";
 import { WebToast } from "./platform/toast";
 import { HashLocation } from "./router/location";
 import { Router } from "./router/router";
@@ -28,6 +29,7 @@ import { AppEvents } from "./shell/events";
 import { IonPlatform } from "./shell/ion-platform";
 import type { ControllerFactory, Core, ModuleEnv } from "./shell/module";
 import { installRequestPipeline } from "./shell/pipeline";
+import { setUpPush } from "./shell/push";
 import { configureForPlatform } from "./shell/platform-config";
 import { AppCtrl } from "./shell/side-menu/AppCtrl";
 import { FALLBACK_URL, STATES } from "./shell/states";
@@ -99,7 +101,8 @@ async function your_app_name(): Promise<void> {
     log: console,
   };
   const env: ModuleEnv = { device, settings, platformConfig };
-  const modules = [catalogueModule(env), storesModule(env), accountsModule(env)];
+  const accounts = accountsModule(env);
+  const modules = [catalogueModule(env), storesModule(env), accounts];
   Object.assign(controllers, { AppCtrl: (c: Core) => new AppCtrl(c) }, ...modules.map((m) => m.controllers));
   const templates = buildTemplateStore(modules);
   const missing = missingTemplates(templates);
@@ -110,6 +113,7 @@ async function your_app_name(): Promise<void> {
   void ionPlatform.ready.then(async () => {
     await chrome.hideKeyboardAccessoryBar().catch(() => undefined);
     await chrome.setStatusBarDefault().catch(() => undefined);
+    void accounts.facebookKit.initialize(settings.facebookAppId).catch(() => undefined);
     analytics.register();
   });
   new BackButtonRule({
@@ -120,6 +124,19 @@ async function your_app_name(): Promise<void> {
     toast,
   });
   hardwareBack.onPress(() => backActions.press());
+  // Push exists on Android phones only: no facility at all elsewhere.
+  setUpPush(
+    {
+      device,
+      facility: device.native && device.platform === "android" ? new CapacitorPush() : null,
+      http,
+      apiUrl,
+      dialogs,
+      log: console,
+      senderId: settings.pushSenderId,
+    },
+    ionPlatform.ready,
+  );
 
   const host = document.getElementById("app");
   if (!host) throw new Error("no #app element");
