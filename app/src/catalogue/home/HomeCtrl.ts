@@ -28,9 +28,17 @@ export interface PickCallback {
  * else its id (as text) contains the query exactly as typed.
  */
 export function matchesProduct(product: Product, lowerQuery: string, query: string): boolean {
-  if (productName(product).toLowerCase().includes(lowerQuery)) return true;
-  const id = idText(product.id);
-  return id !== undefined && id.includes(query);
+  return matchesTexts(productName(product).toLowerCase(), idText(product.id), lowerQuery, query);
+}
+
+function matchesTexts(lowerName: string, id: string | undefined, lowerQuery: string, query: string): boolean {
+  return lowerName.includes(lowerQuery) || (id !== undefined && id.includes(query));
+}
+
+/** The texts the matching rule compares, worked out once per cached list. */
+interface MatchTexts {
+  lowerNames: string[];
+  ids: Array<string | undefined>;
 }
 
 /** The home screen: the group logo, the brand rows and the product search over the frame's cache. */
@@ -53,11 +61,28 @@ export class HomeCtrl {
   /** The suggestions for `query`, in cache order; an arrow so the picker can hold it as a stable source. */
   readonly getTestItems = (query: string): { items: Product[] } => {
     const lowerQuery = query.toLowerCase();
+    const list = this.items.value;
+    const { lowerNames, ids } = this.textsOf(list);
     const items: Product[] = [];
-    for (const product of this.items.value)
-      if (matchesProduct(product, lowerQuery, query)) items.push(product);
+    for (let i = 0; i < list.length; i++) {
+      if (matchesTexts(lowerNames[i]!, ids[i], lowerQuery, query)) items.push(list[i]!);
+    }
     return { items };
   };
+
+  // The cache does not change while the frame lives, so its texts are worked out once, not on every keystroke.
+  private texts: { list: readonly Product[]; texts: MatchTexts } | null = null;
+
+  private textsOf(list: readonly Product[]): MatchTexts {
+    if (this.texts?.list !== list) {
+      const texts = {
+        lowerNames: list.map((product) => productName(product).toLowerCase()),
+        ids: list.map((product) => idText(product.id)),
+      };
+      this.texts = { list, texts };
+    }
+    return this.texts.texts;
+  }
 
   /** The picker's source: the suggestions alone. */
   readonly suggestions = (query: string): readonly Product[] => this.getTestItems(query).items;
