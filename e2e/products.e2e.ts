@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { address, launchBrowser, newPhone, openApp } from "./harness";
+import { address, launchBrowser, newPhone, openApp, pressBack } from "./harness";
 import { catalogueApi, dialog, goTo, productDetail, productList, type ServerProduct } from "./pages/products";
 
 const origin = inject("origin");
@@ -124,5 +124,51 @@ describe("sharing while logged out", () => {
     await expect(detail.shareMenu()).toBeVisibleSoon();
     expect(await address(page)).toBe(`#/app/product-detail/${shown.id}`);
     expect(await dialog(page).box().count()).toBe(0);
+  });
+});
+
+describe("sharing while logged in, in the browser", () => {
+  beforeEach(async () => {
+    await page.addInitScript(() => localStorage.setItem("api_key", "e2e-share-key"));
+    // No network here: the share pages are answered locally so the new window can load.
+    await context.route(/^https:\/\/(www\.facebook\.com|twitter\.com|wa\.me|t\.me)\//, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<title>share</title>" }),
+    );
+  });
+
+  it("opens Facebook's share page with the brand link in a new window", async () => {
+    const detail = productDetail(page);
+    await detail.open(origin, shown.id);
+    await expect(detail.heading().getByText(shown.name, { exact: true })).toBeVisibleSoon();
+    await detail.openShareMenu("button");
+    const popup = context.waitForEvent("page");
+    await detail.share("Facebook");
+    const opened = await popup;
+    await expect
+      .poll(() => opened.url())
+      .toContain("https://www.facebook.com/sharer/sharer.php?u=http%3A%2F%2F");
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    await expect(detail.shareMenu()).toBeVisibleSoon();
+  });
+
+  it("tells the shopper Instagram is missing, since it has no web share", async () => {
+    const detail = productDetail(page);
+    await detail.open(origin, shown.id);
+    await expect(detail.heading().getByText(shown.name, { exact: true })).toBeVisibleSoon();
+    await detail.openShareMenu("header");
+    await detail.share("Instagram");
+    await expect(
+      dialog(page).box().getByText("I'm sorry you should have instagram to share"),
+    ).toBeVisibleSoon();
+  });
+
+  it("closes the share menu with the hardware back button and stays on the product", async () => {
+    const detail = productDetail(page);
+    await detail.open(origin, shown.id);
+    await detail.openShareMenu("header");
+    await expect(detail.shareMenu()).toBeVisibleSoon();
+    await pressBack(page);
+    await expect.poll(() => detail.shareMenu().count()).toBe(0);
+    expect(await address(page)).toBe(`#/app/product-detail/${shown.id}`);
   });
 });
