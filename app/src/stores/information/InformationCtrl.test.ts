@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import { FakeHttp, FakeOverlay, FakeToast, flush, MemoryLog, MemoryStore } from "../../../test/fakes";
+import { RecordingAnalytics, RecordingNav } from "../../../test/fakes-stores";
+import { createApiUrl } from "../../data/api-url";
+import { BrandService } from "../../data/brand-service";
+import { InformationCtrl } from "./InformationCtrl";
+import { InformationDetailCtrl } from "./InformationDetailCtrl";
+
+const api = createApiUrl("http://api.test");
+const PROMO = {
+  name: "promo-lebaran",
+  title: "Promo",
+  content: "<b>Promo</b>",
+  thumbnail_src: "http://a.test/n.png",
+};
+
+function world() {
+  const http = new FakeHttp();
+  const overlay = new FakeOverlay();
+  const toast = new FakeToast();
+  const brandService = new BrandService({
+    http,
+    overlay,
+    toast,
+    log: new MemoryLog(),
+    apiUrl: api,
+    store: new MemoryStore(),
+  });
+  const nav = new RecordingNav();
+  const analytics = new RecordingAnalytics();
+  return {
+    http,
+    overlay,
+    toast,
+    nav,
+    analytics,
+    build: () => new InformationCtrl({ brandService, overlay, nav, analytics }),
+  };
+}
+
+describe("InformationCtrl", () => {
+  it("loads the news under the overlay and opens an entry with its whole record, reporting its name", async () => {
+    const { http, overlay, nav, analytics, build } = world();
+    http.answer("GET", api.get_info, [PROMO]);
+    const ctrl = build();
+    expect(overlay.visible).toBe(true);
+    expect(ctrl.info.value).toBeUndefined();
+    await flush();
+    expect(ctrl.info.value).toEqual([PROMO]);
+    expect(overlay.visible).toBe(false);
+
+    ctrl.openInfo(PROMO);
+    expect(analytics.events).toEqual([{ event: "info", data: { info: "promo-lebaran" } }]);
+    expect(nav.gone).toEqual([{ name: "app.information-detail", params: { data: PROMO } }]);
+  });
+
+  it("a failed fetch hides the overlay, shows the connection toast and leaves the list empty", async () => {
+    const { http, overlay, toast, build } = world();
+    http.fail("GET", api.get_info, 0);
+    const ctrl = build();
+    await flush();
+    expect(overlay.visible).toBe(false);
+    expect(toast.shown.map((t) => t.message)).toEqual(["Make sure you have internet connection"]);
+    expect(ctrl.info.value).toBeUndefined();
+  });
+});
+
+describe("InformationDetailCtrl", () => {
+  it("shows the handed record, and nothing when entered without one", () => {
+    const shown = new InformationDetailCtrl({ params: { data: PROMO } });
+    expect([shown.title, shown.content, shown.picture]).toEqual([
+      "Promo",
+      "<b>Promo</b>",
+      "http://a.test/n.png",
+    ]);
+    const empty = new InformationDetailCtrl({ params: { data: null } });
+    expect([empty.title, empty.content, empty.picture]).toEqual(["", "", undefined]);
+  });
+});
