@@ -24,12 +24,15 @@ import pushTokenRoutes from "./routes/push-tokens/index.js";
 import placeRoutes from "./routes/places/index.js";
 import mediaRoutes from "./routes/media/index.js";
 import appShellRoutes from "./routes/app-shell/index.js";
+import devSocialRoutes, { devSocialSigninEnabled } from "./routes/dev-social/index.js";
 
 /** What `buildServer` may be told; everything left out takes the default setting. */
 export interface BuildOptions extends Partial<Omit<ServerConfig, "seed">> {
   /** Size and seed number of the catalogue generated into an empty database. */
   seed?: Partial<SeedSize>;
   logger?: FastifyServerOptions["logger"];
+  /** Serve the development sign-in of Facebook, Google and Twitter; unset: env DEV_SOCIAL_SIGNIN decides (off by default). */
+  devSocialSignin?: boolean;
 }
 
 // Bodies of this API are small JSON objects; a larger body is refused before it is parsed.
@@ -136,6 +139,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     mediaRoutes,
     appShellRoutes,
   ];
+  if (devSocialSigninEnabled(options.devSocialSignin, process.env)) routes.push(devSocialRoutes);
   for (const route of routes) await app.register(route, context);
 
   await app.ready();
