@@ -122,41 +122,53 @@ describe("catalogue browsing", () => {
     ]);
   });
 
-  it("shows every card under More and the tabs Popular and Newest, and the empty notice for an empty list", async () => {
-    const brand = brandNamed("Nusa Leather");
-    const populars = (await api<CategoriesAnswer>(`/v1/brand/${brand.id}/categories`)).populars.map(
-      (p) => p.name,
-    );
-    const newest = (await api<ProductRecord[]>("/v1/products/newest.json")).map((p) => p.name);
-    await openApp(page, origin, `/app/shop/${brand.id}/Nusa Leather`);
-    const shop = shopScreen(page);
-    await expect(shop.categories()).toBeVisibleSoon();
+  it.each(["android", "iphone"] as const)(
+    "shows every card under More and the tabs Popular and Newest, and the empty notice for an empty list (%s)",
+    async (phone) => {
+      if (phone !== "android") {
+        await context.close();
+        context = await newPhone(browser, phone);
+        page = await context.newPage();
+      }
+      const brand = brandNamed("Nusa Leather");
+      const populars = (await api<CategoriesAnswer>(`/v1/brand/${brand.id}/categories`)).populars.map(
+        (p) => p.name,
+      );
+      const newest = (await api<ProductRecord[]>("/v1/products/newest.json")).map((p) => p.name);
+      await openApp(page, origin, `/app/shop/${brand.id}/Nusa Leather`);
+      const shop = shopScreen(page);
+      await expect(shop.categories()).toBeVisibleSoon();
 
-    await shop.more();
-    await shop.popularTab.waitFor();
-    expect(await shop.title(shop.popularTab).innerText()).toBe("Popular");
-    await expect.poll(() => cardNames(shop.popularTab)).toEqual(populars);
+      // Android phones carry the tab bar under the header, iPhones at the foot of the screen.
+      const bar = await page.getByRole("tablist", { name: "Catalogue" }).boundingBox();
+      expect(bar!.y > page.viewportSize()!.height / 2).toBe(phone === "iphone");
 
-    await shop.openTab("Newest");
-    await shop.newestTab.waitFor();
-    expect(await shop.title(shop.newestTab).innerText()).toBe("New Item");
-    await expect.poll(() => cardNames(shop.newestTab)).toEqual(newest);
+      await shop.more();
+      await shop.popularTab.waitFor();
+      expect(await shop.title(shop.popularTab).innerText()).toBe("Popular");
+      await expect.poll(() => cardNames(shop.popularTab)).toEqual(populars);
 
-    await shop.openTab("Popular");
-    await expect.poll(() => cardNames(shop.popularTab)).toEqual(populars);
-    await shop.openTab("Home Brands");
-    await expect.poll(() => shop.title(shop.home).innerText()).toBe("Catalogue Nusa Leather");
+      await shop.openTab("Newest");
+      await shop.newestTab.waitFor();
+      expect(await shop.title(shop.newestTab).innerText()).toBe("New Item");
+      await expect.poll(() => cardNames(shop.newestTab)).toEqual(newest);
 
-    // A brand new to the group has no popular products yet.
-    const empty = brandNamed("Laut Biru");
-    expect((await api<CategoriesAnswer>(`/v1/brand/${empty.id}/categories`)).populars).toEqual([]);
-    await page.evaluate((url) => (window.location.hash = url), `#/app/shop/${empty.id}/Laut%20Biru`);
-    await expect(shop.categories()).toBeVisibleSoon();
-    expect(await cardNames(shop.home)).toEqual([]);
-    await shop.openTab("Popular");
-    await expect(shop.popularTab.getByText("No Product to display!")).toBeVisibleSoon();
-    expect(await cardNames(shop.popularTab)).toEqual([]);
-  });
+      await shop.openTab("Popular");
+      await expect.poll(() => cardNames(shop.popularTab)).toEqual(populars);
+      await shop.openTab("Home Brands");
+      await expect.poll(() => shop.title(shop.home).innerText()).toBe("Catalogue Nusa Leather");
+
+      // A brand new to the group has no popular products yet.
+      const empty = brandNamed("Laut Biru");
+      expect((await api<CategoriesAnswer>(`/v1/brand/${empty.id}/categories`)).populars).toEqual([]);
+      await page.evaluate((url) => (window.location.hash = url), `#/app/shop/${empty.id}/Laut%20Biru`);
+      await expect(shop.categories()).toBeVisibleSoon();
+      expect(await cardNames(shop.home)).toEqual([]);
+      await shop.openTab("Popular");
+      await expect(shop.popularTab.getByText("No Product to display!")).toBeVisibleSoon();
+      expect(await cardNames(shop.popularTab)).toEqual([]);
+    },
+  );
 
   it("pages a category six at a time in the paging order and stops at the last page", async () => {
     const brand = brandNamed("Laut Biru");
