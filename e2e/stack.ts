@@ -81,6 +81,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const app = await buildServer({
       logger: false,
       publicBase: origin,
+      // The browser tests sign in through the server's stand-ins of the social networks.
+      devSocialSignin: true,
       ...options.server,
       databasePath,
       appDist: appDir,
