@@ -24,13 +24,9 @@ export interface PickCallback {
 }
 
 /**
- * Whether a cached product is suggested for `query`: its name contains the query ignoring case, or
- * else its id (as text) contains the query exactly as typed.
+ * Whether a cached product is suggested: its lowered name contains the lowered query, or else its id
+ * (as text) contains the query exactly as typed.
  */
-export function matchesProduct(product: Product, lowerQuery: string, query: string): boolean {
-  return matchesTexts(productName(product).toLowerCase(), idText(product.id), lowerQuery, query);
-}
-
 function matchesTexts(lowerName: string, id: string | undefined, lowerQuery: string, query: string): boolean {
   return lowerName.includes(lowerQuery) || (id !== undefined && id.includes(query));
 }
