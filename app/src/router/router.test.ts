@@ -59,6 +59,16 @@ describe("navigation", () => {
     expect(router.hasBackView.value).toBe(false);
   });
 
+  it("opens the shop's first tab for the shop's own address, and writes that address for a tab without brand", () => {
+    const { router, location } = setup("/app/shop");
+    expect(router.current.value?.name).toBe("app.shop.home");
+    expect(router.current.value?.params).toEqual({ id: null, title: null });
+    expect(location.read()).toBe("/app/shop");
+    router.go("app.shop.home", { id: 2, title: "Kopi Kita" });
+    router.go("app.shop.home");
+    expect(location.read()).toBe("/app/shop");
+  });
+
   it("drops undeclared parameters and fills defaults", () => {
     const { router } = setup();
     router.go("app.store-location-detail", { data: { id: 1 }, bogus: 1 });

@@ -159,6 +159,10 @@ export class Router {
       console.warn(`no state to open: ${name}`);
       return;
     }
+    if (compiled.def.defaultChild) {
+      this.go(compiled.def.defaultChild, params, options);
+      return;
+    }
     const full: Params = {};
     for (const [key, fallback] of Object.entries(compiled.defaults)) {
       const value = params[key];
@@ -167,7 +171,7 @@ export class Router {
     for (const key of compiled.urlParams) {
       full[key] = paramText(full[key]);
     }
-    const url = buildPath(compiled.pattern, full) ?? compiled.pattern.source;
+    const url = this.addressOf(compiled, full);
     const entry: HistoryEntry = { name, params: full, url };
     if (options.historyRoot || this.stack.length === 0) this.stack = [entry];
     else if (options.replace) this.stack[this.stack.length - 1] = entry;
@@ -205,6 +209,18 @@ export class Router {
   /** Kept (cached, not shown) screens in one slot of a frame. */
   keptIn(parent: ViewInstance | null, slot: string): ViewInstance[] {
     return (this.kept.get(parent) ?? []).filter((v) => v.slot === slot);
+  }
+
+  /**
+   * The address of a state; a state opened without its URL parameters shows the nearest enclosing
+   * address that needs none, so a reload never reads a pattern's ":name" as a value.
+   */
+  private addressOf(compiled: Compiled, params: Params): string {
+    for (const level of [...compiled.lineage].reverse()) {
+      const path = buildPath(level.pattern, params);
+      if (path !== null) return path;
+    }
+    return this.fallbackUrl;
   }
 
   private transitionFor(compiled: Compiled): TransitionKind {

@@ -18,6 +18,8 @@ export interface StateDef {
   /** True: a new screen and controller on every entry; false: kept in the view cache. */
   rebuilt: boolean;
   transition?: { type: "slide"; direction: "left" | "right" };
+  /** A state shown only through its children: opening it opens this child instead. */
+  defaultChild?: string;
 }
 
 export type Params = Record<string, unknown>;

@@ -84,6 +84,7 @@ export const STATES: readonly StateDef[] = [
     url: "/shop",
     views: { menuContent: { template: "views/app/shop/shop" } },
     rebuilt: true,
+    defaultChild: "app.shop.home",
   },
   {
     name: "app.shop.home",
