@@ -9,7 +9,7 @@ export interface Geolocation {
 /** The browser's `navigator.geolocation`; absent outside a secure context, which reads as a failed reading. */
 export class WebGeolocation implements Geolocation {
   constructor(
-    private readonly source: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation,
+    private readonly source: globalThis.Geolocation | null = globalThis.navigator?.geolocation ?? null,
   ) {}
 
   getCurrentPosition(): Promise<LatLng> {
