@@ -1,0 +1,305 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import { address, launchBrowser, newPhone, openApp, screen } from "./harness";
+import { catalogueApi, goTo } from "./pages/products";
+import {
+  DEMO,
+  NO_AVATAR,
+  logInScreen,
+  profileScreen,
+  seedStore,
+  sideMenuUser,
+  signInThroughNetwork,
+  signUpScreen,
+  storeValue,
+  watchEntry,
+} from "./pages/accounts";
+
+const origin = inject("origin");
+const PACKAGED_AVATAR = /^data:image\/svg\+xml/;
+
+let browser: Browser;
+let productIds: number[];
+beforeAll(async () => {
+  browser = await launchBrowser();
+  productIds = (await catalogueApi(origin).products()).map((p) => Number(p.id)).slice(-6);
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+let context: BrowserContext;
+let page: Page;
+let requests: Request[];
+beforeEach(async () => {
+  context = await newPhone(browser, "android");
+  page = await context.newPage();
+  requests = [];
+  page.on("request", (request) => requests.push(request));
+  return () => context.close();
+});
+
+const posted = (path: string) =>
+  requests.filter((r) => r.method() === "POST" && new URL(r.url()).pathname === path);
+
+describe("logging in", () => {
+  it("shows the failure line for a wrong password and stores nothing", async () => {
+    const login = logInScreen(page);
+    await login.open(origin);
+    await login.logIn(DEMO.email, "not-the-password");
+    await expect(login.message().getByText("email or password seems like not matched")).toBeVisibleSoon();
+    expect(await storeValue(page, "api_key")).toBeNull();
+    expect(await address(page)).toBe("#/welcome-back");
+  });
+
+  it("shows the field messages of an empty form and sends nothing", async () => {
+    const login = logInScreen(page);
+    await login.open(origin);
+    await login.submitEmpty();
+    expect(await login.fieldMessages()).toEqual(["Username is required", "Password is required"]);
+    expect(posted("/login_check")).toHaveLength(0);
+  });
+
+  it("stores the keys, posts only the unsent watch-list entries, marks them, and sends the key from then on", async () => {
+    const [unsent, synced, unmarked] = productIds as [number, number, number];
+    await seedStore(page, {
+      watchlist: JSON.stringify([watchEntry(unsent, false), watchEntry(synced, true), watchEntry(unmarked)]),
+    });
+    const login = logInScreen(page);
+    await login.open(origin);
+    const before = requests.length;
+    await login.logIn(DEMO.email, DEMO.password);
+    await screen(page, "app.home").waitFor();
+
+    const apiKey = await storeValue(page, "api_key");
+    expect(apiKey).toMatch(/.{20,}/);
+    expect(await storeValue(page, "lgt")).toBe("true");
+    expect(await storeValue(page, "name")).toBe(DEMO.name);
+    expect(await storeValue(page, "profile_picture")).toContain("/media/avatars/velmora-demo.png");
+
+    await expect
+      .poll(
+        async () =>
+          JSON.parse((await storeValue(page, "watchlist")) ?? "[]") as Array<{
+            id: number;
+            is_sync?: boolean;
+          }>,
+      )
+      .toEqual([watchEntry(unsent, true), watchEntry(synced, true), watchEntry(unmarked)]);
+    const watchPosts = posted("/v1/wishlists.json");
+    expect(watchPosts.map((r) => r.postDataJSON() as unknown)).toEqual([{ id_product: unsent }]);
+    expect(watchPosts[0]?.headers()["x-auth-token"]).toBe(apiKey);
+
+    // The frame built for home reads the catalogue with the new key.
+    const catalogueRead = requests
+      .slice(before)
+      .find((r) => r.method() === "GET" && new URL(r.url()).pathname.startsWith("/v1/"));
+    expect(catalogueRead).toBeDefined();
+    expect(catalogueRead?.headers()["x-auth-token"]).toBe(apiKey);
+  });
+
+  it("opens a forgot-password sheet whose button only notes the wish", async () => {
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    const login = logInScreen(page);
+    await login.open(origin);
+    await login.openForgotPassword();
+    const sheet = login.forgotPasswordSheet();
+    await expect(sheet).toBeVisibleSoon();
+    await sheet.getByPlaceholder("Email").fill(DEMO.email);
+    await sheet.getByRole("button", { name: "Request New Password" }).click();
+    await expect.poll(() => lines).toContain("requesting new password");
+  });
+});
+
+describe("the shopper's picture and name", () => {
+  it.each([
+    ["with a picture", DEMO, /\/media\/avatars\/velmora-demo\.png$/, DEMO.name],
+    ["without a picture (the default avatar, no name)", NO_AVATAR, PACKAGED_AVATAR, ""],
+  ])("show in the side menu and the profile for an account %s", async (_case, account, picture, name) => {
+    const login = logInScreen(page);
+    await login.open(origin);
+    await login.logIn(account.email, account.password);
+    await screen(page, "app.home").waitFor();
+    // A fresh start at home, where the header has the menu button.
+    await page.reload();
+    await screen(page, "app.home").waitFor();
+    const menu = sideMenuUser(page);
+    await menu.open();
+    expect(await menu.picture().getAttribute("src")).toMatch(picture);
+    expect((await menu.name().textContent())?.trim()).toBe(name);
+
+    await goTo(page, "/app/profile/0/posts");
+    const profile = profileScreen(page);
+    await profile.view().waitFor();
+    await expect.poll(() => profile.picture().getAttribute("src")).toMatch(picture);
+    expect(await profile.picture().count()).toBe(1);
+    expect((await profile.name().textContent())?.trim()).toBe(name);
+    expect(await profile.buttonLabels()).toEqual(["LogOut"]);
+  });
+});
+
+describe("the profile", () => {
+  it("logged out: the default avatar, the sign-in buttons, the watch-list count, and lgt written false", async () => {
+    await seedStore(page, {
+      watchlist: JSON.stringify(productIds.slice(0, 3).map((id) => watchEntry(id, false))),
+    });
+    const profile = profileScreen(page);
+    await profile.open(origin);
+    await expect.poll(() => profile.picture().getAttribute("src")).toMatch(PACKAGED_AVATAR);
+    expect(await profile.buttonLabels()).toEqual([
+      "Sign Up With twitter",
+      "Sign Up With google",
+      "Sign Up With Facebook",
+      "Login",
+    ]);
+    expect(await profile.networkIcons()).toEqual([]);
+    await expect.poll(() => profile.tab("Watch List").textContent()).toBe("3Watch List");
+    expect(await profile.tab("Watch List").locator("b").textContent()).toBe("3");
+    expect(await storeValue(page, "lgt")).toBe("false");
+    await profile.press("Login");
+    await screen(page, "welcome-back").waitFor();
+  });
+
+  it("switches tabs without adding history: Back still leads to the screen before the profile", async () => {
+    await seedStore(page, {
+      watchlist: JSON.stringify(productIds.slice(0, 2).map((id) => watchEntry(id, false))),
+    });
+    await openApp(page, origin, "/app/brands");
+    await goTo(page, "/app/profile/0/posts");
+    const profile = profileScreen(page);
+    await profile.view().waitFor();
+    await profile.openTab("Watch List");
+    await expect.poll(() => address(page)).toBe("#/app/profile/0/likes");
+    await expect.poll(() => profile.cards().count()).toBe(2);
+    await profile.openTab("Recent Views");
+    await expect.poll(() => address(page)).toBe("#/app/profile/0/posts");
+    await profile.view().getByRole("button", { name: "Back", exact: true }).click();
+    await screen(page, "app.brands").waitFor();
+    expect(await address(page)).toBe("#/app/brands");
+  });
+
+  it("logs out to the welcome screen, removes the log-in keys and keeps the watch list", async () => {
+    const watchlist = JSON.stringify([watchEntry(productIds[0] ?? 1, true)]);
+    await seedStore(page, { watchlist, position: JSON.stringify({ lat: -6.2, lng: 106.8 }) });
+    const login = logInScreen(page);
+    await login.open(origin);
+    await login.logIn(DEMO.email, DEMO.password);
+    await screen(page, "app.home").waitFor();
+    await goTo(page, "/app/profile/0/posts");
+    const profile = profileScreen(page);
+    await profile.press("LogOut");
+    const welcome = screen(page, "facebook-sign-in");
+    await expect(welcome.getByRole("heading", { name: "Velmora" })).toBeVisibleSoon();
+    await expect(welcome.getByText("Mobile Catalogue")).toBeVisibleSoon();
+    await expect(welcome.getByText("Press Button Back To Exit.")).toBeVisibleSoon();
+    const left = await page.evaluate(() => Object.keys(localStorage).sort());
+    expect(left).toEqual(expect.arrayContaining(["watchlist", "position"]));
+    for (const key of ["api_key", "lgt", "name", "profile_picture"]) expect(left).not.toContain(key);
+    expect(await storeValue(page, "watchlist")).toBe(watchlist);
+
+    requests.length = 0;
+    await welcome.getByRole("button", { name: "Go To Home Brands" }).click();
+    await screen(page, "app.home").waitFor();
+    await expect
+      .poll(() => requests.filter((r) => new URL(r.url()).pathname.startsWith("/v1/")).length)
+      .toBeGreaterThan(0);
+    for (const r of requests) expect(r.headers()["x-auth-token"]).toBeUndefined();
+  });
+});
+
+describe("social log-in and sign-up", () => {
+  it.each([
+    ["Sign Up With twitter", "twitter"],
+    ["Sign Up With google", "google"],
+    ["Sign Up With Facebook", "facebook"],
+  ] as const)(
+    "%s fills the sign-up, which creates the account and lands on home logged in",
+    async (button, network) => {
+      const profile = profileScreen(page);
+      await profile.open(origin);
+      const email = await signInThroughNetwork(context, page, button);
+
+      const signUp = signUpScreen(page);
+      await signUp.view().waitFor();
+      expect(await signUp.field("Email").inputValue()).toBe(email);
+      expect(await signUp.field("Name").inputValue()).not.toBe("");
+      expect(await signUp.field("Email").getAttribute("readonly")).not.toBeNull();
+      expect(await storeValue(page, network)).toBe("true");
+      expect(await storeValue(page, "social_name")).toBe(network);
+
+      await signUp.pickCity("Band", "Bandung");
+      await expect.poll(() => storeValue(page, "position")).toMatch(/^\{"lat":-?\d/);
+      await signUp.fill({
+        street: "Jalan Braga 12",
+        zip: "40111",
+        password: "secret-1",
+        confirm: "secret-1",
+      });
+      await signUp.submit();
+      await screen(page, "app.home").waitFor();
+
+      const body = posted("/v1/signup.json")[0]?.postDataJSON() as {
+        user: {
+          email: string;
+          locations: Array<{ state: string; geoloc: { x?: number; y?: number } }>;
+          socials: unknown[];
+        };
+      };
+      expect(body.user.email).toBe(email);
+      expect(body.user.locations[0]?.state).toContain("Bandung");
+      expect(typeof body.user.locations[0]?.geoloc.x).toBe("number");
+      expect(body.user.socials[0]).toMatchObject({ name: network, social_id: expect.any(String) });
+      expect(await storeValue(page, "api_key")).toMatch(/.{20,}/);
+      expect(await storeValue(page, "lgt")).toBe("true");
+      // The log-in answer's user name replaces the social name.
+      expect(await storeValue(page, "name")).toBe(email);
+    },
+  );
+});
+
+describe("the sign-up form", () => {
+  beforeEach(async () => {
+    await seedStore(page, {
+      name: "Form Tester",
+      email: "form-tester@dev-social.example",
+      social_name: "google",
+    });
+    await openApp(page, origin, "/create-account");
+  });
+
+  it("names a 3-character zip code and sends nothing", async () => {
+    const signUp = signUpScreen(page);
+    await signUp.fill({
+      city: "Bandung",
+      street: "Jalan Braga 12",
+      zip: "401",
+      password: "secret-1",
+      confirm: "secret-1",
+    });
+    await signUp.submit();
+    expect(await signUp.fieldMessages()).toEqual(["Zip Code Must Longer than 5 Character"]);
+    expect(posted("/v1/signup.json")).toHaveLength(0);
+    await signUp.fill({ zip: "4011" });
+    expect(await signUp.fieldMessages()).toEqual([]);
+  });
+
+  it("names differing passwords but still sends them, and shows the server's refusal", async () => {
+    const signUp = signUpScreen(page);
+    await signUp.fill({
+      city: "Bandung",
+      street: "Jalan Braga 12",
+      zip: "40111",
+      password: "secret-1",
+      confirm: "secret-2",
+    });
+    await signUp.submit();
+    expect(await signUp.fieldMessages()).toEqual(["Password Not Match"]);
+    await expect(signUp.message().getByText("Something Wrong Happened")).toBeVisibleSoon();
+    const body = posted("/v1/signup.json")[0]?.postDataJSON() as {
+      user: { password: unknown; locations: Array<{ geoloc: unknown }> };
+    };
+    expect(body.user.password).toEqual({ password: "secret-1", confirm: "secret-2" });
+    expect(body.user.locations[0]?.geoloc).toEqual({});
+  });
+});
