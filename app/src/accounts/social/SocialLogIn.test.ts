@@ -1,0 +1,169 @@
+import { describe, expect, it } from "vitest";
+import { MemoryStore } from "../../../test/fakes";
+import { accountsWorld } from "../../../test/fakes-accounts";
+import { hmacSha1Signature, signatureBaseString } from "../../platform/oauth1";
+import { LOG_IN_KEYS, SocialLogIn } from "./SocialLogIn";
+
+function world(store = new MemoryStore()) {
+  const w = accountsWorld(store);
+  return { ...w, social: new SocialLogIn(w) };
+}
+
+describe("logOut", () => {
+  it("removes exactly the eleven log-in keys and opens the welcome screen", () => {
+    const others = {
+      watchlist: "[]",
+      position: '{"lat":1,"lng":2}',
+      storagedata: "[]",
+      idprod: "4",
+      titles: "Bags",
+    };
+    const logIn = Object.fromEntries(LOG_IN_KEYS.map((key) => [key, "x"]));
+    const { social, store, nav } = world(new MemoryStore({ ...others, ...logIn }));
+    expect(LOG_IN_KEYS).toHaveLength(11);
+    social.logOut();
+    expect(Object.fromEntries(store.values)).toEqual(others);
+    expect(nav.last?.name).toBe("facebook-sign-in");
+  });
+});
+
+describe("fbLogin", () => {
+  it("asks only for e-mail and public profile, and stores the Graph picture of the id", async () => {
+    const w = world();
+    const graph = `${w.settings.facebookGraphBase}me?fields=id%2Cname%2Cpicture%2Cemail&access_token=fb-token`;
+    w.http.answer("GET", graph, {
+      id: "10",
+      name: "Ann",
+      email: "ann@fb.test",
+      picture: { data: { url: "http://x" } },
+    });
+    await w.social.fbLogin();
+    expect(w.facebook.asked).toEqual([["email", "public_profile"]]);
+    expect(Object.fromEntries(w.store.values)).toEqual({
+      profile_picture: `${w.settings.facebookGraphBase}10/picture?width=270&height=270`,
+      name: "Ann",
+      email: "ann@fb.test",
+      social_id: "10",
+      social_name: "facebook",
+      social_url: `${w.settings.facebookProfileBase}10`,
+      facebook: "true",
+      lgt: "true",
+    });
+    expect(w.nav.last?.name).toBe("create-account");
+    expect(w.overlay.visible).toBe(false);
+  });
+
+  it.each([
+    ["a log-in that is not connected", "refused", "Facebook login failed"],
+    ["a failed Graph call", "graph", "Facebook error: Invalid OAuth access token."],
+  ])("answers %s with its alert and writes nothing", async (_case, kind, message) => {
+    const w = world();
+    if (kind === "refused") w.facebook.answer = { status: "not_authorized" };
+    w.http.respond(
+      "GET",
+      `${w.settings.facebookGraphBase}me?fields=id%2Cname%2Cpicture%2Cemail&access_token=fb-token`,
+      () => ({
+        kind: "fail",
+        status: 400,
+        data: { error: { message: "Invalid OAuth access token.", code: 190 } },
+      }),
+    );
+    await w.social.fbLogin();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([message]);
+    expect(w.store.keys()).toEqual([]);
+    expect(w.overlay.visible).toBe(false);
+  });
+});
+
+describe("googleLogin", () => {
+  const person = {
+    id: "g-7",
+    name: { givenName: "Ann", familyName: "Lee" },
+    image: { url: "http://pic/g.png" },
+    emails: [{ value: "ann@g.test" }, { value: "other@g.test" }],
+  };
+
+  it("joins the names with one blank and takes the first e-mail address", async () => {
+    const w = world();
+    w.http.answer("GET", `${w.settings.googleApiBase}/plus/v1/people/me?access_token=google-token`, person);
+    await w.social.googleLogin();
+    expect(w.oauth.googleAsked[0]?.scopes).toEqual([
+      "https://www.googleapis.com/auth/urlshortener",
+      "https://www.googleapis.com/auth/userinfo.email",
+    ]);
+    expect(w.store.get("name")).toBe("Ann Lee");
+    expect(w.store.get("email")).toBe("ann@g.test");
+    expect(w.store.get("social_url")).toBe(`${w.settings.googleProfileBase}g-7`);
+    expect(w.nav.last?.name).toBe("create-account");
+  });
+
+  it("writes and shows nothing when the people request fails, and never logs the token", async () => {
+    const w = world();
+    w.http.fail("GET", `${w.settings.googleApiBase}/plus/v1/people/me?access_token=google-token`, 401);
+    await w.social.googleLogin();
+    expect(w.store.keys()).toEqual([]);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.overlay.visible).toBe(false);
+    expect(w.log.lines.map((l) => l.text).join("\n")).not.toContain("google-token");
+  });
+});
+
+describe("twitterLogin", () => {
+  const verify = (base: string) => `${base}/1.1/account/verify_credentials.json?include_email=true`;
+
+  it("signs the one profile request with the consumer secret and token secret, and sends no signature later", async () => {
+    const w = world();
+    w.http.answer("GET", verify(w.settings.twitterApiBase), {
+      id: 1234567890123456800,
+      id_str: "1234567890123456789",
+      screen_name: "ann",
+      email: "ann@tw.test",
+      profile_image_url_https: "https://pic/tw.png",
+    });
+    await w.social.twitterLogin();
+    const [request] = w.http.requests;
+    const header = request?.headers.Authorization ?? "";
+    const oauth = Object.fromEntries(
+      [...header.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1] ?? "", decodeURIComponent(m[2] ?? "")]),
+    );
+    expect(oauth).toMatchObject({
+      oauth_consumer_key: w.settings.twitterConsumerKey,
+      oauth_token: "tw-token",
+      oauth_signature_method: "HMAC-SHA1",
+      oauth_version: "1.0",
+    });
+    expect(oauth.oauth_nonce).toMatch(/^[A-Za-z0-9]{32}$/);
+    const { oauth_signature: signature, ...signed } = oauth;
+    const base = signatureBaseString("GET", verify(w.settings.twitterApiBase), [
+      ["include_email", "true"],
+      ...Object.entries(signed),
+    ]);
+    expect(signature).toBe(await hmacSha1Signature(base, w.settings.twitterConsumerSecret, "tw-secret"));
+    // The exact id text, not the rounded number.
+    expect(w.store.get("social_id")).toBe("1234567890123456789");
+    expect(w.store.get("twitter")).toBe("true");
+    expect(w.nav.last?.name).toBe("create-account");
+
+    w.http.answer("GET", w.apiUrl.get_brand, []);
+    await w.http.get(w.apiUrl.get_brand);
+    expect(w.http.requests[1]?.headers).not.toHaveProperty("Authorization");
+  });
+
+  it("says there was a problem when the profile request fails, and writes nothing", async () => {
+    const w = world();
+    w.http.fail("GET", verify(w.settings.twitterApiBase), 401);
+    await w.social.twitterLogin();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual(["There was a problem getting your profile"]);
+    expect(w.store.keys()).toEqual([]);
+    expect(w.overlay.visible).toBe(false);
+  });
+
+  it("stays silent when the sign-in itself fails", async () => {
+    const w = world();
+    w.oauth.twitter_ = new Error("cancelled");
+    await w.social.twitterLogin();
+    expect(w.http.requests).toEqual([]);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.overlay.visible).toBe(false);
+  });
+});
