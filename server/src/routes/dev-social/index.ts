@@ -199,6 +199,11 @@ const devSocialRoutes: RouteModule = async (app, { config }) => {
     "development social sign-in is on: /dev/facebook, /dev/google and /dev/twitter accept made-up people",
   );
 
+  // These addresses carry access tokens and made-up people in their queries: keep them out of the request log.
+  app.addHook("onRoute", (route) => {
+    route.logLevel = "warn";
+  });
+
   // Twitter's token steps may come form-encoded; their fields are signed, so they are read as text.
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
