@@ -2,7 +2,18 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["node_modules", "app/dist", "e2e/.build", "data", "android", "ios", "**/*.js", "!eslint.config.js"] },
+  {
+    ignores: [
+      "node_modules",
+      "app/dist",
+      "e2e/.build",
+      "data",
+      "android",
+      "ios",
+      "**/*.js",
+      "!eslint.config.js",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -29,7 +40,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["@capacitor/*", "@capacitor-community/*", "leaflet"], message: "Go through app/src/platform." }] },
+        {
+          patterns: [
+            {
+              group: ["@capacitor/*", "@capacitor-community/*", "leaflet"],
+              message: "Go through app/src/platform.",
+            },
+          ],
+        },
       ],
     },
   },
@@ -41,8 +59,14 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { group: ["preact", "preact/*", "**/*.tsx"], message: "Views depend on controllers, not the other way." },
-            { group: ["@capacitor/*", "@capacitor-community/*", "leaflet"], message: "Go through app/src/platform." },
+            {
+              group: ["preact", "preact/*", "**/*.tsx"],
+              message: "Views depend on controllers, not the other way.",
+            },
+            {
+              group: ["@capacitor/*", "@capacitor-community/*", "leaflet"],
+              message: "Go through app/src/platform.",
+            },
           ],
         },
       ],

@@ -32,7 +32,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     installableWebApp(),
-    packagedDatabase(readSettings({ ...process.env, ...loadEnv(mode, root, "VELMORA_") }).defaultAvatar)],
+    packagedDatabase(readSettings({ ...process.env, ...loadEnv(mode, root, "VELMORA_") }).defaultAvatar),
+  ],
   build: {
     outDir: process.env.VELMORA_OUT_DIR ?? "dist",
     emptyOutDir: true,

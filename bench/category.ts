@@ -24,10 +24,17 @@ async function someCategory(origin: string): Promise<string> {
 }
 
 /** Milliseconds until the category's first cards show, and the transfer of its product-list read. */
-async function openCategory(page: Page, origin: string, name: string): Promise<{ ms: number; bytes: number }> {
+async function openCategory(
+  page: Page,
+  origin: string,
+  name: string,
+): Promise<{ ms: number; bytes: number }> {
   const started = Date.now();
   await page.goto(`${origin}/#/app/category/${encodeURIComponent(name)}`);
-  await page.locator('.view-active[data-state="app.category"] .product-card').first().waitFor({ timeout: 60000 });
+  await page
+    .locator('.view-active[data-state="app.category"] .product-card')
+    .first()
+    .waitFor({ timeout: 60000 });
   const ms = Date.now() - started;
   const bytes = await page.evaluate(() =>
     performance

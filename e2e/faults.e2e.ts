@@ -168,8 +168,9 @@ describe("a damaged or full store on the phone", () => {
         { id: "old-1", name: "Kept Product", brand_category: [{ name: "x" }, { name: "y" }] },
       ]);
       if (!localStorage.getItem("storagedata")) localStorage.setItem("storagedata", previous);
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key: string, value: string) {
+      const setItem = Object.getOwnPropertyDescriptor(Storage.prototype, "setItem")
+        ?.value as Storage["setItem"];
+      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
         if (key === "storagedata" && value.length > 1000)
           throw new DOMException("full", "QuotaExceededError");
         setItem.call(this, key, value);
