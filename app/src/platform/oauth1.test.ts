@@ -90,9 +90,9 @@ describe("a signed request", () => {
       { consumerKey: "ck", consumerSecret: "cs", token: "tok", tokenSecret: "ts" },
       { timestamp: 1700000000, nonce: "n".repeat(32) },
     );
-    const fields = Object.fromEntries(
+    const fields: Record<string, string> = Object.fromEntries(
       [...header.replace(/^OAuth /, "").matchAll(/(\w+)="([^"]*)"/g)].map((m) => [
-        m[1],
+        m[1] ?? "",
         decodeURIComponent(m[2] ?? ""),
       ]),
     );
