@@ -37,6 +37,7 @@ describe("the catalogue key", () => {
     ["http://api.example.com/v1/products.json", "k1", undefined],
     ["https://api.example.com:8443/v1", "k1", undefined],
     ["https://graph.facebook.com/me", "k1", undefined],
+    [`${API}/dev/facebook/graph/me?fields=id`, "k1", undefined],
     ["database.json", "k1", undefined],
   ])("%s with key %s carries %s", async (url, key, expected) => {
     const { http, requests } = setup(ok, key);
@@ -51,11 +52,11 @@ describe("the catalogue key", () => {
 
   it("reads the key afresh for every request", async () => {
     const { http, store, requests } = setup(ok);
-    await http.get(`${API}/a`);
+    await http.get(`${API}/v1/a`);
     store.set("api_key", "new");
-    await http.get(`${API}/b`);
+    await http.get(`${API}/v1/b`);
     store.remove("api_key");
-    await http.get(`${API}/c`);
+    await http.get(`${API}/v1/c`);
     expect(requests.map((r) => r.headers["X-AUTH-TOKEN"])).toEqual([undefined, "new", undefined]);
   });
 });

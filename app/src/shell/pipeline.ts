@@ -23,6 +23,17 @@ export function isCatalogueAddress(address: string, apiBase: string): boolean {
   return target.pathname === basePath || target.pathname.startsWith(`${basePath}/`);
 }
 
+/**
+ * True for the addresses of the catalogue endpoints: "/v1/..." and "/login_check" under the base. Other
+ * paths on the same host (the development sign-in stand-ins for the social networks) never get the key.
+ */
+export function isCatalogueEndpoint(address: string, apiBase: string): boolean {
+  if (!isCatalogueAddress(address, apiBase)) return false;
+  const basePath = new URL(apiBase).pathname.replace(/\/+$/, "");
+  const rest = new URL(address).pathname.slice(basePath.length);
+  return rest.startsWith("/v1/") || rest === "/login_check";
+}
+
 export interface PipelineDeps {
   http: HttpClient;
   store: LocalStore;
@@ -46,7 +57,7 @@ export function installRequestPipeline({
       events.emit("loading:show");
       const headers = { ...request.headers };
       const apiKey = store.get("api_key");
-      if (apiKey !== null && isCatalogueAddress(request.url, apiBase)) headers["X-AUTH-TOKEN"] = apiKey;
+      if (apiKey !== null && isCatalogueEndpoint(request.url, apiBase)) headers["X-AUTH-TOKEN"] = apiKey;
       return { ...request, headers, timeoutMs };
     },
     response() {
