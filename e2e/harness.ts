@@ -46,7 +46,8 @@ export async function newPhone(
   options: Parameters<Browser["newContext"]>[0] = {},
 ): Promise<BrowserContext> {
   const { defaultBrowserType: _ignored, ...profile } = PROFILES[phone];
-  return browser.newContext({ ...profile, ...options });
+  // The service worker has its own tests (offline.e2e.ts); elsewhere it would hide requests from page.route.
+  return browser.newContext({ ...profile, serviceWorkers: "block", ...options });
 }
 
 /** Opens the app at a hash address ("/app/home") and waits for the first screen. */

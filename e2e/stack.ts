@@ -40,7 +40,14 @@ export async function buildApp(
     ],
     {
       cwd: ROOT,
-      env: { ...process.env, ...extraEnv, VELMORA_API_BASE: origin, VELMORA_OUT_DIR: outDir },
+      // The test runner sets NODE_ENV=test; the app under test must be the production build.
+      env: {
+        ...process.env,
+        NODE_ENV: "production",
+        ...extraEnv,
+        VELMORA_API_BASE: origin,
+        VELMORA_OUT_DIR: outDir,
+      },
       maxBuffer: 16 * 1024 * 1024,
     },
   );

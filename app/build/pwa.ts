@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import type { OutputBundle, OutputChunk } from "rollup";
 import type { Plugin } from "vite";
 import { encodePng } from "../../server/src/assets/png";
 
@@ -69,6 +70,24 @@ self.addEventListener("fetch", (event) => {
 `;
 }
 
+/** Chunks reached only through the phone-shell kit: a browser never runs them, so it need not cache them. */
+function phoneShellOnly(bundle: OutputBundle): Set<string> {
+  const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === "chunk");
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const reached = new Set<string>();
+  const visit = (chunk: OutputChunk) => {
+    if (reached.has(chunk.fileName) || chunk.moduleIds.some((id) => id.includes("native-kit.capacitor")))
+      return;
+    reached.add(chunk.fileName);
+    for (const name of [...chunk.imports, ...chunk.dynamicImports]) {
+      const next = byName.get(name);
+      if (next) visit(next);
+    }
+  };
+  chunks.filter((c) => c.isEntry).forEach(visit);
+  return new Set(chunks.filter((c) => !reached.has(c.fileName)).map((c) => c.fileName));
+}
+
 /** The web app manifest, its icons and the service worker, for the installable web build. */
 export function installableWebApp(): Plugin {
   return {
@@ -96,9 +115,12 @@ export function installableWebApp(): Plugin {
         fileName: "manifest.webmanifest",
         source: JSON.stringify(manifest, null, 2),
       });
+      const nativeOnly = phoneShellOnly(bundle);
       const files = [
         ...new Set([
-          ...Object.keys(bundle).filter((f) => !NEVER_CACHED.includes(f) && !f.endsWith(".map")),
+          ...Object.keys(bundle).filter(
+            (f) => !NEVER_CACHED.includes(f) && !f.endsWith(".map") && !nativeOnly.has(f),
+          ),
           "manifest.webmanifest",
           ...icons.map((i) => i.src),
           ...PACKAGED_PICTURES,

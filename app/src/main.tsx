@@ -7,18 +7,13 @@ import { DexService } from "./data/dex-service";
 import { PostService } from "./data/post-service";
 import { SinkAnalytics } from "./platform/analytics";
 import { WebBackButton, type HardwareBackButton } from "./platform/backbutton";
-import { CapacitorBackButton } from "./platform/backbutton.capacitor";
 import { WebChrome, type NativeChrome } from "./platform/chrome";
-import { CapacitorChrome } from "./platform/chrome.capacitor";
 import { WebDialogs, type Dialogs } from "./platform/dialogs";
-import { CapacitorDialogs } from "./platform/dialogs.capacitor";
 import { FetchHttpClient } from "./platform/http";
-import { detectDevice } from "./platform/native";
+import { detectDevice } from "./platform/device";
 import { registerAppCache } from "./platform/offline";
 import { platformReady } from "./platform/ready";
 import { WebLocalStore, type LocalStore } from "./platform/store";
-import { PreferencesMirrorStore } from "./platform/store.capacitor";
-import { CapacitorPush } from "./platform/push.capacitor";
 import { WebToast } from "./platform/toast";
 import { HashLocation } from "./router/location";
 import { Router } from "./router/router";
@@ -42,10 +37,12 @@ import "./ui/base.css";
 /** The composition root: every adapter is chosen here, once, by platform. */
 async function your_app_name(): Promise<void> {
   const device = detectDevice();
-  const store: LocalStore = device.native ? await PreferencesMirrorStore.load() : new WebLocalStore();
-  const dialogs: Dialogs = device.native ? new CapacitorDialogs() : new WebDialogs();
-  const hardwareBack: HardwareBackButton = device.native ? new CapacitorBackButton() : new WebBackButton();
-  const chrome: NativeChrome = device.native ? new CapacitorChrome() : new WebChrome();
+  // The native bridge and its plugins are fetched only inside the phone shell.
+  const native = device.native ? (await import("./platform/native-kit.capacitor")).nativeKit : null;
+  const store: LocalStore = native ? await native.loadStore() : new WebLocalStore();
+  const dialogs: Dialogs = native ? native.dialogs() : new WebDialogs();
+  const hardwareBack: HardwareBackButton = native ? native.backButton() : new WebBackButton();
+  const chrome: NativeChrome = native ? native.chrome() : new WebChrome();
 
   // Platform configuration, before any screen exists.
   const platformConfig = configureForPlatform(device.platform, settings);
@@ -100,7 +97,7 @@ async function your_app_name(): Promise<void> {
     dexService,
     log: console,
   };
-  const env: ModuleEnv = { device, settings, platformConfig };
+  const env: ModuleEnv = { device, native, settings, platformConfig };
   const accounts = accountsModule(env);
   const modules = [catalogueModule(env), storesModule(env), accounts];
   Object.assign(controllers, { AppCtrl: (c: Core) => new AppCtrl(c) }, ...modules.map((m) => m.controllers));
@@ -128,7 +125,7 @@ async function your_app_name(): Promise<void> {
   setUpPush(
     {
       device,
-      facility: device.native && device.platform === "android" ? new CapacitorPush() : null,
+      facility: native && device.platform === "android" ? native.push() : null,
       http,
       apiUrl,
       dialogs,

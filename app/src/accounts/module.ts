@@ -1,8 +1,6 @@
 import type { TemplateView } from "../router/outlet";
 import type { Core, ModuleEnv, ScreenArgs, ScreenModule } from "../shell/module";
-import { CapacitorFacebookKit } from "../platform/facebook.capacitor";
 import { WebFacebookKit, type FacebookKit } from "../platform/facebook";
-import { CapacitorAuthWindows, CapacitorOAuthKit } from "../platform/oauth.capacitor";
 import { PopupAuthWindows, WebOAuthKit, type OAuthKit } from "../platform/oauth";
 import { PhotonPlaces } from "../platform/places";
 import { WelcomeBackCtrl } from "./login/WelcomeBackCtrl";
@@ -29,15 +27,16 @@ export function accountsModule(env: ModuleEnv): AccountsModule {
     twitterApiBase: settings.twitterApiBase,
     redirectUrl: settings.oauthRedirectUrl,
   };
-  const windows = env.device.native ? new CapacitorAuthWindows() : new PopupAuthWindows();
-  const facebookKit: FacebookKit = env.device.native
-    ? new CapacitorFacebookKit()
+  const { native } = env;
+  const windows = native ? native.authWindows() : new PopupAuthWindows();
+  const facebookKit: FacebookKit = native
+    ? native.facebookKit()
     : new WebFacebookKit(
         { dialogUrl: settings.facebookDialogUrl, redirectUrl: settings.oauthRedirectUrl },
         windows,
       );
-  const oauth: OAuthKit = env.device.native
-    ? new CapacitorOAuthKit(oauthAddresses, windows)
+  const oauth: OAuthKit = native
+    ? native.oauthKit(oauthAddresses, windows)
     : new WebOAuthKit(oauthAddresses, windows);
 
   const logInDeps = (core: Core) => ({

@@ -1,7 +1,5 @@
 import { WebAppAvailability, type AppAvailability } from "../platform/app-availability";
-import { CapacitorAppAvailability } from "../platform/app-availability.capacitor";
 import { WebSocialSharing, type SocialSharing } from "../platform/sharing";
-import { CordovaSocialSharing } from "../platform/sharing.capacitor";
 import type { Core, ModuleEnv, ScreenArgs, ScreenModule } from "../shell/module";
 import { ProductCtrl } from "./product/ProductCtrl";
 import { ProductDetailView } from "./product/product-detail";
@@ -12,10 +10,10 @@ import { WatchListView } from "./watch-list/watch-list";
 
 /** The product detail with sharing, the watch list and the recently viewed screens. */
 export function productScreens(env: ModuleEnv): ScreenModule {
-  const appAvailability: AppAvailability = env.device.native
-    ? new CapacitorAppAvailability(env.device.platform)
+  const appAvailability: AppAvailability = env.native
+    ? env.native.appAvailability(env.device.platform)
     : new WebAppAvailability();
-  const sharing: SocialSharing = env.device.native ? new CordovaSocialSharing() : new WebSocialSharing();
+  const sharing: SocialSharing = env.native ? env.native.sharing() : new WebSocialSharing();
   return {
     controllers: {
       ProductCtrl: (core: Core, args: ScreenArgs) =>

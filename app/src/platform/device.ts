@@ -13,3 +13,20 @@ export function platformFromUserAgent(userAgent: string): PlatformName {
   if (/iphone|ipad|ipod/i.test(userAgent)) return "ios";
   return "web";
 }
+
+interface BridgeGlobal {
+  Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string };
+}
+
+/** The device as the phone shell's bridge (injected before any script runs) reports it, else by the user agent. */
+export function detectDevice(
+  scope: BridgeGlobal = globalThis as BridgeGlobal,
+  userAgent = navigator.userAgent,
+): DeviceInfo {
+  const bridge = scope.Capacitor;
+  if (bridge?.isNativePlatform?.() === true) {
+    const platform = bridge.getPlatform?.();
+    return { platform: platform === "android" || platform === "ios" ? platform : "web", native: true };
+  }
+  return { platform: platformFromUserAgent(userAgent), native: false };
+}

@@ -1,7 +1,19 @@
-/** Installs the service worker that lets the web build start without a network; phones load the app from the shell instead. */
+/**
+ * Installs the service worker that lets the web build start without a network; phones load the app from
+ * the shell instead. It waits until the page has loaded and gone idle, so its downloads never compete
+ * with the first screen's requests.
+ */
 export function registerAppCache(enabled: boolean): void {
   if (!enabled || !("serviceWorker" in navigator) || !/^https?:$/.test(location.protocol)) return;
-  navigator.serviceWorker
-    .register("./sw.js")
-    .catch((error: unknown) => console.warn("service worker not installed", error));
+  const register = (): void => {
+    navigator.serviceWorker
+      .register("./sw.js")
+      .catch((error: unknown) => console.warn("service worker not installed", error));
+  };
+  const whenIdle = (): void => {
+    if ("requestIdleCallback" in window) window.requestIdleCallback(register, { timeout: 5000 });
+    else setTimeout(register, 2000);
+  };
+  if (document.readyState === "complete") whenIdle();
+  else window.addEventListener("load", whenIdle, { once: true });
 }

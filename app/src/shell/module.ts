@@ -6,6 +6,7 @@ import type { Analytics } from "../platform/analytics";
 import type { DeviceInfo } from "../platform/device";
 import type { Dialogs } from "../platform/dialogs";
 import type { HttpClient } from "../platform/http";
+import type { NativeKit } from "../platform/native-kit";
 import type { LocalStore } from "../platform/store";
 import type { Toast } from "../platform/toast";
 import type { TemplateStore } from "../router/outlet";
@@ -74,6 +75,8 @@ export interface ScreenModule {
 /** What a module may look at to choose its platform adapters (once, at start). */
 export interface ModuleEnv {
   device: DeviceInfo;
+  /** The phone-shell implementations; null in a browser. */
+  native: NativeKit | null;
   settings: Settings;
   platformConfig: PlatformConfig;
 }

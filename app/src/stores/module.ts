@@ -1,5 +1,4 @@
 import { WebGeolocation, type Geolocation } from "../platform/geolocation";
-import { CapacitorGeolocation } from "../platform/geolocation.capacitor";
 import { chooseMaps } from "../platform/map";
 import type { Core, ModuleEnv, ScreenArgs, ScreenModule } from "../shell/module";
 import { InformationCtrl } from "./information/InformationCtrl";
@@ -13,7 +12,7 @@ import { storeLocationTemplate } from "./store-location/store-location";
 
 /** The store locator, store detail and news screens. */
 export function storesModule(env: ModuleEnv): ScreenModule {
-  const geolocation: Geolocation = env.device.native ? new CapacitorGeolocation() : new WebGeolocation();
+  const geolocation: Geolocation = env.native ? env.native.geolocation() : new WebGeolocation();
   // Only the choice is made here; the map library itself is fetched when a map screen first opens.
   const maps = chooseMaps({ ...env.platformConfig.maps, tiles: env.settings.mapTiles });
   return {

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, newPhone, screen } from "./harness";
+
+const origin = inject("origin");
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+describe("the installable web build", () => {
+  it("has a manifest with its icons", async () => {
+    const manifest = (await (await fetch(`${origin}/manifest.webmanifest`)).json()) as {
+      display: string;
+      icons: Array<{ src: string; sizes: string }>;
+    };
+    expect(manifest.display).toBe("standalone");
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(["192x192", "512x512"]);
+    for (const icon of manifest.icons) {
+      const answer = await fetch(`${origin}/${icon.src}`);
+      expect(answer.headers.get("content-type")).toContain("image/png");
+    }
+  });
+
+  it("starts without a network from its own files, and still shows the connection toast", async () => {
+    const context = await newPhone(browser, "android", { serviceWorkers: "allow" });
+    const page = await context.newPage();
+    await page.goto(`${origin}/#/app/home`);
+    await screen(page, "app.home").waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(3);
+    expect(cached.filter((u) => u.startsWith("/v1/") || u === "/login_check")).toEqual([]);
+    expect(cached.filter((u) => u.includes("native-kit"))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await screen(page, "app.home").waitFor();
+    await expect(page.getByText("Make sure you have internet connection").first()).toBeVisibleSoon();
+    await context.close();
+  });
+});
