@@ -1,12 +1,9 @@
 import { memo } from "preact/compat";
-import { useEffect } from "preact/hooks";
 import { ChevronRight, Search } from "lucide-preact";
 import { productName, textOf, type Brand, type Product } from "../../data/records";
-import { BACK_PRIORITY } from "../../ui/back-actions";
 import { PreImg } from "../../ui/elements/pre-img";
 import { TypeAhead } from "../../ui/elements/type-ahead";
 import { Page } from "../../ui/page";
-import { useShell } from "../../ui/shell-context";
 import type { HomeCtrl } from "./HomeCtrl";
 import "./home.css";
 
@@ -31,13 +28,7 @@ const BrandRow = memo(
 const suggestionText = (product: Product) => productName(product);
 
 export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
-  const { backActions } = useShell();
   const open = ctrl.searchOpen.value;
-  // The hardware back button closes the open picker before anything else happens.
-  useEffect(
-    () => (open ? backActions.register(BACK_PRIORITY.modal, () => ctrl.closeSearch()) : undefined),
-    [open],
-  );
   return (
     <Page
       title="Home"

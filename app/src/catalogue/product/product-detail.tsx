@@ -1,4 +1,3 @@
-import { useEffect } from "preact/hooks";
 import { Heart, Share2, Trash2 } from "lucide-preact";
 import {
   siBlackberry,
@@ -11,12 +10,10 @@ import {
 } from "simple-icons";
 import { productAsset, productCategory, productDesc, productName } from "../../data/records";
 import type { ShareTarget } from "../../platform/sharing";
-import { BACK_PRIORITY } from "../../ui/back-actions";
 import { Carousel } from "../../ui/elements/carousel";
 import { Popover, PopoverItem } from "../../ui/elements/popover";
 import { ProductGrid } from "../../ui/elements/product-card";
 import { Page } from "../../ui/page";
-import { useShell } from "../../ui/shell-context";
 import { attributeSentence } from "./attribute-sentence";
 import type { ProductCtrl } from "./ProductCtrl";
 import "./product-detail.css";
@@ -48,14 +45,8 @@ function NetworkMark({ target }: { target: ShareTarget }) {
 
 /** The product detail: pictures, texts, watch-list and share buttons, related products, and the share menu. */
 export function ProductDetailView({ ctrl }: { ctrl: ProductCtrl }) {
-  const { backActions } = useShell();
   const product = ctrl.product.value;
   const shown = ctrl.popover.shown.value;
-  // While the menu is open the hardware back button closes it instead of leaving the screen.
-  useEffect(
-    () => (shown ? backActions.register(BACK_PRIORITY.modal, () => ctrl.closePopover()) : undefined),
-    [shown, backActions, ctrl],
-  );
   const pictures = [productAsset(product, 0), productAsset(product, 1)].filter((src) => src !== "");
   const related = (ctrl.related_product.value ?? []).slice(0, 2);
 

@@ -1,7 +1,8 @@
-import { useEffect } from "preact/hooks";
 import type { ComponentChildren } from "preact";
 import { X } from "lucide-preact";
 import "./modal-sheet.css";
+import { useDismiss } from "./use-dismiss";
+import { BACK_PRIORITY } from "../back-actions";
 
 export interface ModalSheetProps {
   open: boolean;
@@ -13,14 +14,7 @@ export interface ModalSheetProps {
 
 /** A sheet that slides up from the bottom over the screen, with a close button. */
 export function ModalSheet({ open, onClose, title = "", children }: ModalSheetProps) {
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") onClose();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [open, onClose]);
+  useDismiss(open, onClose, BACK_PRIORITY.modal);
 
   if (!open) return null;
   return (

@@ -1,7 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { ComponentChildren } from "preact";
 import type { Anchor } from "./anchor";
 import "./popover.css";
+import { useDismiss } from "./use-dismiss";
+import { BACK_PRIORITY } from "../back-actions";
 
 export { anchorOf, type Anchor } from "./anchor";
 
@@ -40,14 +42,7 @@ export function Popover({ open, anchor, onClose, label, children }: PopoverProps
     setPlace({ top, left });
   }, [open, anchor]);
 
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") onClose();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [open, onClose]);
+  useDismiss(open, onClose, BACK_PRIORITY.popup);
 
   if (!open) return null;
   return (

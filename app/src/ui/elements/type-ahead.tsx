@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { X } from "lucide-preact";
 import "./type-ahead.css";
+import { useDismiss } from "./use-dismiss";
+import { BACK_PRIORITY } from "../back-actions";
 
 export interface TypeAheadProps<T> {
   open: boolean;
@@ -43,14 +45,7 @@ export function TypeAhead<T>({
     if (open) field.current?.focus();
   }, [open]);
 
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") onClose();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [open, onClose]);
+  useDismiss(open, onClose, BACK_PRIORITY.modal);
 
   if (!open) return null;
   const visible = suggestions.slice(0, shown);
