@@ -59,21 +59,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const seeded = seedCatalogue(repos, config.seed);
     app.log.info({ ...seeded, ms: Math.round(performance.now() - started) }, "seeded the sample catalogue");
   }
-  if (config.demoPassword !== "") {
-    await seedDemoAccounts(
-      repos,
-      [
-        {
-          email: config.demoEmail,
-          username: "Velmora Demo",
-          name: "Velmora Demo",
-          avatarPath: "/media/avatars/velmora-demo.png",
-        },
-        { email: config.noAvatarEmail, username: "No Avatar", name: "No Avatar", avatarPath: null },
-      ],
-      config.demoPassword,
-    );
-  }
+  await seedDemoAccounts(repos, config);
 
   const listeningBase = (): string => {
     const address = app.server.address();

@@ -43,21 +43,7 @@ async function main(): Promise<void> {
   try {
     const repos = createRepositories(db);
     const seeded = seedCatalogue(repos, size);
-    if (config.demoPassword !== "") {
-      await seedDemoAccounts(
-        repos,
-        [
-          {
-            email: config.demoEmail,
-            username: "Velmora Demo",
-            name: "Velmora Demo",
-            avatarPath: "/media/avatars/velmora-demo.png",
-          },
-          { email: config.noAvatarEmail, username: "No Avatar", name: "No Avatar", avatarPath: null },
-        ],
-        config.demoPassword,
-      );
-    }
+    await seedDemoAccounts(repos, config);
     const ms = Math.round(performance.now() - started);
     console.log(
       `Seeded ${path}: ${seeded.products} products, ${seeded.stores} stores (seed ${size.seed}) in ${ms} ms.`,

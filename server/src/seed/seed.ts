@@ -1,3 +1,4 @@
+import type { ServerConfig } from "../config.js";
 import type { Repositories } from "../db/index.js";
 import { hashPassword } from "../auth/passwords.js";
 import { generateCatalogue } from "./generate.js";
@@ -39,17 +40,33 @@ export interface DemoAccount {
   avatarPath: string | null;
 }
 
-/** The shared password comes from a setting; accounts that exist already are left as they are. */
+/** The two demo accounts: one with a picture, one without. */
+function demoAccounts(settings: Pick<ServerConfig, "demoEmail" | "noAvatarEmail">): DemoAccount[] {
+  return [
+    {
+      email: settings.demoEmail,
+      username: "Velmora Demo",
+      name: "Velmora Demo",
+      avatarPath: "/media/avatars/velmora-demo.png",
+    },
+    { email: settings.noAvatarEmail, username: "No Avatar", name: "No Avatar", avatarPath: null },
+  ];
+}
+
+/**
+ * Creates the demo accounts with the shared password from the settings (none when it is empty);
+ * accounts that exist already are left as they are.
+ */
 export async function seedDemoAccounts(
   repos: Repositories,
-  accounts: readonly DemoAccount[],
-  password: string,
+  settings: Pick<ServerConfig, "demoEmail" | "noAvatarEmail" | "demoPassword">,
 ): Promise<void> {
-  for (const account of accounts) {
+  if (settings.demoPassword === "") return;
+  for (const account of demoAccounts(settings)) {
     if (repos.accounts.findByEmail(account.email)) continue;
     repos.accounts.create({
       ...account,
-      passwordHash: await hashPassword(password),
+      passwordHash: await hashPassword(settings.demoPassword),
       locations: [],
       socials: [],
     });
