@@ -14,6 +14,7 @@ afterAll(async () => {
 });
 
 const MARKUP = `<img src=x onerror="window.__pwned=1">`;
+const SHOWN_MARKUP = /<(img|script|b)\b/;
 
 /** Records whose every text tries to become markup or script. */
 function hostileProduct(id: number) {
@@ -85,11 +86,8 @@ describe("hostile catalogue data", () => {
       ["/app/information", "app.information"],
     ] as const) {
       await page.evaluate((a) => (window.location.hash = `#${a}`), address);
-      await screen(page, state).waitFor();
-      await page.waitForTimeout(300);
-      if (state === "app.product-detail") {
-        await expect.poll(() => screen(page, state).innerText()).toContain(MARKUP);
-      }
+      // Each screen has drawn the hostile records once their markup shows up as plain text.
+      await expect.poll(() => screen(page, state).innerText()).toMatch(SHOWN_MARKUP);
     }
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await page.locator("script:not([src])").count()).toBe(0);
@@ -123,8 +121,9 @@ describe("the catalogue key", () => {
     await page.goto(`${origin}/#/app/home`);
     await screen(page, "app.home").waitFor();
     await page.evaluate(() => (window.location.hash = "#/app/profile/0/posts"));
-    await page.waitForTimeout(1000);
-    expect(carried.length).toBeGreaterThan(0);
+    await screen(page, "app.profile.posts").waitFor();
+    // The profile reads the recently viewed list, a catalogue call, beside its non-catalogue reads.
+    await expect.poll(() => carried).toContain("/v1/products/recent/views.json");
     expect(other).toEqual([]);
     expect(consoleText.filter((t) => t.includes(KEY))).toEqual([]);
     await context.close();
