@@ -53,9 +53,10 @@ describe("on an Android phone", () => {
   });
 
   it("shows the notice again when the second press comes after the window", async () => {
+    await page.clock.install();
     await openApp(page, origin);
     await pressBack(page);
-    await page.waitForTimeout(2300);
+    await page.clock.fastForward(2300);
     await page.evaluate(() => document.querySelector(".toast")?.remove());
     await pressBack(page);
     expect(await exited(page)).toBe(false);
