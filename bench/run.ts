@@ -14,13 +14,13 @@ async function main(): Promise<void> {
     rows.push(...(await runStartupBench(stack, stack.appDir)));
     rows.push(...(await runBundleBench(stack, stack.appDir)));
   } finally {
-    await stack.stop();
+    await stack.dispose();
   }
   const large = await startStack({ server: { seed: { products: 10000 } } });
   try {
     rows.push(...(await runCategoryBench(large)));
   } finally {
-    await large.stop();
+    await large.dispose();
   }
   rows.push(...(await runHomeSearchBench()));
   rows.push(...(await runServerBench()));

@@ -112,7 +112,7 @@ describe("the server stopped mid-session", () => {
     stack = await startStack();
   });
   afterAll(async () => {
-    await stack.stop().catch(() => undefined);
+    await stack.dispose();
   });
 
   it("shows toasts, keeps every screen reachable, and recovers when the server is back", async () => {

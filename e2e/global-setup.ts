@@ -9,7 +9,7 @@ export async function setup(project: TestProject): Promise<void> {
 }
 
 export async function teardown(): Promise<void> {
-  await stack?.stop();
+  await stack?.dispose();
 }
 
 declare module "vitest" {

@@ -60,6 +60,8 @@ export interface Stack {
   stop(): Promise<void>;
   /** Starts the server again on the same port and database (after `stop`). */
   restart(): Promise<void>;
+  /** Stops the server if it runs and deletes the stack's temporary folder (database and build). */
+  dispose(): Promise<void>;
 }
 
 /** The built app and the reference server with a fresh database, on one origin. */
@@ -83,6 +85,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (options.build !== false) await buildApp(origin, appDir, options.env);
   const databasePath = join(work, "catalogue.db");
   let server = await listen();
+  let running = true;
 
   async function listen() {
     const app = await buildServer({
@@ -98,15 +101,23 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return app;
   }
 
+  async function stop() {
+    running = false;
+    await server.close();
+  }
+
   return {
     origin,
     port,
     appDir,
-    async stop() {
-      await server.close();
-    },
+    stop,
     async restart() {
       server = await listen();
+      running = true;
+    },
+    async dispose() {
+      if (running) await stop();
+      removeDir(work);
     },
   };
 }
