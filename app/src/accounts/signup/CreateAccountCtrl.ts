@@ -1,6 +1,7 @@
 import type { ApiUrl } from "../../data/api-url";
 import { HttpFailure } from "../../platform/http";
 import type { Place, PlacesLookup } from "../../platform/places";
+import { realTimers, type Timers } from "../../shell/timers";
 import { computed, signal } from "../../state";
 import {
   completeLogIn,
@@ -14,16 +15,6 @@ import { signUpBody, type SignUpFields } from "./sign-up-body";
 export const POSITION_DELAY_MS = 500;
 /** How long typing in City pauses before suggestions are asked for. */
 export const SUGGEST_DELAY_MS = 250;
-
-export interface Timers {
-  setTimeout(handler: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: Timers = {
-  setTimeout: (handler, ms) => setTimeout(handler, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface CreateAccountCtrlDeps extends CompleteLogInDeps {
   apiUrl: Pick<ApiUrl, "post_sign_up" | "post_login" | "post_watchlist">;
