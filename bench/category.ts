@@ -23,14 +23,13 @@ async function someCategory(origin: string): Promise<string> {
   throw new Error("no category to open");
 }
 
-/** Milliseconds until the category's first cards show, and the transfer of its product-list read. */
-async function openCategory(
+/** Milliseconds from `load` until the category's first cards show, and the transfer of its product-list read. */
+async function timeCategory(
   page: Page,
-  origin: string,
-  name: string,
+  load: () => Promise<unknown>,
 ): Promise<{ ms: number; bytes: number }> {
   const started = Date.now();
-  await page.goto(`${origin}/#/app/category/${encodeURIComponent(name)}`);
+  await load();
   await page
     .locator('.view-active[data-state="app.category"] .product-card')
     .first()
@@ -57,13 +56,14 @@ export async function runCategoryBench(stack: Stack): Promise<BenchRow[]> {
     for (let i = 0; i < RUNS; i++) {
       const context = await newPhone(browser, "android");
       const page = await context.newPage();
-      const cold = await openCategory(page, stack.origin, name);
-      const warm = await openCategory(page, stack.origin, `${name}`);
-      await page.reload();
-      const again = await openCategory(page, stack.origin, name);
+      // Both are whole page loads: the first with an empty HTTP cache, the second a reload that revalidates.
+      const cold = await timeCategory(page, () =>
+        page.goto(`${stack.origin}/#/app/category/${encodeURIComponent(name)}`),
+      );
+      const again = await timeCategory(page, () => page.reload());
       first.push(cold.ms);
       firstBytes.push(cold.bytes);
-      repeated.push(Math.min(warm.ms, again.ms));
+      repeated.push(again.ms);
       repeatedBytes.push(again.bytes);
       await context.close();
     }
