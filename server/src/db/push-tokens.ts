@@ -24,7 +24,6 @@ export function createPushTokenRepository(db: Db) {
   });
   return {
     save: (token: PushToken): "created" | "updated" => save(token),
-    find: (registrationId: string): PushToken | undefined => find.get(registrationId),
   };
 }
 

@@ -5,14 +5,10 @@ export function createWishlistRepository(db: Db) {
   const insert = db.prepare<[number, number, string]>(
     "INSERT INTO wishlist_items (account_id, product_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
   );
-  const list = db.prepare<[number], { productId: number }>(
-    "SELECT product_id AS productId FROM wishlist_items WHERE account_id = ? ORDER BY added_at, product_id",
-  );
   return {
     /** True when the product was added, false when it was already on the list. */
     add: (accountId: number, productId: number): boolean =>
       insert.run(accountId, productId, new Date().toISOString()).changes === 1,
-    productIds: (accountId: number): number[] => list.all(accountId).map((r) => r.productId),
   };
 }
 
