@@ -116,6 +116,7 @@ describe("the Twitter stand-in", () => {
     ["a wrong consumer secret", { consumerSecret: "not-the-secret" }, verifyUrl],
     ["a wrong token secret", { tokenSecret: "not-the-secret" }, verifyUrl],
     ["a query other than the signed one", {}, verifyUrl.replace("include_email=true", "include_email=false")],
+    ["a query that is not percent-decodable", {}, `${verifyUrl}&x=%E0%A4`],
   ])("refuses %s with 401", async (_case, change, sentUrl) => {
     const tokens = await signIn();
     const authorization = await signRequest(

@@ -452,6 +452,19 @@ const devSocialRoutes: RouteModule = async (app, { config }) => {
     request: FastifyRequest,
     tokenSecretOf: ((token: string) => string | undefined) | null,
   ): Verified {
+    try {
+      return checkSignature(request, tokenSecretOf);
+    } catch (error) {
+      // A stray "%" in the header, query or form cannot be decoded: the request is not validly signed.
+      if (error instanceof URIError) return { ok: false, reason: "malformed percent-encoding" };
+      throw error;
+    }
+  }
+
+  function checkSignature(
+    request: FastifyRequest,
+    tokenSecretOf: ((token: string) => string | undefined) | null,
+  ): Verified {
     const oauth = parseAuthorization(request.headers.authorization);
     if (!oauth) return { ok: false, reason: "no OAuth Authorization header" };
     if (oauth.oauth_consumer_key !== settings.twitterConsumerKey)
