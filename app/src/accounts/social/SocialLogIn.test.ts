@@ -97,6 +97,21 @@ describe("googleLogin", () => {
     expect(w.nav.last?.name).toBe("create-account");
   });
 
+  it.each([
+    ["only a given name", { givenName: "Ann" }, "Ann"],
+    ["only a family name", { familyName: "Lee" }, "Lee"],
+    ["no names", {}, null],
+  ])("stores a person with %s without a stray blank", async (_case, name, stored) => {
+    const w = world();
+    w.http.answer("GET", `${w.settings.googleApiBase}/plus/v1/people/me?access_token=google-token`, {
+      ...person,
+      name,
+    });
+    await w.social.googleLogin();
+    expect(w.store.get("name")).toBe(stored);
+    expect(w.nav.last?.name).toBe("create-account");
+  });
+
   it("writes and shows nothing when the people request fails, and never logs the token", async () => {
     const w = world();
     w.http.fail("GET", `${w.settings.googleApiBase}/plus/v1/people/me?access_token=google-token`, 401);

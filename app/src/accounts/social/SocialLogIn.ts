@@ -145,7 +145,8 @@ export class SocialLogIn {
       const id = idText(person.id);
       this.storeProfile("google", {
         profile_picture: isRecord(person.image) ? text(person.image.url) : undefined,
-        name: given === undefined && family === undefined ? undefined : `${given ?? ""} ${family ?? ""}`,
+        // One blank between the two names; a person with only one of them gets no stray blank.
+        name: [given, family].filter((part) => part !== undefined).join(" ") || undefined,
         email: isRecord(first) ? text(first.value) : undefined,
         social_id: id,
         social_url: id === undefined ? undefined : settings.googleProfileBase + id,
