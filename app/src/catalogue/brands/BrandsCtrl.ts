@@ -1,10 +1,11 @@
 import type { BrandService } from "../../data/brand-service";
-import { idText, productName, textOf, type Brand, type Product } from "../../data/records";
+import { idText, textOf, type Brand, type Product } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
 import type { Navigator } from "../../shell/module";
 import { computed, signal } from "../../state";
 import type { Overlay } from "../../ui/overlay";
 import { searchFilter } from "../../ui/search-rule";
+import { openListedProduct } from "../listed-product";
 
 export interface BrandsCtrlDeps {
   brandService: Pick<BrandService, "getBrands" | "getNew">;
@@ -42,7 +43,6 @@ export class BrandsCtrl {
   }
 
   openProduct(product: Product): void {
-    this.deps.analytics.track("product", { product: productName(product) });
-    this.deps.nav.go("app.product-detail", { id: idText(product.id) ?? null });
+    openListedProduct(this.deps, product);
   }
 }

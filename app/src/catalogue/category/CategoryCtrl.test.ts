@@ -3,7 +3,7 @@ import { CONNECTION_TOAST } from "../../data/failure";
 import type { Params } from "../../router/types";
 import { flush, MemoryStore, settles } from "../../../test/fakes";
 import { API_BASE, catalogueWorld, FakeTimers, product } from "../../../test/fakes-catalogue";
-import { CategoryCtrl, DETAIL_OVERLAY_MS, openListedProduct } from "./CategoryCtrl";
+import { CategoryCtrl, DETAIL_OVERLAY_MS } from "./CategoryCtrl";
 
 const ALL = `${API_BASE}/v1/products.json`;
 
@@ -148,15 +148,5 @@ describe("CategoryCtrl screen", () => {
       params: { id: "1", title: "Nusa Leather" },
       options: {},
     });
-  });
-});
-
-describe("openListedProduct", () => {
-  it("reports the tap and opens the product's detail at once, without the overlay", () => {
-    const world = catalogueWorld();
-    openListedProduct(world, product(42, "Tote Bag Toba"));
-    expect(world.analytics.events).toEqual([{ event: "product", data: { product: "Tote Bag Toba" } }]);
-    expect(world.nav.last).toEqual({ name: "app.product-detail", params: { id: "42" }, options: {} });
-    expect(world.overlay.shows).toBe(0);
   });
 });

@@ -33,15 +33,6 @@ export interface CategoryCtrlDeps {
   timers?: Timers;
 }
 
-/** Opens a listed product's detail and reports the tap; shared by the lists that link products by address. */
-export function openListedProduct(
-  deps: { nav: Pick<Navigator, "go">; analytics: Analytics },
-  product: Product,
-): void {
-  deps.analytics.track("product", { product: productName(product) });
-  deps.nav.go("app.product-detail", { id: idText(product.id) ?? null });
-}
-
 /** One category's products, six at a time, with further pages loaded at the end of the list. */
 export class CategoryCtrl {
   readonly title: string;

@@ -1,10 +1,11 @@
 import type { BrandService } from "../../data/brand-service";
-import { idText, productName, type Product } from "../../data/records";
+import type { Product } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
 import type { Navigator } from "../../shell/module";
 import { computed, signal } from "../../state";
 import type { Overlay } from "../../ui/overlay";
 import { searchFilter } from "../../ui/search-rule";
+import { openListedProduct } from "../listed-product";
 
 export interface RecentViewCtrlDeps {
   brandService: Pick<BrandService, "getRecentView">;
@@ -35,8 +36,6 @@ export class RecentViewCtrl {
 
   /** A tap on a card: reports it and opens the product's detail. */
   openProduct(product: Product): void {
-    const id = idText(product.id);
-    this.deps.analytics.track("product", { product: productName(product) });
-    if (id !== undefined) this.deps.nav.go("app.product-detail", { id });
+    openListedProduct(this.deps, product);
   }
 }

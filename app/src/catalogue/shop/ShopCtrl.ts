@@ -1,5 +1,5 @@
 import type { BrandService } from "../../data/brand-service";
-import { idText, productName, textOf, type Category, type Product } from "../../data/records";
+import { idText, textOf, type Category, type Product } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
 import type { LocalStore } from "../../platform/store";
 import type { Logger, Navigator } from "../../shell/module";
@@ -8,6 +8,7 @@ import type { Params } from "../../router/types";
 import { computed, signal } from "../../state";
 import type { Overlay } from "../../ui/overlay";
 import { searchFilter } from "../../ui/search-rule";
+import { openListedProduct } from "../listed-product";
 
 /** The brand whose shop is shown. */
 export interface ShopBrand {
@@ -141,8 +142,7 @@ export class ShopCtrl {
   }
 
   openProduct(product: Product): void {
-    this.deps.analytics.track("product", { product: productName(product) });
-    this.deps.nav.go("app.product-detail", { id: idText(product.id) ?? null });
+    openListedProduct(this.deps, product);
   }
 
   /** Opens the brands screen, for a shop entered before any brand was chosen. */

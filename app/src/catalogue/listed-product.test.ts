@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { catalogueWorld, product } from "../../test/fakes-catalogue";
+import { openListedProduct } from "./listed-product";
+
+describe("openListedProduct", () => {
+  it("reports the tap and opens the product's detail at once, without the overlay", () => {
+    const world = catalogueWorld();
+    openListedProduct(world, product(42, "Tote Bag Toba"));
+    expect(world.analytics.events).toEqual([{ event: "product", data: { product: "Tote Bag Toba" } }]);
+    expect(world.nav.last).toEqual({ name: "app.product-detail", params: { id: "42" }, options: {} });
+    expect(world.overlay.shows).toBe(0);
+  });
+
+  it.each([
+    ["no id", { name: "Loose Card" }],
+    ["an empty id", { id: "", name: "Loose Card" }],
+    ["an id that is no text or number", { id: { x: 1 }, name: "Loose Card" }],
+  ])("a record with %s is reported but opens no detail", (_what, record) => {
+    const world = catalogueWorld();
+    openListedProduct(world, record);
+    expect(world.analytics.events).toEqual([{ event: "product", data: { product: "Loose Card" } }]);
+    expect(world.nav.last).toBeUndefined();
+  });
+});
