@@ -87,13 +87,9 @@ function bodyText(data: unknown): string {
   return typeof data === "string" ? data : JSON.stringify(data);
 }
 
-/**
- * Push set-up at start: an empty `notifications` list, registration once the platform is ready, and on
- * Android the event handler.
- */
+/** Push set-up at start: registration once the platform is ready, and on Android the event handler. */
 export function setUpPush(deps: PushDeps, ready: Promise<unknown>): Push {
   const push = new Push(deps);
-  push.notifications = [];
   void ready.then(() => push.register());
   push.install();
   return push;
