@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RouteModule } from "../context.js";
+import { slugify } from "../../seed/generate.js";
 import {
   baseString,
   formPairs,
@@ -155,11 +156,7 @@ function freshPerson(network: string): { name: string; email: string } {
 
 /** The avatar picture of this server for a person. */
 function avatarPath(identity: Identity): string {
-  const slug = identity.name
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-+|-+$/g, "")
-    .slice(0, 60);
+  const slug = slugify(identity.name).slice(0, 60);
   return `/media/avatars/${slug === "" ? "dev-user" : slug}.png`;
 }
 
