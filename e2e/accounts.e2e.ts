@@ -7,6 +7,7 @@ import {
   NO_AVATAR,
   logInScreen,
   profileScreen,
+  recordAnalytics,
   seedStore,
   sideMenuUser,
   signInThroughNetwork,
@@ -157,8 +158,10 @@ describe("the profile", () => {
     await expect.poll(() => profile.tab("Watch List").textContent()).toBe("3Watch List");
     expect(await profile.tab("Watch List").locator("b").textContent()).toBe("3");
     expect(await storeValue(page, "lgt")).toBe("false");
+    const reported = recordAnalytics(page);
     await profile.press("Login");
     await screen(page, "welcome-back").waitFor();
+    await expect.poll(() => reported.events()).toEqual([{ event: "social", data: { social: "login" } }]);
   });
 
   it("switches tabs without adding history: Back still leads to the screen before the profile", async () => {
@@ -210,15 +213,18 @@ describe("the profile", () => {
 
 describe("social log-in and sign-up", () => {
   it.each([
-    ["Sign Up With twitter", "twitter"],
-    ["Sign Up With google", "google"],
-    ["Sign Up With Facebook", "facebook"],
+    ["Sign Up With twitter", "twitter", "twitter"],
+    ["Sign Up With google", "google", "googleplus"],
+    ["Sign Up With Facebook", "facebook", "facebook"],
   ] as const)(
     "%s fills the sign-up, which creates the account and lands on home logged in",
-    async (button, network) => {
+    async (button, network, reportedAs) => {
       const profile = profileScreen(page);
       await profile.open(origin);
+      await profile.view().waitFor();
+      const reported = recordAnalytics(page);
       const email = await signInThroughNetwork(context, page, button);
+      await expect.poll(() => reported.events()).toEqual([{ event: "social", data: { social: reportedAs } }]);
 
       const signUp = signUpScreen(page);
       await signUp.view().waitFor();

@@ -23,6 +23,29 @@ export async function storeValue(page: Page, key: string): Promise<string | null
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
+/** A usage event the app reported, as its console sink wrote it. */
+export interface ReportedEvent {
+  event: string;
+  data: unknown;
+}
+
+/** Collects the usage events the page reports from now on; read them with `events()` after a poll. */
+export function recordAnalytics(page: Page) {
+  const events: ReportedEvent[] = [];
+  page.on("console", (message) => {
+    const [tag, event, data] = message.args();
+    if (message.type() !== "info" || tag === undefined || event === undefined) return;
+    void Promise.all([tag.jsonValue(), event.jsonValue(), data?.jsonValue()]).then(
+      ([tagValue, eventValue, dataValue]: unknown[]) => {
+        if (tagValue === "analytics" && typeof eventValue === "string")
+          events.push({ event: eventValue, data: dataValue });
+      },
+      () => undefined,
+    );
+  });
+  return { events: () => events };
+}
+
 /** The log-in screen, as the shopper uses it. */
 export function logInScreen(page: Page) {
   const view = () => screen(page, "welcome-back");
