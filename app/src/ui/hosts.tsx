@@ -1,4 +1,4 @@
-import { useEffect } from "preact/hooks";
+import { useLayoutEffect } from "preact/hooks";
 import type { WebDialogs } from "../platform/dialogs";
 import type { WebToast } from "../platform/toast";
 import { BACK_PRIORITY, type BackActions } from "./back-actions";
@@ -14,7 +14,8 @@ export function LoadingOverlayView({
   backActions: BackActions;
 }) {
   const visible = overlay.visible.value;
-  useEffect(
+  // In the same commit as the drawing: a passive effect would keep swallowing presses for a frame after the overlay is gone.
+  useLayoutEffect(
     () => (visible ? backActions.register(BACK_PRIORITY.loading, () => undefined) : undefined),
     [visible],
   );
@@ -41,7 +42,7 @@ export function ToastView({ toast }: { toast: WebToast }) {
 export function DialogHost({ dialogs, backActions }: { dialogs: WebDialogs; backActions: BackActions }) {
   const open = dialogs.open.value;
   const top = open[0];
-  useEffect(
+  useLayoutEffect(
     () => (top ? backActions.register(BACK_PRIORITY.popup, () => top.close(false)) : undefined),
     [top],
   );
