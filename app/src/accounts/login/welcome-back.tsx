@@ -1,12 +1,8 @@
 import { ModalSheet } from "../../ui/elements/modal-sheet";
-import { ShowHidePassword } from "../../ui/elements/show-hide-password";
 import { Page } from "../../ui/page";
+import { inputValue, PasswordField } from "../fields";
 import type { ForgotPasswordCtrl, WelcomeBackCtrl } from "./WelcomeBackCtrl";
 import "../accounts.css";
-
-function inputValue(event: Event): string {
-  return (event.currentTarget as HTMLInputElement).value;
-}
 
 /** The forgot-password sheet: an e-mail field and its button. */
 function ForgotPasswordSheet({ ctrl }: { ctrl: ForgotPasswordCtrl }) {
@@ -74,20 +70,13 @@ export function WelcomeBackView({ ctrl }: { ctrl: WelcomeBackCtrl }) {
             value={ctrl.username.value}
             onInput={(event) => ctrl.setUsername(inputValue(event))}
           />
-          <ShowHidePassword>
-            {(type) => (
-              <input
-                class="account-input"
-                type={type}
-                name="password"
-                placeholder="Password"
-                autocomplete="current-password"
-                required
-                value={ctrl.password.value}
-                onInput={(event) => ctrl.setPassword(inputValue(event))}
-              />
-            )}
-          </ShowHidePassword>
+          <PasswordField
+            name="password"
+            placeholder="Password"
+            autocomplete="current-password"
+            value={ctrl.password.value}
+            onInput={(text) => ctrl.setPassword(text)}
+          />
           <button type="submit" class="account-button">
             Login
           </button>

@@ -1,12 +1,8 @@
 import type { Signal } from "../../state";
-import { ShowHidePassword } from "../../ui/elements/show-hide-password";
 import { Page } from "../../ui/page";
+import { inputValue, PasswordField } from "../fields";
 import type { CreateAccountCtrl } from "./CreateAccountCtrl";
 import "../accounts.css";
-
-function inputValue(event: Event): string {
-  return (event.currentTarget as HTMLInputElement).value;
-}
 
 function TextField(props: {
   name: string;
@@ -25,25 +21,6 @@ function TextField(props: {
       value={props.value.value}
       onInput={(event) => (props.value.value = inputValue(event))}
     />
-  );
-}
-
-function PasswordField(props: { name: string; placeholder: string; value: Signal<string> }) {
-  return (
-    <ShowHidePassword>
-      {(type) => (
-        <input
-          class="account-input"
-          type={type}
-          name={props.name}
-          placeholder={props.placeholder}
-          autocomplete="new-password"
-          required
-          value={props.value.value}
-          onInput={(event) => (props.value.value = inputValue(event))}
-        />
-      )}
-    </ShowHidePassword>
   );
 }
 
@@ -150,8 +127,20 @@ export function CreateAccountView({ ctrl }: { ctrl: CreateAccountCtrl }) {
             autocomplete="address-line1"
           />
           <TextField name="zipcode" placeholder="Zip Code" value={ctrl.zipcode} autocomplete="postal-code" />
-          <PasswordField name="password" placeholder="Password" value={ctrl.password} />
-          <PasswordField name="confirm" placeholder="Confirm Password" value={ctrl.confirm} />
+          <PasswordField
+            name="password"
+            placeholder="Password"
+            autocomplete="new-password"
+            value={ctrl.password.value}
+            onInput={(text) => (ctrl.password.value = text)}
+          />
+          <PasswordField
+            name="confirm"
+            placeholder="Confirm Password"
+            autocomplete="new-password"
+            value={ctrl.confirm.value}
+            onInput={(text) => (ctrl.confirm.value = text)}
+          />
           <ul class="account-field-messages">
             {ctrl.fieldMessages.value.map((message) => (
               <li key={message}>{message}</li>
