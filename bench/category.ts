@@ -1,14 +1,10 @@
 import type { Page } from "playwright-core";
 import { launchBrowser, newPhone } from "../e2e/harness";
 import type { Stack } from "../e2e/stack";
+import { median } from "./lib";
 import type { BenchRow } from "./lib";
 
 const RUNS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 /** A category of the first brand that has one. */
 async function someCategory(origin: string): Promise<string> {

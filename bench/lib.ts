@@ -27,3 +27,9 @@ export function printTable(rows: readonly BenchRow[]): void {
   for (const c of cells) console.log(line(c));
   for (const r of rows) if (r.note) console.log(`  ${r.name}: ${r.note}`);
 }
+
+/** The middle value (the upper one of an even count); NaN for none. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}

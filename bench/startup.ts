@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, newPhone } from "../e2e/harness";
 import type { Stack } from "../e2e/stack";
+import { median } from "./lib";
 import type { BenchRow } from "./lib";
 
 const RUNS = 5;
@@ -14,11 +15,6 @@ const SLOW_NETWORK = {
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 async function throttled(browser: Browser): Promise<Page> {
   const context = await newPhone(browser, "android");
