@@ -16,16 +16,23 @@ const NOWHERE = storeAt(99, "Velmora Online", null);
 const ALL = [JAKARTA, SURABAYA, BEKASI, NOWHERE];
 const HERE = { lat: -6.2, lng: 106.85 };
 
-async function started() {
+/** The screen just built: its first store request is still open. */
+function built() {
   const dexService = new FakeDexService();
   const geolocation = new FakeGeolocation();
   const nav = new RecordingNav();
   const analytics = new RecordingAnalytics();
   const log = new MemoryLog();
   const ctrl = new StoreLocationCtrl({ dexService, geolocation, nav, analytics, log });
-  dexService.allDex[0]?.resolve(ALL);
-  await flush();
   return { ctrl, dexService, geolocation, nav, analytics, log };
+}
+
+/** The screen once every store has arrived. */
+async function started() {
+  const w = built();
+  w.dexService.allDex[0]?.resolve(ALL);
+  await flush();
+  return w;
 }
 
 const markerIds = (ctrl: StoreLocationCtrl) => ctrl.markers.value.map((m) => m.id);
@@ -109,15 +116,7 @@ describe("StoreLocationCtrl", () => {
   });
 
   it("an answer overtaken by a later request is dropped, so the start's late answer adds no second set of markers", async () => {
-    const dexService = new FakeDexService();
-    const geolocation = new FakeGeolocation();
-    const ctrl = new StoreLocationCtrl({
-      dexService,
-      geolocation,
-      nav: new RecordingNav(),
-      analytics: new RecordingAnalytics(),
-      log: new MemoryLog(),
-    });
+    const { ctrl, dexService, geolocation } = built();
     ctrl.toggleChange();
     geolocation.resolve(HERE);
     await flush();
@@ -129,15 +128,7 @@ describe("StoreLocationCtrl", () => {
   });
 
   it("a failed position overtakes nothing: the start's answer still fills the list and the map", async () => {
-    const dexService = new FakeDexService();
-    const geolocation = new FakeGeolocation();
-    const ctrl = new StoreLocationCtrl({
-      dexService,
-      geolocation,
-      nav: new RecordingNav(),
-      analytics: new RecordingAnalytics(),
-      log: new MemoryLog(),
-    });
+    const { ctrl, dexService, geolocation } = built();
     ctrl.toggleChange();
     geolocation.reject();
     await flush();
