@@ -29,8 +29,11 @@ export async function hashPassword(password: string): Promise<string> {
 /** Compares in constant time; a malformed stored hash never matches. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, saltText, hashText] = stored.split("$");
-  if (scheme !== "scrypt" || !n || !r || !p || !saltText || !hashText) return false;
+  if (scheme !== "scrypt" || !saltText || !hashText) return false;
+  if (![n, r, p].every((v) => v !== undefined && /^[0-9]{1,9}$/.test(v))) return false;
   const expected = Buffer.from(hashText, "base64url");
+  if (expected.length === 0) return false;
+  // Parameters scrypt refuses (say, N not a power of two) are a malformed hash too.
   const key = await derive(
     password,
     Buffer.from(saltText, "base64url"),
@@ -38,8 +41,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
     Number(r),
     Number(p),
     expected.length,
-  );
-  return expected.length > 0 && timingSafeEqual(key, expected);
+  ).catch(() => undefined);
+  return key !== undefined && timingSafeEqual(key, expected);
 }
 
 let dummy: Promise<string> | undefined;

@@ -10,10 +10,14 @@ describe("password hashes", () => {
     expect(await verifyPassword("rahasia2", a)).toBe(false);
   });
 
-  it.each(["", "plain-text", "scrypt$16384$8$1$$", "bcrypt$x$y$z$a$b"])(
-    "never match the malformed hash %j",
-    async (stored) => {
-      expect(await verifyPassword("plain-text", stored)).toBe(false);
-    },
-  );
+  it.each([
+    "",
+    "plain-text",
+    "scrypt$16384$8$1$$",
+    "bcrypt$x$y$z$a$b",
+    "scrypt$abc$8$1$c2FsdA$aGFzaA",
+    "scrypt$1000$8$1$c2FsdA$aGFzaA",
+  ])("never match the malformed hash %j", async (stored) => {
+    expect(await verifyPassword("plain-text", stored)).toBe(false);
+  });
 });
