@@ -1,4 +1,4 @@
-import { useContext, useEffect } from "preact/hooks";
+import { useContext, useLayoutEffect } from "preact/hooks";
 import { ShellContext } from "../shell-context";
 
 /**
@@ -7,7 +7,8 @@ import { ShellContext } from "../shell-context";
  */
 export function useDismiss(open: boolean, onClose: () => void, priority: number): void {
   const shell = useContext(ShellContext);
-  useEffect(() => {
+  // Taken and released in the commit that draws or removes the overlay, so no press slips past or is swallowed meanwhile.
+  useLayoutEffect(() => {
     if (!open) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key === "Escape") onClose();
