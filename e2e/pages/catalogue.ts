@@ -36,8 +36,8 @@ export function homeScreen(page: Page) {
 }
 
 async function suggestions(picker: Locator): Promise<string[]> {
-  // The list is redrawn on every keystroke; give it one frame to settle.
-  await picker.page().waitForTimeout(50);
+  // The list is redrawn right after each keystroke; one animation frame later it is settled, without a fixed pause.
+  await picker.page().evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   return picker.locator(".type-ahead-option").allInnerTexts();
 }
 
