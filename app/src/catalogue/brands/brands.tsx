@@ -1,5 +1,5 @@
-import { memo } from "preact/compat";
 import { textOf, type Brand } from "../../data/records";
+import { drawnOnce } from "../../ui/elements/drawn-once";
 import { ProductGrid } from "../../ui/elements/product-card";
 import { SearchBar } from "../../ui/elements/search-bar";
 import { imageSrc } from "../../ui/image-rule";
@@ -8,7 +8,7 @@ import type { BrandsCtrl } from "./BrandsCtrl";
 import "../shop/divider.css";
 import "./brands.css";
 
-const BrandPicture = memo(
+const BrandPicture = drawnOnce(
   function BrandPicture({ brand, onOpen }: { brand: Brand; onOpen: (brand: Brand) => void }) {
     const src = imageSrc(brand.img_src);
     return (

@@ -1,32 +1,12 @@
-import { memo } from "preact/compat";
-import { ChevronRight } from "lucide-preact";
-import { textOf, type Category, type Product } from "../../data/records";
+import { textOf, type Product } from "../../data/records";
 import { EmptyProducts } from "../../ui/elements/empty-state";
-import { PreImg } from "../../ui/elements/pre-img";
+import { PictureRow } from "../../ui/elements/picture-row";
 import { ProductGrid } from "../../ui/elements/product-card";
 import { SearchBar } from "../../ui/elements/search-bar";
 import { imageSrc } from "../../ui/image-rule";
 import { ShopPage } from "./shop";
 import type { ShopCtrl } from "./ShopCtrl";
 import "./divider.css";
-
-/** One category row, drawn once with the values of its first drawing. */
-const CategoryRow = memo(
-  function CategoryRow({ category, onOpen }: { category: Category; onOpen: (category: Category) => void }) {
-    return (
-      <li>
-        <button type="button" class="shop-category" onClick={() => onOpen(category)}>
-          <span class="shop-category-picture">
-            <PreImg src={category.img_src} ratio="2:1" alt="" />
-          </span>
-          <span class="shop-category-name">{textOf(category.name)}</span>
-          <ChevronRight class="shop-category-chevron" size={20} aria-hidden="true" />
-        </button>
-      </li>
-    );
-  },
-  (previous, next) => previous.category === next.category,
-);
 
 /** The tab "Home Brands": the brand's logo, its categories and its first two popular products. */
 export function ShopHomeView({ ctrl }: { ctrl: ShopCtrl }) {
@@ -48,11 +28,11 @@ export function ShopHomeView({ ctrl }: { ctrl: ShopCtrl }) {
       {logo !== "" && (
         <img class="shop-logo" src={logo} alt={`${ctrl.titless} logo`} onClick={() => ctrl.trackLogo()} />
       )}
-      <ul class="shop-categories" aria-label="Categories">
+      <ul class="picture-rows" aria-label="Categories">
         {ctrl.categories.value.map((category, index) => (
-          <CategoryRow
+          <PictureRow
             key={textOf(category.id) || `#${index}`}
-            category={category}
+            record={category}
             onOpen={(c) => ctrl.openCategory(c)}
           />
         ))}
