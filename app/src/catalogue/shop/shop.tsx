@@ -9,11 +9,9 @@ import { useShell } from "../../ui/shell-context";
 import { ShopCtrl, TAB_STATES, type ShopTab } from "./ShopCtrl";
 import "./shop.css";
 
-const TAB_OF_STATE: Record<string, ShopTab> = {
-  "app.shop.home": "home",
-  "app.shop.popular": "popular",
-  "app.shop.sale": "newest",
-};
+const TAB_OF_STATE: Readonly<Record<string, ShopTab>> = Object.fromEntries(
+  Object.entries(TAB_STATES).map(([tab, state]) => [state, tab as ShopTab]),
+);
 
 /** The tab screen's controller on display, which runs the tab switches. */
 function shownShopCtrl(route: Route | null): ShopCtrl | null {
