@@ -5,7 +5,7 @@ import { AppCtrl } from "../app/src/shell/side-menu/AppCtrl";
 import { signal } from "../app/src/state";
 import { FakeOverlay, MemoryLog, MemoryStore } from "../app/test/fakes";
 import { FakeAnalytics, FakeNav } from "../app/test/fakes-catalogue";
-import { printTable, type BenchRow } from "./lib";
+import { median, printTable, type BenchRow } from "./lib";
 
 const PRODUCTS = 10_000;
 const RUNS = 15;
@@ -48,11 +48,6 @@ function catalogue(count: number): Product[] {
       is_new: i % 12 === 0,
     };
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 /** Median milliseconds of `work` over RUNS runs, after two warm-up runs; `work` returns a count that is checked, so it is not optimised away. */
