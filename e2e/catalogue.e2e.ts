@@ -332,7 +332,7 @@ describe("with the server stopped", () => {
       await expect.poll(() => shop.title(shop.home).innerText()).toBe("Catalogue Nusa Leather");
     } finally {
       await context.close();
-      await stack.stop().catch(() => undefined);
+      await stack.dispose();
     }
   });
 });

@@ -1,12 +1,13 @@
 import type { BrandService } from "../../data/brand-service";
 import type { PostService } from "../../data/post-service";
-import { idText, productName, type Id, type Product, type UserRecord } from "../../data/records";
+import type { Id, Product, UserRecord } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
 import type { LocalStore } from "../../platform/store";
 import type { Params } from "../../router/types";
 import type { Navigator } from "../../shell/module";
 import { signal } from "../../state";
 import type { SocialLogIn } from "../social/SocialLogIn";
+import { openListedProduct } from "../../catalogue/listed-product";
 
 /** What a tab switch scrolls into view: the anchor under the buttons. */
 export interface ScrollAnchor {
@@ -152,7 +153,6 @@ export class ProfileCtrl {
   }
 
   openProduct(product: Product): void {
-    this.deps.analytics.track("product", { product: productName(product) });
-    this.deps.nav.go("app.product-detail", { id: idText(product.id) ?? null });
+    openListedProduct(this.deps, product);
   }
 }
