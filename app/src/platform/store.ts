@@ -68,9 +68,13 @@ export class WebLocalStore implements LocalStore {
 
   keys(): string[] {
     const out: string[] = [];
-    for (let i = 0; i < this.storage.length; i++) {
-      const key = this.storage.key(i);
-      if (key !== null) out.push(key);
+    try {
+      for (let i = 0; i < this.storage.length; i++) {
+        const key = this.storage.key(i);
+        if (key !== null) out.push(key);
+      }
+    } catch {
+      /* an unavailable storage has no keys to list */
     }
     return out;
   }
