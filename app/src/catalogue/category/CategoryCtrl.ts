@@ -4,6 +4,7 @@ import type { Analytics } from "../../platform/analytics";
 import type { LocalStore } from "../../platform/store";
 import type { Params } from "../../router/types";
 import type { Logger, Navigator } from "../../shell/module";
+import { realTimers, type Timers } from "../../shell/timers";
 import { computed, signal } from "../../state";
 import type { Overlay } from "../../ui/overlay";
 import { searchFilter } from "../../ui/search-rule";
@@ -11,16 +12,6 @@ import { storedBrandParams } from "../shop/ShopCtrl";
 
 /** How long a tapped card keeps the loading overlay up while the product detail opens. */
 export const DETAIL_OVERLAY_MS = 500;
-
-export interface Timers {
-  setTimeout(handler: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: Timers = {
-  setTimeout: (handler, ms) => setTimeout(handler, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface CategoryCtrlDeps {
   params: Params;
