@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeHttp, FakeOverlay, FakeToast, MemoryLog, settles } from "../../test/fakes";
 import { createApiUrl } from "./api-url";
-import { coordText, DexService } from "./dex-service";
+import { DexService } from "./dex-service";
 
 const api = createApiUrl("http://api.test");
 
@@ -13,17 +13,16 @@ function setup() {
   return { http, overlay, toast, log, dex: new DexService({ http, overlay, toast, log, apiUrl: api }) };
 }
 
-describe("coordText", () => {
+describe("the near-me address", () => {
   it.each([
-    [-0.5, "-0.5"],
-    [112.25, "112.25"],
-    [1e-7, "0.0000001"],
-    [-180, "-180"],
-    [-6.200000123, "-6.200000123"],
-    [106.84513, "106.84513"],
-    [-0, "0"],
-  ])("%s -> %s", (n, text) => {
-    expect(coordText(n)).toBe(text);
+    [-0.5, 112.25, "-0.5/112.25"],
+    [1e-7, -180, "0.0000001/-180"],
+    [-6.200000123, 106.84513, "-6.200000123/106.84513"],
+    [-0, 0, "0/0"],
+  ])("%s, %s asks for .../%s/locations", async (lat, lng, path) => {
+    const { http, dex } = setup();
+    http.answer("GET", `http://api.test/v1/dexs/near/${path}/locations`, []);
+    expect(await dex.getNearMe(lat, lng)).toEqual([]);
   });
 });
 

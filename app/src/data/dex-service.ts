@@ -1,15 +1,6 @@
 import { catalogueRead, describeFailure, never, type CatalogueDeps } from "./failure";
 import { decimalText, decodeStores, type StoreRecord } from "./records";
 
-/**
- * A coordinate as it goes into an address: the shortest decimal text that reads back as the same number,
- * minus sign kept, never an exponent ("0.0000001", "-180", "-0.5"), and "0" for -0. Throws a RangeError
- * for NaN and infinities, which name no place.
- */
-export function coordText(n: number): string {
-  return decimalText(n);
-}
-
 /** The group's stores: all of them, or those the server counts as near a position. Holds no state. */
 export class DexService {
   constructor(private readonly deps: CatalogueDeps) {}
@@ -27,7 +18,7 @@ export class DexService {
   getNearMe(lat: number, lng: number): Promise<StoreRecord[]> {
     let url: string;
     try {
-      url = `${this.deps.apiUrl.get_dex_near}/${coordText(lat)}/${coordText(lng)}/locations`;
+      url = `${this.deps.apiUrl.get_dex_near}/${decimalText(lat)}/${decimalText(lng)}/locations`;
     } catch (error) {
       (this.deps.log ?? console).warn(describeFailure("getNearMe", error));
       this.deps.overlay.hide();
