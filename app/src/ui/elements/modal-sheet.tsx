@@ -23,7 +23,7 @@ export function ModalSheet({ open, onClose, title = "", children }: ModalSheetPr
       <div class="modal-sheet" role="dialog" aria-modal="true" aria-label={title || undefined}>
         <div class="modal-sheet-header">
           <h2 class="modal-sheet-title">{title}</h2>
-          <button type="button" class="modal-sheet-close" aria-label="Close" onClick={onClose}>
+          <button type="button" class="modal-sheet-close icon-btn" aria-label="Close" onClick={onClose}>
             <X size={22} aria-hidden="true" />
           </button>
         </div>

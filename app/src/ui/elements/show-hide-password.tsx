@@ -17,7 +17,7 @@ export function ShowHidePassword({ children, class: extra }: ShowHidePasswordPro
       {children(shown ? "text" : "password")}
       <button
         type="button"
-        class="show-hide-password-toggle"
+        class="show-hide-password-toggle icon-btn"
         aria-label={shown ? "Hide password" : "Show password"}
         aria-pressed={shown}
         onClick={() => setShown(!shown)}

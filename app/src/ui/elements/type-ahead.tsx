@@ -69,7 +69,7 @@ export function TypeAhead<T>({
             setShown(PAGE);
           }}
         />
-        <button type="button" class="type-ahead-close" aria-label="Close" onClick={onClose}>
+        <button type="button" class="type-ahead-close icon-btn" aria-label="Close" onClick={onClose}>
           <X size={22} aria-hidden="true" />
         </button>
       </div>
