@@ -72,5 +72,27 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // LocalStore keys are named once, with their readers, in data/local-keys.ts.
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/platform/**", "app/src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(get|set|remove)$/][callee.object.name=/^store$/i][arguments.0.type='Literal']",
+          message:
+            "Read and write LocalStore keys through data/local-keys.ts (readKey, writeKey) or Session.",
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(get|set|remove)$/][callee.object.property.name=/^store$/i][arguments.0.type='Literal']",
+          message:
+            "Read and write LocalStore keys through data/local-keys.ts (readKey, writeKey) or Session.",
+        },
+      ],
+    },
+  },
   { files: ["eslint.config.js"], ...tseslint.configs.disableTypeChecked },
 );

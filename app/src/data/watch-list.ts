@@ -1,8 +1,9 @@
 import type { LocalStore } from "../platform/store";
 import type { DataLog } from "./failure";
+import type { LocalKey } from "./local-keys";
 import { idText, isRecord, sameId, type WatchEntry } from "./records";
 
-export const WATCHLIST_KEY = "watchlist";
+export const WATCHLIST_KEY = "watchlist" satisfies LocalKey;
 /** Where a damaged `watchlist` text is kept; later ones get "_2", "_3", ... */
 export const WATCHLIST_BACKUP_KEY = "watchlist_damaged";
 

@@ -1,4 +1,5 @@
 import type { HttpClient, HttpFailure, HttpRequest } from "../platform/http";
+import { Session } from "../data/session";
 import type { LocalStore } from "../platform/store";
 import type { AppEvents } from "./events";
 
@@ -56,7 +57,7 @@ export function installRequestPipeline({
     request(request: HttpRequest): HttpRequest {
       events.emit("loading:show");
       const headers = { ...request.headers };
-      const apiKey = store.get("api_key");
+      const apiKey = new Session(store).apiKey();
       if (apiKey !== null && isCatalogueEndpoint(request.url, apiBase)) headers["X-AUTH-TOKEN"] = apiKey;
       return { ...request, headers, timeoutMs };
     },

@@ -1,6 +1,7 @@
 import type { ApiUrl } from "../../data/api-url";
 import type { BrandService } from "../../data/brand-service";
 import { isRecord, isUnsynced } from "../../data/records";
+import { Session } from "../../data/session";
 import { HttpFailure, type HttpClient } from "../../platform/http";
 import type { LocalStore } from "../../platform/store";
 import type { Logger, Navigator } from "../../shell/module";
@@ -48,12 +49,7 @@ export interface CompleteLogInDeps {
  */
 export function completeLogIn(deps: CompleteLogInDeps, answer: LogInAnswer): Promise<void> {
   const { store, http, apiUrl, overlay, nav, watchList, log } = deps;
-  store.set("api_key", answer.apiKey);
-  if (answer.avatar_path === undefined || answer.avatar_path === null) store.remove("profile_picture");
-  else store.set("profile_picture", answer.avatar_path);
-  if (answer.username === undefined) store.remove("name");
-  else store.set("name", answer.username);
-  store.set("lgt", "true");
+  new Session(store).logIn(answer);
 
   const posts = watchList
     .getWatchList()

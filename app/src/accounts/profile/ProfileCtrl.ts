@@ -1,6 +1,7 @@
 import type { BrandService } from "../../data/brand-service";
 import type { PostService } from "../../data/post-service";
 import type { Id, Product, UserRecord } from "../../data/records";
+import { Session } from "../../data/session";
 import type { Analytics } from "../../platform/analytics";
 import type { LocalStore } from "../../platform/store";
 import type { Params } from "../../router/types";
@@ -26,11 +27,6 @@ export interface ProfileCtrlDeps {
 
 const NETWORKS = ["facebook", "google", "twitter"] as const;
 
-/** A stored flag counts when present and neither null nor false. */
-function flagSet(raw: string | null): boolean {
-  return raw !== null && raw !== "null" && raw !== "false";
-}
-
 /** The shopper's own page: picture and name, networks, sign-in or log-out buttons, and two product tabs. */
 export class ProfileCtrl {
   readonly userId: unknown;
@@ -51,29 +47,29 @@ export class ProfileCtrl {
   private anchor: ScrollAnchor | null = null;
 
   constructor(private readonly deps: ProfileCtrlDeps) {
-    const { store, brandService, postService } = deps;
+    const { brandService, postService } = deps;
+    const session = new Session(deps.store);
     this.userId = deps.params.userId ?? null;
 
-    if (flagSet(store.get("lgt"))) {
+    if (session.loggedIn()) {
       this.logout.value = true;
-      this.profile_picture.value = store.get("profile_picture");
-      this.name.value = store.get("name");
+      this.profile_picture.value = session.picture();
+      this.name.value = session.name();
     } else {
-      store.set("lgt", "false");
+      session.markLoggedOut();
       this.logout.value = false;
     }
 
     for (const network of NETWORKS) {
-      const raw = store.get(network);
-      if (raw === null || raw === "null") {
+      if (!session.usedNetwork(network)) {
         this[network].value = false;
         void postService.getUserDetails(this.userId as Id).then((user) => {
           this.user.value = user ?? {};
         });
       } else {
         this[network].value = true;
-        this.profile_picture.value = store.get("profile_picture");
-        this.name.value = store.get("name");
+        this.profile_picture.value = session.picture();
+        this.name.value = session.name();
       }
     }
 

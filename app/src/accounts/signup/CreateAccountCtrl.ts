@@ -1,4 +1,6 @@
 import type { ApiUrl } from "../../data/api-url";
+import { writeKey } from "../../data/local-keys";
+import { Session } from "../../data/session";
 import { HttpFailure } from "../../platform/http";
 import type { Place, PlacesLookup } from "../../platform/places";
 import { realTimers, type Timers } from "../../shell/timers";
@@ -81,8 +83,9 @@ export class CreateAccountCtrl {
 
   constructor(private readonly deps: CreateAccountCtrlDeps) {
     this.timers = deps.timers ?? realTimers;
-    this.name = deps.store.get("name") ?? "";
-    this.email = deps.store.get("email") ?? "";
+    const session = new Session(deps.store);
+    this.name = session.name() ?? "";
+    this.email = session.email() ?? "";
   }
 
   /** "Already have an account?": the log-in screen. */
@@ -128,7 +131,7 @@ export class CreateAccountCtrl {
       this.suggestions.value = [];
       const place = this.picked;
       if (place === undefined) return;
-      this.deps.store.set("position", JSON.stringify({ lat: place.lat, lng: place.lng }));
+      writeKey(this.deps.store, "position", { lat: place.lat, lng: place.lng });
     }, POSITION_DELAY_MS);
   }
 

@@ -1,3 +1,4 @@
+import { readKey, type StoredPosition } from "../../data/local-keys";
 import type { LocalStore } from "../../platform/store";
 
 /** The sign-up form's values. */
@@ -24,21 +25,8 @@ export interface SignUpBody {
 }
 
 /** The place picked at sign-up, as stored under `position`; absent, null or malformed gives none. */
-export function storedPosition(store: LocalStore): { lat?: number; lng?: number } | undefined {
-  const raw = store.get("position");
-  if (raw === null) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== "object" || value === null) return undefined;
-  const { lat, lng } = value as { lat?: unknown; lng?: unknown };
-  const position: { lat?: number; lng?: number } = {};
-  if (typeof lat === "number" && Number.isFinite(lat)) position.lat = lat;
-  if (typeof lng === "number" && Number.isFinite(lng)) position.lng = lng;
-  return position;
+export function storedPosition(store: LocalStore): StoredPosition | undefined {
+  return readKey(store, "position");
 }
 
 /**
@@ -47,8 +35,11 @@ export function storedPosition(store: LocalStore): { lat?: number; lng?: number 
  * latitude and y the longitude.
  */
 export function signUpBody(fields: SignUpFields, store: LocalStore): SignUpBody {
-  const optional = <K extends string>(member: K, key: string): Partial<Record<K, string>> => {
-    const value = store.get(key);
+  const optional = <K extends string>(
+    member: K,
+    key: "profile_picture" | "social_name" | "social_id" | "social_url",
+  ): Partial<Record<K, string>> => {
+    const value = readKey(store, key);
     return value === null ? {} : ({ [member]: value } as Record<K, string>);
   };
   const position = storedPosition(store);

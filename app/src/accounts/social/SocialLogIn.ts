@@ -1,5 +1,6 @@
 import { describeFailure } from "../../data/failure";
 import { idText, isRecord, type JsonRecord } from "../../data/records";
+import { Session, type Network, type SocialProfile } from "../../data/session";
 import type { Dialogs } from "../../platform/dialogs";
 import { FacebookGraphError, graphGet, type FacebookKit } from "../../platform/facebook";
 import type { HttpClient } from "../../platform/http";
@@ -19,21 +20,6 @@ export const FACEBOOK_FIELDS = "id,name,picture,email";
 export const GOOGLE_SCOPES = [
   "https://www.googleapis.com/auth/urlshortener",
   "https://www.googleapis.com/auth/userinfo.email",
-] as const;
-
-/** Every key a log-in of any kind writes; a log-out removes exactly these. */
-export const LOG_IN_KEYS = [
-  "profile_picture",
-  "name",
-  "email",
-  "social_id",
-  "social_name",
-  "social_url",
-  "lgt",
-  "facebook",
-  "twitter",
-  "google",
-  "api_key",
 ] as const;
 
 export interface SocialLogInDeps {
@@ -59,8 +45,6 @@ export interface SocialLogInDeps {
   oauth: OAuthKit;
 }
 
-type Profile = Record<"profile_picture" | "name" | "email" | "social_id" | "social_url", string | undefined>;
-
 function text(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
@@ -74,15 +58,8 @@ export class SocialLogIn {
   constructor(private readonly deps: SocialLogInDeps) {}
 
   /** Writes a network's profile; a value the network left out leaves its key absent. */
-  private storeProfile(network: "facebook" | "google" | "twitter", profile: Profile): void {
-    const { store } = this.deps;
-    for (const [key, value] of Object.entries(profile)) {
-      if (value === undefined) store.remove(key);
-      else store.set(key, value);
-    }
-    store.set("social_name", network);
-    store.set(network, "true");
-    store.set("lgt", "true");
+  private storeProfile(network: Network, profile: SocialProfile): void {
+    new Session(this.deps.store).logInSocial(network, profile);
   }
 
   async fbLogin(): Promise<void> {
@@ -217,7 +194,7 @@ export class SocialLogIn {
 
   /** Removes every log-in key (the watch list, `position` and all else stay) and shows the welcome screen. */
   logOut(): void {
-    for (const key of LOG_IN_KEYS) this.deps.store.remove(key);
+    new Session(this.deps.store).logOut();
     this.deps.nav.go("facebook-sign-in");
   }
 }

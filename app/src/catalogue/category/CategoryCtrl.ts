@@ -1,4 +1,5 @@
 import type { PostService } from "../../data/post-service";
+import { readKey, writeKey } from "../../data/local-keys";
 import { idText, productName, textOf, type Product } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
 import type { LocalStore } from "../../platform/store";
@@ -41,9 +42,9 @@ export class CategoryCtrl {
     const data = deps.params.data;
     if (data !== null && data !== undefined) {
       this.title = textOf(data);
-      if (!deps.store.set("titles", this.title)) deps.log.warn("the category name could not be stored");
+      if (!writeKey(deps.store, "titles", this.title)) deps.log.warn("the category name could not be stored");
     } else {
-      this.title = deps.store.get("titles") ?? "";
+      this.title = readKey(deps.store, "titles") ?? "";
     }
     deps.nav.disableNextAnimation();
     this.doRefresh();

@@ -1,4 +1,6 @@
 import type { BrandService } from "../../data/brand-service";
+import { Session } from "../../data/session";
+import { readKey, writeKey, type LocalKey } from "../../data/local-keys";
 import {
   idText,
   productBrand,
@@ -18,7 +20,7 @@ import type { Logger, Navigator } from "../../shell/module";
 import { signal, type Signal } from "../../state";
 import { anchorOf, type Anchor } from "../../ui/elements/anchor";
 
-export const IDPROD_KEY = "idprod";
+export const IDPROD_KEY = "idprod" satisfies LocalKey;
 
 /** The installed-app flags, named as the screen names them. */
 export type AppFlag = "twit" | "fb" | "wa" | "bbm" | "tlg" | "insta";
@@ -125,8 +127,8 @@ export class ProductCtrl {
   private takeProductId(): Id | undefined {
     const { params, store, log } = this.deps;
     const fromRoute = params.id === undefined || params.id === null ? undefined : idText(params.id);
-    if (fromRoute === undefined) return store.get(IDPROD_KEY) ?? undefined;
-    if (!store.set(IDPROD_KEY, fromRoute)) log.warn(`${IDPROD_KEY} could not be stored`);
+    if (fromRoute === undefined) return readKey(store, IDPROD_KEY) ?? undefined;
+    if (!writeKey(store, IDPROD_KEY, fromRoute)) log.warn(`${IDPROD_KEY} could not be stored`);
     return fromRoute;
   }
 
@@ -224,7 +226,7 @@ export class ProductCtrl {
     content: (product: Product) => ShareContent,
   ): Promise<void> {
     const { store, dialogs, sharing, log } = this.deps;
-    if (store.get("api_key") === null) return this.showConfirm();
+    if (!new Session(store).hasApiKey()) return this.showConfirm();
     if (flag.value !== true) return dialogs.alert(SHARE_NOTICES[target]);
     const product = this.product.value;
     if (product === undefined) return;

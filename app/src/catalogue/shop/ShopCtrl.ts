@@ -1,4 +1,5 @@
 import type { BrandService } from "../../data/brand-service";
+import { readKey, removeKey, writeKey } from "../../data/local-keys";
 import { idText, textOf, type Category, type Product } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
 import type { LocalStore } from "../../platform/store";
@@ -32,9 +33,9 @@ function paramText(value: unknown): string | undefined {
 
 /** The brand stored by the last shop opened with a brand link, if any. */
 export function storedBrand(store: LocalStore): ShopBrand | null {
-  const id = store.get("id");
+  const id = readKey(store, "id");
   if (id === null) return null;
-  return { id, titless: store.get("titless") ?? "" };
+  return { id, titless: readKey(store, "titless") ?? "" };
 }
 
 /**
@@ -48,10 +49,11 @@ export function brandRule(params: Params, store: LocalStore, log?: Logger): Shop
   const title = textOf(params.title);
   const stored = storedBrand(store);
   if (stored !== null && stored.titless === title) return stored;
-  store.remove("id");
-  store.remove("titless");
+  removeKey(store, "id");
+  removeKey(store, "titless");
   // A refused write must not change which brand this screen shows; only the next tab would lose it.
-  if (!store.set("id", id) || !store.set("titless", title)) log?.warn("the shop's brand could not be stored");
+  if (!writeKey(store, "id", id) || !writeKey(store, "titless", title))
+    log?.warn("the shop's brand could not be stored");
   return { id, titless: title };
 }
 

@@ -1,7 +1,9 @@
-import { decodeProducts, idText, textOf, type Brand, type Product } from "../../data/records";
+import { readKey, writeKey } from "../../data/local-keys";
+import { idText, textOf, type Brand, type Product } from "../../data/records";
 import type { BrandService } from "../../data/brand-service";
+import { Session } from "../../data/session";
 import type { Analytics } from "../../platform/analytics";
-import { getJson, type LocalStore } from "../../platform/store";
+import type { LocalStore } from "../../platform/store";
 import type { Settings } from "../../settings";
 import { signal } from "../../state";
 import type { Overlay } from "../../ui/overlay";
@@ -50,10 +52,11 @@ export class AppCtrl {
   constructor(private readonly deps: AppCtrlDeps) {
     const { store, settings, nav, log } = deps;
     const now = deps.now ?? (() => new Date());
-    const picture = store.get("profile_picture");
+    const session = new Session(store);
+    const picture = session.picture();
     this.loggedUser = {
       about: "",
-      name: picture === null ? "" : (store.get("name") ?? ""),
+      name: picture === null ? "" : (session.name() ?? ""),
       picture: picture ?? settings.defaultAvatar,
       _id: 0,
       followers: 345,
@@ -85,10 +88,9 @@ export class AppCtrl {
     void brandService.getProductStorage().then((answer) => {
       overlay.hide();
       // A refused write (the list outgrew the store) keeps the previous list for the next search.
-      if (!store.set("storagedata", JSON.stringify(answer)))
-        log.warn("storagedata kept: the new list did not fit");
+      if (!writeKey(store, "storagedata", answer)) log.warn("storagedata kept: the new list did not fit");
     });
-    this.items.value = decodeProducts(getJson<unknown>(store, "storagedata", []));
+    this.items.value = readKey(store, "storagedata");
   }
 
   /** A menu entry: a new history rooted at its screen. */

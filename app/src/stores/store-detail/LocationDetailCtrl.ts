@@ -8,7 +8,8 @@ import {
 } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
 import type { MapMarker, MapViewport } from "../../platform/map";
-import { readJson, setJson, type LocalStore } from "../../platform/store";
+import { readKey, writeKey } from "../../data/local-keys";
+import type { LocalStore } from "../../platform/store";
 import type { Logger } from "../../shell/module";
 import { computed, signal, type ReadonlySignal } from "../../state";
 import { ALL_STORES_VIEW } from "../store-location/StoreLocationCtrl";
@@ -48,10 +49,9 @@ export class LocationDetailCtrl {
     // Only a store record replaces the kept one; anything else would lose the last good store.
     if (isRecord(data)) {
       this.dex = data;
-      if (!setJson(deps.store, "dexs", data)) deps.log.warn("The store shown could not be kept under dexs");
+      if (!writeKey(deps.store, "dexs", data)) deps.log.warn("The store shown could not be kept under dexs");
     } else {
-      const kept = readJson(deps.store, "dexs");
-      this.dex = kept.ok && isRecord(kept.value) ? kept.value : undefined;
+      this.dex = readKey(deps.store, "dexs");
     }
 
     const location = storeLocation(this.dex);
