@@ -24,15 +24,14 @@ import pushTokenRoutes from "./routes/push-tokens/index.js";
 import placeRoutes from "./routes/places/index.js";
 import mediaRoutes from "./routes/media/index.js";
 import appShellRoutes from "./routes/app-shell/index.js";
-import devSocialRoutes, { devSocialSigninEnabled } from "./routes/dev-social/index.js";
+import devSocialRoutes from "./routes/dev-social/index.js";
 
 /** What `buildServer` may be told; everything left out takes the default setting. */
-export interface BuildOptions extends Partial<Omit<ServerConfig, "seed">> {
+export interface BuildOptions extends Partial<Omit<ServerConfig, "seed" | "devSocial">> {
+  devSocial?: Partial<ServerConfig["devSocial"]>;
   /** Size and seed number of the catalogue generated into an empty database. */
   seed?: Partial<SeedSize>;
   logger?: FastifyServerOptions["logger"];
-  /** Serve the development sign-in of Facebook, Google and Twitter; unset: env DEV_SOCIAL_SIGNIN decides (off by default). */
-  devSocialSignin?: boolean;
 }
 
 // Bodies of this API are small JSON objects; a larger body is refused before it is parsed.
@@ -41,7 +40,12 @@ const BODY_LIMIT = 64 * 1024;
 /** Builds the catalogue server on its database, seeding an empty one; ready to `listen`. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { logger = false, seed, ...settings } = options;
-  const config: ServerConfig = { ...DEFAULT_CONFIG, ...settings, seed: { ...DEFAULT_CONFIG.seed, ...seed } };
+  const config: ServerConfig = {
+    ...DEFAULT_CONFIG,
+    ...settings,
+    seed: { ...DEFAULT_CONFIG.seed, ...seed },
+    devSocial: { ...DEFAULT_CONFIG.devSocial, ...settings.devSocial },
+  };
 
   const db = openDatabase(config.databasePath);
   const repos = createRepositories(db);
@@ -125,7 +129,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     mediaRoutes,
     appShellRoutes,
   ];
-  if (devSocialSigninEnabled(options.devSocialSignin, process.env)) routes.push(devSocialRoutes);
+  if (config.devSocialSignin) routes.push(devSocialRoutes);
   for (const route of routes) await app.register(route, context);
 
   await app.ready();

@@ -26,6 +26,18 @@ export interface ServerConfig {
   loginMaxFailuresPerAddress: number;
   loginFailureWindowSeconds: number;
   logLevel: string;
+  /** Serve the stand-ins of Facebook, Google and Twitter that accept made-up people. */
+  devSocialSignin: boolean;
+  /** The app credentials the stand-ins accept. */
+  devSocial: DevSocialSettings;
+}
+
+/** What the development sign-in accepts; by default the app's own development settings. */
+export interface DevSocialSettings {
+  facebookAppId: string;
+  googleClientId: string;
+  twitterConsumerKey: string;
+  twitterConsumerSecret: string;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -58,6 +70,13 @@ export const DEFAULT_CONFIG: ServerConfig = {
   loginMaxFailuresPerAddress: 100,
   loginFailureWindowSeconds: 900,
   logLevel: "info",
+  devSocialSignin: false,
+  devSocial: {
+    facebookAppId: "100000000000001",
+    googleClientId: "100000000001-velmoradevsignin0000000000000000.apps.googleusercontent.com",
+    twitterConsumerKey: "VelmoraDevConsumerKey0001",
+    twitterConsumerSecret: "VelmoraDevConsumerSecret00000000000000000000000001",
+  },
 };
 
 export class ConfigError extends Error {
@@ -121,6 +140,12 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
       );
     }
   }
+  const matching = (name: string, fallback: string, pattern: RegExp, form: string): string => {
+    const value = text(name, fallback);
+    if (!pattern.test(value)) problems.push(`${name} must be ${form} (got "${value}")`);
+    return value;
+  };
+
   const corsRaw = env.CORS_ORIGINS?.trim();
   const corsOrigins = corsRaw
     ? corsRaw
@@ -172,6 +197,33 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
       86_400,
     ),
     logLevel: text("LOG_LEVEL", DEFAULT_CONFIG.logLevel),
+    devSocialSignin: flag("DEV_SOCIAL_SIGNIN", DEFAULT_CONFIG.devSocialSignin),
+    devSocial: {
+      facebookAppId: matching(
+        "DEV_FACEBOOK_APP_ID",
+        DEFAULT_CONFIG.devSocial.facebookAppId,
+        /^[0-9]{5,20}$/,
+        "a Facebook app id (digits)",
+      ),
+      googleClientId: matching(
+        "DEV_GOOGLE_CLIENT_ID",
+        DEFAULT_CONFIG.devSocial.googleClientId,
+        /^[0-9]{1,20}-[a-z0-9]{1,64}\.apps\.googleusercontent\.com$/,
+        "a Google OAuth client id (digits-letters.apps.googleusercontent.com)",
+      ),
+      twitterConsumerKey: matching(
+        "DEV_TWITTER_CONSUMER_KEY",
+        DEFAULT_CONFIG.devSocial.twitterConsumerKey,
+        /^[A-Za-z0-9]{10,64}$/,
+        "10 to 64 letters and digits",
+      ),
+      twitterConsumerSecret: matching(
+        "DEV_TWITTER_CONSUMER_SECRET",
+        DEFAULT_CONFIG.devSocial.twitterConsumerSecret,
+        /^[A-Za-z0-9]{20,128}$/,
+        "20 to 128 letters and digits",
+      ),
+    },
   };
   if (!["fatal", "error", "warn", "info", "debug", "trace", "silent"].includes(config.logLevel)) {
     problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);

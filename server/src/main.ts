@@ -17,7 +17,12 @@ async function main(): Promise<void> {
     });
   }
   const address = await app.listen({ host: config.host, port: config.port });
-  app.log.info(`Velmora catalogue server: open ${address}/`);
+  // The stand-ins accept anybody, so whoever starts the server is told that they run and how to stop them.
+  const devSignIn = config.devSocialSignin
+    ? "; development sign-in ON: /dev/facebook, /dev/google and /dev/twitter accept made-up people " +
+      "(start with DEV_SOCIAL_SIGNIN=0 to turn it off)"
+    : "";
+  app.log.info(`Velmora catalogue server: open ${address}/${devSignIn}`);
 }
 
 main().catch((error: unknown) => {

@@ -16,6 +16,8 @@ describe("loadConfig", () => {
       NEAR_RADIUS_KM: "12.5",
       SEED_PRODUCTS: "1000",
       SEED_DEMO_PASSWORD: "",
+      DEV_SOCIAL_SIGNIN: "yes",
+      DEV_GOOGLE_CLIENT_ID: "123456789012-abcdefabcdefabcdefabcdefabcdef12.apps.googleusercontent.com",
     });
     expect(config).toMatchObject({
       host: "0.0.0.0",
@@ -26,7 +28,13 @@ describe("loadConfig", () => {
       nearRadiusKm: 12.5,
       demoPassword: "",
       seed: { products: 1000, stores: DEFAULT_CONFIG.seed.stores, seed: DEFAULT_CONFIG.seed.seed },
+      devSocialSignin: true,
+      devSocial: {
+        ...DEFAULT_CONFIG.devSocial,
+        googleClientId: "123456789012-abcdefabcdefabcdefabcdefabcdef12.apps.googleusercontent.com",
+      },
     });
+    expect(loadConfig({}).devSocialSignin).toBe(false);
   });
 
   it("reports every bad setting at once", () => {
@@ -38,12 +46,28 @@ describe("loadConfig", () => {
         SIGNUP_ENABLED: "maybe",
         SEED_PRODUCTS: "3",
         CORS_ORIGINS: "nope",
+        DEV_SOCIAL_SIGNIN: "sometimes",
+        DEV_FACEBOOK_APP_ID: "app-1",
+        DEV_GOOGLE_CLIENT_ID: "someone@example.com",
+        DEV_TWITTER_CONSUMER_KEY: "short",
+        DEV_TWITTER_CONSUMER_SECRET: "has spaces in it and is long enough to pass the length",
       });
     } catch (e) {
       error = e;
     }
     expect(error).toBeInstanceOf(ConfigError);
     const named = (error as ConfigError).problems.map((p) => p.split(" ")[0]).sort();
-    expect(named).toEqual(["CORS_ORIGINS", "PORT", "PUBLIC_BASE", "SEED_PRODUCTS", "SIGNUP_ENABLED"]);
+    expect(named).toEqual([
+      "CORS_ORIGINS",
+      "DEV_FACEBOOK_APP_ID",
+      "DEV_GOOGLE_CLIENT_ID",
+      "DEV_SOCIAL_SIGNIN",
+      "DEV_TWITTER_CONSUMER_KEY",
+      "DEV_TWITTER_CONSUMER_SECRET",
+      "PORT",
+      "PUBLIC_BASE",
+      "SEED_PRODUCTS",
+      "SIGNUP_ENABLED",
+    ]);
   });
 });

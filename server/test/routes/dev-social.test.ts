@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { signRequest, parseFormAnswer } from "../../../../app/src/platform/oauth1.js";
-import { startServer } from "../../../test/helpers.js";
-import { devSocialSettings, devSocialSigninEnabled } from "./index.js";
+import { signRequest, parseFormAnswer } from "../../../app/src/platform/oauth1.js";
+import { DEFAULT_CONFIG } from "../../src/config.js";
+import { startServer } from "../helpers.js";
 
 const ORIGIN = "http://localhost";
 const CALLBACK = `${ORIGIN}/dev/oauth/callback`;
-const settings = devSocialSettings({});
+const settings = DEFAULT_CONFIG.devSocial;
 const consumer = { consumerKey: settings.twitterConsumerKey, consumerSecret: settings.twitterConsumerSecret };
 
 let app: FastifyInstance;
@@ -35,22 +35,27 @@ async function consent(pageUrl: string, decision: "allow" | "deny" = "allow"): P
 }
 
 describe("switching the development sign-in on", () => {
-  it.each([
-    [undefined, {}, false],
-    [undefined, { DEV_SOCIAL_SIGNIN: "1" }, true],
-    [undefined, { DEV_SOCIAL_SIGNIN: "no" }, false],
-    [false, { DEV_SOCIAL_SIGNIN: "1" }, false],
-    [true, {}, true],
-  ])("option %s with %j is %s", (option, env, on) => {
-    expect(devSocialSigninEnabled(option, env)).toBe(on);
-  });
-
   it("is absent from a server built without it", async () => {
     const plain = await startServer();
     try {
       expect((await plain.inject({ method: "GET", url: "/dev/oauth/callback" })).statusCode).toBe(404);
     } finally {
       await plain.close();
+    }
+  });
+
+  it("accepts the credentials its settings name, and no longer the defaults", async () => {
+    const own = await startServer({ devSocialSignin: true, devSocial: { facebookAppId: "200000000000002" } });
+    try {
+      const dialog = (clientId: string) =>
+        own.inject({
+          method: "GET",
+          url: `/dev/facebook/dialog/oauth?client_id=${clientId}&redirect_uri=${encodeURIComponent(CALLBACK)}&response_type=token&scope=email`,
+        });
+      expect((await dialog("200000000000002")).statusCode).toBe(200);
+      expect((await dialog(settings.facebookAppId)).statusCode).toBe(400);
+    } finally {
+      await own.close();
     }
   });
 });
@@ -146,6 +151,22 @@ describe("the Twitter stand-in", () => {
 });
 
 describe("the Facebook and Google stand-ins", () => {
+  it("takes a consent back only once, and only at the network that opened it", async () => {
+    const query = new URLSearchParams({
+      client_id: settings.facebookAppId,
+      redirect_uri: CALLBACK,
+      response_type: "token",
+      scope: "email",
+    });
+    const page = await app.inject({ method: "GET", url: `/dev/facebook/dialog/oauth?${query.toString()}` });
+    const id = /name="consent" value="([^"]+)"/.exec(page.body)?.[1] ?? "";
+    const decide = (network: string) =>
+      app.inject({ method: "GET", url: `/dev/${network}/approve?consent=${id}&decision=allow` });
+    expect((await decide("google")).statusCode).toBe(400);
+    // The wrong network used the consent up: it is gone for Facebook too.
+    expect((await decide("facebook")).statusCode).toBe(400);
+  });
+
   it("refuses the withdrawn publish_actions permission by sending the dialog back with an error", async () => {
     const query = new URLSearchParams({
       client_id: settings.facebookAppId,

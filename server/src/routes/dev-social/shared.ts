@@ -1,0 +1,167 @@
+import { randomBytes, randomInt } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { DevSocialSettings } from "../../config.js";
+import { slugify } from "../../seed/generate.js";
+import { consentPage, errorPage } from "./pages.js";
+import { ConsentQuery } from "./schemas.js";
+import { Expiring } from "./expiring.js";
+
+export type Network = "facebook" | "google" | "twitter";
+
+/** A made-up person signed in through a stand-in. */
+export interface Identity {
+  network: Network;
+  id: string;
+  name: string;
+  email: string;
+  /** Whether the app was granted the e-mail address. */
+  emailGranted: boolean;
+}
+
+export const TOKEN_TTL_MS = 60 * 60 * 1000;
+export const CONSENT_TTL_MS = 15 * 60 * 1000;
+
+export const token = (bytes = 24): string => randomBytes(bytes).toString("base64url");
+export const digits = (n: number): string =>
+  Array.from({ length: n }, (_, i) => (i === 0 ? randomInt(1, 10) : randomInt(0, 10))).join("");
+
+/** A fresh stand-in person for the consent page, so every sign-in can create a new account. */
+function freshPerson(network: Network): { name: string; email: string } {
+  const tag = randomBytes(4).toString("hex");
+  return {
+    name: `Dev ${network[0]?.toUpperCase() ?? ""}${network.slice(1)} ${tag}`,
+    email: `${network}-${tag}@dev-social.example`,
+  };
+}
+
+/** The avatar picture of this server for a person. */
+export function avatarPath(identity: Identity): string {
+  const slug = slugify(identity.name).slice(0, 60);
+  return `/media/avatars/${slug === "" ? "dev-user" : slug}.png`;
+}
+
+/** Adds parameters to an address's fragment or query. */
+export function withParams(
+  address: string,
+  params: Record<string, string | undefined>,
+  where: "fragment" | "query",
+): string {
+  const pairs = Object.entries(params)
+    .filter((entry): entry is [string, string] => entry[1] !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join("&");
+  const url = new URL(address);
+  if (where === "fragment") {
+    url.hash = pairs;
+  } else {
+    url.search = url.search === "" ? `?${pairs}` : `${url.search}&${pairs}`;
+  }
+  return url.toString();
+}
+
+export function ownOrigin(request: FastifyRequest): string {
+  try {
+    return new URL(`${request.protocol}://${request.headers.host ?? ""}`).origin;
+  } catch {
+    return "";
+  }
+}
+
+export const html = (reply: FastifyReply, status: number, body: string): FastifyReply =>
+  reply.code(status).type("text/html; charset=utf-8").header("cache-control", "no-store").send(body);
+
+/** What a consent page was opened for; the network's module reads it back when the shopper decides. */
+export interface Consent {
+  network: Network;
+  redirect: string;
+  state?: string;
+  emailGranted: boolean;
+  /** Twitter: the request token this consent authorises. */
+  requestToken?: string;
+  scope?: string;
+  /** Google: the PKCE challenge and nonce of the authorization request. */
+  codeChallenge?: string;
+  nonce?: string;
+}
+
+/** The shopper's answer on a consent page. */
+export interface Decision {
+  consent: Consent;
+  allowed: boolean;
+  name: string;
+  email: string;
+}
+
+/** Everything the three stand-ins share: their settings, the redirect rule and the consent pages. */
+export interface DevSignIn {
+  settings: DevSocialSettings;
+  /** A redirect back is allowed to this server's own origin, an origin the server trusts, or an app's own scheme. */
+  redirectAllowed(request: FastifyRequest, address: string): boolean;
+  /** Shows the consent page for `consent`, listing what the app asks for. */
+  showConsent(reply: FastifyReply, consent: Consent, wants: readonly string[]): FastifyReply;
+  /** Registers "/dev/<network>/approve", where the consent page answers; `decide` sends the shopper back. */
+  onDecision(
+    network: Network,
+    decide: (decision: Decision, reply: FastifyReply) => FastifyReply | Promise<FastifyReply>,
+  ): void;
+}
+
+export const EXPIRED = "This sign-in has expired; start it again from the app.";
+
+export function createDevSignIn(
+  app: FastifyInstance,
+  settings: DevSocialSettings,
+  trustedOrigins: readonly string[],
+): DevSignIn {
+  const consents = new Expiring<Consent>(CONSENT_TTL_MS);
+  return {
+    settings,
+    redirectAllowed(request, address) {
+      let url: URL;
+      try {
+        url = new URL(address);
+      } catch {
+        return false;
+      }
+      if (url.protocol !== "http:" && url.protocol !== "https:")
+        return /^[a-z][a-z0-9+.-]*:$/.test(url.protocol);
+      return url.origin === ownOrigin(request) || trustedOrigins.includes(url.origin);
+    },
+    showConsent(reply, consent, wants) {
+      const id = token(16);
+      consents.set(id, consent);
+      const person = freshPerson(consent.network);
+      return html(
+        reply,
+        200,
+        consentPage({
+          network: consent.network[0]?.toUpperCase() + consent.network.slice(1),
+          action: `/dev/${consent.network}/approve`,
+          consent: id,
+          name: person.name,
+          email: person.email,
+          wants,
+        }),
+      );
+    },
+    onDecision(network, decide) {
+      app
+        .withTypeProvider<TypeBoxTypeProvider>()
+        .get(`/dev/${network}/approve`, { schema: { querystring: ConsentQuery } }, async (request, reply) => {
+          const q = request.query;
+          const consent = consents.take(q.consent);
+          if (!consent || consent.network !== network) return html(reply, 400, errorPage(EXPIRED));
+          return decide(
+            {
+              consent,
+              allowed: q.decision === "allow",
+              name: (q.name ?? "").trim(),
+              email: (q.email ?? "").trim(),
+            },
+            reply,
+          );
+        });
+    },
+  };
+}
