@@ -6,14 +6,12 @@ import { BrandService } from "./data/brand-service";
 import { DexService } from "./data/dex-service";
 import { PostService } from "./data/post-service";
 import { SinkAnalytics } from "./platform/analytics";
-import { WebBackButton, type HardwareBackButton } from "./platform/backbutton";
-import { WebChrome, type NativeChrome } from "./platform/chrome";
-import { WebDialogs, type Dialogs } from "./platform/dialogs";
+import { WebDialogs } from "./platform/dialogs";
 import { FetchHttpClient } from "./platform/http";
 import { detectDevice } from "./platform/device";
-import { registerAppCache } from "./platform/offline";
+import { loadNativeKit } from "./platform/kit";
+import { createWebKit } from "./platform/kit.web";
 import { platformReady } from "./platform/ready";
-import { WebLocalStore, type LocalStore } from "./platform/store";
 import { WebToast } from "./platform/toast";
 import { HashLocation } from "./router/location";
 import { Router } from "./router/router";
@@ -37,12 +35,12 @@ import "./ui/base.css";
 /** The composition root: every adapter is chosen here, once, by platform. */
 async function your_app_name(): Promise<void> {
   const device = detectDevice();
-  // The native bridge and its plugins are fetched only inside the phone shell.
-  const native = device.native ? (await import("./platform/native-kit.capacitor")).nativeKit : null;
-  const store: LocalStore = native ? await native.loadStore() : new WebLocalStore();
-  const dialogs: Dialogs = native ? native.dialogs() : new WebDialogs();
-  const hardwareBack: HardwareBackButton = native ? native.backButton() : new WebBackButton();
-  const chrome: NativeChrome = native ? native.chrome() : new WebChrome();
+  // The one choice of platform; everything below takes its facilities from the kit.
+  const kit = device.native ? await loadNativeKit(settings, device.platform) : createWebKit(settings);
+  const store = await kit.loadStore();
+  const dialogs = kit.dialogs();
+  const hardwareBack = kit.backButton();
+  const chrome = kit.chrome();
 
   // Platform configuration, before any screen exists.
   const platformConfig = configureForPlatform(device.platform, settings);
@@ -97,9 +95,8 @@ async function your_app_name(): Promise<void> {
     dexService,
     log: console,
   };
-  const env: ModuleEnv = { device, native, settings, platformConfig };
-  const accounts = accountsModule(env);
-  const modules = [catalogueModule(env), storesModule(env), accounts];
+  const env: ModuleEnv = { device, kit, settings, platformConfig };
+  const modules = [catalogueModule(env), storesModule(env), accountsModule(env)];
   Object.assign(controllers, { AppCtrl: (c: Core) => new AppCtrl(c) }, ...modules.map((m) => m.controllers));
   const templates = buildTemplateStore(modules);
   const missing = missingTemplates(templates);
@@ -110,7 +107,10 @@ async function your_app_name(): Promise<void> {
   void ionPlatform.ready.then(async () => {
     await chrome.hideKeyboardAccessoryBar().catch(() => undefined);
     await chrome.setStatusBarDefault().catch(() => undefined);
-    void accounts.facebookKit.initialize(settings.facebookAppId).catch(() => undefined);
+    void kit
+      .facebookKit()
+      .initialize(settings.facebookAppId)
+      .catch(() => undefined);
     analytics.register();
   });
   new BackButtonRule({
@@ -121,11 +121,10 @@ async function your_app_name(): Promise<void> {
     toast,
   });
   hardwareBack.onPress(() => backActions.press());
-  // Push exists on Android phones only: no facility at all elsewhere.
   setUpPush(
     {
       device,
-      facility: native && device.platform === "android" ? native.push() : null,
+      facility: kit.push(),
       http,
       apiUrl,
       dialogs,
@@ -150,7 +149,7 @@ async function your_app_name(): Promise<void> {
     host,
   );
   router.start();
-  registerAppCache(import.meta.env.PROD && !device.native);
+  kit.registerAppCache(import.meta.env.PROD);
 }
 
 void your_app_name();

@@ -1,7 +1,5 @@
 import type { TemplateView } from "../router/outlet";
 import type { Core, ModuleEnv, ScreenArgs, ScreenModule } from "../shell/module";
-import { WebFacebookKit, type FacebookKit } from "../platform/facebook";
-import { PopupAuthWindows, WebOAuthKit, type OAuthKit } from "../platform/oauth";
 import { PhotonPlaces } from "../platform/places";
 import { WelcomeBackCtrl } from "./login/WelcomeBackCtrl";
 import { WelcomeBackView } from "./login/welcome-back";
@@ -14,30 +12,10 @@ import { SocialLogIn } from "./social/SocialLogIn";
 import { LegalNotice, WelcomeView } from "./welcome/facebook-sign-in";
 import { WelcomeCtrl } from "./welcome/WelcomeCtrl";
 
-/** The account screens, and the Facebook kit that start-up initialises once the platform is ready. */
-export interface AccountsModule extends ScreenModule {
-  facebookKit: FacebookKit;
-}
-
 /** The welcome, log-in, sign-up and profile screens. */
-export function accountsModule(env: ModuleEnv): AccountsModule {
-  const { settings } = env;
-  const oauthAddresses = {
-    googleAuthUrl: settings.googleAuthUrl,
-    twitterApiBase: settings.twitterApiBase,
-    redirectUrl: settings.oauthRedirectUrl,
-  };
-  const { native } = env;
-  const windows = native ? native.authWindows() : new PopupAuthWindows();
-  const facebookKit: FacebookKit = native
-    ? native.facebookKit()
-    : new WebFacebookKit(
-        { dialogUrl: settings.facebookDialogUrl, redirectUrl: settings.oauthRedirectUrl },
-        windows,
-      );
-  const oauth: OAuthKit = native
-    ? native.oauthKit(oauthAddresses, windows)
-    : new WebOAuthKit(oauthAddresses, windows);
+export function accountsModule(env: ModuleEnv): ScreenModule {
+  const facebookKit = env.kit.facebookKit();
+  const oauth = env.kit.oauthKit();
 
   const logInDeps = (core: Core) => ({
     store: core.store,
@@ -50,7 +28,6 @@ export function accountsModule(env: ModuleEnv): AccountsModule {
   });
 
   return {
-    facebookKit,
     controllers: {
       WelcomeCtrl: (core: Core) => new WelcomeCtrl({ nav: core.nav, assetBase: core.settings.assetBase }),
       WelcomeBackCtrl: (core: Core) => new WelcomeBackCtrl(logInDeps(core)),

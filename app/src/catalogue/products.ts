@@ -1,5 +1,3 @@
-import { WebAppAvailability, type AppAvailability } from "../platform/app-availability";
-import { WebSocialSharing, type SocialSharing } from "../platform/sharing";
 import type { Core, ModuleEnv, ScreenArgs, ScreenModule } from "../shell/module";
 import { ProductCtrl } from "./product/ProductCtrl";
 import { ProductDetailView } from "./product/product-detail";
@@ -10,10 +8,8 @@ import { WatchListView } from "./watch-list/watch-list";
 
 /** The product detail with sharing, the watch list and the recently viewed screens. */
 export function productScreens(env: ModuleEnv): ScreenModule {
-  const appAvailability: AppAvailability = env.native
-    ? env.native.appAvailability(env.device.platform)
-    : new WebAppAvailability();
-  const sharing: SocialSharing = env.native ? env.native.sharing() : new WebSocialSharing();
+  const appAvailability = env.kit.appAvailability();
+  const sharing = env.kit.sharing();
   return {
     controllers: {
       ProductCtrl: (core: Core, args: ScreenArgs) =>

@@ -1,25 +1,31 @@
 import { CapacitorAppAvailability } from "./app-availability.capacitor";
 import { CapacitorBackButton } from "./backbutton.capacitor";
 import { CapacitorChrome } from "./chrome.capacitor";
+import type { PlatformName } from "./device";
 import { CapacitorDialogs } from "./dialogs.capacitor";
 import { CapacitorFacebookKit } from "./facebook.capacitor";
 import { CapacitorGeolocation } from "./geolocation.capacitor";
-import type { NativeKit } from "./native-kit";
+import { oauthAddresses, once, type KitSettings, type PlatformKit } from "./kit";
 import { CapacitorAuthWindows, CapacitorOAuthKit } from "./oauth.capacitor";
 import { CapacitorPush } from "./push.capacitor";
 import { CordovaSocialSharing } from "./sharing.capacitor";
 import { PreferencesMirrorStore } from "./store.capacitor";
 
-export const nativeKit: NativeKit = {
-  loadStore: () => PreferencesMirrorStore.load(),
-  dialogs: () => new CapacitorDialogs(),
-  backButton: () => new CapacitorBackButton(),
-  chrome: () => new CapacitorChrome(),
-  push: () => new CapacitorPush(),
-  geolocation: () => new CapacitorGeolocation(),
-  appAvailability: (platform) => new CapacitorAppAvailability(platform),
-  sharing: () => new CordovaSocialSharing(),
-  facebookKit: () => new CapacitorFacebookKit(),
-  authWindows: () => new CapacitorAuthWindows(),
-  oauthKit: (addresses, windows) => new CapacitorOAuthKit(addresses, windows),
-};
+/** The phone shell's facilities, through the Capacitor bridge and its plugins. */
+export function createNativeKit(settings: KitSettings, platform: PlatformName): PlatformKit {
+  return {
+    loadStore: () => PreferencesMirrorStore.load(),
+    dialogs: once(() => new CapacitorDialogs()),
+    backButton: once(() => new CapacitorBackButton()),
+    chrome: once(() => new CapacitorChrome()),
+    // Push is set up for Android phones only.
+    push: once(() => (platform === "android" ? new CapacitorPush() : null)),
+    geolocation: once(() => new CapacitorGeolocation()),
+    appAvailability: once(() => new CapacitorAppAvailability(platform)),
+    sharing: once(() => new CordovaSocialSharing()),
+    facebookKit: once(() => new CapacitorFacebookKit()),
+    oauthKit: once(() => new CapacitorOAuthKit(oauthAddresses(settings), new CapacitorAuthWindows())),
+    // The shell already holds the app's files.
+    registerAppCache: () => undefined,
+  };
+}

@@ -6,7 +6,7 @@ import type { Analytics } from "../platform/analytics";
 import type { DeviceInfo } from "../platform/device";
 import type { Dialogs } from "../platform/dialogs";
 import type { HttpClient } from "../platform/http";
-import type { NativeKit } from "../platform/native-kit";
+import type { PlatformKit } from "../platform/kit";
 import type { LocalStore } from "../platform/store";
 import type { Toast } from "../platform/toast";
 import type { TemplateStore } from "../router/outlet";
@@ -72,11 +72,11 @@ export interface ScreenModule {
   templates: TemplateStore;
 }
 
-/** What a module may look at to choose its platform adapters (once, at start). */
+/** What a module builds its screens from, once, at start. */
 export interface ModuleEnv {
   device: DeviceInfo;
-  /** The phone-shell implementations; null in a browser. */
-  native: NativeKit | null;
+  /** The facilities of the platform the app runs on. */
+  kit: PlatformKit;
   settings: Settings;
   platformConfig: PlatformConfig;
 }

@@ -1,4 +1,3 @@
-import { WebGeolocation, type Geolocation } from "../platform/geolocation";
 import { chooseMaps } from "../platform/map";
 import type { Core, ModuleEnv, ScreenArgs, ScreenModule } from "../shell/module";
 import { InformationCtrl } from "./information/InformationCtrl";
@@ -12,7 +11,7 @@ import { storeLocationTemplate } from "./store-location/store-location";
 
 /** The store locator, store detail and news screens. */
 export function storesModule(env: ModuleEnv): ScreenModule {
-  const geolocation: Geolocation = env.native ? env.native.geolocation() : new WebGeolocation();
+  const geolocation = env.kit.geolocation();
   // Only the choice is made here; the map library itself is fetched when a map screen first opens.
   const maps = chooseMaps({ ...env.platformConfig.maps, tiles: env.settings.mapTiles });
   return {

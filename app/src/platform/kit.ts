@@ -1,0 +1,58 @@
+import type { Settings } from "../settings-read";
+import type { AppAvailability } from "./app-availability";
+import type { HardwareBackButton } from "./backbutton";
+import type { NativeChrome } from "./chrome";
+import type { PlatformName } from "./device";
+import type { Dialogs } from "./dialogs";
+import type { FacebookKit } from "./facebook";
+import type { Geolocation } from "./geolocation";
+import type { OAuthAddresses, OAuthKit } from "./oauth";
+import type { PushFacility } from "./push";
+import type { SocialSharing } from "./sharing";
+import type { LocalStore } from "./store";
+
+/**
+ * Every facility of the platform the app runs on. The root chooses one kit at start; the rest of the app
+ * takes facilities from it and never asks which platform it is on. Each facility is made once, on first ask.
+ */
+export interface PlatformKit {
+  /** The persistent store, loaded before the app starts. */
+  loadStore(): Promise<LocalStore>;
+  dialogs(): Dialogs;
+  backButton(): HardwareBackButton;
+  chrome(): NativeChrome;
+  /** The push facility; null where the app takes no push messages. */
+  push(): PushFacility | null;
+  geolocation(): Geolocation;
+  appAvailability(): AppAvailability;
+  sharing(): SocialSharing;
+  facebookKit(): FacebookKit;
+  oauthKit(): OAuthKit;
+  /** Lets the app start without a network, where its files are not already on the phone. */
+  registerAppCache(enabled: boolean): void;
+}
+
+/** The addresses the sign-in facilities need. */
+export type KitSettings = Pick<
+  Settings,
+  "facebookDialogUrl" | "oauthRedirectUrl" | "googleAuthUrl" | "twitterApiBase"
+>;
+
+/** Fetched by `import()` only inside the phone shell, so a browser never downloads the bridge or its plugins. */
+export async function loadNativeKit(settings: KitSettings, platform: PlatformName): Promise<PlatformKit> {
+  return (await import("./native-kit.capacitor")).createNativeKit(settings, platform);
+}
+
+/** A function that makes its value on the first call and answers the same value after. */
+export function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
+
+export function oauthAddresses(settings: KitSettings): OAuthAddresses {
+  return {
+    googleAuthUrl: settings.googleAuthUrl,
+    twitterApiBase: settings.twitterApiBase,
+    redirectUrl: settings.oauthRedirectUrl,
+  };
+}
