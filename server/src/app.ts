@@ -96,7 +96,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       callback(null, {
         origin: allowed ? origin : false,
         methods: ["GET", "HEAD", "POST", "OPTIONS"],
-        allowedHeaders: ["X-AUTH-TOKEN", "Content-Type"],
+        // If-None-Match and ETag let a client on another origin revalidate the product list it holds.
+        allowedHeaders: ["X-AUTH-TOKEN", "Content-Type", "If-None-Match"],
+        exposedHeaders: ["ETag"],
         maxAge: 600,
       });
     },

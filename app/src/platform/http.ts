@@ -12,6 +12,7 @@ export interface HttpRequest {
 }
 
 export interface HttpResponse<T = unknown> {
+  /** 2xx, or 304 when the conditional cache handed back the answer it already held. */
   status: number;
   data: T;
   headers: Record<string, string>;
@@ -37,7 +38,7 @@ export class HttpFailure extends Error {
 export interface HttpHooks {
   /** Runs before sending; returns the request to send. */
   request?(request: HttpRequest): HttpRequest;
-  /** Runs for every answer with a 2xx status. */
+  /** Runs for every answer with a 2xx status, and for a 304 answered from the conditional cache. */
   response?(response: HttpResponse): void;
   /** Runs for every failure before the caller sees it. */
   responseError?(failure: HttpFailure): void;
@@ -54,9 +55,20 @@ export interface HttpClient {
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
-/** The HTTP client over `fetch`. */
+/** The last answer of one address with its entity tag; `data` is frozen, since every caller shares it. */
+interface Validated {
+  etag: string;
+  data: unknown;
+}
+
+/**
+ * The HTTP client over `fetch`. It keeps the last GET answer of each address that came with an ETag and
+ * asks again with If-None-Match, so an unchanged answer costs one small round trip and no parse: the 304
+ * hands back the records decoded the first time.
+ */
 export class FetchHttpClient implements HttpClient {
   private readonly hooks: HttpHooks[] = [];
+  private readonly validated = new Map<string, Validated>();
 
   constructor(
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
@@ -92,6 +104,12 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
+  private remember(address: string, headers: Record<string, string>, data: unknown): void {
+    const etag = rememberable(headers);
+    if (etag === undefined) this.validated.delete(address);
+    else this.validated.set(address, { etag, data: deepFreeze(data) });
+  }
+
   private async send<T>(request: HttpRequest): Promise<HttpResponse<T>> {
     const controller = new AbortController();
     let timedOut = false;
@@ -120,6 +138,10 @@ export class FetchHttpClient implements HttpClient {
       clearTimeout(timer);
       throw new HttpFailure(0, null, {}, request, "network");
     }
+    // A caller's own validator means the caller wants the 304 itself.
+    const ownValidator = Object.keys(headers).some((h) => h.toLowerCase() === "if-none-match");
+    const held = request.method === "GET" && !ownValidator ? this.validated.get(address) : undefined;
+    if (held) headers["If-None-Match"] = held.etag;
     try {
       let response: Response;
       try {
@@ -140,6 +162,11 @@ export class FetchHttpClient implements HttpClient {
       }
       const responseHeaders: Record<string, string> = {};
       response.headers.forEach((value, key) => (responseHeaders[key] = value));
+      if (response.status === 304 && held) {
+        // Drain the empty body so the connection is released; its content is of no use.
+        await response.text().catch(() => "");
+        return { status: 304, data: held.data as T, headers: responseHeaders, request };
+      }
       let text: string;
       try {
         text = await response.text();
@@ -151,11 +178,40 @@ export class FetchHttpClient implements HttpClient {
         throw new HttpFailure(response.status, data, responseHeaders, request, "status");
       }
       if (!parsed) throw new HttpFailure(response.status, text, responseHeaders, request, "malformed");
+      if (request.method === "GET" && !ownValidator) this.remember(address, responseHeaders, data);
       return { status: response.status, data: data as T, headers: responseHeaders, request };
     } finally {
       clearTimeout(timer);
     }
   }
+}
+
+/** Keeps a 200 answer for revalidation when it carries an ETag and may be kept; forgets the address otherwise. */
+function rememberable(headers: Record<string, string>): string | undefined {
+  const etag = headers["etag"];
+  if (etag === undefined || etag === "") return undefined;
+  if (/(^|,)\s*no-store\s*(,|$)/i.test(headers["cache-control"] ?? "")) return undefined;
+  return etag;
+}
+
+/** Freezes `value` and everything reachable from it, without recursion (a long list nests shallowly, but wide). */
+export function deepFreeze<T>(value: T): T {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next !== "object" || next === null || Object.isFrozen(next)) continue;
+    Object.freeze(next);
+    if (Array.isArray(next)) {
+      for (const entry of next as unknown[])
+        if (typeof entry === "object" && entry !== null) pending.push(entry);
+    } else {
+      for (const key in next) {
+        const entry: unknown = (next as Record<string, unknown>)[key];
+        if (typeof entry === "object" && entry !== null) pending.push(entry);
+      }
+    }
+  }
+  return value;
 }
 
 /** Every answer this app asks for is JSON: an empty body is null, anything else must parse. */

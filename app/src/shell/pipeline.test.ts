@@ -79,6 +79,20 @@ describe("loading events and failures", () => {
     expect(log.log.mock.calls.map((c) => c[0])).toEqual(lines);
   });
 
+  it("raises hide for an unchanged answer handed back from the client's cache", async () => {
+    const { http, seen } = setup((_url, init) => {
+      const revalidating = (init.headers as Record<string, string>)["If-None-Match"] === '"v1"';
+      return Promise.resolve(
+        revalidating
+          ? new Response(null, { status: 304, headers: { etag: '"v1"' } })
+          : new Response("[]", { status: 200, headers: { etag: '"v1"' } }),
+      );
+    });
+    await http.get(`${API}/v1/products.json`);
+    await expect(http.get(`${API}/v1/products.json`)).resolves.toMatchObject({ status: 304, data: [] });
+    expect(seen).toEqual(["show", "hide", "show", "hide"]);
+  });
+
   it("fails with status 0 and logs it when there is no connection", async () => {
     const { http, seen, log } = setup(() => Promise.reject(new TypeError("Failed to fetch")));
     await expect(http.get(`${API}/x`)).rejects.toMatchObject({ status: 0, reason: "network" });

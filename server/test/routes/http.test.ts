@@ -95,6 +95,29 @@ describe("CORS", () => {
     expect(allowed).toContain("content-type");
   });
 
+  it("lets an app on another origin revalidate the product list it holds", async () => {
+    const origin = "http://127.0.0.1:5173";
+    const preflight = await app.inject({
+      method: "OPTIONS",
+      url: "/v1/products.json",
+      headers: {
+        origin,
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "if-none-match",
+      },
+    });
+    expect(String(preflight.headers["access-control-allow-headers"]).toLowerCase()).toContain(
+      "if-none-match",
+    );
+    const answer = await app.inject({ url: "/v1/products.json", headers: { origin } });
+    expect(String(answer.headers["access-control-expose-headers"]).toLowerCase()).toContain("etag");
+    const again = await app.inject({
+      url: "/v1/products.json",
+      headers: { origin, "if-none-match": String(answer.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
   it("gives no CORS permission to another origin", async () => {
     const response = await app.inject({
       url: "/v1/brands.json",
