@@ -25,20 +25,31 @@ function packagedDatabase(avatar: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  root,
-  base: "./",
-  envPrefix: "VELMORA_",
-  plugins: [
-    preact(),
-    installableWebApp(),
-    packagedDatabase(readSettings({ ...process.env, ...loadEnv(mode, root, "VELMORA_") }).defaultAvatar),
-  ],
-  build: {
-    outDir: process.env.VELMORA_OUT_DIR ?? "dist",
-    emptyOutDir: true,
-    target: "es2020",
-    sourcemap: false,
-  },
-  server: { host: "127.0.0.1", port: 5173 },
-}));
+/** The reference server's address, which the development server's pages (on their own port) call. */
+const DEV_API_BASE = "http://127.0.0.1:8080";
+
+export default defineConfig(({ command, mode }) => {
+  const env = { ...process.env, ...loadEnv(mode, root, "VELMORA_") };
+  const apiBase = env.VELMORA_API_BASE?.trim() ?? "";
+  // A phone's web view has no origin of the catalogue server to fall back on.
+  if (mode === "phone" && apiBase === "") {
+    throw new Error(
+      "a phone build needs VELMORA_API_BASE, e.g. VELMORA_API_BASE=https://catalogue.example.com",
+    );
+  }
+  // Vite reads the VELMORA_ variables for the app after this function, so this default reaches it.
+  if (command === "serve" && apiBase === "") process.env.VELMORA_API_BASE = DEV_API_BASE;
+  return {
+    root,
+    base: "./",
+    envPrefix: "VELMORA_",
+    plugins: [preact(), installableWebApp(), packagedDatabase(readSettings(env).defaultAvatar)],
+    build: {
+      outDir: process.env.VELMORA_OUT_DIR ?? "dist",
+      emptyOutDir: true,
+      target: "es2020",
+      sourcemap: false,
+    },
+    server: { host: "127.0.0.1", port: 5173 },
+  };
+});

@@ -22,12 +22,11 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Builds the app for a server at `origin`, into its own folder. */
-export async function buildApp(
-  origin: string,
-  outDir: string,
-  extraEnv: Record<string, string> = {},
-): Promise<void> {
+/**
+ * Builds the app into its own folder. Without `VELMORA_API_BASE` in `extraEnv` the build talks to the
+ * origin that serves it, as a plain `npm start` does.
+ */
+export async function buildApp(outDir: string, extraEnv: Record<string, string> = {}): Promise<void> {
   await run(
     process.execPath,
     [
@@ -44,8 +43,8 @@ export async function buildApp(
       env: {
         ...process.env,
         NODE_ENV: "production",
+        VELMORA_API_BASE: "",
         ...extraEnv,
-        VELMORA_API_BASE: origin,
         VELMORA_OUT_DIR: outDir,
       },
       maxBuffer: 16 * 1024 * 1024,
@@ -69,7 +68,7 @@ export interface StackOptions {
   port?: number;
   /** Folder of the built app; a temporary one by default. */
   appDir?: string;
-  /** False: serve an app already built into `appDir` for this port. */
+  /** False: serve an app already built into `appDir`. */
   build?: boolean;
   /** Extra build-time settings of the app. */
   env?: Record<string, string>;
@@ -82,7 +81,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const origin = `http://127.0.0.1:${port}`;
   const work = mkdtempSync(join(tmpdir(), "velmora-e2e-"));
   const appDir = options.appDir ?? join(work, "app");
-  if (options.build !== false) await buildApp(origin, appDir, options.env);
+  if (options.build !== false) await buildApp(appDir, options.env);
   const databasePath = join(work, "catalogue.db");
   let server = await listen();
   let running = true;

@@ -50,9 +50,25 @@ function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, "");
 }
 
-/** Reads every setting from its `VELMORA_*` variable, falling back to the defaults. */
-export function readSettings(env: SettingsEnv): Settings {
-  const apiBase = withoutTrailingSlash(pick(env, "VELMORA_API_BASE", REFERENCE_SERVER));
+/**
+ * The catalogue API base a page talks to: the build's `VELMORA_API_BASE` when it names one, else the
+ * page's own origin, since the reference server serves the web build and its API on one port. Without
+ * an http(s) origin (a test run, a file page) it is the reference server on this machine. Any script of
+ * the page that calls the API before the app starts follows this same rule.
+ */
+export function apiBaseFor(configured: string | undefined, pageOrigin: string | undefined): string {
+  const chosen = configured?.trim();
+  if (chosen) return withoutTrailingSlash(chosen);
+  if (pageOrigin && /^https?:\/\//i.test(pageOrigin)) return withoutTrailingSlash(pageOrigin);
+  return REFERENCE_SERVER;
+}
+
+/**
+ * Reads every setting from its `VELMORA_*` variable, falling back to the defaults; `pageOrigin` is the
+ * origin of the page the app runs in, which the API and asset bases default to.
+ */
+export function readSettings(env: SettingsEnv, pageOrigin?: string): Settings {
+  const apiBase = apiBaseFor(env.VELMORA_API_BASE, pageOrigin);
   const assetBase = withoutTrailingSlash(pick(env, "VELMORA_ASSET_BASE", apiBase));
   return {
     apiBase,
