@@ -1,16 +1,16 @@
 import type { TemplateView } from "../router/outlet";
 import type { Core, ModuleEnv, ScreenArgs, ScreenModule } from "../shell/module";
 import { PhotonPlaces } from "../platform/places";
-import { WelcomeBackCtrl } from "./login/WelcomeBackCtrl";
-import { WelcomeBackView } from "./login/welcome-back";
+import { WelcomeBackCtrl } from "./welcome-back/WelcomeBackCtrl";
+import { WelcomeBackView } from "./welcome-back/welcome-back";
 import { ProfileCtrl } from "./profile/ProfileCtrl";
 import { ProfileView } from "./profile/profile";
 import { PostCard, ProfileLikesView, ProfilePostsView } from "./profile/profile-tabs";
-import { CreateAccountCtrl } from "./signup/CreateAccountCtrl";
-import { CreateAccountView } from "./signup/create-account";
-import { SocialLogIn } from "./social/SocialLogIn";
-import { LegalNotice, WelcomeView } from "./welcome/facebook-sign-in";
-import { WelcomeCtrl } from "./welcome/WelcomeCtrl";
+import { CreateAccountCtrl } from "./create-account/CreateAccountCtrl";
+import { CreateAccountView } from "./create-account/create-account";
+import { SocialLogIn } from "./SocialLogIn";
+import { LegalNotice, WelcomeView } from "./facebook-sign-in/facebook-sign-in";
+import { WelcomeCtrl } from "./facebook-sign-in/WelcomeCtrl";
 
 /** The welcome, log-in, sign-up and profile screens. */
 export function accountsModule(env: ModuleEnv): ScreenModule {

@@ -5,7 +5,7 @@ import { BrandsCtrl } from "./brands/BrandsCtrl";
 import { BrandsView } from "./brands/brands";
 import { CategoryCtrl } from "./category/CategoryCtrl";
 import { CategoryView } from "./category/category";
-import { CategoryList } from "./category/category-list";
+import { CategoryList } from "./category-list";
 import { HomeCtrl, type HomeFrame } from "./home/HomeCtrl";
 import { HomeView } from "./home/home";
 import { ShopCtrl } from "./shop/ShopCtrl";

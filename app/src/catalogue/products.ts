@@ -1,6 +1,6 @@
 import type { Core, ModuleEnv, ScreenArgs, ScreenModule } from "../shell/module";
-import { ProductCtrl } from "./product/ProductCtrl";
-import { ProductDetailView } from "./product/product-detail";
+import { ProductCtrl } from "./product-detail/ProductCtrl";
+import { ProductDetailView } from "./product-detail/product-detail";
 import { RecentViewCtrl } from "./recent-views/RecentViewCtrl";
 import { RecentViewsView } from "./recent-views/recent-views";
 import { WatchListCtrl } from "./watch-list/WatchListCtrl";

@@ -1,11 +1,11 @@
 import { chooseMaps } from "../platform/map";
 import type { Core, ModuleEnv, ScreenArgs, ScreenModule } from "../shell/module";
 import { InformationCtrl } from "./information/InformationCtrl";
-import { InformationDetailCtrl } from "./information/InformationDetailCtrl";
+import { InformationDetailCtrl } from "./information-detail/InformationDetailCtrl";
 import { InformationView } from "./information/information";
-import { InformationDetailView } from "./information/information_detail";
-import { LocationDetailCtrl } from "./store-detail/LocationDetailCtrl";
-import { locationDetailTemplate } from "./store-detail/store-location-detail";
+import { InformationDetailView } from "./information-detail/information_detail";
+import { LocationDetailCtrl } from "./store-location-detail/LocationDetailCtrl";
+import { locationDetailTemplate } from "./store-location-detail/store-location-detail";
 import { StoreLocationCtrl } from "./store-location/StoreLocationCtrl";
 import { storeLocationTemplate } from "./store-location/store-location";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { flush, MemoryStore } from "../../../test/fakes";
 import { accountsWorld } from "../../../test/fakes-accounts";
 import { DATABASE_FILE } from "../../data/post-service";
-import { SocialLogIn } from "../social/SocialLogIn";
+import { SocialLogIn } from "../SocialLogIn";
 import { ProfileCtrl } from "./ProfileCtrl";
 
 const USER = { followers: 345, following: 58, about: "", name: "", picture: "data:avatar", _id: 0 };

@@ -7,7 +7,7 @@ import type { LocalStore } from "../../platform/store";
 import type { Params } from "../../router/types";
 import type { Navigator } from "../../shell/module";
 import { signal } from "../../state";
-import type { SocialLogIn } from "../social/SocialLogIn";
+import type { SocialLogIn } from "../SocialLogIn";
 import { openListedProduct } from "../../catalogue/listed-product";
 
 /** What a tab switch scrolls into view: the anchor under the buttons. */

@@ -1,4 +1,4 @@
-import { CategoryList } from "../../catalogue/category/category-list";
+import { CategoryList } from "../../catalogue/category-list";
 import type { Product } from "../../data/records";
 import { ProductCard } from "../../ui/elements/product-card";
 import { ProductGrid } from "../../ui/elements/product-card";

@@ -9,7 +9,7 @@ import { realTimers, type Timers } from "../../shell/timers";
 import { computed, signal } from "../../state";
 import type { Overlay } from "../../ui/overlay";
 import { searchFilter } from "../../ui/search-rule";
-import { storedBrandParams } from "../shop/ShopCtrl";
+import { storedBrandParams } from "../shop-brand";
 
 /** How long a tapped card keeps the loading overlay up while the product detail opens. */
 export const DETAIL_OVERLAY_MS = 500;

@@ -3,7 +3,8 @@ import { CONNECTION_TOAST } from "../../data/failure";
 import type { Params } from "../../router/types";
 import { flush, MemoryStore } from "../../../test/fakes";
 import { API_BASE, catalogueWorld, product } from "../../../test/fakes-catalogue";
-import { brandRule, ShopCtrl } from "./ShopCtrl";
+import { brandRule } from "../shop-brand";
+import { ShopCtrl } from "./ShopCtrl";
 
 const NEWEST = `${API_BASE}/v1/products/newest.json`;
 const categoriesOf = (id: string | number) => `${API_BASE}/v1/brand/${id}/categories`;

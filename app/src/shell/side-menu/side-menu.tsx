@@ -6,7 +6,7 @@ import { Outlet } from "../../router/outlet";
 import { MultiBg } from "../../ui/elements/multi-bg";
 import { PreImg } from "../../ui/elements/pre-img";
 import { ShellContext, useShell } from "../../ui/shell-context";
-import { SideMenuLayout } from "../../ui/side-menu";
+import { SideMenuLayout } from "../../ui/side-menu-layout";
 import { SideMenuState } from "../../ui/side-menu-state";
 import type { AppCtrl } from "./AppCtrl";
 import "./side-menu.css";

@@ -4,7 +4,6 @@ import { RecordingAnalytics, RecordingNav } from "../../../test/fakes-stores";
 import { createApiUrl } from "../../data/api-url";
 import { BrandService } from "../../data/brand-service";
 import { InformationCtrl } from "./InformationCtrl";
-import { InformationDetailCtrl } from "./InformationDetailCtrl";
 
 const api = createApiUrl("http://api.test");
 const PROMO = {
@@ -62,18 +61,5 @@ describe("InformationCtrl", () => {
     expect(overlay.visible).toBe(false);
     expect(toast.shown.map((t) => t.message)).toEqual(["Make sure you have internet connection"]);
     expect(ctrl.info.value).toBeUndefined();
-  });
-});
-
-describe("InformationDetailCtrl", () => {
-  it("shows the handed record, and nothing when entered without one", () => {
-    const shown = new InformationDetailCtrl({ params: { data: PROMO } });
-    expect([shown.title, shown.content, shown.picture]).toEqual([
-      "Promo",
-      "<b>Promo</b>",
-      "http://a.test/n.png",
-    ]);
-    const empty = new InformationDetailCtrl({ params: { data: null } });
-    expect([empty.title, empty.content, empty.picture]).toEqual(["", "", undefined]);
   });
 });

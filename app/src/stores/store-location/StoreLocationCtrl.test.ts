@@ -7,7 +7,8 @@ import {
   RecordingNav,
   storeAt,
 } from "../../../test/fakes-stores";
-import { ALL_STORES_VIEW, StoreLocationCtrl } from "./StoreLocationCtrl";
+import { ALL_STORES_VIEW } from "../all-stores-view";
+import { StoreLocationCtrl } from "./StoreLocationCtrl";
 
 const JAKARTA = storeAt(1, "Velmora Jakarta", { lat: -6.2088, lng: 106.8456 });
 const BEKASI = storeAt(26, "Velmora Bekasi", { lat: -6.2383, lng: 106.9756 });

@@ -6,9 +6,8 @@ import type { MapMarker, MapViewport } from "../../platform/map";
 import type { Logger, Navigator } from "../../shell/module";
 import { computed, signal } from "../../state";
 import { searchFilter } from "../../ui/search-rule";
+import { ALL_STORES_VIEW } from "../all-stores-view";
 
-/** Far above the whole archipelago. */
-export const ALL_STORES_VIEW: MapViewport = { center: { lat: -0.4064027, lng: 112.4473283 }, zoom: 4 };
 export const NEAR_ME_ZOOM = 10;
 
 export interface StoreLocationDeps {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { MemoryStore } from "../../../test/fakes";
-import { accountsWorld } from "../../../test/fakes-accounts";
-import { hmacSha1Signature, signatureBaseString } from "../../platform/oauth1";
-import { LOG_IN_KEYS } from "../../data/session";
+import { MemoryStore } from "../../test/fakes";
+import { accountsWorld } from "../../test/fakes-accounts";
+import { hmacSha1Signature, signatureBaseString } from "../platform/oauth1";
+import { LOG_IN_KEYS } from "../data/session";
 import { SocialLogIn } from "./SocialLogIn";
 
 function world(store = new MemoryStore()) {

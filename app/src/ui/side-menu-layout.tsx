@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import type { SideMenuState } from "./side-menu-state";
-import "./side-menu.css";
+import "./side-menu-layout.css";
 
 const EDGE_PX = 24;
 const OPEN_DRAG_PX = 60;

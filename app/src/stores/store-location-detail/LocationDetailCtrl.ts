@@ -12,7 +12,7 @@ import { readKey, writeKey } from "../../data/local-keys";
 import type { LocalStore } from "../../platform/store";
 import type { Logger } from "../../shell/module";
 import { computed, signal, type ReadonlySignal } from "../../state";
-import { ALL_STORES_VIEW } from "../store-location/StoreLocationCtrl";
+import { ALL_STORES_VIEW } from "../all-stores-view";
 
 export const DETAIL_ZOOM = 15;
 const MAIL_SUBJECT = "?Subject=FromCatalogue";

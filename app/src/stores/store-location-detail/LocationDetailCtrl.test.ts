@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryLog, MemoryStore } from "../../../test/fakes";
 import { RecordingAnalytics, storeAt } from "../../../test/fakes-stores";
-import { ALL_STORES_VIEW } from "../store-location/StoreLocationCtrl";
+import { ALL_STORES_VIEW } from "../all-stores-view";
 import { LocationDetailCtrl } from "./LocationDetailCtrl";
 
 const SURABAYA = storeAt(

@@ -1,11 +1,11 @@
-import type { ApiUrl } from "../../data/api-url";
-import type { BrandService } from "../../data/brand-service";
-import { isRecord, isUnsynced } from "../../data/records";
-import { Session } from "../../data/session";
-import { HttpFailure, type HttpClient } from "../../platform/http";
-import type { LocalStore } from "../../platform/store";
-import type { Logger, Navigator } from "../../shell/module";
-import type { Overlay } from "../../ui/overlay";
+import type { ApiUrl } from "../data/api-url";
+import type { BrandService } from "../data/brand-service";
+import { isRecord, isUnsynced } from "../data/records";
+import { Session } from "../data/session";
+import { HttpFailure, type HttpClient } from "../platform/http";
+import type { LocalStore } from "../platform/store";
+import type { Logger, Navigator } from "../shell/module";
+import type { Overlay } from "../ui/overlay";
 
 /** The log-in answer's members that the app uses. */
 export interface LogInAnswer {

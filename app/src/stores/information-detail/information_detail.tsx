@@ -2,7 +2,7 @@ import { Share2 } from "lucide-preact";
 import { PreImg } from "../../ui/elements/pre-img";
 import { Page } from "../../ui/page";
 import type { InformationDetailCtrl } from "./InformationDetailCtrl";
-import "./information.css";
+import "./information-detail.css";
 
 export function InformationDetailView({ ctrl }: { ctrl: InformationDetailCtrl }) {
   return (

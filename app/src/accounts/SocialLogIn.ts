@@ -1,15 +1,15 @@
-import { describeFailure } from "../../data/failure";
-import { idText, isRecord, type JsonRecord } from "../../data/records";
-import { Session, type Network, type SocialProfile } from "../../data/session";
-import type { Dialogs } from "../../platform/dialogs";
-import { FacebookGraphError, graphGet, type FacebookKit } from "../../platform/facebook";
-import type { HttpClient } from "../../platform/http";
-import type { OAuthKit } from "../../platform/oauth";
-import { signRequest } from "../../platform/oauth1";
-import type { LocalStore } from "../../platform/store";
-import type { Settings } from "../../settings";
-import type { Logger, Navigator } from "../../shell/module";
-import type { Overlay } from "../../ui/overlay";
+import { describeFailure } from "../data/failure";
+import { idText, isRecord, type JsonRecord } from "../data/records";
+import { Session, type Network, type SocialProfile } from "../data/session";
+import type { Dialogs } from "../platform/dialogs";
+import { FacebookGraphError, graphGet, type FacebookKit } from "../platform/facebook";
+import type { HttpClient } from "../platform/http";
+import type { OAuthKit } from "../platform/oauth";
+import { signRequest } from "../platform/oauth1";
+import type { LocalStore } from "../platform/store";
+import type { Settings } from "../settings";
+import type { Logger, Navigator } from "../shell/module";
+import type { Overlay } from "../ui/overlay";
 
 /**
  * Facebook grants only these to a new app: "publish_actions" was withdrawn, and asking for it makes the

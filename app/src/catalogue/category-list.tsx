@@ -1,7 +1,7 @@
-import { matchesSearch } from "../../ui/search-rule";
-import type { Product } from "../../data/records";
-import { EmptyProducts } from "../../ui/elements/empty-state";
-import { ProductGrid } from "../../ui/elements/product-card";
+import { matchesSearch } from "../ui/search-rule";
+import type { Product } from "../data/records";
+import { EmptyProducts } from "../ui/elements/empty-state";
+import { ProductGrid } from "../ui/elements/product-card";
 
 export interface CategoryListProps {
   /** The including screen's products. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { flush, MemoryStore } from "../../../test/fakes";
 import { accountsWorld } from "../../../test/fakes-accounts";
-import { completeLogIn } from "./complete-login";
+import { completeLogIn } from "../complete-login";
 import { LOGIN_FAILED, WelcomeBackCtrl } from "./WelcomeBackCtrl";
 
 const entry = (id: number | string, is_sync?: boolean) => ({

@@ -5,12 +5,7 @@ import { HttpFailure } from "../../platform/http";
 import type { Place, PlacesLookup } from "../../platform/places";
 import { realTimers, type Timers } from "../../shell/timers";
 import { computed, signal } from "../../state";
-import {
-  completeLogIn,
-  decodeLogInAnswer,
-  isEmailAddress,
-  type CompleteLogInDeps,
-} from "../login/complete-login";
+import { completeLogIn, decodeLogInAnswer, isEmailAddress, type CompleteLogInDeps } from "../complete-login";
 import { signUpBody, type SignUpFields } from "./sign-up-body";
 
 /** How long after the City field loses focus the picked place is stored. */
