@@ -22,7 +22,7 @@ import { AppEvents } from "./shell/events";
 import { IonPlatform } from "./shell/ion-platform";
 import type { ControllerFactory, Core, ModuleEnv } from "./shell/module";
 import { installRequestPipeline } from "./shell/pipeline";
-import { setUpPush } from "./shell/push";
+import { setUpPush } from "./shell/push-setup";
 import { configureForPlatform } from "./shell/platform-config";
 import { AppCtrl } from "./shell/side-menu/AppCtrl";
 import { FALLBACK_URL, STATES } from "./shell/states";

@@ -4,7 +4,7 @@ import { FakePushFacility } from "../../test/fakes-accounts";
 import { FakeDialogs } from "../../test/fakes-products";
 import { createApiUrl } from "../data/api-url";
 import type { DeviceInfo } from "../platform/device";
-import { setUpPush } from "./push";
+import { setUpPush } from "./push-setup";
 
 const apiUrl = createApiUrl("http://api.test");
 
