@@ -10,6 +10,7 @@ import { createRepositories } from "./db/index.js";
 import { seedCatalogue, seedDemoAccounts } from "./seed/seed.js";
 import type { SeedSize } from "./seed/generate.js";
 import { CachedAnswers } from "./http/cached-answers.js";
+import { CatalogueWatch } from "./http/catalogue-watch.js";
 import { publicBaseResolver } from "./http/public-base.js";
 import { errorBody } from "./http/errors.js";
 import { LoginLimiter } from "./auth/login-limiter.js";
@@ -47,8 +48,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     devSocial: { ...DEFAULT_CONFIG.devSocial, ...settings.devSocial },
   };
 
-  const db = openDatabase(config.databasePath);
-  const repos = createRepositories(db);
+  const database = await openDatabase({
+    url: config.databaseUrl,
+    path: config.databasePath,
+    poolSize: config.databasePoolSize,
+  });
+  const repos = createRepositories(database.db);
 
   const app = Fastify({
     logger,
@@ -56,14 +61,37 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // Types must arrive as sent: a number where text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.addHook("onClose", async () => db.close());
+  const answers = new CachedAnswers();
+  const watch = new CatalogueWatch(
+    () => repos.meta.catalogueVersion(),
+    () => answers.clear(),
+    config.catalogueCheckMs,
+    (error) => app.log.warn({ err: error }, "could not read the catalogue version"),
+  );
+  app.addHook("onClose", async () => {
+    watch.stop();
+    await database.close();
+  });
 
-  if (repos.products.count() === 0) {
-    const started = performance.now();
-    const seeded = seedCatalogue(repos, config.seed);
-    app.log.info({ ...seeded, ms: Math.round(performance.now() - started) }, "seeded the sample catalogue");
+  try {
+    // Under the lock, so that of several instances starting at once only the first seeds.
+    await database.underStartLock(async (locked) => {
+      const lockedRepos = createRepositories(locked);
+      if ((await lockedRepos.products.count()) === 0) {
+        const started = performance.now();
+        const seeded = await seedCatalogue(lockedRepos, config.seed);
+        app.log.info(
+          { ...seeded, ms: Math.round(performance.now() - started) },
+          "seeded the sample catalogue",
+        );
+      }
+      await seedDemoAccounts(lockedRepos, config);
+    });
+    await watch.start();
+  } catch (error) {
+    await database.close();
+    throw error;
   }
-  await seedDemoAccounts(repos, config);
 
   const listeningBase = (): string => {
     const address = app.server.address();
@@ -76,7 +104,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const context: RouteContext = {
     config,
     repos,
-    answers: new CachedAnswers(repos.meta),
+    answers,
     loginLimiter: new LoginLimiter({
       maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
       maxFailuresPerAddress: config.loginMaxFailuresPerAddress,

@@ -6,6 +6,12 @@ export interface ServerConfig {
   host: string;
   port: number;
   databasePath: string;
+  /** postgres:// address of a shared PostgreSQL database; unset: the SQLite file at `databasePath`. */
+  databaseUrl: string | undefined;
+  /** Most connections this instance opens to PostgreSQL. */
+  databasePoolSize: number;
+  /** How often the shared catalogue version is checked, so that a re-seed reaches every instance. */
+  catalogueCheckMs: number;
   /** Folder of the built app served at "/". */
   appDist: string;
   /** Scheme and host put in front of picture addresses; unset: taken from each request's Host. */
@@ -53,6 +59,9 @@ export const DEFAULT_CONFIG: ServerConfig = {
   host: "127.0.0.1",
   port: 8080,
   databasePath: "data/velmora.db",
+  databaseUrl: undefined,
+  databasePoolSize: 10,
+  catalogueCheckMs: 1000,
   appDist: "app/dist",
   publicBase: undefined,
   corsOrigins: DEFAULT_CORS_ORIGINS,
@@ -146,6 +155,10 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     return value;
   };
 
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\/\S+$/i.test(databaseUrl)) {
+    problems.push("DATABASE_URL must be a postgres:// or postgresql:// address");
+  }
   const corsRaw = env.CORS_ORIGINS?.trim();
   const corsOrigins = corsRaw
     ? corsRaw
@@ -162,6 +175,9 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     host: text("HOST", DEFAULT_CONFIG.host),
     port: integer("PORT", DEFAULT_CONFIG.port, 0, 65535),
     databasePath: text("DATABASE_PATH", DEFAULT_CONFIG.databasePath),
+    databaseUrl,
+    databasePoolSize: integer("DATABASE_POOL_SIZE", DEFAULT_CONFIG.databasePoolSize, 1, 1000),
+    catalogueCheckMs: integer("CATALOGUE_CHECK_MS", DEFAULT_CONFIG.catalogueCheckMs, 10, 600_000),
     appDist: text("APP_DIST", DEFAULT_CONFIG.appDist),
     publicBase,
     corsOrigins,

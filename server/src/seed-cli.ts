@@ -5,10 +5,11 @@ import { createRepositories } from "./db/index.js";
 import { MIN_PRODUCTS } from "./seed/generate.js";
 import { seedCatalogue, seedDemoAccounts } from "./seed/seed.js";
 
-const USAGE = `usage: npm run seed -- --products N [--stores N] [--seed N] [--database path]
+const USAGE = `usage: npm run seed -- --products N [--stores N] [--seed N] [--database path-or-postgres-url]
 
 Replaces the catalogue in the database (accounts are kept) with a generated one.
-Defaults come from SEED_PRODUCTS, SEED_STORES, SEED and DATABASE_PATH.`;
+Defaults come from SEED_PRODUCTS, SEED_STORES, SEED, and DATABASE_URL or DATABASE_PATH.
+Running servers see the new catalogue within CATALOGUE_CHECK_MS.`;
 
 function count(name: string, raw: string | undefined, fallback: number, min: number): number {
   if (raw === undefined) return fallback;
@@ -37,19 +38,34 @@ async function main(): Promise<void> {
     stores: count("stores", values.stores, config.seed.stores, 1),
     seed: count("seed", values.seed, config.seed.seed, 0),
   };
-  const path = values.database ?? config.databasePath;
+  const target = values.database ?? config.databaseUrl ?? config.databasePath;
+  const isUrl = /^postgres(?:ql)?:\/\//i.test(target);
   const started = performance.now();
-  const db = openDatabase(path);
+  const database = await openDatabase(isUrl ? { url: target, path: "" } : { path: target });
   try {
-    const repos = createRepositories(db);
-    const seeded = seedCatalogue(repos, size);
-    await seedDemoAccounts(repos, config);
+    const seeded = await database.underStartLock(async (locked) => {
+      const repos = createRepositories(locked);
+      const counts = await seedCatalogue(repos, size);
+      await seedDemoAccounts(repos, config);
+      return counts;
+    });
     const ms = Math.round(performance.now() - started);
+    // An address may carry a password; only its host and database are shown.
+    const shown = isUrl ? describeUrl(target) : target;
     console.log(
-      `Seeded ${path}: ${seeded.products} products, ${seeded.stores} stores (seed ${size.seed}) in ${ms} ms.`,
+      `Seeded ${shown}: ${seeded.products} products, ${seeded.stores} stores (seed ${size.seed}) in ${ms} ms.`,
     );
   } finally {
-    db.close();
+    await database.close();
+  }
+}
+
+function describeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `PostgreSQL ${parsed.host}${parsed.pathname}`;
+  } catch {
+    return "PostgreSQL";
   }
 }
 

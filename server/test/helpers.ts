@@ -6,17 +6,20 @@ import { Value } from "@sinclair/typebox/value";
 import type { TSchema } from "@sinclair/typebox";
 import { buildServer } from "../src/app.js";
 import type { BuildOptions } from "../src/app.js";
+import { privateDatabase } from "./store.js";
 
 export const DEMO_EMAIL = "demo@velmora.example";
 export const NO_AVATAR_EMAIL = "noavatar@velmora.example";
 export const DEMO_PASSWORD = "test-demo-pass";
 
-/** A server on a private in-memory database with the default sample catalogue. */
-export function startServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+/** A server with the default sample catalogue on a private database, unless told which one. */
+export async function startServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const database =
+    options.databasePath !== undefined || options.databaseUrl !== undefined ? {} : await privateDatabase();
   return buildServer({
-    databasePath: ":memory:",
     appDist: join(tmpdir(), "velmora-no-app-here"),
     demoPassword: DEMO_PASSWORD,
+    ...database,
     ...options,
   });
 }

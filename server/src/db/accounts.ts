@@ -1,4 +1,5 @@
 import type { Db } from "./database.js";
+import { atomically } from "./database.js";
 
 export interface NewAccount {
   email: string;
@@ -28,78 +29,103 @@ export function emailKey(email: string): string {
 // An account keeps its newest keys only, so that repeated log-ins do not pile up keys forever.
 const KEYS_PER_ACCOUNT = 20;
 
+const ACCOUNT_COLUMNS = [
+  "a.id",
+  "a.email",
+  "a.username",
+  "a.name",
+  "a.avatarPath",
+  "a.passwordHash",
+] as const;
+
 /** Shopper accounts and their API keys (stored as hashes only). */
 export function createAccountRepository(db: Db) {
-  const insertAccount = db.prepare<[string, string, string, string, string | null, string, string]>(
-    `INSERT INTO accounts (email, email_key, username, name, avatar_path, password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
-  );
-  const insertLocation = db.prepare<
-    [number, number, string | null, string | null, string | null, number | null, number | null]
-  >(
-    `INSERT INTO account_locations (account_id, position, street_name, zip, state, lat, lng)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertSocial = db.prepare<[number, number, string | null, string | null, string | null]>(
-    "INSERT INTO account_socials (account_id, position, network, social_id, url) VALUES (?, ?, ?, ?, ?)",
-  );
-  const byEmail = db.prepare<[string], Account>(
-    `SELECT id, email, username, name, avatar_path AS avatarPath, password_hash AS passwordHash
-     FROM accounts WHERE email_key = ?`,
-  );
-  const byKey = db.prepare<[string], Account>(
-    `SELECT a.id, a.email, a.username, a.name, a.avatar_path AS avatarPath, a.password_hash AS passwordHash
-     FROM api_keys k JOIN accounts a ON a.id = k.account_id WHERE k.key_hash = ?`,
-  );
-  const insertKey = db.prepare<[string, number, string]>(
-    "INSERT INTO api_keys (key_hash, account_id, created_at) VALUES (?, ?, ?)",
-  );
-  const pruneKeys = db.prepare<[number, number, number]>(
-    `DELETE FROM api_keys WHERE account_id = ? AND key_hash NOT IN (
-       SELECT key_hash FROM api_keys WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  );
-
-  // One transaction: the account appears with its addresses and networks, or not at all.
-  const create = db.transaction((account: NewAccount): number | undefined => {
-    const result = insertAccount.run(
-      account.email.trim(),
-      emailKey(account.email),
-      account.username,
-      account.name,
-      account.avatarPath,
-      account.passwordHash,
-      new Date().toISOString(),
-    );
-    if (result.changes === 0) return undefined;
-    const id = Number(result.lastInsertRowid);
-    account.locations.forEach((l, i) =>
-      insertLocation.run(
-        id,
-        i,
-        l.streetName ?? null,
-        l.zip ?? null,
-        l.state ?? null,
-        l.lat ?? null,
-        l.lng ?? null,
-      ),
-    );
-    account.socials.forEach((s, i) =>
-      insertSocial.run(id, i, s.network ?? null, s.socialId ?? null, s.url ?? null),
-    );
-    return id;
-  });
-
-  const addKey = db.transaction((accountId: number, keyHash: string) => {
-    insertKey.run(keyHash, accountId, new Date().toISOString());
-    pruneKeys.run(accountId, accountId, KEYS_PER_ACCOUNT);
-  });
-
   return {
     /** The new account's id, or undefined when the e-mail address already has an account. */
-    create: (account: NewAccount): number | undefined => create(account),
-    findByEmail: (email: string): Account | undefined => byEmail.get(emailKey(email)),
-    findByApiKeyHash: (keyHash: string): Account | undefined => byKey.get(keyHash),
-    addApiKeyHash: (accountId: number, keyHash: string): void => addKey(accountId, keyHash),
+    create: (account: NewAccount): Promise<number | undefined> =>
+      // One transaction: the account appears with its addresses and networks, or not at all.
+      atomically(db, async (scope) => {
+        const inserted = await scope
+          .insertInto("accounts")
+          .values({
+            email: account.email.trim(),
+            emailKey: emailKey(account.email),
+            username: account.username,
+            name: account.name,
+            avatarPath: account.avatarPath,
+            passwordHash: account.passwordHash,
+            createdAt: new Date().toISOString(),
+          })
+          .onConflict((oc) => oc.column("emailKey").doNothing())
+          .returning("id")
+          .executeTakeFirst();
+        if (!inserted) return undefined;
+        const id = inserted.id;
+        if (account.locations.length > 0) {
+          await scope
+            .insertInto("accountLocations")
+            .values(
+              account.locations.map((l, position) => ({
+                accountId: id,
+                position,
+                streetName: l.streetName ?? null,
+                zip: l.zip ?? null,
+                state: l.state ?? null,
+                lat: l.lat ?? null,
+                lng: l.lng ?? null,
+              })),
+            )
+            .execute();
+        }
+        if (account.socials.length > 0) {
+          await scope
+            .insertInto("accountSocials")
+            .values(
+              account.socials.map((s, position) => ({
+                accountId: id,
+                position,
+                network: s.network ?? null,
+                socialId: s.socialId ?? null,
+                url: s.url ?? null,
+              })),
+            )
+            .execute();
+        }
+        return id;
+      }),
+    findByEmail: (email: string): Promise<Account | undefined> =>
+      db
+        .selectFrom("accounts as a")
+        .select(ACCOUNT_COLUMNS)
+        .where("a.emailKey", "=", emailKey(email))
+        .executeTakeFirst(),
+    findByApiKeyHash: (keyHash: string): Promise<Account | undefined> =>
+      db
+        .selectFrom("apiKeys as k")
+        .innerJoin("accounts as a", "a.id", "k.accountId")
+        .select(ACCOUNT_COLUMNS)
+        .where("k.keyHash", "=", keyHash)
+        .executeTakeFirst(),
+    addApiKeyHash: (accountId: number, keyHash: string): Promise<void> =>
+      atomically(db, async (scope) => {
+        await scope
+          .insertInto("apiKeys")
+          .values({ keyHash, accountId, createdAt: new Date().toISOString() })
+          .execute();
+        await scope
+          .deleteFrom("apiKeys")
+          .where("accountId", "=", accountId)
+          .where("keyHash", "not in", (eb) =>
+            eb
+              .selectFrom("apiKeys")
+              .select("keyHash")
+              .where("accountId", "=", accountId)
+              .orderBy("createdAt", "desc")
+              .orderBy("keyHash", "desc")
+              .limit(KEYS_PER_ACCOUNT),
+          )
+          .execute();
+      }),
   };
 }
 

@@ -1,23 +1,25 @@
 import type { Db } from "./database.js";
-import type { BrandRow } from "../seed/generate.js";
+import type { BrandRow } from "./rows.js";
+import { insertInChunks } from "./chunks.js";
 
 export type { BrandRow };
 
 /** Brands of the group, in the group's order. */
 export function createBrandRepository(db: Db) {
-  const list = db.prepare<[], BrandRow>("SELECT id, name, slug, position FROM brands ORDER BY position, id");
-  const find = db.prepare<[number], BrandRow>("SELECT id, name, slug, position FROM brands WHERE id = ?");
-  const insert = db.prepare<[number, string, string, number]>(
-    "INSERT INTO brands (id, name, slug, position) VALUES (?, ?, ?, ?)",
-  );
-  const clear = db.prepare("DELETE FROM brands");
+  const columns = ["id", "name", "slug", "position"] as const;
   return {
-    list: (): BrandRow[] => list.all(),
-    find: (id: number): BrandRow | undefined => find.get(id),
-    insertMany(rows: readonly BrandRow[]): void {
-      for (const r of rows) insert.run(r.id, r.name, r.slug, r.position);
-    },
-    clear: (): void => void clear.run(),
+    list: (): Promise<BrandRow[]> =>
+      db.selectFrom("brands").select(columns).orderBy("position").orderBy("id").execute(),
+    find: (id: number): Promise<BrandRow | undefined> =>
+      db.selectFrom("brands").select(columns).where("id", "=", id).executeTakeFirst(),
+    insertMany: (rows: readonly BrandRow[]): Promise<void> =>
+      insertInChunks(rows, (chunk) =>
+        db
+          .insertInto("brands")
+          .values(chunk.map((r) => ({ id: r.id, name: r.name, slug: r.slug, position: r.position })))
+          .execute(),
+      ),
+    clear: async (): Promise<void> => void (await db.deleteFrom("brands").execute()),
   };
 }
 

@@ -1,14 +1,23 @@
 import type { Db } from "./database.js";
 
-/** Facts about the stored catalogue, such as when it was last seeded. */
+export const CATALOGUE_VERSION_KEY = "catalogue_version";
+
+/** Facts about the stored catalogue, such as which version of it is stored. */
 export function createCatalogueMetaRepository(db: Db) {
-  const set = db.prepare<[string, string]>(
-    "INSERT INTO catalogue_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  );
+  const set = async (key: string, value: string): Promise<void> =>
+    void (await db
+      .insertInto("catalogueMeta")
+      .values({ key, value })
+      .onConflict((oc) => oc.column("key").doUpdateSet((eb) => ({ value: eb.ref("excluded.value") })))
+      .execute());
+  const get = async (key: string): Promise<string | undefined> =>
+    (await db.selectFrom("catalogueMeta").select("value").where("key", "=", key).executeTakeFirst())?.value;
   return {
-    set: (key: string, value: string): void => void set.run(key, value),
-    /** Changes whenever another connection (for instance the seed command) commits to the file. */
-    dataVersion: (): number => db.pragma("data_version", { simple: true }) as number,
+    set,
+    get,
+    /** Changes with every seeding; instances compare it to know when their cached answers are stale. */
+    catalogueVersion: (): Promise<string | undefined> => get(CATALOGUE_VERSION_KEY),
+    setCatalogueVersion: (version: string): Promise<void> => set(CATALOGUE_VERSION_KEY, version),
   };
 }
 

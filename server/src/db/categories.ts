@@ -1,23 +1,36 @@
 import type { Db } from "./database.js";
-import type { CategoryRow } from "../seed/generate.js";
+import type { CategoryRow } from "./rows.js";
+import { insertInChunks } from "./chunks.js";
 
 export type { CategoryRow };
 
 /** Each brand's categories, in the brand's order. */
 export function createCategoryRepository(db: Db) {
-  const forBrand = db.prepare<[number], CategoryRow>(
-    "SELECT id, brand_id AS brandId, name, slug, position FROM categories WHERE brand_id = ? ORDER BY position, id",
-  );
-  const insert = db.prepare<[number, number, string, string, number]>(
-    "INSERT INTO categories (id, brand_id, name, slug, position) VALUES (?, ?, ?, ?, ?)",
-  );
-  const clear = db.prepare("DELETE FROM categories");
   return {
-    listForBrand: (brandId: number): CategoryRow[] => forBrand.all(brandId),
-    insertMany(rows: readonly CategoryRow[]): void {
-      for (const r of rows) insert.run(r.id, r.brandId, r.name, r.slug, r.position);
-    },
-    clear: (): void => void clear.run(),
+    listForBrand: (brandId: number): Promise<CategoryRow[]> =>
+      db
+        .selectFrom("categories")
+        .select(["id", "brandId", "name", "slug", "position"])
+        .where("brandId", "=", brandId)
+        .orderBy("position")
+        .orderBy("id")
+        .execute(),
+    insertMany: (rows: readonly CategoryRow[]): Promise<void> =>
+      insertInChunks(rows, (chunk) =>
+        db
+          .insertInto("categories")
+          .values(
+            chunk.map((r) => ({
+              id: r.id,
+              brandId: r.brandId,
+              name: r.name,
+              slug: r.slug,
+              position: r.position,
+            })),
+          )
+          .execute(),
+      ),
+    clear: async (): Promise<void> => void (await db.deleteFrom("categories").execute()),
   };
 }
 

@@ -1,165 +1,176 @@
-import Database from "better-sqlite3";
+import Sqlite from "better-sqlite3";
+import pg from "pg";
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import type { Tables } from "./tables.js";
+import { MIGRATIONS, migrationStatements } from "./migrations.js";
+import type { DialectName } from "./migrations.js";
 
-export type Db = Database.Database;
+export type { DialectName };
 
-/**
- * Each entry moves the schema one version up; `PRAGMA user_version` records how far a
- * database has come, so an old file is brought up to date at start.
- */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE brands (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL UNIQUE,
-    slug TEXT NOT NULL,
-    position INTEGER NOT NULL
-  );
-  CREATE TABLE categories (
-    id INTEGER PRIMARY KEY,
-    brand_id INTEGER NOT NULL REFERENCES brands(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    slug TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    UNIQUE (brand_id, name)
-  );
-  CREATE TABLE products (
-    id INTEGER PRIMARY KEY,
-    brand_id INTEGER NOT NULL REFERENCES brands(id) ON DELETE CASCADE,
-    category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    description TEXT NOT NULL,
-    category_label TEXT NOT NULL,
-    attributes TEXT NOT NULL,
-    is_new INTEGER NOT NULL,
-    added_at TEXT NOT NULL,
-    popularity INTEGER NOT NULL
-  );
-  CREATE INDEX products_category ON products(category_id, id);
-  CREATE INDEX products_brand_popularity ON products(brand_id, popularity DESC);
-  CREATE INDEX products_added ON products(added_at DESC);
-  CREATE TABLE stores (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    phone_number TEXT NOT NULL,
-    email TEXT NOT NULL,
-    homepage TEXT NOT NULL,
-    street_name TEXT NOT NULL,
-    state TEXT NOT NULL,
-    zip TEXT NOT NULL,
-    lat REAL NOT NULL,
-    lng REAL NOT NULL
-  );
-  CREATE INDEX stores_lat ON stores(lat, lng);
-  CREATE TABLE store_brands (
-    store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
-    brand_id INTEGER NOT NULL REFERENCES brands(id) ON DELETE CASCADE,
-    PRIMARY KEY (store_id, brand_id)
-  ) WITHOUT ROWID;
-  CREATE TABLE news (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    title TEXT NOT NULL,
-    content TEXT NOT NULL,
-    published_at TEXT NOT NULL
-  );
-  CREATE TABLE places (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    city TEXT NOT NULL,
-    state TEXT NOT NULL,
-    country TEXT NOT NULL,
-    country_code TEXT NOT NULL,
-    postcode TEXT NOT NULL,
-    lat REAL NOT NULL,
-    lng REAL NOT NULL,
-    population INTEGER NOT NULL
-  );
-  CREATE TABLE accounts (
-    id INTEGER PRIMARY KEY,
-    email TEXT NOT NULL,
-    email_key TEXT NOT NULL UNIQUE,
-    username TEXT NOT NULL,
-    name TEXT NOT NULL,
-    avatar_path TEXT,
-    password_hash TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE account_locations (
-    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    street_name TEXT,
-    zip TEXT,
-    state TEXT,
-    lat REAL,
-    lng REAL,
-    PRIMARY KEY (account_id, position)
-  );
-  CREATE TABLE account_socials (
-    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    network TEXT,
-    social_id TEXT,
-    url TEXT,
-    PRIMARY KEY (account_id, position)
-  );
-  CREATE TABLE api_keys (
-    key_hash TEXT PRIMARY KEY,
-    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX api_keys_account ON api_keys(account_id, created_at);
-  CREATE TABLE wishlist_items (
-    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-    added_at TEXT NOT NULL,
-    PRIMARY KEY (account_id, product_id)
-  ) WITHOUT ROWID;
-  CREATE TABLE push_tokens (
-    registration_id TEXT PRIMARY KEY,
-    os TEXT NOT NULL,
-    account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE TABLE product_views (
-    id INTEGER PRIMARY KEY,
-    account_id INTEGER REFERENCES accounts(id) ON DELETE CASCADE,
-    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-    viewed_at TEXT NOT NULL
-  );
-  CREATE INDEX product_views_owner ON product_views(account_id, id);
-  CREATE TABLE catalogue_meta (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
-  `,
-];
+/** A query handle: the whole database, or one transaction of it. */
+export type Db = Kysely<Tables>;
 
-/** Opens (creating its folder) and migrates the database; ":memory:" gives a private one. */
-export function openDatabase(path: string): Db {
+/** Where the data live: PostgreSQL when `url` is set, else the SQLite file at `path`. */
+export interface DatabaseLocation {
+  url?: string | undefined;
+  path: string;
+  /** Most connections an instance opens to PostgreSQL. */
+  poolSize?: number | undefined;
+}
+
+/** An open, migrated database. */
+export interface Database {
+  readonly dialect: DialectName;
+  readonly db: Db;
+  /**
+   * Runs `work` in one transaction that no other instance can run at the same time, so that
+   * instances starting together create and fill the database once.
+   */
+  underStartLock<T>(work: (db: Db) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+// PostgreSQL's type number of 64-bit integers (int8).
+const INT8_OID = 20;
+// Any fixed number, the same in every instance: the key of PostgreSQL's advisory lock.
+const START_LOCK_KEY = 7_342_019_551;
+// Instances waiting for another one's migration and seeding may wait this long.
+const START_WAIT_MS = 120_000;
+const BUSY_WAIT_MS = 5_000;
+
+/** Opens the database named by `location`, creating and migrating it as needed. */
+export async function openDatabase(location: DatabaseLocation): Promise<Database> {
+  return location.url ? openPostgres(location.url, location.poolSize ?? 10) : openSqlite(location.path);
+}
+
+function openSqlite(path: string): Database {
   if (path !== ":memory:" && !path.startsWith("file:")) {
     mkdirSync(dirname(path), { recursive: true });
   }
-  const db = new Database(path);
-  if (path !== ":memory:") db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  return db;
+  const file = new Sqlite(path);
+  if (path !== ":memory:") file.pragma("journal_mode = WAL");
+  file.pragma("foreign_keys = ON");
+  file.pragma("synchronous = NORMAL");
+  file.pragma(`busy_timeout = ${START_WAIT_MS}`);
+  try {
+    migrateSqlite(file);
+  } catch (error) {
+    file.close();
+    throw error;
+  }
+  file.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: file }),
+    plugins: [new CamelCasePlugin()],
+  });
+  return {
+    dialect: "sqlite",
+    db,
+    underStartLock: (work) =>
+      db.connection().execute(async (connection) => {
+        file.pragma(`busy_timeout = ${START_WAIT_MS}`);
+        try {
+          // IMMEDIATE takes the write lock before anything is read, so a second process waits here.
+          return await inTransaction(connection, "BEGIN IMMEDIATE", work);
+        } finally {
+          file.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+        }
+      }),
+    close: () => db.destroy(),
+  };
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
+function migrateSqlite(file: Sqlite.Database): void {
+  file
+    .transaction(() => {
+      const current = file.pragma("user_version", { simple: true }) as number;
+      checkNotNewer(current);
+      for (let version = current; version < MIGRATIONS.length; version++) {
+        for (const statement of migrationStatements(version, "sqlite")) file.exec(statement);
+      }
+      file.pragma(`user_version = ${MIGRATIONS.length}`);
+    })
+    .immediate();
+}
+
+async function openPostgres(url: string, poolSize: number): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // Counts and sums arrive as 64-bit integers; every one of ours fits a JavaScript number.
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === INT8_OID
+          ? (text: string) => Number(text)
+          : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+    },
+  });
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new CamelCasePlugin()],
+  });
+  const underStartLock = <T>(work: (db: Db) => Promise<T>): Promise<T> =>
+    db.connection().execute((connection) =>
+      inTransaction(connection, "BEGIN", async (locked) => {
+        await sql`SELECT pg_advisory_xact_lock(${START_LOCK_KEY})`.execute(locked);
+        return work(locked);
+      }),
+    );
+  try {
+    await underStartLock(migratePostgres);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { dialect: "postgres", db, underStartLock, close: () => db.destroy() };
+}
+
+async function migratePostgres(db: Db): Promise<void> {
+  await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(db);
+  const rows = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db);
+  const current = rows.rows[0]?.version ?? 0;
+  checkNotNewer(current);
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    for (const statement of migrationStatements(version, "postgres")) await sql.raw(statement).execute(db);
+  }
+  if (rows.rows.length === 0) {
+    await sql`INSERT INTO schema_version (version) VALUES (${MIGRATIONS.length})`.execute(db);
+  } else if (current !== MIGRATIONS.length) {
+    await sql`UPDATE schema_version SET version = ${MIGRATIONS.length}`.execute(db);
+  }
+}
+
+function checkNotNewer(current: number): void {
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    const step = MIGRATIONS[version] ?? "";
-    db.transaction(() => {
-      db.exec(step);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+}
+
+// Connections inside a transaction begun by hand, which the query builder does not know about.
+const openTransactions = new WeakSet<Db>();
+
+/** Runs `work` in a transaction: a new one, or the one `db` is already part of. */
+export function atomically<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction || openTransactions.has(db)) return work(db);
+  return db.transaction().execute(work);
+}
+
+async function inTransaction<T>(connection: Db, begin: string, work: (db: Db) => Promise<T>): Promise<T> {
+  await sql.raw(begin).execute(connection);
+  openTransactions.add(connection);
+  try {
+    const result = await work(connection);
+    await sql.raw("COMMIT").execute(connection);
+    return result;
+  } catch (error) {
+    await sql
+      .raw("ROLLBACK")
+      .execute(connection)
+      .catch(() => undefined);
+    throw error;
+  } finally {
+    openTransactions.delete(connection);
   }
 }

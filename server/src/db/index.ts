@@ -1,4 +1,5 @@
 import type { Db } from "./database.js";
+import { atomically } from "./database.js";
 import { createAccountRepository } from "./accounts.js";
 import { createBrandRepository } from "./brands.js";
 import { createCatalogueMetaRepository } from "./catalogue-meta.js";
@@ -11,8 +12,24 @@ import { createStoreRepository } from "./stores.js";
 import { createViewRepository } from "./views.js";
 import { createWishlistRepository } from "./wishlists.js";
 
-/** Every repository over one database handle; the rest of the server sees only these. */
-export function createRepositories(db: Db) {
+export interface Repositories {
+  accounts: ReturnType<typeof createAccountRepository>;
+  brands: ReturnType<typeof createBrandRepository>;
+  categories: ReturnType<typeof createCategoryRepository>;
+  meta: ReturnType<typeof createCatalogueMetaRepository>;
+  news: ReturnType<typeof createNewsRepository>;
+  places: ReturnType<typeof createPlaceRepository>;
+  products: ReturnType<typeof createProductRepository>;
+  pushTokens: ReturnType<typeof createPushTokenRepository>;
+  stores: ReturnType<typeof createStoreRepository>;
+  views: ReturnType<typeof createViewRepository>;
+  wishlists: ReturnType<typeof createWishlistRepository>;
+  /** Runs `work` with repositories inside one transaction (the current one, if any). */
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
+}
+
+/** Every repository over one query handle; the rest of the server sees only these. */
+export function createRepositories(db: Db): Repositories {
   return {
     accounts: createAccountRepository(db),
     brands: createBrandRepository(db),
@@ -25,11 +42,6 @@ export function createRepositories(db: Db) {
     stores: createStoreRepository(db),
     views: createViewRepository(db),
     wishlists: createWishlistRepository(db),
-    /** Runs `work` in one transaction. */
-    transaction<T>(work: () => T): T {
-      return db.transaction(work)();
-    },
+    transaction: (work) => atomically(db, (scope) => work(createRepositories(scope))),
   };
 }
-
-export type Repositories = ReturnType<typeof createRepositories>;

@@ -1,23 +1,35 @@
 import type { Db } from "./database.js";
-import type { NewsRow } from "../seed/generate.js";
+import type { NewsRow } from "./rows.js";
+import { insertInChunks } from "./chunks.js";
 
 export type { NewsRow };
 
 /** The group's news, newest first. */
 export function createNewsRepository(db: Db) {
-  const list = db.prepare<[], NewsRow>(
-    "SELECT id, name, title, content, published_at AS publishedAt FROM news ORDER BY published_at DESC, id",
-  );
-  const insert = db.prepare<[number, string, string, string, string]>(
-    "INSERT INTO news (id, name, title, content, published_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const clear = db.prepare("DELETE FROM news");
   return {
-    list: (): NewsRow[] => list.all(),
-    insertMany(rows: readonly NewsRow[]): void {
-      for (const r of rows) insert.run(r.id, r.name, r.title, r.content, r.publishedAt);
-    },
-    clear: (): void => void clear.run(),
+    list: (): Promise<NewsRow[]> =>
+      db
+        .selectFrom("news")
+        .select(["id", "name", "title", "content", "publishedAt"])
+        .orderBy("publishedAt", "desc")
+        .orderBy("id")
+        .execute(),
+    insertMany: (rows: readonly NewsRow[]): Promise<void> =>
+      insertInChunks(rows, (chunk) =>
+        db
+          .insertInto("news")
+          .values(
+            chunk.map((r) => ({
+              id: r.id,
+              name: r.name,
+              title: r.title,
+              content: r.content,
+              publishedAt: r.publishedAt,
+            })),
+          )
+          .execute(),
+      ),
+    clear: async (): Promise<void> => void (await db.deleteFrom("news").execute()),
   };
 }
 

@@ -1,5 +1,7 @@
+import { sql } from "kysely";
 import type { Db } from "./database.js";
-import type { PlaceRow } from "../seed/generate.js";
+import type { PlaceRow } from "./rows.js";
+import { insertInChunks } from "./chunks.js";
 
 export type { PlaceRow };
 
@@ -10,40 +12,60 @@ function likeLiteral(text: string): string {
 
 /** Towns for the address look-up. */
 export function createPlaceRepository(db: Db) {
-  // LIKE ignores ASCII case; names that start with the text rank before those that contain it.
-  const search = db.prepare<[{ contains: string; prefix: string; limit: number }], PlaceRow>(
-    `SELECT id, name, city, state, country, country_code AS countryCode, postcode, lat, lng, population
-     FROM places WHERE name LIKE @contains ESCAPE '\\' OR state LIKE @contains ESCAPE '\\'
-     ORDER BY (name LIKE @prefix ESCAPE '\\') DESC, (name LIKE @contains ESCAPE '\\') DESC, population DESC, id
-     LIMIT @limit`,
-  );
-  const insert = db.prepare<[number, string, string, string, string, string, string, number, number, number]>(
-    `INSERT INTO places (id, name, city, state, country, country_code, postcode, lat, lng, population)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const clear = db.prepare("DELETE FROM places");
   return {
-    search(text: string, limit: number): PlaceRow[] {
-      const literal = likeLiteral(text);
-      return search.all({ contains: `%${literal}%`, prefix: `${literal}%`, limit });
+    search(text: string, limit: number): Promise<PlaceRow[]> {
+      // Both sides lower-cased, since only one of the two dialects' LIKE ignores case.
+      const literal = likeLiteral(text.toLowerCase());
+      const contains = `%${literal}%`;
+      const prefix = `${literal}%`;
+      const name = sql`lower(${sql.ref("name")})`;
+      const state = sql`lower(${sql.ref("state")})`;
+      return (
+        db
+          .selectFrom("places")
+          .select([
+            "id",
+            "name",
+            "city",
+            "state",
+            "country",
+            "countryCode",
+            "postcode",
+            "lat",
+            "lng",
+            "population",
+          ])
+          .where(sql<boolean>`${name} LIKE ${contains} ESCAPE '\\' OR ${state} LIKE ${contains} ESCAPE '\\'`)
+          // Names that start with the text rank before those that contain it.
+          .orderBy(sql`CASE WHEN ${name} LIKE ${prefix} ESCAPE '\\' THEN 0 ELSE 1 END`)
+          .orderBy(sql`CASE WHEN ${name} LIKE ${contains} ESCAPE '\\' THEN 0 ELSE 1 END`)
+          .orderBy("population", "desc")
+          .orderBy("id")
+          .limit(limit)
+          .execute()
+      );
     },
-    insertMany(rows: readonly PlaceRow[]): void {
-      for (const r of rows) {
-        insert.run(
-          r.id,
-          r.name,
-          r.city,
-          r.state,
-          r.country,
-          r.countryCode,
-          r.postcode,
-          r.lat,
-          r.lng,
-          r.population,
-        );
-      }
-    },
-    clear: (): void => void clear.run(),
+    insertMany: (rows: readonly PlaceRow[]): Promise<void> =>
+      insertInChunks(rows, (chunk) =>
+        db
+          .insertInto("places")
+          .values(
+            chunk.map((r) => ({
+              id: r.id,
+              name: r.name,
+              city: r.city,
+              state: r.state,
+              country: r.country,
+              countryCode: r.countryCode,
+              postcode: r.postcode,
+              lat: r.lat,
+              lng: r.lng,
+              population: r.population,
+            })),
+          )
+          .execute(),
+      ),
+    clear: async (): Promise<void> => void (await db.deleteFrom("places").execute()),
   };
 }
 

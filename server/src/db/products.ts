@@ -1,5 +1,7 @@
+import { sql } from "kysely";
 import type { Db } from "./database.js";
-import type { Attribute, ProductRow } from "../seed/generate.js";
+import type { Attribute, ProductRow } from "./rows.js";
+import { insertInChunks } from "./chunks.js";
 
 /** A product as the answers need it: with its brand's name. */
 export interface Product {
@@ -23,10 +25,6 @@ interface StoredProduct {
   categoryId: number;
 }
 
-const COLUMNS = `p.id, p.name, p.description, b.name AS brandName, p.category_label AS categoryLabel,
-  p.attributes, p.is_new AS isNew, p.category_id AS categoryId`;
-const FROM = "FROM products p JOIN brands b ON b.id = p.brand_id";
-
 function toProduct(row: StoredProduct): Product {
   return {
     id: row.id,
@@ -41,68 +39,95 @@ function toProduct(row: StoredProduct): Product {
 
 /** The catalogue's products. */
 export function createProductRepository(db: Db) {
-  const all = db.prepare<[], StoredProduct>(`SELECT ${COLUMNS} ${FROM} ORDER BY p.id`);
-  const newest = db.prepare<[number], StoredProduct>(
-    `SELECT ${COLUMNS} ${FROM} ORDER BY p.added_at DESC, p.id DESC LIMIT ?`,
-  );
-  const popular = db.prepare<[number, number], StoredProduct>(
-    `SELECT ${COLUMNS} ${FROM} WHERE p.brand_id = ? AND p.popularity > 0
-     ORDER BY p.popularity DESC, p.id LIMIT ?`,
-  );
-  const find = db.prepare<[number], StoredProduct>(`SELECT ${COLUMNS} ${FROM} WHERE p.id = ?`);
-  // Related: the same category, nearest ids first, which keeps the choice stable.
-  const related = db.prepare<[number, number, number, number], StoredProduct>(
-    `SELECT ${COLUMNS} ${FROM} WHERE p.category_id = ? AND p.id <> ?
-     ORDER BY abs(p.id - ?), p.id LIMIT ?`,
-  );
-  const exists = db.prepare<[number], { found: number }>("SELECT 1 AS found FROM products WHERE id = ?");
-  const count = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM products");
-  const insert = db.prepare<[number, number, number, string, string, string, string, number, string, number]>(
-    `INSERT INTO products (id, brand_id, category_id, name, description, category_label, attributes, is_new,
-     added_at, popularity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const clear = db.prepare("DELETE FROM products");
+  const select = () =>
+    db
+      .selectFrom("products as p")
+      .innerJoin("brands as b", "b.id", "p.brandId")
+      .select([
+        "p.id",
+        "p.name",
+        "p.description",
+        "b.name as brandName",
+        "p.categoryLabel",
+        "p.attributes",
+        "p.isNew",
+        "p.categoryId",
+      ]);
 
   return {
-    list: (): Product[] => all.all().map(toProduct),
-    newest: (limit: number): Product[] => newest.all(limit).map(toProduct),
-    popularForBrand: (brandId: number, limit: number): Product[] =>
-      popular.all(brandId, limit).map(toProduct),
+    list: async (): Promise<Product[]> => (await select().orderBy("p.id").execute()).map(toProduct),
+    newest: async (limit: number): Promise<Product[]> =>
+      (await select().orderBy("p.addedAt", "desc").orderBy("p.id", "desc").limit(limit).execute()).map(
+        toProduct,
+      ),
+    popularForBrand: async (brandId: number, limit: number): Promise<Product[]> =>
+      (
+        await select()
+          .where("p.brandId", "=", brandId)
+          .where("p.popularity", ">", 0)
+          .orderBy("p.popularity", "desc")
+          .orderBy("p.id")
+          .limit(limit)
+          .execute()
+      ).map(toProduct),
     /** The product and up to `relatedLimit` products of its category. */
-    findWithRelated(id: number, relatedLimit: number): { product: Product; related: Product[] } | undefined {
-      const row = find.get(id);
+    async findWithRelated(
+      id: number,
+      relatedLimit: number,
+    ): Promise<{ product: Product; related: Product[] } | undefined> {
+      const row = await select().where("p.id", "=", id).executeTakeFirst();
       if (!row) return undefined;
-      return {
-        product: toProduct(row),
-        related: related.all(row.categoryId, row.id, row.id, relatedLimit).map(toProduct),
-      };
+      // Related: the same category, nearest ids first, which keeps the choice stable.
+      const related = await select()
+        .where("p.categoryId", "=", row.categoryId)
+        .where("p.id", "<>", row.id)
+        .orderBy(sql`abs(${sql.ref("p.id")} - ${row.id})`)
+        .orderBy("p.id")
+        .limit(relatedLimit)
+        .execute();
+      return { product: toProduct(row), related: related.map(toProduct) };
     },
     /** The given products, in the order of the ids; unknown ids are left out. */
-    findMany(ids: readonly number[]): Product[] {
-      return ids.flatMap((id) => {
-        const row = find.get(id);
-        return row ? [toProduct(row)] : [];
-      });
+    async findMany(ids: readonly number[]): Promise<Product[]> {
+      if (ids.length === 0) return [];
+      const rows = await select()
+        .where("p.id", "in", [...new Set(ids)])
+        .execute();
+      const byId = new Map(rows.map((r) => [r.id, toProduct(r)]));
+      return ids.flatMap((id) => byId.get(id) ?? []);
     },
-    exists: (id: number): boolean => exists.get(id) !== undefined,
-    count: (): number => count.get()?.n ?? 0,
-    insertMany(rows: readonly ProductRow[]): void {
-      for (const r of rows) {
-        insert.run(
-          r.id,
-          r.brandId,
-          r.categoryId,
-          r.name,
-          r.description,
-          r.categoryLabel,
-          JSON.stringify(r.attributes),
-          r.isNew ? 1 : 0,
-          r.addedAt,
-          r.popularity,
-        );
-      }
-    },
-    clear: (): void => void clear.run(),
+    exists: async (id: number): Promise<boolean> =>
+      (await db.selectFrom("products").select("id").where("id", "=", id).executeTakeFirst()) !== undefined,
+    count: async (): Promise<number> =>
+      Number(
+        (
+          await db
+            .selectFrom("products")
+            .select((eb) => eb.fn.countAll().as("n"))
+            .executeTakeFirst()
+        )?.n ?? 0,
+      ),
+    insertMany: (rows: readonly ProductRow[]): Promise<void> =>
+      insertInChunks(rows, (chunk) =>
+        db
+          .insertInto("products")
+          .values(
+            chunk.map((r) => ({
+              id: r.id,
+              brandId: r.brandId,
+              categoryId: r.categoryId,
+              name: r.name,
+              description: r.description,
+              categoryLabel: r.categoryLabel,
+              attributes: JSON.stringify(r.attributes),
+              isNew: r.isNew ? 1 : 0,
+              addedAt: r.addedAt,
+              popularity: r.popularity,
+            })),
+          )
+          .execute(),
+      ),
+    clear: async (): Promise<void> => void (await db.deleteFrom("products").execute()),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from "./database.js";
+import { atomically } from "./database.js";
 
 export interface PushToken {
   registrationId: string;
@@ -8,22 +9,28 @@ export interface PushToken {
 
 /** Push registration ids, one row per device. */
 export function createPushTokenRepository(db: Db) {
-  const find = db.prepare<[string], PushToken>(
-    "SELECT registration_id AS registrationId, os, account_id AS accountId FROM push_tokens WHERE registration_id = ?",
-  );
-  // A later registration without a valid key keeps the account an earlier one linked.
-  const upsert = db.prepare<[string, string, number | null, string]>(
-    `INSERT INTO push_tokens (registration_id, os, account_id, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (registration_id) DO UPDATE SET os = excluded.os,
-       account_id = coalesce(excluded.account_id, push_tokens.account_id), updated_at = excluded.updated_at`,
-  );
-  const save = db.transaction((token: PushToken): "created" | "updated" => {
-    const existed = find.get(token.registrationId) !== undefined;
-    upsert.run(token.registrationId, token.os, token.accountId, new Date().toISOString());
-    return existed ? "updated" : "created";
-  });
   return {
-    save: (token: PushToken): "created" | "updated" => save(token),
+    save: (token: PushToken): Promise<"created" | "updated"> =>
+      atomically(db, async (scope) => {
+        const existed = await scope
+          .selectFrom("pushTokens")
+          .select("registrationId")
+          .where("registrationId", "=", token.registrationId)
+          .executeTakeFirst();
+        // A later registration without a valid key keeps the account an earlier one linked.
+        await scope
+          .insertInto("pushTokens")
+          .values({ ...token, updatedAt: new Date().toISOString() })
+          .onConflict((oc) =>
+            oc.column("registrationId").doUpdateSet((eb) => ({
+              os: eb.ref("excluded.os"),
+              accountId: eb.fn.coalesce("excluded.accountId", "pushTokens.accountId"),
+              updatedAt: eb.ref("excluded.updatedAt"),
+            })),
+          )
+          .execute();
+        return existed ? "updated" : "created";
+      }),
   };
 }
 

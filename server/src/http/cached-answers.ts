@@ -1,7 +1,6 @@
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { CatalogueMetaRepository } from "../db/catalogue-meta.js";
 import { LruCache } from "../assets/lru.js";
 import { etagOf, matchesIfNoneMatch } from "./etag.js";
 
@@ -37,30 +36,28 @@ export function negotiateEncoding(header: string | undefined): Encoding | undefi
 
 /**
  * Catalogue answers serialised once, with their ETag and compressed forms, and reused until
- * the catalogue changes. Keys include the asset base, since records carry absolute picture
- * addresses.
+ * the catalogue changes (`clear`). Keys include the asset base, since records carry absolute
+ * picture addresses.
  */
 export class CachedAnswers {
   private readonly cache: LruCache<Entry>;
   private readonly derived: LruCache<{ value: unknown; bytes: number }>;
-  private seenDataVersion: number | undefined;
+  private readonly building = new Map<string, Promise<unknown>>();
+  // Bumped by every clear, so that a build begun on the old catalogue is not kept.
+  private generation = 0;
 
-  constructor(
-    private readonly meta: CatalogueMetaRepository,
-    maxBytes = 512 * 1024 * 1024,
-  ) {
+  constructor(maxBytes = 512 * 1024 * 1024) {
     this.cache = new LruCache<Entry>(maxBytes, (e) => e.body.length * 2);
     this.derived = new LruCache(maxBytes / 4, (e) => e.bytes);
   }
 
   /** Any other structure built from the catalogue, kept and dropped like the answers. */
-  memo<T>(key: string, build: () => T, bytesOf: (value: T) => number): T {
-    this.dropIfChanged();
+  async memo<T>(key: string, build: () => Promise<T>, bytesOf: (value: T) => number): Promise<T> {
     const hit = this.derived.get(key);
     if (hit) return hit.value as T;
-    const value = build();
-    this.derived.set(key, { value, bytes: bytesOf(value) });
-    return value;
+    return this.once(`memo|${key}`, build, (value) =>
+      this.derived.set(key, { value, bytes: bytesOf(value) }),
+    );
   }
 
   /** Serves the cached answer for `key`, building it with `serialize` on first use. */
@@ -68,21 +65,24 @@ export class CachedAnswers {
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
-    serialize: () => string | Buffer | ArrayBuffer,
+    serialize: () => Promise<string | Buffer | ArrayBuffer>,
   ): Promise<FastifyReply> {
-    this.dropIfChanged();
-    let entry = this.cache.get(key);
-    if (!entry) {
-      const serialized = serialize();
-      const body =
-        typeof serialized === "string"
-          ? Buffer.from(serialized, "utf8")
-          : Buffer.isBuffer(serialized)
-            ? serialized
-            : Buffer.from(serialized);
-      entry = { body, etag: etagOf(body), encoded: new Map() };
-      this.cache.set(key, entry);
-    }
+    const entry =
+      this.cache.get(key) ??
+      (await this.once(
+        `answer|${key}`,
+        async (): Promise<Entry> => {
+          const serialized = await serialize();
+          const body =
+            typeof serialized === "string"
+              ? Buffer.from(serialized, "utf8")
+              : Buffer.isBuffer(serialized)
+                ? serialized
+                : Buffer.from(serialized);
+          return { body, etag: etagOf(body), encoded: new Map() };
+        },
+        (built) => this.cache.set(key, built),
+      ));
     const encoding =
       entry.body.length >= MIN_COMPRESS_BYTES
         ? negotiateEncoding(request.headers["accept-encoding"])
@@ -111,18 +111,28 @@ export class CachedAnswers {
     return reply.header("content-encoding", encoding).send(await compressed);
   }
 
+  /** Drops every answer and structure, for instance because the catalogue version changed. */
   clear(): void {
+    this.generation++;
     this.cache.clear();
     this.derived.clear();
+    this.building.clear();
   }
 
-  // The catalogue changes at run time only when another connection writes to the file, as the
-  // seed command does; this server's own writes (accounts, views) leave data_version alone.
-  private dropIfChanged(): void {
-    const dataVersion = this.meta.dataVersion();
-    if (dataVersion === this.seenDataVersion) return;
-    this.seenDataVersion = dataVersion;
-    this.clear();
+  // Concurrent first requests share one build; its result is kept only if no clear came between.
+  private async once<T>(key: string, build: () => Promise<T>, keep: (value: T) => void): Promise<T> {
+    const pending = this.building.get(key);
+    if (pending) return pending as Promise<T>;
+    const generation = this.generation;
+    const promise = build();
+    this.building.set(key, promise);
+    try {
+      const value = await promise;
+      if (generation === this.generation) keep(value);
+      return value;
+    } finally {
+      if (this.building.get(key) === promise) this.building.delete(key);
+    }
   }
 }
 

@@ -11,6 +11,7 @@ import {
   WARRANTIES,
 } from "./catalogue-data.js";
 import type { CategoryPlan } from "./catalogue-data.js";
+import type { BrandRow, CategoryRow, NewsRow, PlaceRow, ProductRow, StoreRow } from "../db/rows.js";
 
 /** How big a catalogue to generate, and from which seed number. */
 export interface SeedSize {
@@ -20,75 +21,6 @@ export interface SeedSize {
 }
 
 export const DEFAULT_SEED_SIZE: SeedSize = { products: 240, stores: 30, seed: 20240601 };
-
-export interface BrandRow {
-  id: number;
-  name: string;
-  slug: string;
-  position: number;
-}
-
-export interface CategoryRow {
-  id: number;
-  brandId: number;
-  name: string;
-  slug: string;
-  position: number;
-}
-
-export interface Attribute {
-  name: string;
-  value: string;
-}
-
-export interface ProductRow {
-  id: number;
-  brandId: number;
-  categoryId: number;
-  name: string;
-  description: string;
-  /** The category name as the product record carries it (`brand_category[1].name`). */
-  categoryLabel: string;
-  attributes: Attribute[];
-  isNew: boolean;
-  addedAt: string;
-  popularity: number;
-}
-
-export interface StoreRow {
-  id: number;
-  name: string;
-  phoneNumber: string;
-  email: string;
-  homepage: string;
-  streetName: string;
-  state: string;
-  zip: string;
-  lat: number;
-  lng: number;
-  brandIds: number[];
-}
-
-export interface NewsRow {
-  id: number;
-  name: string;
-  title: string;
-  content: string;
-  publishedAt: string;
-}
-
-export interface PlaceRow {
-  id: number;
-  name: string;
-  city: string;
-  state: string;
-  country: string;
-  countryCode: string;
-  postcode: string;
-  lat: number;
-  lng: number;
-  population: number;
-}
 
 export interface GeneratedCatalogue {
   brands: BrandRow[];

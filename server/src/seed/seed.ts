@@ -1,34 +1,34 @@
+import { randomUUID } from "node:crypto";
 import type { ServerConfig } from "../config.js";
 import type { Repositories } from "../db/index.js";
 import { hashPassword } from "../auth/passwords.js";
 import { generateCatalogue } from "./generate.js";
 import type { SeedSize } from "./generate.js";
 
-export const CATALOGUE_VERSION_KEY = "catalogue_version";
-
 /** Replaces the whole catalogue (accounts stay) with a generated one, in one transaction. */
-export function seedCatalogue(repos: Repositories, size: SeedSize): { products: number; stores: number } {
+export async function seedCatalogue(
+  repositories: Repositories,
+  size: SeedSize,
+): Promise<{ products: number; stores: number }> {
   const catalogue = generateCatalogue(size);
-  repos.transaction(() => {
+  await repositories.transaction(async (repos) => {
     // Products first: their removal also clears watch lists and views that point at them.
-    repos.products.clear();
-    repos.categories.clear();
-    repos.stores.clear();
-    repos.brands.clear();
-    repos.news.clear();
-    repos.places.clear();
-    repos.brands.insertMany(catalogue.brands);
-    repos.categories.insertMany(catalogue.categories);
-    repos.products.insertMany(catalogue.products);
-    repos.stores.insertMany(catalogue.stores);
-    repos.news.insertMany(catalogue.news);
-    repos.places.insertMany(catalogue.places);
-    repos.views.clearAnonymous();
-    for (const id of catalogue.initialViews) repos.views.record(null, id);
-    repos.meta.set(
-      CATALOGUE_VERSION_KEY,
-      `${size.seed}-${size.products}-${size.stores}-${Date.now().toString(36)}`,
-    );
+    await repos.products.clear();
+    await repos.categories.clear();
+    await repos.stores.clear();
+    await repos.brands.clear();
+    await repos.news.clear();
+    await repos.places.clear();
+    await repos.brands.insertMany(catalogue.brands);
+    await repos.categories.insertMany(catalogue.categories);
+    await repos.products.insertMany(catalogue.products);
+    await repos.stores.insertMany(catalogue.stores);
+    await repos.news.insertMany(catalogue.news);
+    await repos.places.insertMany(catalogue.places);
+    await repos.views.clearAnonymous();
+    for (const id of catalogue.initialViews) await repos.views.record(null, id);
+    // A new version in the same transaction: every instance drops its cached answers on seeing it.
+    await repos.meta.setCatalogueVersion(`${size.seed}-${size.products}-${size.stores}-${randomUUID()}`);
   });
   return { products: catalogue.products.length, stores: catalogue.stores.length };
 }
@@ -63,8 +63,8 @@ export async function seedDemoAccounts(
 ): Promise<void> {
   if (settings.demoPassword === "") return;
   for (const account of demoAccounts(settings)) {
-    if (repos.accounts.findByEmail(account.email)) continue;
-    repos.accounts.create({
+    if (await repos.accounts.findByEmail(account.email)) continue;
+    await repos.accounts.create({
       ...account,
       passwordHash: await hashPassword(settings.demoPassword),
       locations: [],

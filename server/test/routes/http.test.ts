@@ -1,12 +1,13 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gunzipSync, brotliDecompressSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { sql } from "kysely";
 import type { FastifyInstance } from "fastify";
-import { openDatabase } from "../../src/db/database.js";
 import { createRepositories } from "../../src/db/index.js";
 import { seedCatalogue } from "../../src/seed/seed.js";
 import { jsonOf, startServer, tempFolder } from "../helpers.js";
+import { freshDatabase } from "../store.js";
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -54,19 +55,23 @@ describe("conditional GET and compression of the catalogue lists", () => {
   });
 
   it("serves a catalogue seeded again by another process, not the cached one", async () => {
-    const folder = tempFolder();
-    const databasePath = join(folder.path, "reseed.db");
-    const server = await startServer({ databasePath });
+    const store = await freshDatabase();
+    const server = await startServer({ ...store.settings, catalogueCheckMs: 20 });
     try {
       expect(jsonOf<unknown[]>(await server.inject("/v1/products.json"))).toHaveLength(240);
-      const db = openDatabase(databasePath);
-      seedCatalogue(createRepositories(db), { products: 300, stores: 40, seed: 7 });
-      db.close();
-      expect(jsonOf<unknown[]>(await server.inject("/v1/products.json"))).toHaveLength(300);
+      const near = "/v1/dexs/near/-6.2/106.8/locations";
+      const nearBefore = (await server.inject(near)).body;
+      const other = await store.open();
+      await seedCatalogue(createRepositories(other.db), { products: 300, stores: 40, seed: 7 });
+      await other.close();
+      await vi.waitFor(async () =>
+        expect(jsonOf<unknown[]>(await server.inject("/v1/products.json"))).toHaveLength(300),
+      );
       expect(jsonOf<unknown[]>(await server.inject("/v1/dexs.json"))).toHaveLength(40);
+      expect((await server.inject(near)).body).not.toBe(nearBefore);
     } finally {
       await server.close();
-      folder.remove();
+      store.remove();
     }
   });
 });
@@ -153,13 +158,12 @@ describe("errors", () => {
   });
 
   it("does not leak the cause of a 500", async () => {
-    const folder = tempFolder();
-    const databasePath = join(folder.path, "broken.db");
-    const server = await startServer({ databasePath });
+    const store = await freshDatabase();
+    const server = await startServer(store.settings);
     try {
-      const db = openDatabase(databasePath);
-      db.exec("DROP TABLE news");
-      db.close();
+      const other = await store.open();
+      await sql`DROP TABLE news`.execute(other.db);
+      await other.close();
       const response = await server.inject("/v1/news.json");
       expect(response.statusCode).toBe(500);
       expect(jsonOf(response)).toEqual({
@@ -169,7 +173,7 @@ describe("errors", () => {
       });
     } finally {
       await server.close();
-      folder.remove();
+      store.remove();
     }
   });
 

@@ -1,22 +1,22 @@
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
 import { StoreRecord } from "../../src/schemas/stores.js";
 import type { StoreRecord as Store } from "../../src/schemas/stores.js";
-import { openDatabase } from "../../src/db/database.js";
 import { createStoreRepository } from "../../src/db/stores.js";
 import { distanceKm } from "../../src/geo/distance.js";
-import { jsonOf, shapeErrors, startServer, tempFolder } from "../helpers.js";
+import { jsonOf, shapeErrors, startServer } from "../helpers.js";
+import { freshDatabase } from "../store.js";
 
-const folder = tempFolder();
 let app: FastifyInstance;
+let removeStore = () => {};
 beforeAll(async () => {
-  const databasePath = join(folder.path, "stores.db");
-  app = await startServer({ databasePath });
+  const store = await freshDatabase();
+  removeStore = store.remove;
+  app = await startServer(store.settings);
   // A store south of the equator and west of Greenwich, added the way an operator would.
-  const db = openDatabase(databasePath);
-  createStoreRepository(db).insert({
+  const other = await store.open();
+  await createStoreRepository(other.db).insert({
     name: "Velmora Rio de Janeiro",
     phoneNumber: "+55 21 5555 0100",
     email: "rio@velmora.example",
@@ -28,11 +28,11 @@ beforeAll(async () => {
     lng: -43.1822,
     brandIds: [1, 2],
   });
-  db.close();
+  await other.close();
 });
 afterAll(async () => {
   await app.close();
-  folder.remove();
+  removeStore();
 });
 
 const position = (s: Store) => s.locations[0]?.geoloc ?? { x: NaN, y: NaN };

@@ -42,10 +42,10 @@ const accountRoutes: RouteModule = async (app, { repos, config, loginLimiter, ba
         throw new HttpError(405, "The password and its confirmation differ.");
       }
       const taken = () => new HttpError(400, "An account with this e-mail address exists.");
-      if (repos.accounts.findByEmail(user.email)) throw taken();
+      if (await repos.accounts.findByEmail(user.email)) throw taken();
       const passwordHash = await hashPassword(user.password.password);
       // The unique e-mail key decides between concurrent sign-ups; the check above only saves work.
-      const id = repos.accounts.create({
+      const id = await repos.accounts.create({
         email: user.email,
         username: user.username ?? user.email,
         name: user.name,
@@ -77,7 +77,7 @@ const accountRoutes: RouteModule = async (app, { repos, config, loginLimiter, ba
       reply.header("retry-after", String(wait));
       throw new HttpError(429, "Too many failed log-ins; try again later.");
     }
-    const account = repos.accounts.findByEmail(username);
+    const account = await repos.accounts.findByEmail(username);
     const valid = account
       ? await verifyPassword(password, account.passwordHash)
       : await verifyAgainstNothing(password);
@@ -87,7 +87,7 @@ const accountRoutes: RouteModule = async (app, { repos, config, loginLimiter, ba
     }
     loginLimiter.recordSuccess(accountKey);
     const apiKey = newApiKey();
-    repos.accounts.addApiKeyHash(account.id, hashApiKey(apiKey));
+    await repos.accounts.addApiKeyHash(account.id, hashApiKey(apiKey));
     const avatar = account.avatarPath;
     reply.header("cache-control", "no-store");
     return {

@@ -10,20 +10,22 @@ const POPULAR_LIMIT = 6;
 const brandRoutes: RouteModule = async (app, { repos, answers, baseOf }) => {
   app.get("/v1/brands.json", { schema: brandListSchema }, async (request, reply) => {
     const base = baseOf(request);
-    return answers.send(request, reply, `brands|${base}`, () =>
-      reply.serialize(repos.brands.list().map((b) => brandRecord(b, base))),
+    return answers.send(request, reply, `brands|${base}`, async () =>
+      reply.serialize((await repos.brands.list()).map((b) => brandRecord(b, base))),
     );
   });
 
   app.get("/v1/brand/:id/categories", { schema: categoriesSchema }, async (request, reply) => {
     const id = parseId(request.params.id);
-    const brand = id === undefined ? undefined : repos.brands.find(id);
+    const brand = id === undefined ? undefined : await repos.brands.find(id);
     if (!brand) throw new HttpError(404, `No brand has the id "${request.params.id}".`);
     const base = baseOf(request);
-    return answers.send(request, reply, `categories:${brand.id}|${base}`, () =>
+    return answers.send(request, reply, `categories:${brand.id}|${base}`, async () =>
       reply.serialize({
-        category: repos.categories.listForBrand(brand.id).map((c) => categoryRecord(c, base)),
-        populars: repos.products.popularForBrand(brand.id, POPULAR_LIMIT).map((p) => productRecord(p, base)),
+        category: (await repos.categories.listForBrand(brand.id)).map((c) => categoryRecord(c, base)),
+        populars: (await repos.products.popularForBrand(brand.id, POPULAR_LIMIT)).map((p) =>
+          productRecord(p, base),
+        ),
       }),
     );
   });

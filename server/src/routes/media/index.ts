@@ -89,7 +89,8 @@ const mediaRoutes: RouteModule = async (app, { repos }) => {
     const file = request.params.file;
     if (!file.endsWith(".png")) throw notFound(request);
     const name = file.slice(0, -4);
-    if (name !== "velmora" && !repos.brands.list().some((b) => b.name === name)) throw notFound(request);
+    if (name !== "velmora" && !(await repos.brands.list()).some((b) => b.name === name))
+      throw notFound(request);
     return sendPicture(request, reply, `logo:${name}`, A_DAY, () =>
       logoPicture(name === "velmora" ? "Velmora" : name),
     );

@@ -6,8 +6,8 @@ import { newsRecord } from "../../records.js";
 const newsRoutes: RouteModule = async (app, { repos, answers, baseOf }) => {
   app.get("/v1/news.json", { schema: newsListSchema }, async (request, reply) => {
     const base = baseOf(request);
-    return answers.send(request, reply, `news|${base}`, () =>
-      reply.serialize(repos.news.list().map((n) => newsRecord(n, base))),
+    return answers.send(request, reply, `news|${base}`, async () =>
+      reply.serialize((await repos.news.list()).map((n) => newsRecord(n, base))),
     );
   });
 };

@@ -33,7 +33,7 @@ const placeRoutes: RouteModule = async (app, { repos }) => {
     handler: async (request: { query: { q?: string; limit?: string } }) => {
       const text = (request.query.q ?? "").trim();
       const limit = Math.min(MAX_LIMIT, Math.max(1, Number(request.query.limit ?? DEFAULT_LIMIT)));
-      const features = text === "" ? [] : repos.places.search(text, limit).map(feature);
+      const features = text === "" ? [] : (await repos.places.search(text, limit)).map(feature);
       return { type: "FeatureCollection" as const, features };
     },
   };

@@ -12,33 +12,33 @@ const RELATED_LIMIT = 4;
 const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config }) => {
   app.get("/v1/products.json", { schema: productListSchema }, async (request, reply) => {
     const base = baseOf(request);
-    return answers.send(request, reply, `products|${base}`, () =>
-      reply.serialize(repos.products.list().map((p) => productRecord(p, base))),
+    return answers.send(request, reply, `products|${base}`, async () =>
+      reply.serialize((await repos.products.list()).map((p) => productRecord(p, base))),
     );
   });
 
   app.get("/v1/products/newest.json", { schema: productListSchema }, async (request, reply) => {
     const base = baseOf(request);
-    return answers.send(request, reply, `newest|${base}`, () =>
-      reply.serialize(repos.products.newest(config.newestLimit).map((p) => productRecord(p, base))),
+    return answers.send(request, reply, `newest|${base}`, async () =>
+      reply.serialize((await repos.products.newest(config.newestLimit)).map((p) => productRecord(p, base))),
     );
   });
 
   // Oldest first: the app reverses the page it cuts, so the newest view shows first there.
   app.get("/v1/products/recent/views.json", { schema: productListSchema }, async (request, reply) => {
     const base = baseOf(request);
-    const account = accountOf(repos.accounts, request);
-    const ids = repos.views.recentProductIds(account?.id ?? null, config.recentViewsLimit);
+    const account = await accountOf(repos.accounts, request);
+    const ids = await repos.views.recentProductIds(account?.id ?? null, config.recentViewsLimit);
     reply.header("cache-control", "no-store");
-    return repos.products.findMany(ids).map((p) => productRecord(p, base));
+    return (await repos.products.findMany(ids)).map((p) => productRecord(p, base));
   });
 
   app.get("/v1/product/:id", { schema: productDetailSchema }, async (request, reply) => {
     const id = parseId(request.params.id);
-    const found = id === undefined ? undefined : repos.products.findWithRelated(id, RELATED_LIMIT);
+    const found = id === undefined ? undefined : await repos.products.findWithRelated(id, RELATED_LIMIT);
     if (!found) throw new HttpError(404, `No product has the id "${request.params.id}".`);
-    const account = accountOf(repos.accounts, request);
-    repos.views.record(account?.id ?? null, found.product.id);
+    const account = await accountOf(repos.accounts, request);
+    await repos.views.record(account?.id ?? null, found.product.id);
     const base = baseOf(request);
     reply.header("cache-control", "no-store");
     return {

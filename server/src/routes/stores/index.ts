@@ -7,13 +7,13 @@ import { NearIndex } from "./near-index.js";
 
 /** All stores, and the stores near a position. */
 const storeRoutes: RouteModule = async (app, { repos, answers, baseOf, config }) => {
-  const brandsById = () => new Map(repos.brands.list().map((b) => [b.id, b]));
+  const brandsById = async () => new Map((await repos.brands.list()).map((b) => [b.id, b]));
 
   app.get("/v1/dexs.json", { schema: storeListSchema }, async (request, reply) => {
     const base = baseOf(request);
-    return answers.send(request, reply, `dexs|${base}`, () => {
-      const brands = brandsById();
-      return reply.serialize(repos.stores.list().map((s) => storeRecord(s, brands, base)));
+    return answers.send(request, reply, `dexs|${base}`, async () => {
+      const brands = await brandsById();
+      return reply.serialize((await repos.stores.list()).map((s) => storeRecord(s, brands, base)));
     });
   });
 
@@ -24,12 +24,12 @@ const storeRoutes: RouteModule = async (app, { repos, answers, baseOf, config })
       throw new HttpError(400, "The latitude must lie from -90 to 90 and the longitude from -180 to 180.");
     }
     const base = baseOf(request);
-    const index = answers.memo(
+    const index = await answers.memo(
       `near-index|${base}`,
-      () => {
-        const brands = brandsById();
+      async () => {
+        const brands = await brandsById();
         return new NearIndex(
-          repos.stores.list().map((s) => ({
+          (await repos.stores.list()).map((s) => ({
             id: s.id,
             lat: s.lat,
             lng: s.lng,

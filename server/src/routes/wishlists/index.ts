@@ -6,13 +6,13 @@ import { HttpError } from "../../http/errors.js";
 /** The logged-in shopper's watch list on the server; adding twice changes nothing. */
 const wishlistRoutes: RouteModule = async (app, { repos }) => {
   app.post("/v1/wishlists.json", { schema: wishlistSchema }, async (request, reply) => {
-    const account = accountOf(repos.accounts, request);
+    const account = await accountOf(repos.accounts, request);
     if (!account) throw new HttpError(401, "A valid X-AUTH-TOKEN is needed.");
     const productId = Number(request.body.id_product);
-    if (!Number.isSafeInteger(productId) || !repos.products.exists(productId)) {
+    if (!Number.isSafeInteger(productId) || !(await repos.products.exists(productId))) {
       throw new HttpError(404, `No product has the id "${String(request.body.id_product)}".`);
     }
-    const added = repos.wishlists.add(account.id, productId);
+    const added = await repos.wishlists.add(account.id, productId);
     return reply
       .code(added ? 201 : 200)
       .send({ id_product: productId, status: added ? "added" : "already listed" });
