@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { address, launchBrowser, newPhone, openApp, pressBack, screen } from "./harness";
+import { address, keptProductList, launchBrowser, newPhone, openApp, pressBack, screen } from "./harness";
 import { cardNames, categoryScreen, homeScreen, shopScreen, sideMenu } from "./pages/catalogue";
 import { startStack } from "./stack";
 
@@ -75,7 +75,7 @@ describe("catalogue browsing", () => {
     const home = homeScreen(page);
     await home.openSearch();
     expect(await home.type("bag")).toEqual([]);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem("storagedata") !== null)).toBe(true);
+    await expect.poll(async () => (await keptProductList(page))?.length).toBe(products.length);
 
     await page.reload();
     await home.root.waitFor();

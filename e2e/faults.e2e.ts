@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, newPhone, screen } from "./harness";
+import { homeScreen } from "./pages/catalogue";
 import { startStack, type Stack } from "./stack";
 
 const origin = inject("origin");
@@ -162,25 +163,36 @@ describe("a damaged or full store on the phone", () => {
     await s.context.close();
   });
 
-  it("keeps the previous product list when the new one does not fit", async () => {
+  it("keeps the previous product list when the phone refuses to store the new one", async () => {
     const s = await session(() => {
-      const previous = JSON.stringify([
-        { id: "old-1", name: "Kept Product", brand_category: [{ name: "x" }, { name: "y" }] },
-      ]);
-      if (!localStorage.getItem("storagedata")) localStorage.setItem("storagedata", previous);
-      const setItem = Object.getOwnPropertyDescriptor(Storage.prototype, "setItem")
-        ?.value as Storage["setItem"];
-      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-        if (key === "storagedata" && value.length > 1000)
+      // An earlier version's list in the old place; the new list that would replace it is refused.
+      if (!sessionStorage.getItem("seeded")) {
+        sessionStorage.setItem("seeded", "1");
+        const previous = [
+          { id: "old-1", name: "Kept Product", brand_category: [{ name: "x" }, { name: "y" }] },
+        ];
+        localStorage.setItem("storagedata", JSON.stringify(previous));
+      }
+      const put = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, "put")
+        ?.value as IDBObjectStore["put"];
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (key === "storagedata" && typeof value === "string" && value.length > 1000)
           throw new DOMException("full", "QuotaExceededError");
-        setItem.call(this, key, value);
+        return put.call(this, value, key);
       };
+    });
+    const warnings: string[] = [];
+    s.page.on("console", (message) => {
+      if (message.type() === "warning") warnings.push(message.text());
     });
     await s.page.goto(`${origin}/#/app/home`);
     await screen(s.page, "app.home").waitFor();
     await expect.poll(() => s.page.locator(".loading-overlay").count()).toBe(0);
-    const stored = await s.page.evaluate(() => localStorage.getItem("storagedata"));
-    expect(stored).toContain("Kept Product");
+    await expect.poll(() => warnings.some((w) => w.includes("could not write storagedata"))).toBe(true);
+    await s.page.reload();
+    const home = homeScreen(s.page);
+    await home.openSearch();
+    await expect.poll(() => home.type("kept")).toEqual(["Kept Product"]);
     expect(s.errors).toEqual([]);
     await s.context.close();
   });

@@ -70,3 +70,30 @@ export function screen(page: Page, state: string) {
 export async function address(page: Page): Promise<string> {
   return page.evaluate(() => window.location.hash);
 }
+
+/** The ids and names of the product list the app keeps on the phone (in IndexedDB), or null while none is kept. */
+export async function keptProductList(page: Page): Promise<Array<{ id: unknown; name: unknown }> | null> {
+  return page.evaluate(
+    () =>
+      new Promise<Array<{ id: unknown; name: unknown }> | null>((resolve, reject) => {
+        const opening = indexedDB.open("velmora");
+        opening.onerror = () => reject(new Error("IndexedDB did not open"));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains("values")) {
+            db.close();
+            return resolve(null);
+          }
+          const read = db.transaction("values").objectStore("values").get("storagedata");
+          read.onerror = () => reject(new Error("storagedata unreadable"));
+          read.onsuccess = () => {
+            db.close();
+            const text: unknown = read.result;
+            if (typeof text !== "string") return resolve(null);
+            const list = JSON.parse(text) as Array<{ id: unknown; name: unknown }>;
+            resolve(list.map(({ id, name }) => ({ id, name })));
+          };
+        };
+      }),
+  );
+}

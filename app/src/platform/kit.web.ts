@@ -4,18 +4,19 @@ import { WebChrome } from "./chrome";
 import { WebDialogs } from "./dialogs";
 import { WebFacebookKit } from "./facebook";
 import { WebGeolocation } from "./geolocation";
+import { loadWebStore } from "./large-values";
 import { oauthAddresses, once, type KitSettings, type PlatformKit } from "./kit";
 import { PopupAuthWindows, WebOAuthKit } from "./oauth";
 import { registerAppCache } from "./offline";
 import { WebSocialSharing } from "./sharing";
 import { WebLocalStore } from "./store";
 
-/** The browser's facilities: `localStorage`, the page's own dialogs and toast, pop-up sign-in windows. */
+/** The browser's facilities: `localStorage` with the large values in IndexedDB, the page's own dialogs and toast, pop-up sign-in windows. */
 export function createWebKit(settings: KitSettings): PlatformKit {
   // Facebook and the OAuth networks share the pop-up opener.
   const windows = once(() => new PopupAuthWindows());
   return {
-    loadStore: () => Promise.resolve(new WebLocalStore()),
+    loadStore: () => loadWebStore(new WebLocalStore()),
     dialogs: once(() => new WebDialogs()),
     backButton: once(() => new WebBackButton()),
     chrome: once(() => new WebChrome()),

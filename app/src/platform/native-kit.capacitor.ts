@@ -5,6 +5,8 @@ import type { PlatformName } from "./device";
 import { CapacitorDialogs } from "./dialogs.capacitor";
 import { CapacitorFacebookKit } from "./facebook.capacitor";
 import { CapacitorGeolocation } from "./geolocation.capacitor";
+import { browserIdle, flushWhenHidden, SplitLocalStore } from "./large-values";
+import { FileValueStore } from "./large-values.capacitor";
 import { oauthAddresses, once, type KitSettings, type PlatformKit } from "./kit";
 import { CapacitorAuthWindows, CapacitorOAuthKit } from "./oauth.capacitor";
 import { CapacitorPush } from "./push.capacitor";
@@ -14,7 +16,17 @@ import { PreferencesMirrorStore } from "./store.capacitor";
 /** The phone shell's facilities, through the Capacitor bridge and its plugins. */
 export function createNativeKit(settings: KitSettings, platform: PlatformName): PlatformKit {
   return {
-    loadStore: () => PreferencesMirrorStore.load(),
+    loadStore: async () => {
+      const preferences = await PreferencesMirrorStore.load();
+      try {
+        const store = await SplitLocalStore.open(preferences, new FileValueStore(), { idle: browserIdle });
+        flushWhenHidden(store);
+        return store;
+      } catch (error) {
+        console.warn("large values stay in Preferences:", error);
+        return preferences;
+      }
+    },
     dialogs: once(() => new CapacitorDialogs()),
     backButton: once(() => new CapacitorBackButton()),
     chrome: once(() => new CapacitorChrome()),

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { address, keptProductList, launchBrowser, newPhone, openApp } from "./harness";
+import { homeScreen } from "./pages/catalogue";
+import { startStack, type Stack } from "./stack";
+
+// Twice what the browser's key-value store could hold (about 10 MB of list).
+const PRODUCTS = 20_000;
+
+interface Listed {
+  id: string | number;
+  name: string;
+}
+
+let browser: Browser;
+let stack: Stack;
+let products: Listed[];
+beforeAll(async () => {
+  [browser, stack] = await Promise.all([
+    launchBrowser(),
+    startStack({ server: { seed: { products: PRODUCTS } } }),
+  ]);
+  products = (await (await fetch(`${stack.origin}/v1/products.json`)).json()) as Listed[];
+});
+afterAll(async () => {
+  await browser.close();
+  await stack.dispose();
+});
+
+describe(`a catalogue of ${PRODUCTS} products`, () => {
+  it("is kept after one start, so the next start's home search finds its last product", async () => {
+    const context = await newPhone(browser, "android");
+    try {
+      const page = await context.newPage();
+      // A list kept by an earlier version in the old place: the first start searches it, then moves it.
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem("seeded")) return;
+        sessionStorage.setItem("seeded", "1");
+        localStorage.setItem("storagedata", JSON.stringify([{ id: "old-7", name: "Moved Lantern" }]));
+      });
+      await openApp(page, stack.origin, "/app/home");
+      const home = homeScreen(page);
+      await home.openSearch();
+      await expect.poll(() => home.type("lantern")).toEqual(["Moved Lantern"]);
+
+      await expect.poll(async () => (await keptProductList(page))?.length, { timeout: 20000 }).toBe(PRODUCTS);
+      expect(await page.evaluate(() => localStorage.getItem("storagedata"))).toBeNull();
+
+      await page.reload();
+      await home.root.waitFor();
+      await home.openSearch();
+      const last = products.at(-1)!;
+      await expect.poll(() => home.type(last.name), { timeout: 10000 }).toContain(last.name);
+      await home.pick(last.name);
+      await expect.poll(() => address(page)).toBe(`#/app/product-detail/${last.id}`);
+    } finally {
+      await context.close();
+    }
+  });
+});
