@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { fileURLToPath } from "node:url";
 import { readSettings } from "./src/settings-read";
 import { installableWebApp } from "./build/pwa";
+import { precompressed } from "./build/precompress";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -43,7 +44,12 @@ export default defineConfig(({ command, mode }) => {
     root,
     base: "./",
     envPrefix: "VELMORA_",
-    plugins: [preact(), installableWebApp(), packagedDatabase(readSettings(env).defaultAvatar)],
+    plugins: [
+      preact(),
+      installableWebApp(),
+      packagedDatabase(readSettings(env).defaultAvatar),
+      precompressed(),
+    ],
     build: {
       outDir: process.env.VELMORA_OUT_DIR ?? "dist",
       emptyOutDir: true,

@@ -10,12 +10,15 @@ import { runStartupBench } from "./startup";
 async function main(): Promise<void> {
   const rows: BenchRow[] = [];
   const stack = await startStack();
+  // `npm run bench -- startup` runs the start-up rows alone.
+  const onlyStartup = process.argv.includes("startup");
   try {
     rows.push(...(await runStartupBench(stack, stack.appDir)));
-    rows.push(...(await runBundleBench(stack, stack.appDir)));
+    if (!onlyStartup) rows.push(...(await runBundleBench(stack, stack.appDir)));
   } finally {
     await stack.dispose();
   }
+  if (onlyStartup) return printTable(rows);
   const large = await startStack({ server: { seed: { products: 10000 } } });
   try {
     rows.push(...(await runCategoryBench(large)));

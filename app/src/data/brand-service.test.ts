@@ -63,6 +63,17 @@ describe("BrandService reads", () => {
     expect(await brands.getProductDetails("42")).toEqual(answer);
   });
 
+  it("asks the whole product list at low priority so the first screen's reads go first", async () => {
+    const { http, brands } = setup();
+    http.answer("GET", api.get_all_product, products(1)).answer("GET", api.get_brand, []);
+    await brands.getProductStorage();
+    await brands.getBrands();
+    expect(http.requests.map((r) => [r.url, r.priority])).toEqual([
+      [api.get_all_product, "low"],
+      [api.get_brand, undefined],
+    ]);
+  });
+
   it("getNew sends the same request whatever it is given", async () => {
     const { http, brands } = setup();
     http.answer("GET", api.get_new_product, products(2));

@@ -52,9 +52,11 @@ export class BrandService {
     return catalogueRead(this.deps, "getProductDetails", url, decodeProductDetail);
   }
 
-  /** The whole product list. */
+  /** The whole product list, at low priority: it only refreshes the cache for the next start. */
   getProductStorage(): Promise<Product[]> {
-    return catalogueRead(this.deps, "getProductStorage", this.deps.apiUrl.get_all_product, decodeProducts);
+    return catalogueRead(this.deps, "getProductStorage", this.deps.apiUrl.get_all_product, decodeProducts, {
+      priority: "low",
+    });
   }
 
   /** Page `page` (from 1) of the recently viewed products, reversed; `totalPages` is the page's own length / 6. */

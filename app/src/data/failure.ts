@@ -1,4 +1,4 @@
-import { HttpFailure, type HttpClient } from "../platform/http";
+import { HttpFailure, type HttpClient, type HttpRequest } from "../platform/http";
 import type { Toast } from "../platform/toast";
 import type { Overlay } from "../ui/overlay";
 import type { ApiUrl } from "./api-url";
@@ -55,8 +55,12 @@ export function catalogueRead<T>(
   operation: string,
   url: string,
   decode: (data: unknown) => T,
+  options: Pick<HttpRequest, "priority"> = {},
 ): Promise<T> {
-  return deps.http.get(url).then(
+  const sent = options.priority
+    ? deps.http.request({ method: "GET", url, headers: {}, priority: options.priority })
+    : deps.http.get(url);
+  return sent.then(
     (response) => decode(response.data),
     (error: unknown) => failCatalogueRead<T>(deps, operation, error),
   );

@@ -9,6 +9,8 @@ export interface HttpRequest {
   body?: unknown;
   /** Milliseconds before the request is given up with status 0. */
   timeoutMs?: number;
+  /** "low": the browser lets it wait behind what the screen needs first. */
+  priority?: "high" | "low" | "auto";
 }
 
 export interface HttpResponse<T = unknown> {
@@ -150,6 +152,7 @@ export class FetchHttpClient implements HttpClient {
           headers,
           body,
           signal: controller.signal,
+          ...(request.priority ? { priority: request.priority } : {}),
         });
       } catch {
         throw new HttpFailure(

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { gunzipSync, brotliDecompressSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { sql } from "kysely";
 import type { FastifyInstance } from "fastify";
@@ -211,6 +211,42 @@ describe("the app at /", () => {
       expect(index.headers["cache-control"]).toBe("no-cache");
       const bundle = await server.inject("/assets/index-AbCdEf12.js");
       expect(bundle.headers["cache-control"]).toContain("immutable");
+    } finally {
+      await server.close();
+      folder.remove();
+    }
+  });
+
+  it("sends the build's brotli and gzip files as they are, and the plain file to others", async () => {
+    const folder = tempFolder();
+    const dist = join(folder.path, "dist");
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Velmora</title>");
+    const script = `console.log(${JSON.stringify("x".repeat(4000))});`;
+    const file = join(dist, "assets", "index-AbCdEf12.js");
+    writeFileSync(file, script);
+    // Distinct bodies prove the stored file is sent, not one compressed per request.
+    writeFileSync(`${file}.br`, brotliCompressSync(`${script}//br`));
+    writeFileSync(`${file}.gz`, gzipSync(`${script}//gz`));
+    const server = await startServer({ appDist: dist, demoPassword: "" });
+    try {
+      const cases: Array<[string, string | undefined, string]> = [
+        ["br, gzip", "br", `${script}//br`],
+        ["gzip", "gzip", `${script}//gz`],
+        ["identity", undefined, script],
+      ];
+      for (const [accept, encoding, body] of cases) {
+        const answer = await server.inject({
+          url: "/assets/index-AbCdEf12.js",
+          headers: { "accept-encoding": accept },
+        });
+        expect(answer.headers["content-encoding"], accept).toBe(encoding);
+        expect(answer.headers["content-type"], accept).toContain("javascript");
+        const raw = answer.rawPayload;
+        const decoded =
+          encoding === "br" ? brotliDecompressSync(raw) : encoding === "gzip" ? gunzipSync(raw) : raw;
+        expect(decoded.toString(), accept).toBe(body);
+      }
     } finally {
       await server.close();
       folder.remove();

@@ -21,6 +21,8 @@ const appShellRoutes: RouteModule = async (app, { config }) => {
     root,
     prefix: "/",
     index: ["index.html"],
+    // The build writes .br and .gz beside each text file; they go out as they are.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       // Bundled files carry a content hash in their names; everything else must be revalidated.
