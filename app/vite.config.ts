@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { readSettings } from "./src/settings-read";
 import { installableWebApp } from "./build/pwa";
 import { precompressed } from "./build/precompress";
+import { firstReadsInline } from "./build/first-reads";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -46,6 +47,8 @@ export default defineConfig(({ command, mode }) => {
     envPrefix: "VELMORA_",
     plugins: [
       preact(),
+      // Reads the variable when the page is written: the development server sets its default above.
+      firstReadsInline(() => process.env.VELMORA_API_BASE ?? env.VELMORA_API_BASE ?? ""),
       installableWebApp(),
       packagedDatabase(readSettings(env).defaultAvatar),
       precompressed(),

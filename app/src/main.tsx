@@ -7,6 +7,7 @@ import { DexService } from "./data/dex-service";
 import { PostService } from "./data/post-service";
 import { SinkAnalytics } from "./platform/analytics";
 import { WebDialogs } from "./platform/dialogs";
+import { takePageFirstReads } from "./platform/first-reads";
 import { FetchHttpClient } from "./platform/http";
 import { detectDevice } from "./platform/device";
 import { loadNativeKit } from "./platform/kit";
@@ -51,6 +52,8 @@ async function your_app_name(): Promise<void> {
   root.dataset.scrolling = platformConfig.nativeScrolling ? "native" : "js";
 
   const http = new FetchHttpClient();
+  // The page already sent the frame's first reads; the frame's own requests take them over.
+  http.adopt(await takePageFirstReads());
   const events = new AppEvents();
   installRequestPipeline({ http, store, events, apiBase: settings.apiBase });
 
@@ -148,6 +151,10 @@ async function your_app_name(): Promise<void> {
     />,
     host,
   );
+  const afterFirstScreen = router.onSuccess(() => {
+    afterFirstScreen();
+    http.dropUnadopted();
+  });
   router.start();
   kit.registerAppCache(import.meta.env.PROD);
 }

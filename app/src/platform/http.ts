@@ -1,3 +1,5 @@
+import { DEFAULT_REQUEST_HEADERS, type FirstRead } from "./first-reads";
+
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 
 export interface HttpRequest {
@@ -71,6 +73,7 @@ interface Validated {
 export class FetchHttpClient implements HttpClient {
   private readonly hooks: HttpHooks[] = [];
   private readonly validated = new Map<string, Validated>();
+  private firstReads: FirstRead[] = [];
 
   constructor(
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
@@ -82,6 +85,29 @@ export class FetchHttpClient implements HttpClient {
 
   use(hooks: HttpHooks): void {
     this.hooks.push(hooks);
+  }
+
+  /**
+   * Reads the page sent before the app started. The first request for the same address with the same
+   * headers, after every hook has run, takes one over instead of sending again; nothing else changes.
+   */
+  adopt(reads: readonly FirstRead[]): void {
+    this.firstReads.push(...reads);
+  }
+
+  /** Cancels the page's reads that no request took over (the app started outside the screens that make them). */
+  dropUnadopted(): void {
+    for (const read of this.firstReads.splice(0)) read.abort();
+  }
+
+  /** The page's read of `address`, if one is waiting; one sent with other headers is cancelled and not used. */
+  private takeFirstRead(address: string, headers: Record<string, string>): FirstRead | undefined {
+    const index = this.firstReads.findIndex((read) => read.url === address);
+    if (index < 0) return undefined;
+    const [read] = this.firstReads.splice(index, 1);
+    if (read && sameHeaders(read.headers, headers)) return read;
+    read?.abort();
+    return undefined;
   }
 
   get<T>(url: string, headers: Record<string, string> = {}): Promise<HttpResponse<T>> {
@@ -115,17 +141,14 @@ export class FetchHttpClient implements HttpClient {
   private async send<T>(request: HttpRequest): Promise<HttpResponse<T>> {
     const controller = new AbortController();
     let timedOut = false;
-    const timer =
+    let timer =
       request.timeoutMs === undefined
         ? undefined
         : setTimeout(() => {
             timedOut = true;
             controller.abort();
           }, request.timeoutMs);
-    const headers: Record<string, string> = {
-      Accept: "application/json, text/plain, */*",
-      ...request.headers,
-    };
+    const headers: Record<string, string> = { ...DEFAULT_REQUEST_HEADERS, ...request.headers };
     let body: string | undefined;
     if (request.body !== undefined) {
       body = JSON.stringify(request.body);
@@ -140,6 +163,20 @@ export class FetchHttpClient implements HttpClient {
       clearTimeout(timer);
       throw new HttpFailure(0, null, {}, request, "network");
     }
+    const early =
+      request.method === "GET" && body === undefined ? this.takeFirstRead(address, headers) : undefined;
+    if (early) {
+      // The time-out counts from when the page sent it.
+      clearTimeout(timer);
+      if (request.timeoutMs !== undefined) {
+        const left = Math.max(0, request.timeoutMs - (performance.now() - early.sentAt));
+        timer = setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, left);
+      }
+      controller.signal.addEventListener("abort", () => early.abort(), { once: true });
+    }
     // A caller's own validator means the caller wants the 304 itself.
     const ownValidator = Object.keys(headers).some((h) => h.toLowerCase() === "if-none-match");
     const held = request.method === "GET" && !ownValidator ? this.validated.get(address) : undefined;
@@ -147,13 +184,14 @@ export class FetchHttpClient implements HttpClient {
     try {
       let response: Response;
       try {
-        response = await this.fetchImpl(address, {
-          method: request.method,
-          headers,
-          body,
-          signal: controller.signal,
-          ...(request.priority ? { priority: request.priority } : {}),
-        });
+        response = await (early?.response ??
+          this.fetchImpl(address, {
+            method: request.method,
+            headers,
+            body,
+            signal: controller.signal,
+            ...(request.priority ? { priority: request.priority } : {}),
+          }));
       } catch {
         throw new HttpFailure(
           0,
@@ -215,6 +253,18 @@ export function deepFreeze<T>(value: T): T {
     }
   }
   return value;
+}
+
+/** The same header names (in any case) with the same values; a validator the client adds itself does not count. */
+function sameHeaders(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
+  const normal = (h: Readonly<Record<string, string>>) =>
+    Object.entries(h)
+      .map(([name, value]) => [name.toLowerCase(), value] as const)
+      .filter(([name]) => name !== "if-none-match")
+      .sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0))
+      .map(([name, value]) => `${name}:${value}`)
+      .join("\n");
+  return normal(a) === normal(b);
 }
 
 /** Every answer this app asks for is JSON: an empty body is null, anything else must parse. */

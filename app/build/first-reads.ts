@@ -1,0 +1,34 @@
+import type { Plugin } from "vite";
+import { createApiUrl } from "../src/data/api-url";
+import { firstReadsScript } from "../src/platform/first-reads";
+import { STATES } from "../src/shell/states";
+
+/** The reference server on this machine: the base when neither the build nor the page names one. */
+const REFERENCE_SERVER = "http://127.0.0.1:8080";
+
+/** The inline script of index.html that starts the side-menu frame's two reads with the page. */
+export function firstReadsInline(configuredApiBase: () => string): Plugin {
+  const paths = createApiUrl("");
+  const outsideFrame = STATES.filter((s) => !s.name.includes(".") && !s.abstract).map((s) => s.url);
+  return {
+    name: "velmora-first-reads",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        const script = firstReadsScript({
+          // Read here, not when the config loads: the development server sets its default late.
+          configuredApiBase: configuredApiBase().trim(),
+          fallbackApiBase: REFERENCE_SERVER,
+          reads: [{ path: paths.get_brand }, { path: paths.get_all_product, priority: "low" }],
+          outsideFrame,
+          keyName: "api_key",
+          keyHeader: "X-AUTH-TOKEN",
+        });
+        // Right after the charset, which must come first, and before any stylesheet, which would hold it back.
+        const charset = /<meta charset="utf-8" \/>/i;
+        if (!charset.test(html)) throw new Error("index.html lost its <meta charset>");
+        return html.replace(charset, (tag) => `${tag}\n    <script>${script}</script>`);
+      },
+    },
+  };
+}

@@ -1,0 +1,71 @@
+/** A GET the page sent before the app's script arrived, waiting for the HTTP client to take it over. */
+export interface FirstRead {
+  /** Absolute address. */
+  readonly url: string;
+  /** The headers it went with. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** `performance.now()` when it was sent. */
+  readonly sentAt: number;
+  readonly response: Promise<Response>;
+  abort(): void;
+}
+
+/** The page-wide name under which the page's script leaves its reads (a promise of the list). */
+export const FIRST_READS_GLOBAL = "__velmoraFirstReads";
+
+/** The headers every request of the HTTP client carries unless its caller sets them. */
+export const DEFAULT_REQUEST_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  Accept: "application/json, text/plain, */*",
+});
+
+/** Takes the reads the page's script started (once: a second call finds none). */
+export async function takePageFirstReads(scope: object = globalThis): Promise<FirstRead[]> {
+  const holder = scope as Record<string, unknown>;
+  const pending = holder[FIRST_READS_GLOBAL];
+  delete holder[FIRST_READS_GLOBAL];
+  if (pending === undefined) return [];
+  try {
+    const reads: unknown = await Promise.resolve(pending);
+    return Array.isArray(reads) ? (reads as FirstRead[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export interface FirstReadsScriptOptions {
+  /** The build's own API base; empty when the page's origin serves the API. */
+  configuredApiBase: string;
+  /** The base used when neither the build nor the page names one. */
+  fallbackApiBase: string;
+  /** Paths under the base, each with its fetch priority. */
+  reads: ReadonlyArray<{ path: string; priority?: "high" | "low" }>;
+  /** Start addresses (hash paths) that open a screen outside the frame, which makes none of these reads. */
+  outsideFrame: readonly string[];
+  /** The LocalStore key whose value goes in the key header, and the header's name. */
+  keyName: string;
+  keyHeader: string;
+}
+
+/**
+ * The page's inline script: starts the frame's first reads at once, under the same base and key rule as
+ * the app's request pipeline, and leaves them for the HTTP client. Small and dependency-free, since it
+ * runs before anything else has loaded. In the phone shell the key lives in the native preferences,
+ * read through the bridge that the shell injects before any page script.
+ */
+export function firstReadsScript(options: FirstReadsScriptOptions): string {
+  const json = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c");
+  return `(function(w){
+var o=w.location.origin,c=${json(options.configuredApiBase.replace(/\/+$/, ""))};
+var base=c||(/^https?:\\/\\//i.test(o)?o.replace(/\\/+$/,""):${json(options.fallbackApiBase)});
+var at=w.location.hash.replace(/^#/,"").split("?")[0].replace(/\\/+$/,"");
+if(${json(options.outsideFrame)}.indexOf(at)>=0)return;
+function start(key){var h=${json(DEFAULT_REQUEST_HEADERS)};if(typeof key==="string")h[${json(options.keyHeader)}]=key;
+return ${json(options.reads)}.map(function(r){var a=new AbortController(),i={method:"GET",headers:h,signal:a.signal};
+if(r.priority)i.priority=r.priority;var p=fetch(base+r.path,i);p.catch(function(){});
+return{url:base+r.path,headers:h,sentAt:w.performance.now(),response:p,abort:function(){a.abort()}}})}
+var cap=w.Capacitor,k=${json(options.keyName)};
+if(cap&&cap.isNativePlatform&&cap.isNativePlatform()){w.${FIRST_READS_GLOBAL}=cap.nativePromise("Preferences","get",{key:k}).then(function(r){return start(r&&r.value)},function(){return[]});return}
+var key=null;try{key=w.localStorage.getItem(k)}catch(e){}
+w.${FIRST_READS_GLOBAL}=Promise.resolve(start(key));
+})(window);`;
+}
