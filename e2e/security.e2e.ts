@@ -90,7 +90,8 @@ describe("hostile catalogue data", () => {
       await expect.poll(() => screen(page, state).innerText()).toMatch(SHOWN_MARKUP);
     }
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-    expect(await page.locator("script:not([src])").count()).toBe(0);
+    // The page's own start-up script sits in the head; nothing drawn from the records may add one.
+    expect(await page.locator("body script:not([src])").count()).toBe(0);
     const badImages = await page.evaluate(() =>
       [...document.images]
         .map((i) => i.getAttribute("src") ?? "")

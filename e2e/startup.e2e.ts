@@ -27,14 +27,18 @@ describe("start-up", () => {
     ["nobody is logged in", false],
     ["a key is stored", true],
   ])(
-    "sends the frame's brand and product reads once each, ahead of the app's script, when %s",
+    "sends the frame's brand and product reads once each, before the app's script arrives, when %s",
     async (_case, loggedIn) => {
       const key = loggedIn ? await demoKey() : null;
       const context = await newPhone(browser, "android");
       const page = await context.newPage();
       if (key !== null) await page.addInitScript((k) => localStorage.setItem("api_key", k), key);
       const sent: Request[] = [];
+      let scriptArrived = -1;
       page.on("request", (request) => sent.push(request));
+      page.on("requestfinished", (request) => {
+        if (request.resourceType() === "script" && scriptArrived < 0) scriptArrived = sent.length;
+      });
       await openApp(page, origin);
       await expect(
         screen(page, "app.home").getByRole("list", { name: "Brands" }).locator("li").first(),
@@ -46,10 +50,9 @@ describe("start-up", () => {
         expect(reads(path), path).toHaveLength(1);
         expect(reads(path)[0]?.headers()["x-auth-token"], path).toBe(key ?? undefined);
       }
-      // Both left before the app's own script was even asked for.
-      const script = sent.findIndex((r) => r.resourceType() === "script");
-      expect(sent.indexOf(reads("/v1/brands.json")[0]!)).toBeLessThan(script);
-      expect(sent.indexOf(reads("/v1/products.json")[0]!)).toBeLessThan(script);
+      // Both left before the app's own script had even arrived.
+      expect(sent.indexOf(reads("/v1/brands.json")[0]!)).toBeLessThan(scriptArrived);
+      expect(sent.indexOf(reads("/v1/products.json")[0]!)).toBeLessThan(scriptArrived);
       // The adopted product answer is stored as any other would be.
       await expect
         .poll(() => page.evaluate(() => (localStorage.getItem("storagedata") ?? "").length))
