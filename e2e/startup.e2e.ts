@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Request } from "playwright-core";
-import { launchBrowser, newPhone, openApp, screen } from "./harness";
+import { keptProductList, launchBrowser, newPhone, openApp, screen } from "./harness";
 import { DEMO } from "./pages/accounts";
 
 const origin = inject("origin");
@@ -54,9 +54,7 @@ describe("start-up", () => {
       expect(sent.indexOf(reads("/v1/brands.json")[0]!)).toBeLessThan(scriptArrived);
       expect(sent.indexOf(reads("/v1/products.json")[0]!)).toBeLessThan(scriptArrived);
       // The adopted product answer is stored as any other would be.
-      await expect
-        .poll(() => page.evaluate(() => (localStorage.getItem("storagedata") ?? "").length))
-        .toBeGreaterThan(2);
+      await expect.poll(async () => (await keptProductList(page))?.length ?? 0).toBeGreaterThan(0);
       await context.close();
     },
   );
