@@ -73,8 +73,8 @@ export function shopScreen(page: Page) {
 /** The names on the product cards of a screen, in order. */
 export async function cardNames(root: Locator): Promise<string[]> {
   return root
-    .locator(".product-card")
-    .evaluateAll((cards) => cards.map((c) => c.getAttribute("aria-label") ?? ""));
+    .locator(".product-card .product-card-name")
+    .evaluateAll((names) => names.map((n) => n.textContent ?? ""));
 }
 
 /** The category screen. */

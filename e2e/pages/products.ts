@@ -60,13 +60,21 @@ export function dialog(page: Page) {
   };
 }
 
+function exactly(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
+}
+
 /** A list screen of product cards: the watch list or the recently viewed products. */
 export function productList(page: Page, state: "app.watch-list" | "app.recent-views") {
   const view = () => screen(page, state);
   return {
     view,
     cards: () => view().locator(".product-card"),
-    card: (name: string) => view().getByRole("button", { name, exact: true }),
+    /** The card whose name line reads `name`; the card's spoken name is everything it shows. */
+    card: (name: string) =>
+      view()
+        .locator(".product-card")
+        .filter({ has: page.locator(".product-card-name", { hasText: exactly(name) }) }),
     emptyHeading: () => view().getByRole("heading", { name: "No Product to display!" }),
   };
 }

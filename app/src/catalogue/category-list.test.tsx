@@ -17,7 +17,7 @@ const POSTS = [
 function draw(props: Omit<CategoryListProps, "onOpen">, onOpen = vi.fn()) {
   render(<CategoryList {...props} onOpen={onOpen} />, host);
   return {
-    names: [...host.querySelectorAll(".product-card")].map((card) => card.getAttribute("aria-label")),
+    names: [...host.querySelectorAll(".product-card-name")].map((name) => name.textContent),
     grid: host.querySelector(".product-grid") !== null,
     empty: host.textContent?.includes("No Product to display!") ?? false,
   };

@@ -8,13 +8,21 @@ export interface CarouselProps {
   pictures?: readonly unknown[];
   /** Alt text of the picture slides. */
   alt?: string;
+  /** Spoken name of the carousel, e.g. "Pictures". */
+  label?: string;
   /** One slide per child. */
   children?: ComponentChildren;
   class?: string;
 }
 
 /** Swipeable slides with page dots below; starts at the first slide and does not wrap around. */
-export function Carousel({ pictures = [], alt = "", children, class: extra }: CarouselProps) {
+export function Carousel({
+  pictures = [],
+  alt = "",
+  label = "Pictures",
+  children,
+  class: extra,
+}: CarouselProps) {
   const track = useRef<HTMLDivElement>(null);
   const [active, setActive] = useState(0);
   const given = toChildArray(children);
@@ -37,8 +45,17 @@ export function Carousel({ pictures = [], alt = "", children, class: extra }: Ca
   };
 
   return (
-    <div class={extra ? `carousel ${extra}` : "carousel"} aria-roledescription="carousel">
-      <div class="carousel-track" ref={track} onScroll={follow}>
+    <div class={extra ? `carousel ${extra}` : "carousel"}>
+      {/* Focusable, so a keyboard can scroll it with the arrow keys; named, so that focus says what it is. */}
+      <div
+        class="carousel-track"
+        ref={track}
+        onScroll={follow}
+        tabIndex={0}
+        role="region"
+        aria-roledescription="carousel"
+        aria-label={label}
+      >
         {slides.map((slide, index) => (
           <div
             class="carousel-slide"

@@ -28,6 +28,7 @@ function draw(layout: ProductCardLayout, record: Record<string, unknown>, onOpen
     first: card.querySelector(".product-card-first")!.textContent,
     second: card.querySelector(".product-card-second")!.textContent,
     img: card.querySelector("img"),
+    name: card.querySelector(".product-card-name")?.textContent,
   };
 }
 
@@ -57,7 +58,9 @@ describe("ProductCard", () => {
   ] as const)("%s layout reads %j over %j", (layout, first, second) => {
     const shown = draw(layout, product());
     expect([shown.first, shown.second]).toEqual([first, second]);
-    expect(shown.card.getAttribute("aria-label")).toBe("Leather Bag");
+    // Named by its shown text (no label that would hide the ribbon and lines); the name line is marked.
+    expect(shown.card.hasAttribute("aria-label")).toBe(false);
+    expect(shown.name).toBe("Leather Bag");
     expect(shown.img?.getAttribute("src")).toBe("https://cdn.example/1.jpg");
   });
 
@@ -88,7 +91,8 @@ describe("ProductCard", () => {
     const latest = vi.fn();
     render(<ProductGrid products={[a, b]} layout="category" onOpen={first} />, host);
     render(<ProductGrid products={[a, b]} layout="category" onOpen={latest} />, host);
-    host.querySelector<HTMLButtonElement>('[aria-label="B"]')!.click();
+    const cards = [...host.querySelectorAll<HTMLButtonElement>(".product-card")];
+    cards.find((card) => card.querySelector(".product-card-name")?.textContent === "B")!.click();
     expect(first).not.toHaveBeenCalled();
     expect(latest).toHaveBeenCalledWith(b);
   });

@@ -15,6 +15,9 @@ import "./product-card.css";
 
 type Field = "name" | "category";
 
+/** Marks the line that holds the product's name, wherever the layout puts it. */
+export const NAME_CLASS = "product-card-name";
+
 interface Layout {
   ribbon: boolean;
   heart: boolean;
@@ -51,8 +54,9 @@ function Card({ product, layout, onOpen }: ProductCardProps) {
   const fields: Record<Field, string> = { name, category: productCategory(product) };
   const bold = shape.first === "name" ? fields.category : fields.name;
   const desc = shape.desc ? productDesc(product) : "";
+  // No aria-label: the card is named by what it shows, so a voice-control user can say what they see.
   return (
-    <button type="button" class="product-card" aria-label={name || undefined} onClick={onOpen}>
+    <button type="button" class="product-card" onClick={onOpen}>
       <span class="product-card-picture">
         <PreImg src={productPicture(product)} ratio="1:1" alt="" />
         {shape.ribbon && isNew(product) && <span class="product-card-ribbon">new</span>}
@@ -63,9 +67,11 @@ function Card({ product, layout, onOpen }: ProductCardProps) {
         )}
       </span>
       <span class="product-card-text">
-        <span class="product-card-first">{fields[shape.first]}</span>
+        <span class={`product-card-first ${shape.first === "name" ? NAME_CLASS : ""}`}>
+          {fields[shape.first]}
+        </span>
         <span class="product-card-second">
-          <span class="product-card-bold">{bold}</span>
+          <span class={`product-card-bold ${shape.first === "name" ? "" : NAME_CLASS}`}>{bold}</span>
           {desc !== "" && ` ${desc}`}
         </span>
       </span>
