@@ -84,7 +84,7 @@ export function ProfileView({ ctrl }: { ctrl: ProfileCtrl }) {
           <b>{ctrl.watchlistLength}</b>Watch List
         </button>
       </div>
-      <Outlet slot="profileContent" />
+      <Outlet slot="profileContent" class="outlet-flow" />
     </Page>
   );
 }
