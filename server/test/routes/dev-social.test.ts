@@ -1,3 +1,4 @@
+import { createHash, createPublicKey, createVerify, type JsonWebKey } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { signRequest, parseFormAnswer } from "../../../app/src/platform/oauth1.js";
@@ -150,7 +151,7 @@ describe("the Twitter stand-in", () => {
   });
 });
 
-describe("the Facebook and Google stand-ins", () => {
+describe("the Facebook stand-in", () => {
   it("takes a consent back only once, and only at the network that opened it", async () => {
     const query = new URLSearchParams({
       client_id: settings.facebookAppId,
@@ -205,28 +206,169 @@ describe("the Facebook and Google stand-ins", () => {
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toMatchObject({ error: { code: 190 } });
   });
+});
 
-  it("issues a Google token for the people endpoint, and refuses another client id", async () => {
-    const query = new URLSearchParams({
+describe("the Google stand-in (OpenID Connect, code flow with PKCE)", () => {
+  const verifier = "dev-verifier-0123456789-abcdefghijklmnopqrstuvwxyz";
+  const challenge = createHash("sha256").update(verifier).digest("base64url");
+
+  const authorizeQuery = (changes: Record<string, string | undefined> = {}) => {
+    const query = new URLSearchParams();
+    const fields: Record<string, string | undefined> = {
       client_id: settings.googleClientId,
       redirect_uri: CALLBACK,
-      response_type: "token",
-      scope: "https://www.googleapis.com/auth/urlshortener https://www.googleapis.com/auth/userinfo.email",
+      response_type: "code",
+      scope: "openid email profile",
       state: "s3",
+      nonce: "n3",
+      code_challenge: challenge,
+      code_challenge_method: "S256",
+      ...changes,
+    };
+    for (const [k, v] of Object.entries(fields)) if (v !== undefined) query.set(k, v);
+    return `/dev/google/o/oauth2/v2/auth?${query.toString()}`;
+  };
+
+  /** Runs the authorization up to the code that comes back to the app. */
+  async function authorizationCode(): Promise<string> {
+    const back = await consent(authorizeQuery());
+    expect(back.origin + back.pathname).toBe(CALLBACK);
+    expect(back.searchParams.get("state")).toBe("s3");
+    return back.searchParams.get("code") ?? "";
+  }
+
+  const exchange = (fields: Record<string, string>, contentType = "application/x-www-form-urlencoded") =>
+    app.inject({
+      method: "POST",
+      url: "/dev/google/token",
+      headers: { "content-type": contentType },
+      payload:
+        contentType === "application/json" ? JSON.stringify(fields) : new URLSearchParams(fields).toString(),
     });
-    const back = await consent(`/dev/google/o/oauth2/auth?${query.toString()}`);
-    const accessToken = new URLSearchParams(back.hash.slice(1)).get("access_token") ?? "";
+  const tokenRequest = (code: string, changes: Record<string, string | undefined> = {}) => {
+    const fields: Record<string, string> = {};
+    const all = {
+      grant_type: "authorization_code",
+      code,
+      client_id: settings.googleClientId,
+      redirect_uri: CALLBACK,
+      code_verifier: verifier,
+      ...changes,
+    };
+    for (const [k, v] of Object.entries(all)) if (v !== undefined) fields[k] = v;
+    return fields;
+  };
+
+  it("publishes a discovery document whose endpoints are the ones that answer", async () => {
+    const doc = (await app.inject("/dev/google/.well-known/openid-configuration")).json<
+      Record<string, unknown>
+    >();
+    expect(doc).toMatchObject({
+      issuer: `${ORIGIN}/dev/google`,
+      authorization_endpoint: `${ORIGIN}/dev/google/o/oauth2/v2/auth`,
+      token_endpoint: `${ORIGIN}/dev/google/token`,
+      userinfo_endpoint: `${ORIGIN}/dev/google/api/v1/userinfo`,
+      code_challenge_methods_supported: ["S256"],
+      response_types_supported: ["code"],
+    });
+    const jwks = await app.inject(String(doc.jwks_uri).slice(ORIGIN.length));
+    expect(jwks.json()).toMatchObject({ keys: [{ kty: "RSA", alg: "RS256" }] });
+  });
+
+  it("exchanges a code with its verifier for tokens; the userinfo answers with the Bearer token only", async () => {
+    const answer = await exchange(tokenRequest(await authorizationCode()));
+    expect(answer.statusCode).toBe(200);
+    const tokens = answer.json<{ access_token: string; id_token: string; token_type: string }>();
+    expect(tokens.token_type).toBe("Bearer");
+
+    // The ID token is signed by the published key and names this client, the person and the nonce.
+    const [header = "", claims = "", signature = ""] = tokens.id_token.split(".");
+    const jwk = (await app.inject("/dev/google/oauth2/v3/certs")).json<{ keys: JsonWebKey[] }>().keys[0];
+    const key = createPublicKey({ key: jwk ?? {}, format: "jwk" });
+    expect(
+      createVerify("RSA-SHA256")
+        .update(`${header}.${claims}`)
+        .verify(key, Buffer.from(signature, "base64url")),
+    ).toBe(true);
+    const idClaims = JSON.parse(Buffer.from(claims, "base64url").toString()) as Record<string, unknown>;
+    expect(idClaims).toMatchObject({
+      aud: settings.googleClientId,
+      nonce: "n3",
+      iss: `${ORIGIN}/dev/google`,
+    });
+
     const person = await app.inject({
       method: "GET",
-      url: `/dev/google/api/plus/v1/people/me?access_token=${accessToken}`,
+      url: "/dev/google/api/v1/userinfo",
+      headers: { authorization: `Bearer ${tokens.access_token}` },
     });
-    expect(person.json()).toMatchObject({
-      name: { givenName: "Dev" },
-      emails: [{ value: expect.stringContaining("@") }],
+    expect(person.json()).toEqual({
+      sub: idClaims.sub,
+      name: expect.stringMatching(/^Dev Google /),
+      given_name: "Dev",
+      family_name: expect.stringMatching(/^Google /),
+      picture: expect.stringMatching(/^http:\/\/localhost\/media\/avatars\/.+\.png$/),
+      email: expect.stringMatching(/^google-.+@dev-social\.example$/),
+      email_verified: true,
     });
-    query.set("client_id", "someone-else.apps.googleusercontent.com");
-    expect(
-      (await app.inject({ method: "GET", url: `/dev/google/o/oauth2/auth?${query.toString()}` })).statusCode,
-    ).toBe(400);
+    const inQuery = await app.inject({
+      method: "GET",
+      url: `/dev/google/api/v1/userinfo?access_token=${tokens.access_token}`,
+    });
+    expect(inQuery.statusCode).toBe(401);
+    expect(inQuery.headers["www-authenticate"]).toContain("invalid_token");
+  });
+
+  it.each([
+    ["no code verifier", { code_verifier: undefined }, 400, "invalid_grant"],
+    ["another code verifier", { code_verifier: `${verifier}x` }, 400, "invalid_grant"],
+    ["the challenge sent as the verifier", { code_verifier: challenge }, 400, "invalid_grant"],
+    ["another redirect address", { redirect_uri: `${ORIGIN}/elsewhere` }, 400, "invalid_grant"],
+    ["another client", { client_id: "9-x.apps.googleusercontent.com" }, 401, "invalid_client"],
+    ["another grant type", { grant_type: "implicit" }, 400, "unsupported_grant_type"],
+  ])("refuses a token request with %s", async (_case, changes, status, error) => {
+    const code = await authorizationCode();
+    const refused = await exchange(tokenRequest(code, changes));
+    expect(refused.statusCode).toBe(status);
+    expect(refused.json()).toMatchObject({ error });
+  });
+
+  it("gives a code out for one exchange only, and takes form encoding only", async () => {
+    const code = await authorizationCode();
+    expect((await exchange(tokenRequest(code), "application/json")).statusCode).toBe(400);
+    const fresh = await authorizationCode();
+    expect((await exchange(tokenRequest(fresh, { code_verifier: "wrong" }))).statusCode).toBe(400);
+    // The failed attempt used the code up: the right verifier no longer helps.
+    expect((await exchange(tokenRequest(fresh))).json()).toMatchObject({ error: "invalid_grant" });
+  });
+
+  it.each([
+    ["the implicit grant", { response_type: "token" }, "unsupported_response_type"],
+    [
+      "the retired URL-shortener scope",
+      { scope: "openid https://www.googleapis.com/auth/urlshortener" },
+      "invalid_scope",
+    ],
+    ["no openid scope", { scope: "email profile" }, "invalid_scope"],
+    ["no code challenge", { code_challenge: undefined }, "invalid_request"],
+    ["the plain challenge method", { code_challenge_method: "plain" }, "invalid_request"],
+  ])("sends %s back to the app with an error", async (_case, changes, error) => {
+    const back = await app.inject({ method: "GET", url: authorizeQuery(changes) });
+    expect(back.statusCode).toBe(302);
+    const url = new URL(String(back.headers.location));
+    expect(url.origin + url.pathname).toBe(CALLBACK);
+    expect(url.searchParams.get("error")).toBe(error);
+    expect(url.searchParams.get("state")).toBe("s3");
+  });
+
+  it("shows an error page, without a redirect, for an unknown client or a foreign redirect address", async () => {
+    for (const changes of [
+      { client_id: "someone-else.apps.googleusercontent.com" },
+      { redirect_uri: "https://elsewhere.example/steal" },
+    ]) {
+      const page = await app.inject({ method: "GET", url: authorizeQuery(changes) });
+      expect(page.statusCode).toBeGreaterThanOrEqual(400);
+      expect(page.headers.location).toBeUndefined();
+    }
   });
 });

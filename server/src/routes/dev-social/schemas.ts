@@ -18,6 +18,9 @@ export const GoogleAuthQuery = Type.Object({
   response_type: Text(32),
   scope: Text(1024),
   state: Type.Optional(Text(512)),
+  nonce: Type.Optional(Text(512)),
+  code_challenge: Type.Optional(Text(256)),
+  code_challenge_method: Type.Optional(Text(16)),
 });
 
 export const ConsentQuery = Type.Object({
@@ -28,8 +31,6 @@ export const ConsentQuery = Type.Object({
 });
 
 export const TwitterAuthorizeQuery = Type.Object({ oauth_token: Text(128) });
-
-export const AccessTokenQuery = Type.Object({ access_token: Type.Optional(Text(256)) });
 
 export const GraphMeQuery = Type.Object({
   fields: Type.Optional(Text(256)),
@@ -50,11 +51,6 @@ export const VerifyCredentialsQuery = Type.Object({
 /** Graph's error shape. */
 export const GraphError = Type.Object({
   error: Type.Object({ message: Type.String(), type: Type.String(), code: Type.Integer() }),
-});
-
-/** Google's error shape. */
-export const GoogleError = Type.Object({
-  error: Type.Object({ code: Type.Integer(), message: Type.String() }),
 });
 
 /** Twitter's error shape. */
@@ -78,13 +74,58 @@ export const GraphMe = Type.Object({
   ),
 });
 
-export const GooglePerson = Type.Object({
-  kind: Type.Literal("plus#person"),
-  id: Type.String(),
-  displayName: Type.String(),
-  name: Type.Object({ givenName: Type.String(), familyName: Type.String() }),
-  image: Type.Object({ url: Type.String() }),
-  emails: Type.Array(Type.Object({ value: Type.String(), type: Type.String() })),
+/** OAuth 2.0's error answer (RFC 6749 5.2). */
+export const OAuthError = Type.Object({
+  error: Type.String(),
+  error_description: Type.Optional(Type.String()),
+});
+
+export const GoogleDiscovery = Type.Object({
+  issuer: Type.String(),
+  authorization_endpoint: Type.String(),
+  token_endpoint: Type.String(),
+  userinfo_endpoint: Type.String(),
+  jwks_uri: Type.String(),
+  response_types_supported: Type.Array(Type.String()),
+  subject_types_supported: Type.Array(Type.String()),
+  id_token_signing_alg_values_supported: Type.Array(Type.String()),
+  scopes_supported: Type.Array(Type.String()),
+  token_endpoint_auth_methods_supported: Type.Array(Type.String()),
+  grant_types_supported: Type.Array(Type.String()),
+  code_challenge_methods_supported: Type.Array(Type.String()),
+  claims_supported: Type.Array(Type.String()),
+});
+
+export const GoogleTokens = Type.Object({
+  access_token: Type.String(),
+  expires_in: Type.Integer(),
+  token_type: Type.Literal("Bearer"),
+  scope: Type.String(),
+  id_token: Type.String(),
+});
+
+export const Jwks = Type.Object({
+  keys: Type.Array(
+    Type.Object({
+      kty: Type.String(),
+      n: Type.String(),
+      e: Type.String(),
+      kid: Type.String(),
+      alg: Type.String(),
+      use: Type.String(),
+    }),
+  ),
+});
+
+/** The OpenID Connect userinfo claims; the profile and e-mail claims only with their scopes. */
+export const GoogleUserInfo = Type.Object({
+  sub: Type.String(),
+  name: Type.Optional(Type.String()),
+  given_name: Type.Optional(Type.String()),
+  family_name: Type.Optional(Type.String()),
+  picture: Type.Optional(Type.String()),
+  email: Type.Optional(Type.String()),
+  email_verified: Type.Optional(Type.Boolean()),
 });
 
 export const TwitterUser = Type.Object({
@@ -97,10 +138,10 @@ export const TwitterUser = Type.Object({
 });
 
 export const graphMeSchema = { querystring: GraphMeQuery, response: { 200: GraphMe, 400: GraphError } };
-export const googlePersonSchema = {
-  querystring: AccessTokenQuery,
-  response: { 200: GooglePerson, 401: GoogleError },
-};
+export const googleDiscoverySchema = { response: { 200: GoogleDiscovery } };
+export const googleJwksSchema = { response: { 200: Jwks } };
+export const googleTokenSchema = { response: { 200: GoogleTokens, 400: OAuthError, 401: OAuthError } };
+export const googleUserInfoSchema = { response: { 200: GoogleUserInfo, 401: OAuthError } };
 export const verifyCredentialsSchema = {
   querystring: VerifyCredentialsQuery,
   response: { 200: TwitterUser, 400: TwitterError, 401: TwitterError },
