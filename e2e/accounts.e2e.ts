@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { createHash } from "node:crypto";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { address, launchBrowser, newPhone, openApp, screen } from "./harness";
 import { catalogueApi, goTo } from "./pages/products";
@@ -262,6 +263,84 @@ describe("social log-in and sign-up", () => {
       expect(await storeValue(page, "name")).toBe(email);
     },
   );
+});
+
+describe("Google sign-in through OpenID Connect with PKCE", () => {
+  /** Every request of the page and of its sign-in window. */
+  function allRequests(): Request[] {
+    const seen: Request[] = [];
+    context.on("request", (request) => seen.push(request));
+    return seen;
+  }
+  const pathOf = (r: Request) => new URL(r.url()).pathname;
+
+  it("runs the code flow through the stand-in to the sign-up screen, and on to home", async () => {
+    const seen = allRequests();
+    const profile = profileScreen(page);
+    await profile.open(origin);
+    await profile.view().waitFor();
+    const email = await signInThroughNetwork(context, page, "Sign Up With google");
+    const signUp = signUpScreen(page);
+    await signUp.view().waitFor();
+
+    const authorize = new URL(seen.find((r) => pathOf(r) === "/dev/google/o/oauth2/v2/auth")?.url() ?? "");
+    expect(Object.fromEntries(authorize.searchParams)).toMatchObject({
+      response_type: "code",
+      scope: "openid email profile",
+      code_challenge_method: "S256",
+    });
+    const exchange = seen.find((r) => pathOf(r) === "/dev/google/token");
+    const form = new URLSearchParams(exchange?.postData() ?? "");
+    expect(form.get("grant_type")).toBe("authorization_code");
+    expect(form.get("client_secret")).toBeNull();
+    const verifier = form.get("code_verifier") ?? "";
+    expect(createHash("sha256").update(verifier).digest("base64url")).toBe(
+      authorize.searchParams.get("code_challenge"),
+    );
+    const userinfo = seen.find((r) => pathOf(r) === "/dev/google/api/v1/userinfo");
+    expect(userinfo?.headers().authorization).toMatch(/^Bearer /);
+    expect(userinfo?.url()).not.toContain("access_token");
+
+    expect(await signUp.field("Email").inputValue()).toBe(email);
+    expect(await signUp.field("Name").inputValue()).toMatch(/^Dev Google \S+$/);
+    expect(await storeValue(page, "social_url")).toMatch(/^https:\/\/plus\.google\.com\/\d{21}$/);
+    expect(await storeValue(page, "profile_picture")).toMatch(/\/media\/avatars\/.+\.png$/);
+
+    await signUp.pickCity("Sura", "Surabaya");
+    await signUp.fill({
+      street: "Jalan Tunjungan 5",
+      zip: "60275",
+      password: "secret-1",
+      confirm: "secret-1",
+    });
+    await signUp.submit();
+    await screen(page, "app.home").waitFor();
+    expect(await storeValue(page, "api_key")).toMatch(/.{20,}/);
+  });
+
+  it.each([
+    ["without a code verifier", (form: URLSearchParams) => form.delete("code_verifier")],
+    ["with another code verifier", (form: URLSearchParams) => form.set("code_verifier", "x".repeat(43))],
+  ])("the stand-in refuses the token request %s, and the app stays signed out", async (_case, change) => {
+    const refusals: number[] = [];
+    await context.route("**/dev/google/token", async (route) => {
+      const form = new URLSearchParams(route.request().postData() ?? "");
+      change(form);
+      await route.continue({ postData: form.toString() });
+    });
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname === "/dev/google/token") refusals.push(response.status());
+    });
+    const profile = profileScreen(page);
+    await profile.open(origin);
+    await profile.view().waitFor();
+    await signInThroughNetwork(context, page, "Sign Up With google");
+    await expect.poll(() => refusals).toEqual([400]);
+    await expect.poll(() => page.locator(".loading-overlay").count()).toBe(0);
+    expect(await storeValue(page, "google")).toBeNull();
+    expect(await storeValue(page, "lgt")).not.toBe("true");
+    expect(await address(page)).toBe("#/app/profile/0/posts");
+  });
 });
 
 describe("the sign-up form", () => {

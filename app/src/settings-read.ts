@@ -23,10 +23,14 @@ export interface Settings {
   twitterProfileBase: string;
   /** Facebook's log-in dialog address, used in a browser where no native kit exists. */
   facebookDialogUrl: string;
-  /** Google's OAuth 2.0 authorization address. */
+  /** Google's OpenID Connect authorization endpoint. */
   googleAuthUrl: string;
+  /** Google's token endpoint, where the sign-in's code is exchanged with its PKCE verifier. */
+  googleTokenUrl: string;
   /** Where the sign-in windows come back to: a page of this app's origin in a browser, the app's own scheme on a phone. */
   oauthRedirectUrl: string;
+  /** Where the sign-in windows come back to inside the phone shells: the app's own scheme. */
+  oauthAppRedirectUrl: string;
 }
 
 export type SettingsEnv = Partial<Record<string, string | undefined>>;
@@ -97,7 +101,10 @@ export function readSettings(env: SettingsEnv, pageOrigin?: string): Settings {
     googleProfileBase: pick(env, "VELMORA_GOOGLE_PROFILE_BASE", "https://plus.google.com/"),
     twitterProfileBase: pick(env, "VELMORA_TWITTER_PROFILE_BASE", "https://twitter.com/"),
     facebookDialogUrl: pick(env, "VELMORA_FACEBOOK_DIALOG_URL", `${apiBase}/dev/facebook/dialog/oauth`),
-    googleAuthUrl: pick(env, "VELMORA_GOOGLE_AUTH_URL", `${apiBase}/dev/google/o/oauth2/auth`),
+    googleAuthUrl: pick(env, "VELMORA_GOOGLE_AUTH_URL", `${apiBase}/dev/google/o/oauth2/v2/auth`),
+    googleTokenUrl: pick(env, "VELMORA_GOOGLE_TOKEN_URL", `${apiBase}/dev/google/token`),
     oauthRedirectUrl: pick(env, "VELMORA_OAUTH_REDIRECT_URL", `${apiBase}/dev/oauth/callback`),
+    // The scheme is declared in the Android manifest and the iOS Info.plist; change them together.
+    oauthAppRedirectUrl: pick(env, "VELMORA_OAUTH_APP_REDIRECT_URL", "com.velmora.catalogue:/oauth2redirect"),
   };
 }

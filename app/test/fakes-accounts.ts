@@ -4,6 +4,8 @@ import { BrandService } from "../src/data/brand-service";
 import { PostService } from "../src/data/post-service";
 import type { FacebookKit, FacebookLoginStatus } from "../src/platform/facebook";
 import type {
+  AuthSession,
+  AuthWindows,
   GoogleSignInOptions,
   GoogleToken,
   OAuthKit,
@@ -11,6 +13,7 @@ import type {
   TwitterTokens,
 } from "../src/platform/oauth";
 import type { Place, PlacesLookup } from "../src/platform/places";
+import type { TokenAnswer, TokenHttp } from "../src/platform/token-http";
 import type { PushEvent, PushFacility } from "../src/platform/push";
 import { readSettings } from "../src/settings";
 import { FakeAnalytics, FakeNav, FakeTimers } from "./fakes-catalogue";
@@ -50,6 +53,50 @@ export class FakeOAuthKit implements OAuthKit {
     this.twitterAsked.push(options);
     if (this.twitter_ instanceof Error) throw this.twitter_;
     return this.twitter_;
+  }
+}
+
+/**
+ * Sign-in windows where the test plays the network: `redirect` gets each page the app opens and answers
+ * the address the window is sent back to (or throws, as a shopper closing the window).
+ */
+export class FakeAuthWindows implements AuthWindows {
+  readonly opened: string[] = [];
+  closed = 0;
+
+  constructor(public redirect: (page: URL) => string) {}
+
+  start(): AuthSession {
+    return {
+      navigate: async (url) => {
+        this.opened.push(url);
+        return this.redirect(new URL(url));
+      },
+      close: () => void this.closed++,
+    };
+  }
+}
+
+/** A token endpoint that records every post and answers from `answer` (status and text, or no answer). */
+export class FakeTokenHttp implements TokenHttp {
+  readonly posts: Array<{ url: string; form: Record<string, string>; headers: Record<string, string> }> = [];
+
+  constructor(
+    public answer: (url: string, form: Record<string, string>) => TokenAnswer | Error = () => ({
+      status: 200,
+      text: "",
+    }),
+  ) {}
+
+  async post(
+    url: string,
+    form: Record<string, string>,
+    headers: Record<string, string>,
+  ): Promise<TokenAnswer> {
+    this.posts.push({ url, form, headers });
+    const answer = this.answer(url, form);
+    if (answer instanceof Error) throw answer;
+    return answer;
   }
 }
 

@@ -78,48 +78,72 @@ describe("fbLogin", () => {
 
 describe("googleLogin", () => {
   const person = {
-    id: "g-7",
-    name: { givenName: "Ann", familyName: "Lee" },
-    image: { url: "http://pic/g.png" },
-    emails: [{ value: "ann@g.test" }, { value: "other@g.test" }],
+    sub: "1077",
+    name: "Ann Lee",
+    given_name: "Ann",
+    family_name: "Lee",
+    picture: "http://pic/g.png",
+    email: "ann@g.test",
+    email_verified: true,
   };
+  const userinfo = (w: ReturnType<typeof world>) => `${w.settings.googleApiBase}/v1/userinfo`;
 
-  it("joins the names with one blank and takes the first e-mail address", async () => {
+  it("asks for the OpenID Connect scopes and maps the userinfo claims onto the profile keys", async () => {
     const w = world();
-    w.http.answer("GET", `${w.settings.googleApiBase}/plus/v1/people/me?access_token=google-token`, person);
+    w.http.answer("GET", userinfo(w), person);
     await w.social.googleLogin();
-    expect(w.oauth.googleAsked[0]?.scopes).toEqual([
-      "https://www.googleapis.com/auth/urlshortener",
-      "https://www.googleapis.com/auth/userinfo.email",
+    expect(w.oauth.googleAsked).toEqual([
+      { clientId: w.settings.googleClientId, scopes: ["openid", "email", "profile"] },
     ]);
-    expect(w.store.get("name")).toBe("Ann Lee");
-    expect(w.store.get("email")).toBe("ann@g.test");
-    expect(w.store.get("social_url")).toBe(`${w.settings.googleProfileBase}g-7`);
+    // The access token goes in the Authorization header, never in the address.
+    expect(w.http.requests[0]?.headers.Authorization).toBe("Bearer google-token");
+    expect(Object.fromEntries(w.store.values)).toEqual({
+      profile_picture: "http://pic/g.png",
+      name: "Ann Lee",
+      email: "ann@g.test",
+      social_id: "1077",
+      social_name: "google",
+      social_url: `${w.settings.googleProfileBase}1077`,
+      google: "true",
+      lgt: "true",
+    });
     expect(w.nav.last?.name).toBe("create-account");
+    expect(w.overlay.visible).toBe(false);
   });
 
   it.each([
-    ["only a given name", { givenName: "Ann" }, "Ann"],
-    ["only a family name", { familyName: "Lee" }, "Lee"],
-    ["no names", {}, null],
-  ])("stores a person with %s without a stray blank", async (_case, name, stored) => {
+    ["only a given name", { given_name: "Ann", family_name: undefined }, "Ann"],
+    ["only a family name", { given_name: undefined, family_name: "Lee" }, "Lee"],
+    ["no names", { given_name: undefined, family_name: undefined }, null],
+  ])("stores a person with %s without a stray blank", async (_case, names, stored) => {
     const w = world();
-    w.http.answer("GET", `${w.settings.googleApiBase}/plus/v1/people/me?access_token=google-token`, {
-      ...person,
-      name,
-    });
+    w.http.answer("GET", userinfo(w), { ...person, ...names });
     await w.social.googleLogin();
     expect(w.store.get("name")).toBe(stored);
     expect(w.nav.last?.name).toBe("create-account");
   });
 
-  it("writes and shows nothing when the people request fails, and never logs the token", async () => {
+  it("leaves out the keys of claims that did not come (no e-mail scope granted)", async () => {
     const w = world();
-    w.http.fail("GET", `${w.settings.googleApiBase}/plus/v1/people/me?access_token=google-token`, 401);
+    w.http.answer("GET", userinfo(w), { sub: "1077", given_name: "Ann", family_name: "Lee" });
+    await w.social.googleLogin();
+    expect(w.store.get("email")).toBeNull();
+    expect(w.store.get("profile_picture")).toBeNull();
+    expect(w.store.get("social_id")).toBe("1077");
+  });
+
+  it.each([
+    ["the userinfo request fails", "userinfo"],
+    ["the sign-in fails", "sign-in"],
+  ])("writes and shows nothing when %s, and never logs the token", async (_case, failing) => {
+    const w = world();
+    if (failing === "sign-in") w.oauth.google_ = new Error("access_denied");
+    w.http.fail("GET", userinfo(w), 401);
     await w.social.googleLogin();
     expect(w.store.keys()).toEqual([]);
     expect(w.dialogs.alerts).toEqual([]);
     expect(w.overlay.visible).toBe(false);
+    expect(w.nav.last).toBeUndefined();
     expect(w.log.lines.map((l) => l.text).join("\n")).not.toContain("google-token");
   });
 });

@@ -17,10 +17,8 @@ import type { Overlay } from "../ui/overlay";
  */
 export const FACEBOOK_PERMISSIONS = ["email", "public_profile"] as const;
 export const FACEBOOK_FIELDS = "id,name,picture,email";
-export const GOOGLE_SCOPES = [
-  "https://www.googleapis.com/auth/urlshortener",
-  "https://www.googleapis.com/auth/userinfo.email",
-] as const;
+/** OpenID Connect's scopes: Google retired the people endpoint and the URL-shortener scope. */
+export const GOOGLE_SCOPES = ["openid", "email", "profile"] as const;
 
 export interface SocialLogInDeps {
   store: LocalStore;
@@ -111,20 +109,19 @@ export class SocialLogIn {
         clientId: settings.googleClientId,
         scopes: GOOGLE_SCOPES,
       });
-      const url = `${settings.googleApiBase}/plus/v1/people/me?access_token=${encodeURIComponent(access_token)}`;
-      const data = (await http.get(url)).data;
+      // The token travels in the header only: an address with it would end up in logs and histories.
+      const data = (
+        await http.get(`${settings.googleApiBase}/v1/userinfo`, { Authorization: `Bearer ${access_token}` })
+      ).data;
       const person = isRecord(data) ? data : {};
-      const name = isRecord(person.name) ? person.name : {};
-      const given = text(name.givenName);
-      const family = text(name.familyName);
-      const emails = Array.isArray(person.emails) ? (person.emails as unknown[]) : [];
-      const first = emails[0];
-      const id = idText(person.id);
+      const given = text(person.given_name);
+      const family = text(person.family_name);
+      const id = idText(person.sub);
       this.storeProfile("google", {
-        profile_picture: isRecord(person.image) ? text(person.image.url) : undefined,
+        profile_picture: text(person.picture),
         // One blank between the two names; a person with only one of them gets no stray blank.
         name: [given, family].filter((part) => part !== undefined).join(" ") || undefined,
-        email: isRecord(first) ? text(first.value) : undefined,
+        email: text(person.email),
         social_id: id,
         social_url: id === undefined ? undefined : settings.googleProfileBase + id,
       });

@@ -35,7 +35,12 @@ export interface PlatformKit {
 /** The addresses the sign-in facilities need. */
 export type KitSettings = Pick<
   Settings,
-  "facebookDialogUrl" | "oauthRedirectUrl" | "googleAuthUrl" | "twitterApiBase"
+  | "facebookDialogUrl"
+  | "oauthRedirectUrl"
+  | "oauthAppRedirectUrl"
+  | "googleAuthUrl"
+  | "googleTokenUrl"
+  | "twitterApiBase"
 >;
 
 /** Fetched by `import()` only inside the phone shell, so a browser never downloads the bridge or its plugins. */
@@ -49,10 +54,12 @@ export function once<T>(make: () => T): () => T {
   return () => (made ??= { value: make() }).value;
 }
 
-export function oauthAddresses(settings: KitSettings): OAuthAddresses {
+/** The sign-in addresses, with the redirect that this platform's sign-in windows come back to. */
+export function oauthAddresses(settings: KitSettings, redirectUrl: string): OAuthAddresses {
   return {
     googleAuthUrl: settings.googleAuthUrl,
+    googleTokenUrl: settings.googleTokenUrl,
     twitterApiBase: settings.twitterApiBase,
-    redirectUrl: settings.oauthRedirectUrl,
+    redirectUrl,
   };
 }

@@ -31,7 +31,7 @@ export function createWebKit(settings: KitSettings): PlatformKit {
           windows(),
         ),
     ),
-    oauthKit: once(() => new WebOAuthKit(oauthAddresses(settings), windows())),
+    oauthKit: once(() => new WebOAuthKit(oauthAddresses(settings, settings.oauthRedirectUrl), windows())),
     registerAppCache,
   };
 }

@@ -36,7 +36,13 @@ export function createNativeKit(settings: KitSettings, platform: PlatformName): 
     appAvailability: once(() => new CapacitorAppAvailability(platform)),
     sharing: once(() => new CordovaSocialSharing()),
     facebookKit: once(() => new CapacitorFacebookKit()),
-    oauthKit: once(() => new CapacitorOAuthKit(oauthAddresses(settings), new CapacitorAuthWindows())),
+    oauthKit: once(
+      () =>
+        new CapacitorOAuthKit(
+          oauthAddresses(settings, settings.oauthAppRedirectUrl),
+          new CapacitorAuthWindows(),
+        ),
+    ),
     // The shell already holds the app's files.
     registerAppCache: () => undefined,
   };

@@ -1,8 +1,8 @@
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
-import { GenericOAuth2 } from "@capacitor-community/generic-oauth2";
 import {
   SignInCancelled,
+  googleCodeFlow,
   twitterThreeLegged,
   type AuthSession,
   type AuthWindows,
@@ -13,14 +13,27 @@ import {
   type TwitterSignInOptions,
   type TwitterTokens,
 } from "./oauth";
+import type { TokenHttp } from "./token-http";
+import { CapacitorTokenHttp } from "./token-http.capacitor";
 
-/** Sign-in pages in the phone's in-app browser; the network sends the shopper back through the app's own scheme. */
+/**
+ * On Android the in-app browser reports that it closed when the redirect to the app's scheme brings the app
+ * back, and that can come just before the URL-open event: a close counts as a cancel only after this wait.
+ */
+export const CLOSE_GRACE_MS = 1500;
+
+/**
+ * Sign-in pages in the phone's in-app browser. The network sends the shopper back to the app's own scheme
+ * (an Android intent filter and an iOS URL type), which reaches the app as its URL-open event.
+ */
 export class CapacitorAuthWindows implements AuthWindows {
   start(): AuthSession {
     const stops: Array<() => void> = [];
+    let done = false;
     const close = () => {
       for (const stop of stops.splice(0)) stop();
-      void Browser.close().catch(() => undefined);
+      if (!done) void Browser.close().catch(() => undefined);
+      done = true;
     };
     return {
       navigate: (url, redirectPrefix) =>
@@ -31,8 +44,11 @@ export class CapacitorAuthWindows implements AuthWindows {
             resolve(back);
           });
           const finished = Browser.addListener("browserFinished", () => {
-            close();
-            reject(new SignInCancelled("the window was closed"));
+            const timer = setTimeout(() => {
+              close();
+              reject(new SignInCancelled("the window was closed"));
+            }, CLOSE_GRACE_MS);
+            stops.push(() => clearTimeout(timer));
           });
           stops.push(
             () => void opened.then((h) => h.remove()),
@@ -48,31 +64,27 @@ export class CapacitorAuthWindows implements AuthWindows {
   }
 }
 
-/** Google through the community OAuth 2.0 plugin; Twitter's three legs in the in-app browser. */
+/** Both sign-ins in the in-app browser; their token requests through the native HTTP stack. */
 export class CapacitorOAuthKit implements OAuthKit {
   constructor(
     private readonly addresses: OAuthAddresses,
     private readonly windows: AuthWindows = new CapacitorAuthWindows(),
+    private readonly tokenHttp: TokenHttp = new CapacitorTokenHttp(),
   ) {}
 
   async google(options: GoogleSignInOptions): Promise<GoogleToken> {
-    const result = (await GenericOAuth2.authenticate({
-      appId: options.clientId,
-      authorizationBaseUrl: this.addresses.googleAuthUrl,
-      responseType: "token",
-      redirectUrl: this.addresses.redirectUrl,
-      scope: options.scopes.join(" "),
-      logsEnabled: false,
-    })) as { access_token?: unknown; access_token_response?: { access_token?: unknown } } | null;
-    const token = result?.access_token ?? result?.access_token_response?.access_token;
-    if (typeof token !== "string" || token === "") throw new SignInCancelled("no access token came back");
-    return { access_token: token };
+    const session = this.windows.start();
+    try {
+      return await googleCodeFlow(options, this.addresses, session, this.tokenHttp);
+    } finally {
+      session.close();
+    }
   }
 
   async twitter(options: TwitterSignInOptions): Promise<TwitterTokens> {
     const session = this.windows.start();
     try {
-      return await twitterThreeLegged(options, this.addresses, session, (input, init) => fetch(input, init));
+      return await twitterThreeLegged(options, this.addresses, session, this.tokenHttp);
     } finally {
       session.close();
     }

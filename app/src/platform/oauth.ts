@@ -1,4 +1,5 @@
 import { parseFormAnswer, signRequest, type OAuth1Credentials } from "./oauth1";
+import { FetchTokenHttp, type TokenHttp } from "./token-http";
 
 /** A sign-in window that the shopper ended without coming back to the app. */
 export class SignInCancelled extends Error {
@@ -77,7 +78,7 @@ export class PopupAuthWindows implements AuthWindows {
   }
 }
 
-/** What an OAuth 2.0 implicit grant or a refusal gives back in the redirect's fragment (or query). */
+/** What a sign-in or a refusal gives back in the redirect's query (or, for an implicit grant, its fragment). */
 export function redirectParams(address: string): URLSearchParams {
   const url = new URL(address);
   const fragment = url.hash.replace(/^#/, "");
@@ -88,6 +89,23 @@ export function redirectParams(address: string): URLSearchParams {
 export function randomState(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+function base64url(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+/** A PKCE code verifier (RFC 7636 4.1): 32 random bytes as 43 base64url characters. */
+export function codeVerifier(): string {
+  return base64url(crypto.getRandomValues(new Uint8Array(32)));
+}
+
+/** The S256 challenge of a verifier: base64url of its SHA-256 digest. */
+export async function codeChallenge(verifier: string): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(verifier));
+  return base64url(new Uint8Array(digest));
 }
 
 export interface GoogleSignInOptions {
@@ -121,13 +139,14 @@ export interface OAuthKit {
 }
 
 export interface OAuthAddresses {
+  /** Google's OpenID Connect authorization endpoint. */
   googleAuthUrl: string;
+  /** Google's token endpoint, where the code and its verifier are exchanged. */
+  googleTokenUrl: string;
   /** The address before "/oauth/request_token" and "/1.1/...". */
   twitterApiBase: string;
   redirectUrl: string;
 }
-
-type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 /** The failure of a token request, by status only: its body may echo credentials. */
 export class TokenRequestFailed extends Error {
@@ -148,7 +167,7 @@ export async function twitterThreeLegged(
   options: TwitterSignInOptions,
   addresses: Pick<OAuthAddresses, "twitterApiBase" | "redirectUrl">,
   session: AuthSession,
-  fetchImpl: FetchLike,
+  tokenHttp: TokenHttp,
 ): Promise<TwitterTokens> {
   const base = addresses.twitterApiBase.replace(/\/+$/, "");
   const tokenPost = async (
@@ -158,14 +177,14 @@ export async function twitterThreeLegged(
   ) => {
     const url = `${base}/oauth/${step}`;
     const authorization = await signRequest({ method: "POST", url, extraOAuth }, credentials);
-    let response: Response;
+    let answer: { status: number; text: string };
     try {
-      response = await fetchImpl(url, { method: "POST", headers: { Authorization: authorization } });
+      answer = await tokenHttp.post(url, {}, { Authorization: authorization });
     } catch {
       throw new TokenRequestFailed(step, 0);
     }
-    if (!response.ok) throw new TokenRequestFailed(step, response.status);
-    return parseFormAnswer(await response.text());
+    if (answer.status < 200 || answer.status > 299) throw new TokenRequestFailed(step, answer.status);
+    return parseFormAnswer(answer.text);
   };
   const consumer = { consumerKey: options.consumerKey, consumerSecret: options.consumerSecret };
   const request = await tokenPost("request_token", consumer, { oauth_callback: addresses.redirectUrl });
@@ -199,20 +218,78 @@ export async function twitterThreeLegged(
   };
 }
 
-/** The Google implicit-grant address: the token comes back in the redirect's fragment. */
+export interface AuthorizationRequest {
+  state: string;
+  nonce: string;
+  challenge: string;
+}
+
+/** Google's OpenID Connect authorization address: the code flow with an S256 PKCE challenge. */
 export function googleAuthorizeUrl(
   options: GoogleSignInOptions,
-  addresses: OAuthAddresses,
-  state: string,
+  addresses: Pick<OAuthAddresses, "googleAuthUrl" | "redirectUrl">,
+  request: AuthorizationRequest,
 ): string {
   const query = new URLSearchParams({
-    response_type: "token",
+    response_type: "code",
     client_id: options.clientId,
     redirect_uri: addresses.redirectUrl,
     scope: options.scopes.join(" "),
-    state,
+    state: request.state,
+    nonce: request.nonce,
+    code_challenge: request.challenge,
+    code_challenge_method: "S256",
   });
   return `${addresses.googleAuthUrl}?${query.toString()}`;
+}
+
+/**
+ * Google's sign-in as a public client: the shopper consents in the sign-in window, the code that comes back
+ * is exchanged with its PKCE verifier (no client secret lives in the app) for an access token.
+ */
+export async function googleCodeFlow(
+  options: GoogleSignInOptions,
+  addresses: Pick<OAuthAddresses, "googleAuthUrl" | "googleTokenUrl" | "redirectUrl">,
+  session: AuthSession,
+  tokenHttp: TokenHttp,
+): Promise<GoogleToken> {
+  const verifier = codeVerifier();
+  const state = randomState();
+  const request = { state, nonce: randomState(), challenge: await codeChallenge(verifier) };
+  const back = redirectParams(
+    await session.navigate(googleAuthorizeUrl(options, addresses, request), addresses.redirectUrl),
+  );
+  const code = back.get("code");
+  // A redirect that does not carry our state was not caused by this sign-in.
+  if (back.get("state") !== state || code === null || code === "") {
+    throw new SignInCancelled(back.get("error") ?? "no authorization code came back");
+  }
+  let answer: { status: number; text: string };
+  try {
+    answer = await tokenHttp.post(
+      addresses.googleTokenUrl,
+      {
+        grant_type: "authorization_code",
+        code,
+        client_id: options.clientId,
+        redirect_uri: addresses.redirectUrl,
+        code_verifier: verifier,
+      },
+      { Accept: "application/json" },
+    );
+  } catch {
+    throw new TokenRequestFailed("token", 0);
+  }
+  if (answer.status < 200 || answer.status > 299) throw new TokenRequestFailed("token", answer.status);
+  let tokens: unknown;
+  try {
+    tokens = JSON.parse(answer.text);
+  } catch {
+    throw new TokenRequestFailed("token", answer.status);
+  }
+  const token = (tokens as { access_token?: unknown } | null)?.access_token;
+  if (typeof token !== "string" || token === "") throw new TokenRequestFailed("token", answer.status);
+  return { access_token: token };
 }
 
 /** Both sign-ins in browser pop-ups. */
@@ -220,25 +297,13 @@ export class WebOAuthKit implements OAuthKit {
   constructor(
     private readonly addresses: OAuthAddresses,
     private readonly windows: AuthWindows = new PopupAuthWindows(),
-    private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+    private readonly tokenHttp: TokenHttp = new FetchTokenHttp(),
   ) {}
 
   async google(options: GoogleSignInOptions): Promise<GoogleToken> {
     const session = this.windows.start();
     try {
-      const state = randomState();
-      const back = redirectParams(
-        await session.navigate(
-          googleAuthorizeUrl(options, this.addresses, state),
-          this.addresses.redirectUrl,
-        ),
-      );
-      const token = back.get("access_token");
-      // A redirect that does not carry our state was not caused by this sign-in.
-      if (back.get("state") !== state || token === null || token === "") {
-        throw new SignInCancelled(back.get("error") ?? "no access token came back");
-      }
-      return { access_token: token };
+      return await googleCodeFlow(options, this.addresses, session, this.tokenHttp);
     } finally {
       session.close();
     }
@@ -247,7 +312,7 @@ export class WebOAuthKit implements OAuthKit {
   async twitter(options: TwitterSignInOptions): Promise<TwitterTokens> {
     const session = this.windows.start();
     try {
-      return await twitterThreeLegged(options, this.addresses, session, this.fetchImpl);
+      return await twitterThreeLegged(options, this.addresses, session, this.tokenHttp);
     } finally {
       session.close();
     }
