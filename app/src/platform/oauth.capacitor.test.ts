@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+interface HttpAnswer {
+  status: number;
+  data: unknown;
+  headers: Record<string, string>;
+  url: string;
+}
+
 /** The plugins' listeners, so a test can fire their events as the phone would. */
 const bridge = vi.hoisted(() => {
   const listeners = new Map<string, Set<(data: unknown) => void>>();
@@ -9,6 +16,7 @@ const bridge = vi.hoisted(() => {
     listeners.set(event, set);
     return Promise.resolve({ remove: () => Promise.resolve(void set.delete(handler)) });
   };
+  const initialAnswer: HttpAnswer = { status: 200, data: "", headers: {}, url: "" };
   return {
     listeners,
     emit: (event: string, data: unknown = {}) => {
@@ -19,7 +27,7 @@ const bridge = vi.hoisted(() => {
     opened: [] as string[],
     closes: 0,
     posts: [] as unknown[],
-    httpAnswer: { status: 200, data: "", headers: {}, url: "" },
+    httpAnswer: initialAnswer,
   };
 });
 
