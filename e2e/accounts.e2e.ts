@@ -100,17 +100,22 @@ describe("logging in", () => {
     expect(catalogueRead?.headers()["x-auth-token"]).toBe(apiKey);
   });
 
-  it("opens a forgot-password sheet whose button only notes the wish", async () => {
+  it("the forgot-password control does nothing: no sheet, no request, no log line, the same screen", async () => {
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
     const login = logInScreen(page);
     await login.open(origin);
-    await login.openForgotPassword();
-    const sheet = login.forgotPasswordSheet();
-    await expect(sheet).toBeVisibleSoon();
-    await sheet.getByPlaceholder("Email").fill(DEMO.email);
-    await sheet.getByRole("button", { name: "Request New Password" }).click();
-    await expect.poll(() => lines).toContain("requesting new password");
+    await page.waitForLoadState("networkidle");
+    const before = { requests: requests.length, lines: lines.length, address: await address(page) };
+    await login.tapForgotPassword();
+    // Give anything the tap might start a moment to show.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await page.locator(".modal-sheet").count()).toBe(0);
+    expect(requests.length).toBe(before.requests);
+    expect(lines.slice(before.lines)).toEqual([]);
+    expect(await address(page)).toBe(before.address);
+    await expect(login.view()).toBeVisibleSoon();
   });
 });
 

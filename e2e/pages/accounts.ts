@@ -60,8 +60,7 @@ export function logInScreen(page: Page) {
     submitEmpty: () => view().getByRole("button", { name: "Login", exact: true }).click(),
     message: () => view().locator(".account-message"),
     fieldMessages: () => view().locator(".account-field-messages li").allTextContents(),
-    openForgotPassword: () => view().getByRole("button", { name: "Forgot password" }).click(),
-    forgotPasswordSheet: () => view().getByRole("dialog", { name: "Forgot Password" }),
+    tapForgotPassword: () => view().getByRole("button", { name: "Forgot password" }).click(),
   };
 }
 

@@ -33,12 +33,10 @@ export class CapacitorPush implements PushFacility {
   }
 
   onEvent(handler: (event: PushEvent) => void): () => void {
+    // No listener for "registrationError": a failed registration stays silent and the app works without push.
     const listeners = [
       PushNotifications.addListener("registration", (token) =>
         handler({ event: "registered", regid: token.value, foreground: true, coldstart: false }),
-      ),
-      PushNotifications.addListener("registrationError", (error) =>
-        handler({ event: "error", msg: error.error, foreground: true, coldstart: false }),
       ),
       // Delivered while the app is on screen.
       PushNotifications.addListener("pushNotificationReceived", (notification) =>

@@ -135,14 +135,4 @@ describe("the log-in form", () => {
     expect(w.store.get("api_key")).toBe("k-9");
     expect(w.nav.last?.name).toBe("app.home");
   });
-
-  it("writes only the note line for a new password and sends nothing", () => {
-    const w = world();
-    const ctrl = new WelcomeBackCtrl(w.deps);
-    ctrl.showForgotPassword();
-    expect(ctrl.forgotPasswordOpen.value).toBe(true);
-    ctrl.forgotPassword.login.requestNewPassword();
-    expect(w.log.texts("log")).toEqual(["requesting new password"]);
-    expect(w.http.requests).toHaveLength(0);
-  });
 });

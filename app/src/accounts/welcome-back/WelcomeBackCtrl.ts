@@ -20,11 +20,6 @@ export class WelcomeBackCtrl {
   readonly messages = signal("");
   readonly submitted = signal(false);
   private readonly usernameEdited = signal(false);
-  /** Whether the forgot-password sheet is up. */
-  readonly forgotPasswordOpen = signal(false);
-  readonly forgotPasswordEmail = signal("");
-  /** The sheet, built with the screen and living as long as it. */
-  readonly forgotPassword: ForgotPasswordCtrl = new ForgotPasswordCtrl(this);
 
   readonly usernameEmpty = computed(() => this.username.value === "");
   readonly usernameInvalid = computed(() => !isEmailAddress(this.username.value));
@@ -84,21 +79,11 @@ export class WelcomeBackCtrl {
     return completeLogIn(this.deps, answer);
   }
 
+  /**
+   * The forgot-password control. Its sheet would be built from a template that the app does not ship,
+   * so no sheet exists and the control does nothing.
+   */
   showForgotPassword(): void {
-    this.forgotPasswordOpen.value = true;
+    return;
   }
-
-  hideForgotPassword(): void {
-    this.forgotPasswordOpen.value = false;
-  }
-
-  /** The sheet's button: no endpoint exists for it, so it only notes the wish. */
-  requestNewPassword(): void {
-    this.deps.log.log("requesting new password");
-  }
-}
-
-/** The forgot-password sheet's controller: it holds nothing of its own and shares the log-in screen's data. */
-export class ForgotPasswordCtrl {
-  constructor(readonly login: WelcomeBackCtrl) {}
 }

@@ -1,42 +1,7 @@
-import { ModalSheet } from "../../ui/elements/modal-sheet";
 import { Page } from "../../ui/page";
 import { inputValue, PasswordField } from "../fields";
-import type { ForgotPasswordCtrl, WelcomeBackCtrl } from "./WelcomeBackCtrl";
+import type { WelcomeBackCtrl } from "./WelcomeBackCtrl";
 import "../accounts.css";
-
-/** The forgot-password sheet: an e-mail field and its button. */
-function ForgotPasswordSheet({ ctrl }: { ctrl: ForgotPasswordCtrl }) {
-  const login = ctrl.login;
-  return (
-    <ModalSheet
-      open={login.forgotPasswordOpen.value}
-      onClose={() => login.hideForgotPassword()}
-      title="Forgot Password"
-    >
-      <form
-        class="account-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          login.requestNewPassword();
-        }}
-      >
-        <input
-          class="account-input"
-          type="email"
-          name="email"
-          placeholder="Email"
-          autocomplete="email"
-          value={login.forgotPasswordEmail.value}
-          onInput={(event) => (login.forgotPasswordEmail.value = inputValue(event))}
-        />
-        <button type="submit" class="account-button">
-          Request New Password
-        </button>
-      </form>
-    </ModalSheet>
-  );
-}
 
 /** The log-in screen. */
 export function WelcomeBackView({ ctrl }: { ctrl: WelcomeBackCtrl }) {
@@ -93,7 +58,6 @@ export function WelcomeBackView({ ctrl }: { ctrl: WelcomeBackCtrl }) {
           onClick={() => ctrl.showForgotPassword()}
         />
       </div>
-      <ForgotPasswordSheet ctrl={ctrl.forgotPassword} />
     </Page>
   );
 }
