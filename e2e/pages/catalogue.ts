@@ -89,7 +89,7 @@ export function categoryScreen(page: Page) {
       return root.locator(".list-end");
     },
     async goBack(): Promise<void> {
-      await root.getByRole("button", { name: "Back" }).click();
+      await root.getByRole("button", { name: "Back", exact: true }).click();
     },
   };
 }

@@ -64,6 +64,7 @@ export function completeLogIn(deps: CompleteLogInDeps, answer: LogInAnswer): Pro
       ),
     );
   overlay.hide();
-  nav.go("app.home");
+  // Home after an account screen starts afresh, as a menu entry does: menu button, no way back to the form.
+  nav.go("app.home", {}, { historyRoot: true });
   return Promise.all(posts).then(() => undefined);
 }

@@ -152,3 +152,75 @@ describe("navigation", () => {
     expect(log.mock.calls.map((c) => c[0])).toEqual(["start", "success"]);
   });
 });
+
+describe("history as the shopper expects it", () => {
+  const names = (router: Router) => router.current.value?.name;
+
+  it("going to the screen the back button would show goes back instead of adding an entry", () => {
+    const { router, location } = setup();
+    router.go("app.shop.home", { id: 3, title: "Kopi Kita" });
+    router.go("app.category", { data: "Bags" });
+    // The category's own back chevron opens the shop without brand parameters.
+    router.go("app.shop.home");
+    expect(router.current.value?.params).toEqual({ id: "3", title: "Kopi Kita" });
+    expect(location.trail).toEqual(["/app/home", "/app/shop/3/Kopi%20Kita"]);
+    expect(router.back()).toBe(true);
+    expect(names(router)).toBe("app.home");
+    expect(router.hasBackView.value).toBe(false);
+  });
+
+  it.each([
+    ["another brand's shop", "app.shop.home", { id: 4, title: "Batik" }],
+    ["another product", "app.product-detail", { id: 8 }],
+  ])("a screen like the back view but with other values (%s) adds an entry", (_, name, params) => {
+    const { router, location } = setup();
+    router.go("app.shop.home", { id: 3, title: "Kopi Kita" });
+    router.go("app.product-detail", { id: 7 });
+    router.go(name, params);
+    expect(location.trail).toHaveLength(4);
+    expect(router.current.value?.name).toBe(name);
+  });
+
+  it("a related product that leads back to the previous product goes back to it", () => {
+    const { router, location } = setup();
+    router.go("app.product-detail", { id: 7 });
+    router.go("app.product-detail", { id: 8 });
+    router.go("app.product-detail", { id: "7" });
+    expect(location.trail).toEqual(["/app/home", "/app/product-detail/7"]);
+  });
+
+  it("the browser's own back button walks the app's history, and the two stay in step", () => {
+    const { router, location } = setup();
+    router.go("app.brands");
+    router.go("app.product-detail", { id: 7 });
+    location.browserBack();
+    expect(names(router)).toBe("app.brands");
+    expect(router.hasBackView.value).toBe(true);
+    location.browserBack();
+    expect(names(router)).toBe("app.home");
+    expect(router.hasBackView.value).toBe(false);
+    router.go("app.information");
+    expect(location.trail).toEqual(["/app/home", "/app/information"]);
+  });
+
+  it("a new root leaves the browser one entry, so its back button leaves the app as the exit does", () => {
+    const { router, location } = setup();
+    router.go("app.brands");
+    router.go("app.product-detail", { id: 7 });
+    router.go("app.watch-list", {}, { historyRoot: true });
+    expect(location.trail).toEqual(["/app/watch-list"]);
+    router.go("app.product-detail", { id: 9 });
+    router.back();
+    expect(location.trail).toEqual(["/app/watch-list"]);
+  });
+
+  it("an address typed in adds an entry even when it is the back view's", () => {
+    const { router, location } = setup();
+    router.go("app.brands");
+    location.visit("/app/home");
+    expect(location.trail).toEqual(["/app/home", "/app/brands", "/app/home"]);
+    expect(router.hasBackView.value).toBe(true);
+    location.browserBack();
+    expect(names(router)).toBe("app.brands");
+  });
+});

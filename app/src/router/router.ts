@@ -11,6 +11,7 @@ import {
 } from "./url";
 import type {
   ControllerFactory,
+  HistoryMove,
   NavigateOptions,
   Params,
   Route,
@@ -47,6 +48,22 @@ function stableKey(name: string, params: Params): string {
   } catch {
     return `${name}|${keys.join(",")}|${Math.random()}`;
   }
+}
+
+/** Whether `target` shows the same screen as `entry`: a parameter the target leaves at null accepts any value. */
+function sameScreen(target: HistoryEntry, entry: HistoryEntry): boolean {
+  if (target.name !== entry.name) return false;
+  return Object.entries(target.params).every(([key, value]) => {
+    if (value === null || value === undefined) return true;
+    const other = entry.params[key];
+    // Ids compare by value: the text 42 is the number 42.
+    if (typeof value === "string" || typeof value === "number") return String(value) === String(other);
+    try {
+      return JSON.stringify(value) === JSON.stringify(other);
+    } catch {
+      return false;
+    }
+  });
 }
 
 function disposeCtrl(ctrl: unknown): void {
@@ -103,8 +120,9 @@ export class Router {
 
   /** Opens the address the location shows now, and follows outside changes of it. */
   start(): void {
-    this.unsubscribeLocation = this.location.subscribe((url) => {
-      if (url !== this.current.value?.url) this.goUrl(url);
+    this.unsubscribeLocation = this.location.subscribe((url, back) => {
+      if (back > 0) this.followBack(back, url);
+      else if (url !== this.current.value?.url) this.goUrl(url, { fromOutside: true });
     });
     this.goUrl(this.location.read(), { historyRoot: true });
   }
@@ -173,10 +191,25 @@ export class Router {
     }
     const url = this.addressOf(compiled, full);
     const entry: HistoryEntry = { name, params: full, url };
-    if (options.historyRoot || this.stack.length === 0) this.stack = [entry];
-    else if (options.replace) this.stack[this.stack.length - 1] = entry;
-    else this.stack.push(entry);
-    this.commit(entry, this.transitionFor(compiled));
+    let move: HistoryMove;
+    if (options.historyRoot || this.stack.length === 0) {
+      this.stack = [entry];
+      move = { kind: "root" };
+    } else if (options.replace) {
+      this.stack[this.stack.length - 1] = entry;
+      move = { kind: "replace" };
+    } else {
+      // Going to the screen the back button would show is going back, or the history grows in circles.
+      const backView = this.stack[this.stack.length - 2];
+      if (!options.fromOutside && backView && sameScreen(entry, backView)) {
+        this.back();
+        return;
+      }
+      this.stack.push(entry);
+      move = { kind: "push" };
+    }
+    // The location already shows an address changed from outside; it only learns the final one.
+    this.commit(entry, this.transitionFor(compiled), options.fromOutside ? { kind: "replace" } : move);
   }
 
   /** Goes back to the previous screen of the history; false when there is none. */
@@ -184,8 +217,26 @@ export class Router {
     if (this.stack.length < 2) return false;
     this.stack.pop();
     const entry = this.stack[this.stack.length - 1]!;
-    this.commit(entry, this.defaultTransitions ? "back" : "none");
+    this.commit(entry, this.backTransition(), { kind: "back", steps: 1 });
     return true;
+  }
+
+  /** The location went `steps` entries back on its own (the browser's back button). */
+  private followBack(steps: number, url: string): void {
+    const reachable = Math.min(steps, this.stack.length - 1);
+    const entry = this.stack[this.stack.length - 1 - reachable];
+    if (reachable < 1 || !entry || entry.url !== url) {
+      // Out of step with the app's history (entries of an earlier run): the address starts a new one there.
+      this.stack = [];
+      this.goUrl(url, { fromOutside: true });
+      return;
+    }
+    this.stack.splice(this.stack.length - reachable);
+    this.commit(entry, this.backTransition(), { kind: "replace" });
+  }
+
+  private backTransition(): TransitionKind {
+    return this.defaultTransitions ? "back" : "none";
   }
 
   /** Whether the shown state is `name`, and has these parameter values where given. */
@@ -228,7 +279,7 @@ export class Router {
     return this.defaultTransitions ? "default" : "none";
   }
 
-  private commit(entry: HistoryEntry, transition: TransitionKind): void {
+  private commit(entry: HistoryEntry, transition: TransitionKind, move: HistoryMove): void {
     for (const listener of this.listeners.start) listener();
     const compiled = this.states.get(entry.name)!;
     const previous = this.current.value?.chain ?? [];
@@ -290,7 +341,7 @@ export class Router {
       chain,
       transition: finalTransition,
     };
-    this.location.write(entry.url);
+    this.location.write(entry.url, move);
     for (const listener of this.listeners.success) listener();
   }
 

@@ -50,13 +50,27 @@ export interface Route {
   transition: TransitionKind;
 }
 
-/** Where the router reads and writes the address. */
+/** How a change of screen moves through the history. */
+export type HistoryMove =
+  /** A new entry after the shown one. */
+  | { kind: "push" }
+  /** The shown entry changes. */
+  | { kind: "replace" }
+  /** Back to an earlier entry, which then shows the address. */
+  | { kind: "back"; steps: number }
+  /** A new history whose only entry shows the address. */
+  | { kind: "root" };
+
+/** Where the router reads and writes the address and its history. */
 export interface RouterLocation {
   read(): string;
-  /** Shows `url` as the current address without adding a browser history entry. */
-  write(url: string): void;
-  /** Calls `listener` when the address is changed from outside (typed in, a link followed). */
-  subscribe(listener: (url: string) => void): () => void;
+  /** Shows `url` as the current address, moving through the history as `move` says. */
+  write(url: string, move: HistoryMove): void;
+  /**
+   * Calls `listener` when the address is changed from outside: `back` entries back (the browser's back
+   * button), or 0 for a new address (typed in, a link followed, the forward button).
+   */
+  subscribe(listener: (url: string, back: number) => void): () => void;
 }
 
 /** Builds the controller named by a state's view. */
@@ -70,4 +84,6 @@ export interface NavigateOptions {
   replace?: boolean;
   /** Start a new history with this screen as its root. */
   historyRoot?: boolean;
+  /** The address was changed from outside (typed in, a link followed): it adds an entry, never goes back. */
+  fromOutside?: boolean;
 }

@@ -18,7 +18,7 @@ function world(watchlist?: unknown[]) {
 const stored = (store: MemoryStore) => JSON.parse(store.get("watchlist") ?? "null") as unknown;
 
 describe("completeLogIn", () => {
-  it("stores the keys before any post, posts only entries whose is_sync is exactly false, and opens home at once", async () => {
+  it("stores the keys before any post, posts only entries whose is_sync is exactly false, and opens home at once as a new history root", async () => {
     const w = world([entry(1, false), entry(2, true), entry(3), entry("4", false)]);
     const keyAtPost: Array<string | null> = [];
     w.http.respond("POST", w.apiUrl.post_watchlist, () => {
@@ -27,7 +27,7 @@ describe("completeLogIn", () => {
     });
     w.overlay.show();
     const done = completeLogIn(w.deps, { apiKey: "k-1", avatar_path: null, username: "ann" });
-    expect(w.nav.last?.name).toBe("app.home");
+    expect(w.nav.last).toMatchObject({ name: "app.home", options: { historyRoot: true } });
     expect(w.overlay.visible).toBe(false);
     await done;
     expect(w.http.requestsTo(w.apiUrl.post_watchlist).map((r) => r.body)).toEqual([
