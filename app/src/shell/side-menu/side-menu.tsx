@@ -41,6 +41,8 @@ export function SideMenuView({ ctrl }: { ctrl: AppCtrl }) {
   const { router, backActions } = shell;
   const menu = useMemo(() => new SideMenuState(backActions, router.hasBackView), []);
   useEffect(() => () => menu.dispose(), []);
+  // Whatever changes the screen (an entry, a link, the browser's back button) leaves the menu closed.
+  useEffect(() => router.onSuccess(() => menu.close()), []);
   void router.current.value;
   const select = (action: () => void) => () => {
     menu.close();
@@ -65,7 +67,7 @@ export function SideMenuView({ ctrl }: { ctrl: AppCtrl }) {
   );
 
   const nav = (
-    <MultiBg pictures={[ctrl.menuBackground]}>
+    <MultiBg pictures={[ctrl.menuBackground]} class="menu-bg">
       <nav class="menu" aria-label="Main">
         <button
           type="button"
