@@ -1,9 +1,9 @@
 import { pathToFileURL } from "node:url";
 import { HomeCtrl } from "../app/src/catalogue/home/HomeCtrl";
 import type { Product } from "../app/src/data/records";
-import { AppCtrl } from "../app/src/shell/side-menu/AppCtrl";
+import { decodeListText, InlineProductList } from "../app/src/data/product-list";
 import { signal } from "../app/src/state";
-import { FakeOverlay, MemoryLog, MemoryStore } from "../app/test/fakes";
+import { MemoryLog } from "../app/test/fakes";
 import { FakeAnalytics, FakeNav } from "../app/test/fakes-catalogue";
 import { median, printTable, type BenchRow } from "./lib";
 
@@ -93,22 +93,8 @@ export async function runHomeSearchBench(): Promise<BenchRow[]> {
   });
 
   const text = JSON.stringify(products);
-  const store = new MemoryStore({ storagedata: text });
-  const never = () => new Promise<never>(() => undefined);
-  const build = time(() => {
-    const frame = new AppCtrl({
-      store,
-      settings: { assetBase: "", defaultAvatar: "" },
-      brandService: { getBrands: never, getProductStorage: never },
-      overlay: new FakeOverlay(),
-      nav: new FakeNav(),
-      analytics: new FakeAnalytics(),
-      log: new MemoryLog(),
-    });
-    if (frame.items.value.length !== PRODUCTS) throw new Error("the frame did not read the cache");
-    frame.dispose();
-    return frame.items.value.length;
-  });
+  // Decoding and freezing the stored list on this thread, as a small list is (a large one goes to a worker).
+  const build = time(() => new InlineProductList(text, decodeListText(text)).items.length);
   const parse = time(() => (JSON.parse(text) as unknown[]).length);
 
   return [
@@ -120,11 +106,11 @@ export async function runHomeSearchBench(): Promise<BenchRow[]> {
       note: `${PRODUCTS} cached products, "${TYPED}" typed key by key; baseline: a plain includes loop over the names`,
     },
     {
-      name: "frame build with the cache",
+      name: "stored list decoded on the main thread (frozen)",
       value: build,
       baseline: parse,
       unit: "ms",
-      note: `AppCtrl over ${(text.length / 1e6).toFixed(1)} MB of storagedata; baseline: JSON.parse of the same text`,
+      note: `${(text.length / 1e6).toFixed(1)} MB of storagedata; baseline: JSON.parse of the same text`,
     },
   ];
 }

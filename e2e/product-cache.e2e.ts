@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { address, keptProductList, launchBrowser, newPhone, openApp } from "./harness";
-import { homeScreen } from "./pages/catalogue";
+import { cardNames, categoryScreen, homeScreen } from "./pages/catalogue";
 import { startStack, type Stack } from "./stack";
 
 // Twice what the browser's key-value store could hold (about 10 MB of list).
@@ -10,6 +10,7 @@ const PRODUCTS = 20_000;
 interface Listed {
   id: string | number;
   name: string;
+  brand_category: Array<{ name?: string }>;
 }
 
 let browser: Browser;
@@ -51,8 +52,26 @@ describe(`a catalogue of ${PRODUCTS} products`, () => {
       await home.openSearch();
       const last = products.at(-1)!;
       await expect.poll(() => home.type(last.name), { timeout: 10000 }).toContain(last.name);
+      // A list this large is decoded off the page's own thread.
+      expect(page.workers().map((w) => w.url())).toEqual([expect.stringContaining("list.worker")]);
       await home.pick(last.name);
       await expect.poll(() => address(page)).toBe(`#/app/product-detail/${last.id}`);
+
+      // A category page is cut from the same list, decoded once, and arrives alone.
+      const category = products
+        .map((p) => p.brand_category[1]?.name ?? "")
+        .find((n) => n !== "" && n === n.toLowerCase())!;
+      const firstPage = products
+        .filter((p) => p.brand_category[1]?.name === category)
+        .slice(0, 6)
+        .reverse()
+        .map((p) => p.name);
+      await page.evaluate(
+        (name) => (window.location.hash = `#/app/category/${encodeURIComponent(name)}`),
+        category,
+      );
+      const shown = categoryScreen(page);
+      await expect.poll(() => cardNames(shown.root), { timeout: 10000 }).toEqual(firstPage);
     } finally {
       await context.close();
     }

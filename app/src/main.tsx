@@ -4,7 +4,9 @@ import { accountsModule } from "./accounts/module";
 import { createApiUrl } from "./data/api-url";
 import { BrandService } from "./data/brand-service";
 import { DexService } from "./data/dex-service";
+import { startListWorker } from "./data/list-worker";
 import { PostService } from "./data/post-service";
+import { ProductLists } from "./data/product-list";
 import { SinkAnalytics } from "./platform/analytics";
 import { WebDialogs } from "./platform/dialogs";
 import { takePageFirstReads } from "./platform/first-reads";
@@ -62,8 +64,9 @@ async function your_app_name(): Promise<void> {
   const analytics = new SinkAnalytics();
   const backActions = new BackActions();
   const apiUrl = createApiUrl(settings.apiBase);
-  const brandService = new BrandService({ http, store, overlay, toast, apiUrl });
-  const postService = new PostService({ http, overlay, toast, apiUrl });
+  const productLists = new ProductLists({ worker: startListWorker });
+  const brandService = new BrandService({ http, store, overlay, toast, apiUrl, productLists });
+  const postService = new PostService({ http, overlay, toast, apiUrl, productLists });
   const dexService = new DexService({ http, overlay, toast, apiUrl });
 
   const controllers: Record<string, ControllerFactory> = {};
@@ -95,6 +98,7 @@ async function your_app_name(): Promise<void> {
     apiUrl,
     brandService,
     postService,
+    productLists,
     dexService,
     log: console,
   };

@@ -117,11 +117,22 @@ export class FakeHttp implements HttpClient {
       status: 404,
     };
     if (reply.kind === "hang") return new Promise<HttpResponse<T>>(() => undefined);
-    return Promise.resolve().then(() => {
+    return Promise.resolve().then(async () => {
       if (reply.kind === "answer" && reply.status >= 200 && reply.status <= 299) {
+        // A request with its own decoder gets the answer as text, as the real client hands it over.
+        let data: unknown = reply.data;
+        if (request.decode) {
+          try {
+            data = await request.decode(JSON.stringify(reply.data));
+          } catch {
+            const malformed = new HttpFailure(reply.status, null, {}, request, "malformed");
+            for (const hook of this.hooks) hook.responseError?.(malformed);
+            throw malformed;
+          }
+        }
         const response: HttpResponse<T> = {
           status: reply.status,
-          data: reply.data as T,
+          data: data as T,
           headers: {},
           request,
         };

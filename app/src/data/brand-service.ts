@@ -1,6 +1,7 @@
 import type { LocalStore } from "../platform/store";
 import { catalogueRead, type CatalogueDeps } from "./failure";
 import { PAGE_SIZE, pageOf } from "./paging";
+import { inlineProductLists, type ProductList, type ProductLists } from "./product-list";
 import {
   decodeBrands,
   decodeCategoriesResult,
@@ -24,8 +25,11 @@ export class BrandService {
   private readonly deps: CatalogueDeps;
   private readonly watchList: WatchListStore;
 
-  constructor(deps: CatalogueDeps & { store: LocalStore }) {
+  private readonly productLists: ProductLists;
+
+  constructor(deps: CatalogueDeps & { store: LocalStore; productLists?: ProductLists }) {
     this.deps = deps;
+    this.productLists = deps.productLists ?? inlineProductLists;
     this.watchList = new WatchListStore(deps.store, deps.log);
   }
 
@@ -52,11 +56,18 @@ export class BrandService {
     return catalogueRead(this.deps, "getProductDetails", url, decodeProductDetail);
   }
 
-  /** The whole product list, at low priority: it only refreshes the cache for the next start. */
-  getProductStorage(): Promise<Product[]> {
-    return catalogueRead(this.deps, "getProductStorage", this.deps.apiUrl.get_all_product, decodeProducts, {
-      priority: "low",
-    });
+  /**
+   * The whole product list, at low priority: it only refreshes the cache for the next start. Decoded once
+   * and shared: an unchanged answer gives back the same list.
+   */
+  getProductStorage(): Promise<ProductList> {
+    return catalogueRead(
+      this.deps,
+      "getProductStorage",
+      this.deps.apiUrl.get_all_product,
+      (list) => list as ProductList,
+      { priority: "low", decode: this.productLists.decoder },
+    );
   }
 
   /** Page `page` (from 1) of the recently viewed products, reversed; `totalPages` is the page's own length / 6. */

@@ -49,20 +49,27 @@ export interface CatalogueDeps extends FailureDeps {
   apiUrl: ApiUrl;
 }
 
-/** GETs `url` and decodes the answer; a failure goes down the catalogue-read failure path and never settles. */
+/**
+ * GETs `url` and decodes the answer; a failure, of the request or of the decoding, goes down the
+ * catalogue-read failure path and never settles. `options.decode` turns the answer's text into its data
+ * instead of JSON.parse.
+ */
 export function catalogueRead<T>(
   deps: CatalogueDeps,
   operation: string,
   url: string,
-  decode: (data: unknown) => T,
-  options: Pick<HttpRequest, "priority"> = {},
+  decode: (data: unknown) => T | Promise<T>,
+  options: Pick<HttpRequest, "priority" | "decode"> = {},
 ): Promise<T> {
-  const sent = options.priority
-    ? deps.http.request({ method: "GET", url, headers: {}, priority: options.priority })
-    : deps.http.get(url);
-  return sent.then(
-    (response) => decode(response.data),
-    (error: unknown) => failCatalogueRead<T>(deps, operation, error),
-  );
+  const sent =
+    options.priority || options.decode
+      ? deps.http.request({ method: "GET", url, headers: {}, ...options })
+      : deps.http.get(url);
+  return sent
+    .then((response) => decode(response.data))
+    .then(
+      (value) => value,
+      (error: unknown) => failCatalogueRead<T>(deps, operation, error),
+    );
 }
 

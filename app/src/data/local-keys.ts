@@ -1,5 +1,5 @@
 import type { LocalStore } from "../platform/store";
-import { decodeProducts, isRecord, type Product, type StoreRecord } from "./records";
+import { isRecord, type StoreRecord } from "./records";
 
 /** How one key's stored text turns into a value and back; `read` answers a defined value, never throws. */
 export interface KeyCodec<R, W> {
@@ -69,7 +69,8 @@ export const LOCAL_KEYS = {
   position: json<StoredPosition | undefined, { lat: number; lng: number }>(decodePosition, undefined),
   // The watch list decodes its own text: a damaged list is kept aside, not read as empty.
   watchlist: text,
-  storagedata: json<Product[], unknown>(decodeProducts, []),
+  // The product list is decoded by ProductLists, off the main thread when it is large.
+  storagedata: text,
   idprod: text,
   id: text,
   titless: text,

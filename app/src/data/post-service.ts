@@ -1,7 +1,7 @@
 import type { HttpClient } from "../platform/http";
 import { catalogueRead, describeFailure, never, type CatalogueDeps, type DataLog } from "./failure";
-import { PAGE_SIZE, pageOf } from "./paging";
-import { decodeProducts, decodeUsers, isRecord, sameId, type Id, type PageResult, type UserRecord } from "./records";
+import { inlineProductLists, type ProductList, type ProductLists } from "./product-list";
+import { decodeUsers, sameId, type Id, type PageResult, type UserRecord } from "./records";
 
 /** The app's own packaged data file, read relative to the app. */
 export const DATABASE_FILE = "database.json";
@@ -11,25 +11,25 @@ export class PostService {
   private readonly http: HttpClient;
   private readonly log: DataLog;
 
-  constructor(private readonly deps: CatalogueDeps) {
+  constructor(private readonly deps: CatalogueDeps & { productLists?: ProductLists }) {
     this.http = deps.http;
     this.log = deps.log ?? console;
   }
 
   /**
    * Page `page` (from 1) of the products whose category (`brand_category` entry 1's name) equals `title`
-   * exactly, case included, reversed; `totalPages` is the number kept / 6, not rounded.
+   * exactly, case included, reversed; `totalPages` is the number kept / 6, not rounded. The whole list is
+   * asked for every page; an unchanged one is not decoded again, and a large one is cut in the worker.
    */
   getAllProduct(page: number, title: string): Promise<PageResult> {
-    return catalogueRead(this.deps, "getAllProduct", this.deps.apiUrl.get_all_product, (data) => {
-      const kept = decodeProducts(data).filter((product) => {
-        const classes = product.brand_category;
-        if (!Array.isArray(classes) || classes.length < 2) return false;
-        const category: unknown = classes[1];
-        return isRecord(category) && category.name === title;
-      });
-      return { posts: pageOf(kept, page), totalPages: kept.length / PAGE_SIZE };
-    });
+    const { productLists = inlineProductLists } = this.deps;
+    return catalogueRead(
+      this.deps,
+      "getAllProduct",
+      this.deps.apiUrl.get_all_product,
+      (list) => (list as ProductList).categoryPage(title, page),
+      { decode: productLists.decoder },
+    );
   }
 
   /**

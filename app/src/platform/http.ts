@@ -13,6 +13,11 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** "low": the browser lets it wait behind what the screen needs first. */
   priority?: "high" | "low" | "auto";
+  /**
+   * Turns a success answer's text into its data instead of JSON.parse (a large list decoded elsewhere);
+   * rejects when the text is not what was asked for. Its result is kept and handed back as it is on a 304.
+   */
+  decode?: (text: string) => unknown;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -135,7 +140,7 @@ export class FetchHttpClient implements HttpClient {
   private remember(address: string, headers: Record<string, string>, data: unknown): void {
     const etag = rememberable(headers);
     if (etag === undefined) this.validated.delete(address);
-    else this.validated.set(address, { etag, data: deepFreeze(data) });
+    else this.validated.set(address, { etag, data });
   }
 
   private async send<T>(request: HttpRequest): Promise<HttpResponse<T>> {
@@ -214,11 +219,21 @@ export class FetchHttpClient implements HttpClient {
       } catch {
         throw new HttpFailure(0, null, responseHeaders, request, timedOut ? "timeout" : "network");
       }
-      const { ok: parsed, data } = decodeBody(text);
       if (response.status < 200 || response.status > 299) {
-        throw new HttpFailure(response.status, data, responseHeaders, request, "status");
+        throw new HttpFailure(response.status, decodeBody(text).data, responseHeaders, request, "status");
       }
-      if (!parsed) throw new HttpFailure(response.status, text, responseHeaders, request, "malformed");
+      let data: unknown;
+      if (request.decode) {
+        try {
+          data = await request.decode(text);
+        } catch {
+          throw new HttpFailure(response.status, null, responseHeaders, request, "malformed");
+        }
+      } else {
+        const body = decodeBody(text);
+        if (!body.ok) throw new HttpFailure(response.status, text, responseHeaders, request, "malformed");
+        data = deepFreezeIfKept(body.data, responseHeaders);
+      }
       if (request.method === "GET" && !ownValidator) this.remember(address, responseHeaders, data);
       return { status: response.status, data: data as T, headers: responseHeaders, request };
     } finally {
@@ -233,6 +248,11 @@ function rememberable(headers: Record<string, string>): string | undefined {
   if (etag === undefined || etag === "") return undefined;
   if (/(^|,)\s*no-store\s*(,|$)/i.test(headers["cache-control"] ?? "")) return undefined;
   return etag;
+}
+
+/** JSON data that the conditional cache will share is frozen, so no caller can change it for the others. */
+function deepFreezeIfKept(data: unknown, headers: Record<string, string>): unknown {
+  return rememberable(headers) === undefined ? data : deepFreeze(data);
 }
 
 /** Freezes `value` and everything reachable from it, without recursion (a long list nests shallowly, but wide). */

@@ -30,7 +30,6 @@ describe("AppCtrl product cache", () => {
     const second = [product(3, "Wallet")];
     world.http.answer("GET", PRODUCTS, second);
     const two = build(world);
-    expect(two.items.value).toEqual(first);
     await flush();
     expect(two.items.value).toEqual(first);
     expect(JSON.parse(store.get("storagedata")!)).toEqual(second);
@@ -60,16 +59,33 @@ describe("AppCtrl product cache", () => {
     expect(store.get("storagedata")).toBe(stored);
     expect(world.overlay.visible).toBe(false);
     expect(world.log.texts("warn").some((line) => line.includes("storagedata"))).toBe(true);
-    expect(build(world).items.value).toEqual(JSON.parse(stored));
+    const next = build(world);
+    await flush();
+    expect(next.items.value).toEqual(JSON.parse(stored));
+  });
+
+  it("shares one copy between the stored list, an unchanged answer and the category pages, and stores nothing again", async () => {
+    const list = [product(1, "Leather Bag"), product(2, "Belt")];
+    const store = new MemoryStore({ storagedata: JSON.stringify(list) });
+    const world = catalogueWorld(store);
+    world.http.answer("GET", PRODUCTS, list).answer("GET", BRANDS, []);
+    const ctrl = build(world);
+    await flush();
+    const answer = await world.brandService.getProductStorage();
+    expect(ctrl.items.value).toBe(answer.items);
+    expect(ctrl.items.value).toEqual(list);
+    expect(store.writes.filter((w) => w.key === "storagedata")).toEqual([]);
   });
 
   it.each([
     ["text that is not JSON", "{oops"],
     ["JSON that is not a list", '{"a":1}'],
-  ])("reads stored %s as an empty cache", (_what, text) => {
+  ])("reads stored %s as an empty cache", async (_what, text) => {
     const world = catalogueWorld(new MemoryStore({ storagedata: text }));
     world.http.hang("GET", PRODUCTS).hang("GET", BRANDS);
-    expect(build(world).items.value).toEqual([]);
+    const ctrl = build(world);
+    await flush();
+    expect(ctrl.items.value).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { readKey, writeKey } from "../../data/local-keys";
 import { idText, textOf, type Brand, type Product } from "../../data/records";
 import type { BrandService } from "../../data/brand-service";
+import { inlineProductLists, type ProductLists } from "../../data/product-list";
 import { Session } from "../../data/session";
 import type { Analytics } from "../../platform/analytics";
 import type { LocalStore } from "../../platform/store";
@@ -27,6 +28,8 @@ export interface AppCtrlDeps {
   store: LocalStore;
   settings: Pick<Settings, "defaultAvatar" | "assetBase">;
   brandService: Pick<BrandService, "getBrands" | "getProductStorage">;
+  /** Where lists are decoded; the one the services use, so the frame and the category pages share a copy. */
+  productLists?: Pick<ProductLists, "fromStored">;
   overlay: Overlay;
   nav: Navigator;
   analytics: Analytics;
@@ -43,7 +46,8 @@ export function logTime(date: Date): string {
 export class AppCtrl {
   readonly loggedUser: LoggedUser;
   readonly brands = signal<Brand[]>([]);
-  readonly items = signal<Product[]>([]);
+  /** The stored list's records for the home search: whole for a small list, ids and names for a large one. */
+  readonly items = signal<readonly Product[]>([]);
   readonly groups: readonly MenuGroup[] = [{ name: "catalogue" }];
   readonly shownGroup = signal<MenuGroup | null>(null);
   readonly menuBackground: string;
@@ -83,14 +87,19 @@ export class AppCtrl {
 
   /** Shows the cached product list at once and refreshes the cache for the next build of the frame. */
   getStoraget(): void {
-    const { store, overlay, brandService, log } = this.deps;
+    const { store, overlay, brandService, log, productLists = inlineProductLists } = this.deps;
     overlay.show();
-    void brandService.getProductStorage().then((answer) => {
+    void brandService.getProductStorage().then((list) => {
       overlay.hide();
+      // Stored as the answer's own text: re-encoding a large list would cost as much as decoding it.
       // A refused write (the list outgrew the store) keeps the previous list for the next search.
-      if (!writeKey(store, "storagedata", answer)) log.warn("storagedata kept: the new list did not fit");
+      if (list.text === readKey(store, "storagedata")) return; // unchanged: nothing to write
+      if (!writeKey(store, "storagedata", list.text)) log.warn("storagedata kept: the new list did not fit");
     });
-    this.items.value = readKey(store, "storagedata");
+    // The stored list is decoded off the main thread when large; an unchanged answer shares this copy.
+    void productLists.fromStored(readKey(store, "storagedata")).then((list) => {
+      this.items.value = list.items;
+    });
   }
 
   /** A menu entry: a new history rooted at its screen. */

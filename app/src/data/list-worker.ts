@@ -1,0 +1,173 @@
+import { CategoryIndex, decodeListText, type ListWorker, type ProductList } from "./product-list";
+import { idText, type PageResult, type Product } from "./records";
+
+/** What the page sends to the list worker. */
+export type ToListWorker =
+  | { type: "load"; id: number; text: string }
+  | { type: "page"; id: number; seq: number; title: string; page: number }
+  | { type: "drop"; id: number };
+
+/** What the list worker answers. */
+export type FromListWorker =
+  | { type: "loaded"; id: number; ids: unknown[]; names: unknown[] }
+  | { type: "failed"; id: number; syntax: boolean; message: string }
+  | { type: "page"; seq: number; result: PageResult }
+  | { type: "page-failed"; seq: number; message: string };
+
+/** The part of a Worker used here. */
+export interface WorkerPort {
+  postMessage(message: ToListWorker): void;
+  onmessage: ((event: MessageEvent<FromListWorker>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+}
+
+interface Waiting<T> {
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+/** The search's view of a list held by the worker: each product's id and name, frozen. */
+function searchStubs(ids: unknown[], names: unknown[]): readonly Product[] {
+  const stubs: Product[] = new Array<Product>(ids.length);
+  for (let i = 0; i < ids.length; i++) {
+    const stub: { id?: unknown; name?: unknown } = {};
+    if (ids[i] !== undefined) stub.id = ids[i];
+    if (names[i] !== undefined) stub.name = names[i];
+    stubs[i] = Object.freeze(stub);
+  }
+  return Object.freeze(stubs);
+}
+
+class WorkerProductList implements ProductList {
+  constructor(
+    readonly text: string,
+    readonly items: readonly Product[],
+    private readonly id: number,
+    private readonly client: WorkerListClient,
+  ) {}
+
+  categoryPage(title: string, page: number): Promise<PageResult> {
+    return this.client.page(this.id, title, page);
+  }
+}
+
+/**
+ * Lists decoded and kept in a worker: the page gets the ids and names the search needs and, for a
+ * category, only its page. A list the page no longer holds is dropped in the worker too.
+ */
+export class WorkerListClient implements ListWorker {
+  private nextId = 1;
+  private nextSeq = 1;
+  private readonly loads = new Map<number, Waiting<{ ids: unknown[]; names: unknown[] }>>();
+  private readonly pages = new Map<number, Waiting<PageResult>>();
+  private broken: Error | undefined;
+  private readonly dropped = new FinalizationRegistry<number>((id) => this.post({ type: "drop", id }));
+
+  constructor(private readonly port: WorkerPort) {
+    port.onmessage = (event) => this.receive(event.data);
+    port.onerror = (event) => {
+      event.preventDefault?.();
+      this.breakDown(new Error("the product list worker stopped"));
+    };
+  }
+
+  async load(text: string): Promise<ProductList> {
+    const id = this.nextId++;
+    const loaded = await new Promise<{ ids: unknown[]; names: unknown[] }>((resolve, reject) => {
+      if (this.broken) return reject(this.broken);
+      this.loads.set(id, { resolve, reject });
+      this.post({ type: "load", id, text });
+    });
+    const list = new WorkerProductList(text, searchStubs(loaded.ids, loaded.names), id, this);
+    this.dropped.register(list, id);
+    return list;
+  }
+
+  page(id: number, title: string, page: number): Promise<PageResult> {
+    return new Promise((resolve, reject) => {
+      if (this.broken) return reject(this.broken);
+      const seq = this.nextSeq++;
+      this.pages.set(seq, { resolve, reject });
+      this.post({ type: "page", id, seq, title, page });
+    });
+  }
+
+  private post(message: ToListWorker): void {
+    if (!this.broken) this.port.postMessage(message);
+  }
+
+  private receive(message: FromListWorker): void {
+    switch (message.type) {
+      case "loaded":
+        this.loads.get(message.id)?.resolve(message);
+        this.loads.delete(message.id);
+        break;
+      case "failed": {
+        const error = message.syntax ? new SyntaxError(message.message) : new Error(message.message);
+        this.loads.get(message.id)?.reject(error);
+        this.loads.delete(message.id);
+        break;
+      }
+      case "page":
+        this.pages.get(message.seq)?.resolve(message.result);
+        this.pages.delete(message.seq);
+        break;
+      case "page-failed":
+        this.pages.get(message.seq)?.reject(new Error(message.message));
+        this.pages.delete(message.seq);
+        break;
+    }
+  }
+
+  private breakDown(error: Error): void {
+    this.broken = error;
+    for (const waiting of [...this.loads.values(), ...this.pages.values()]) waiting.reject(error);
+    this.loads.clear();
+    this.pages.clear();
+  }
+}
+
+/** Starts the browser's list worker; null where workers cannot run. */
+export function startListWorker(): ListWorker | null {
+  if (typeof Worker === "undefined") return null;
+  const worker = new Worker(new URL("./list.worker.ts", import.meta.url), { type: "module", name: "product-list" });
+  return new WorkerListClient(worker as unknown as WorkerPort);
+}
+
+/** The worker's side: decodes and keeps the lists the page holds, and cuts their category pages. */
+export function createListHandler(): (message: ToListWorker) => FromListWorker | undefined {
+  const lists = new Map<number, CategoryIndex>();
+  return (message) => {
+    switch (message.type) {
+      case "load": {
+        let records: Product[];
+        try {
+          records = decodeListText(message.text);
+        } catch (error) {
+          return {
+            type: "failed",
+            id: message.id,
+            syntax: error instanceof SyntaxError,
+            message: error instanceof Error ? error.message : String(error),
+          };
+        }
+        lists.set(message.id, new CategoryIndex(records));
+        return {
+          type: "loaded",
+          id: message.id,
+          // Ids as the records carry them (text or number); the search compares their text.
+          ids: records.map((record) => (idText(record.id) === undefined ? undefined : record.id)),
+          names: records.map((record) => record.name),
+        };
+      }
+      case "page": {
+        const index = lists.get(message.id);
+        if (index === undefined) return { type: "page-failed", seq: message.seq, message: `no list ${message.id}` };
+        return { type: "page", seq: message.seq, result: index.page(message.title, message.page) };
+      }
+      case "drop":
+        lists.delete(message.id);
+        return undefined;
+    }
+  };
+}
