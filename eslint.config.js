@@ -94,5 +94,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The data layer sits below everything else in the server: it knows tables, not HTTP.
+    files: ["server/src/db/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/routes/**", "**/seed/**", "**/http/**", "fastify", "@fastify/*"],
+              message: "server/src/db must not depend on routes, seed or HTTP.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   { files: ["eslint.config.js"], ...tseslint.configs.disableTypeChecked },
 );

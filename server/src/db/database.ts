@@ -45,54 +45,63 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
   return location.url ? openPostgres(location.url, location.poolSize ?? 10) : openSqlite(location.path);
 }
 
-function openSqlite(path: string): Database {
+async function openSqlite(path: string): Promise<Database> {
   if (path !== ":memory:" && !path.startsWith("file:")) {
     mkdirSync(dirname(path), { recursive: true });
   }
-  const file = new Sqlite(path);
+  const file = new Sqlite(path, { timeout: BUSY_WAIT_MS });
   if (path !== ":memory:") file.pragma("journal_mode = WAL");
   file.pragma("foreign_keys = ON");
   file.pragma("synchronous = NORMAL");
-  file.pragma(`busy_timeout = ${START_WAIT_MS}`);
-  try {
-    migrateSqlite(file);
-  } catch (error) {
-    file.close();
-    throw error;
-  }
-  file.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   const db = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: file }),
     plugins: [new CamelCasePlugin()],
   });
-  return {
-    dialect: "sqlite",
-    db,
-    underStartLock: (work) =>
-      db.connection().execute(async (connection) => {
-        file.pragma(`busy_timeout = ${START_WAIT_MS}`);
-        try {
-          // IMMEDIATE takes the write lock before anything is read, so a second process waits here.
-          return await inTransaction(connection, "BEGIN IMMEDIATE", work);
-        } finally {
-          file.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
-        }
-      }),
-    close: () => db.destroy(),
-  };
+  const underStartLock = <T>(work: (db: Db) => Promise<T>): Promise<T> =>
+    db.connection().execute(async (connection) => {
+      await beginImmediate(file);
+      return inTransaction(connection, undefined, work);
+    });
+  try {
+    await underStartLock(async () => migrateSqlite(file));
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { dialect: "sqlite", db, underStartLock, close: () => db.destroy() };
+}
+
+/**
+ * Takes SQLite's write lock before anything is read, so that a second instance waits here.
+ * SQLite's own wait would block this thread, and with it an instance in the same process that
+ * holds the lock; so the wait is ours, between attempts that do not wait.
+ */
+async function beginImmediate(file: Sqlite.Database): Promise<void> {
+  const started = Date.now();
+  file.pragma("busy_timeout = 0");
+  try {
+    for (;;) {
+      try {
+        file.exec("BEGIN IMMEDIATE");
+        return;
+      } catch (error) {
+        const busy = (error as { code?: string }).code?.startsWith("SQLITE_BUSY") ?? false;
+        if (!busy || Date.now() - started > START_WAIT_MS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  } finally {
+    file.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+  }
 }
 
 function migrateSqlite(file: Sqlite.Database): void {
-  file
-    .transaction(() => {
-      const current = file.pragma("user_version", { simple: true }) as number;
-      checkNotNewer(current);
-      for (let version = current; version < MIGRATIONS.length; version++) {
-        for (const statement of migrationStatements(version, "sqlite")) file.exec(statement);
-      }
-      file.pragma(`user_version = ${MIGRATIONS.length}`);
-    })
-    .immediate();
+  const current = file.pragma("user_version", { simple: true }) as number;
+  checkNotNewer(current);
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    for (const statement of migrationStatements(version, "sqlite")) file.exec(statement);
+  }
+  if (current !== MIGRATIONS.length) file.pragma(`user_version = ${MIGRATIONS.length}`);
 }
 
 async function openPostgres(url: string, poolSize: number): Promise<Database> {
@@ -157,8 +166,13 @@ export function atomically<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> 
   return db.transaction().execute(work);
 }
 
-async function inTransaction<T>(connection: Db, begin: string, work: (db: Db) => Promise<T>): Promise<T> {
-  await sql.raw(begin).execute(connection);
+/** Runs `work` on `connection` in a transaction begun with `begin`, or already begun when undefined. */
+async function inTransaction<T>(
+  connection: Db,
+  begin: string | undefined,
+  work: (db: Db) => Promise<T>,
+): Promise<T> {
+  if (begin) await sql.raw(begin).execute(connection);
   openTransactions.add(connection);
   try {
     const result = await work(connection);

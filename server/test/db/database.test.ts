@@ -1,0 +1,78 @@
+import { Writable } from "node:stream";
+import { describe, expect, it } from "vitest";
+import { sql } from "kysely";
+import { buildServer } from "../../src/app.js";
+import { createRepositories } from "../../src/db/index.js";
+import { MIGRATIONS } from "../../src/db/migrations.js";
+import { freshDatabase, TEST_STORE } from "../store.js";
+import { DEMO_PASSWORD } from "../helpers.js";
+
+/** A logger that keeps each line's message. */
+function messages(): { lines: string[]; logger: { level: string; stream: Writable } } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString("utf8").split("\n").filter(Boolean)) {
+        lines.push((JSON.parse(line) as { msg: string }).msg);
+      }
+      done();
+    },
+  });
+  return { lines, logger: { level: "info", stream } };
+}
+
+describe("opening the database", () => {
+  it("opens the store under test", async () => {
+    const store = await freshDatabase();
+    const database = await store.open();
+    try {
+      expect(database.dialect).toBe(TEST_STORE);
+    } finally {
+      await database.close();
+      store.remove();
+    }
+  });
+
+  it("creates the schema and seeds the catalogue once when several instances start together", async () => {
+    const store = await freshDatabase();
+    const log = messages();
+    const start = () =>
+      buildServer({
+        ...store.settings,
+        demoPassword: DEMO_PASSWORD,
+        logger: log.logger,
+        appDist: "/nowhere",
+      });
+    const servers = await Promise.all([start(), start(), start()]);
+    try {
+      expect(log.lines.filter((m) => m === "seeded the sample catalogue")).toHaveLength(1);
+      const answers = await Promise.all(servers.map((s) => s.inject("/v1/products.json")));
+      expect(answers.map((a) => a.json<unknown[]>().length)).toEqual([240, 240, 240]);
+      const database = await store.open();
+      const demo = await database.db
+        .selectFrom("accounts")
+        .select((eb) => eb.fn.countAll().as("n"))
+        .executeTakeFirstOrThrow();
+      expect(Number(demo.n)).toBe(2);
+      await database.close();
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+      store.remove();
+    }
+  });
+
+  it("keeps the data of an existing database and refuses one from a newer server", async () => {
+    const store = await freshDatabase();
+    const first = await store.open();
+    await createRepositories(first.db).meta.set("marker", "kept");
+    await first.close();
+    const again = await store.open();
+    expect(await createRepositories(again.db).meta.get("marker")).toBe("kept");
+    const newer = MIGRATIONS.length + 1;
+    if (again.dialect === "sqlite") await sql.raw(`PRAGMA user_version = ${newer}`).execute(again.db);
+    else await sql`UPDATE schema_version SET version = ${newer}`.execute(again.db);
+    await again.close();
+    await expect(store.open()).rejects.toThrow(/newer than this server/);
+    store.remove();
+  });
+});
