@@ -70,4 +70,61 @@ describe("start-up", () => {
     expect(sent.filter((p) => p.startsWith("/v1/"))).toEqual([]);
     await context.close();
   });
+
+  it("fetches the other screens' script once during start-up, and no script or template when any screen opens", async () => {
+    const context = await newPhone(browser, "android");
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on("request", (request) => {
+      const kind = request.resourceType();
+      if (kind === "script" || kind === "stylesheet" || /\/views\//.test(request.url()))
+        scripts.push(new URL(request.url()).pathname);
+    });
+    await openApp(page, origin);
+    await expect.poll(() => scripts.filter((p) => /later-screens-.*\.js$/.test(p)).length).toBe(1);
+    await page.waitForLoadState("networkidle");
+    const atStart = scripts.length;
+    for (const [address, state] of [
+      ["/app/brands", "app.brands"],
+      ["/app/shop/1/x", "app.shop.home"],
+      ["/app/shop/popular", "app.shop.popular"],
+      ["/app/shop/sale", "app.shop.sale"],
+      ["/app/category/Bags", "app.category"],
+      ["/app/product-detail/1", "app.product-detail"],
+      ["/app/watch-list", "app.watch-list"],
+      ["/app/recent-views", "app.recent-views"],
+      ["/app/store-location-detail", "app.store-location-detail"],
+      ["/app/information", "app.information"],
+      ["/app/information-detail", "app.information-detail"],
+      ["/app/profile/0/posts", "app.profile.posts"],
+      ["/app/profile/0/likes", "app.profile.likes"],
+      ["/welcome-back", "welcome-back"],
+      ["/create-account", "create-account"],
+      ["/facebook-sign-in", "facebook-sign-in"],
+    ] as const) {
+      await page.evaluate((a) => (window.location.hash = `#${a}`), address);
+      await screen(page, state).waitFor();
+      expect(await page.locator(".view-missing").count(), state).toBe(0);
+    }
+    // The map library alone comes with the first map screen, by design: it is no screen's code.
+    const opened = scripts.slice(atStart).filter((p) => !/\/map(\.leaflet)?-[^/]*\.(js|css)$/.test(p));
+    expect(opened).toEqual([]);
+    await context.close();
+  });
+
+  it("holds a navigation that comes before the other screens' script until it has arrived", async () => {
+    const context = await newPhone(browser, "android");
+    const page = await context.newPage();
+    let asked = 0;
+    await page.route(/later-screens-.*\.js$/, async (route) => {
+      asked += 1;
+      await new Promise((done) => setTimeout(done, 1000));
+      await route.continue();
+    });
+    await openApp(page, origin);
+    await page.evaluate(() => (window.location.hash = "#/app/brands"));
+    await screen(page, "app.brands").waitFor();
+    expect(asked).toBe(1);
+    await context.close();
+  });
 });

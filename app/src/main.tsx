@@ -1,6 +1,5 @@
 import { render } from "preact";
-import { catalogueModule } from "./catalogue/module";
-import { accountsModule } from "./accounts/module";
+import { homeScreen } from "./catalogue/home/module";
 import { createApiUrl } from "./data/api-url";
 import { BrandService } from "./data/brand-service";
 import { DexService } from "./data/dex-service";
@@ -29,8 +28,7 @@ import { setUpPush } from "./shell/push-setup";
 import { configureForPlatform } from "./shell/platform-config";
 import { AppCtrl } from "./shell/side-menu/AppCtrl";
 import { FALLBACK_URL, STATES } from "./shell/states";
-import { storesModule } from "./stores/module";
-import { buildTemplateStore, missingTemplates } from "./templates";
+import { ScreenParts, whenIdle } from "./screen-parts";
 import { BackActions } from "./ui/back-actions";
 import { LoadingOverlay } from "./ui/overlay";
 import "./ui/base.css";
@@ -103,11 +101,13 @@ async function your_app_name(): Promise<void> {
     log: console,
   };
   const env: ModuleEnv = { device, kit, settings, platformConfig };
-  const modules = [catalogueModule(env), storesModule(env), accountsModule(env)];
-  Object.assign(controllers, { AppCtrl: (c: Core) => new AppCtrl(c) }, ...modules.map((m) => m.controllers));
-  const templates = buildTemplateStore(modules);
-  const missing = missingTemplates(templates);
-  if (missing.length > 0) console.error("templates missing from the store:", missing);
+  controllers.AppCtrl = (c: Core) => new AppCtrl(c);
+  // The first screen's code comes with this script; the other screens' in one more, fetched at start-up.
+  const screens = new ScreenParts([homeScreen()], controllers, async () =>
+    (await import("./later-screens")).laterScreens(env),
+  );
+  router.waitBefore((state) => screens.waitFor(state));
+  const templates = screens.templates;
 
   // Run: platform-ready steps, the back-button rule, then the first screen without waiting for readiness.
   const ionPlatform = new IonPlatform(platformReady());
@@ -160,6 +160,9 @@ async function your_app_name(): Promise<void> {
     http.dropUnadopted();
   });
   router.start();
+  whenIdle(() => {
+    screens.loadRest().catch((error: unknown) => console.error("screens not loaded:", error));
+  });
   kit.registerAppCache(import.meta.env.PROD);
 }
 

@@ -21,11 +21,14 @@ export function buildTemplateStore(modules: readonly ScreenModule[]): TemplateSt
   return Object.freeze(store);
 }
 
+/** Every template id that the states and partials name. */
+export function templateIds(): string[] {
+  return [
+    ...new Set([...STATES.flatMap((s) => Object.values(s.views).map((v) => v.template)), ...EXTRA_TEMPLATES]),
+  ];
+}
+
 /** Template ids that the states and partials name but the store lacks. */
 export function missingTemplates(store: TemplateStore): string[] {
-  const wanted = [
-    ...STATES.flatMap((s) => Object.values(s.views).map((v) => v.template)),
-    ...EXTRA_TEMPLATES,
-  ];
-  return wanted.filter((id) => !(id in store));
+  return templateIds().filter((id) => !(id in store));
 }

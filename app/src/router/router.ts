@@ -75,6 +75,7 @@ function disposeCtrl(ctrl: unknown): void {
 export class Router {
   private readonly states = new Map<string, Compiled>();
   private fallbackUrl = "/";
+  private gate: ((state: string) => Promise<void> | null) | undefined;
   private stack: HistoryEntry[] = [];
   private nextId = 1;
   private skipAnimation = false;
@@ -111,6 +112,11 @@ export class Router {
       compiled.lineage = [...(parent?.lineage ?? []), compiled];
       this.states.set(def.name, compiled);
     }
+  }
+
+  /** Navigations for which `gate` answers a promise wait for it; one that fails leaves the shopper where they are. */
+  waitBefore(gate: (state: string) => Promise<void> | null): void {
+    this.gate = gate;
   }
 
   /** The address opened for anything that matches no state. */
@@ -179,6 +185,14 @@ export class Router {
     }
     if (compiled.def.defaultChild) {
       this.go(compiled.def.defaultChild, params, options);
+      return;
+    }
+    const pending = this.gate?.(name);
+    if (pending) {
+      pending.then(
+        () => this.go(name, params, options),
+        () => undefined,
+      );
       return;
     }
     const full: Params = {};
