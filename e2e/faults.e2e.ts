@@ -120,6 +120,8 @@ describe("the server stopped mid-session", () => {
     const s = await session();
     await s.page.goto(`${stack.origin}/#/app/home`);
     await screen(s.page, "app.home").waitFor();
+    // Mid-session: once start-up has fetched the app's own files, as a phone shell has them packaged.
+    await s.page.waitForLoadState("networkidle");
     await stack.stop();
     await walk(s, stack.origin).catch(async (error: unknown) => {
       await stack.restart();
