@@ -3,6 +3,7 @@ import { runBundleBench } from "./bundle";
 import { runCategoryBench } from "./category";
 import { runHomeSearchBench } from "./home-search";
 import { printTable, type BenchRow } from "./lib";
+import { runPlacesBench } from "./places";
 import { runServerBench } from "./server";
 import { runStartupBench } from "./startup";
 
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   }
   rows.push(...(await runHomeSearchBench()));
   rows.push(...(await runServerBench()));
+  rows.push(...runPlacesBench());
   printTable(rows);
 }
 

@@ -358,6 +358,24 @@ describe("the sign-up form", () => {
     await openApp(page, origin, "/create-account");
   });
 
+  it.each([
+    ["Sura", "Surabaya, Indonesia", { lat: -7.25, lng: 112.75 }],
+    ["bandung", "Bandung, Indonesia", { lat: -6.92, lng: 107.61 }],
+    ["YÓGYAKARTA", "Yogyakarta, Indonesia", { lat: -7.8, lng: 110.36 }],
+  ])("suggests places for %s from the gazetteer and stores the picked one", async (typed, label, at) => {
+    const signUp = signUpScreen(page);
+    await signUp.field("City").fill(typed);
+    const suggestions = signUp.view().locator(".city-suggestions button");
+    await expect.poll(() => suggestions.allTextContents()).toContain(label);
+    await suggestions.filter({ hasText: label }).first().click();
+    expect(await signUp.field("City").inputValue()).toBe(label);
+    await signUp.field("Street Name").focus();
+    await expect.poll(() => storeValue(page, "position")).not.toBeNull();
+    const position = JSON.parse((await storeValue(page, "position")) ?? "{}") as { lat: number; lng: number };
+    expect(position.lat).toBeCloseTo(at.lat, 1);
+    expect(position.lng).toBeCloseTo(at.lng, 1);
+  });
+
   it("names a 3-character zip code and sends nothing", async () => {
     const signUp = signUpScreen(page);
     await signUp.fill({

@@ -1,5 +1,6 @@
 import { ConfigError, loadConfig } from "./config.js";
 import { buildServer } from "./app.js";
+import { worldGazetteer } from "./geo/gazetteer.js";
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -23,6 +24,12 @@ async function main(): Promise<void> {
       "(start with DEV_SOCIAL_SIGNIN=0 to turn it off)"
     : "";
   app.log.info(`Velmora catalogue server: open ${address}/${devSignIn}`);
+  // Built now rather than on the first typed city, which would otherwise wait for it.
+  setImmediate(() => {
+    const started = performance.now();
+    const places = worldGazetteer().size;
+    app.log.info({ places, ms: Math.round(performance.now() - started) }, "places look-up ready");
+  });
 }
 
 main().catch((error: unknown) => {

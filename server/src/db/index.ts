@@ -5,7 +5,6 @@ import { createBrandRepository } from "./brands.js";
 import { createCatalogueMetaRepository } from "./catalogue-meta.js";
 import { createCategoryRepository } from "./categories.js";
 import { createNewsRepository } from "./news.js";
-import { createPlaceRepository } from "./places.js";
 import { createProductRepository } from "./products.js";
 import { createPushTokenRepository } from "./push-tokens.js";
 import { createStoreRepository } from "./stores.js";
@@ -18,7 +17,6 @@ export interface Repositories {
   categories: ReturnType<typeof createCategoryRepository>;
   meta: ReturnType<typeof createCatalogueMetaRepository>;
   news: ReturnType<typeof createNewsRepository>;
-  places: ReturnType<typeof createPlaceRepository>;
   products: ReturnType<typeof createProductRepository>;
   pushTokens: ReturnType<typeof createPushTokenRepository>;
   stores: ReturnType<typeof createStoreRepository>;
@@ -36,7 +34,6 @@ export function createRepositories(db: Db): Repositories {
     categories: createCategoryRepository(db),
     meta: createCatalogueMetaRepository(db),
     news: createNewsRepository(db),
-    places: createPlaceRepository(db),
     products: createProductRepository(db),
     pushTokens: createPushTokenRepository(db),
     stores: createStoreRepository(db),

@@ -149,6 +149,10 @@ export const MIGRATIONS: readonly ((s: Spelling) => string)[] = [
     value TEXT NOT NULL
   );
   `,
+  // Places are answered from the packaged world gazetteer, no longer from seeded rows.
+  () => `
+  DROP TABLE places;
+  `,
 ];
 
 /** The statements of migration `index` (0-based) in the given dialect. */

@@ -55,16 +55,3 @@ export interface NewsRow {
   content: string;
   publishedAt: string;
 }
-
-export interface PlaceRow {
-  id: number;
-  name: string;
-  city: string;
-  state: string;
-  country: string;
-  countryCode: string;
-  postcode: string;
-  lat: number;
-  lng: number;
-  population: number;
-}

@@ -34,18 +34,6 @@ export interface Tables {
   };
   storeBrands: { storeId: number; brandId: number };
   news: { id: number; name: string; title: string; content: string; publishedAt: string };
-  places: {
-    id: number;
-    name: string;
-    city: string;
-    state: string;
-    country: string;
-    countryCode: string;
-    postcode: string;
-    lat: number;
-    lng: number;
-    population: number;
-  };
   accounts: {
     id: Generated<number>;
     email: string;

@@ -11,7 +11,7 @@ import {
   WARRANTIES,
 } from "./catalogue-data.js";
 import type { CategoryPlan } from "./catalogue-data.js";
-import type { BrandRow, CategoryRow, NewsRow, PlaceRow, ProductRow, StoreRow } from "../db/rows.js";
+import type { BrandRow, CategoryRow, NewsRow, ProductRow, StoreRow } from "../db/rows.js";
 
 /** How big a catalogue to generate, and from which seed number. */
 export interface SeedSize {
@@ -28,7 +28,6 @@ export interface GeneratedCatalogue {
   products: ProductRow[];
   stores: StoreRow[];
   news: NewsRow[];
-  places: PlaceRow[];
   /** Product ids viewed before anybody used the server, oldest first. */
   initialViews: number[];
 }
@@ -95,18 +94,6 @@ export function generateCatalogue(size: SeedSize): GeneratedCatalogue {
       id: index + 1,
       ...item,
       publishedAt: new Date(CATALOGUE_DATE - index * 5 * DAY_MS).toISOString(),
-    })),
-    places: TOWNS.map((town, index) => ({
-      id: index + 1,
-      name: town.name,
-      city: town.name,
-      state: town.province,
-      country: "Indonesia",
-      countryCode: "ID",
-      postcode: town.postcode,
-      lat: town.lat,
-      lng: town.lng,
-      population: town.population,
     })),
     initialViews: random.shuffle(products.filter((p) => p.popularity > 0).map((p) => p.id)).slice(0, 4),
   };

@@ -18,13 +18,11 @@ export async function seedCatalogue(
     await repos.stores.clear();
     await repos.brands.clear();
     await repos.news.clear();
-    await repos.places.clear();
     await repos.brands.insertMany(catalogue.brands);
     await repos.categories.insertMany(catalogue.categories);
     await repos.products.insertMany(catalogue.products);
     await repos.stores.insertMany(catalogue.stores);
     await repos.news.insertMany(catalogue.news);
-    await repos.places.insertMany(catalogue.places);
     await repos.views.clearAnonymous();
     for (const id of catalogue.initialViews) await repos.views.record(null, id);
     // A new version in the same transaction: every instance drops its cached answers on seeing it.

@@ -10,35 +10,56 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const names = async (url: string) =>
-  jsonOf<{ features: PlaceFeature[] }>(await app.inject(url)).features.map((f) => f.properties.name);
+type Answer = { features: PlaceFeature[]; attribution: string };
+const answer = async (url: string) => jsonOf<Answer>(await app.inject(url));
+const places = async (url: string) =>
+  (await answer(url)).features.map((f) => `${f.properties.name}, ${f.properties.countrycode}`);
 
-describe("GET /api (places look-up)", () => {
-  it("answers a GeoJSON FeatureCollection with [longitude, latitude] points", async () => {
-    const answer = jsonOf<{ features: PlaceFeature[] }>(await app.inject("/api?q=yogya&limit=5"));
-    expect(shapeErrors(PlacesAnswer, answer)).toEqual([]);
-    expect(answer.features[0]?.geometry.coordinates).toEqual([110.3695, -7.7956]);
-    expect(answer.features[0]?.properties).toMatchObject({ name: "Yogyakarta", country: "Indonesia" });
+describe("GET /api (places look-up over the GeoNames cities)", () => {
+  it("answers a GeoJSON FeatureCollection with [longitude, latitude] points and the data's credit", async () => {
+    const found = await answer("/api?q=yogyakarta&limit=5");
+    expect(shapeErrors(PlacesAnswer, found)).toEqual([]);
+    const [first] = found.features;
+    expect(first?.properties).toMatchObject({ name: "Yogyakarta", country: "Indonesia", countrycode: "ID" });
+    const [lng = 0, lat = 0] = first?.geometry.coordinates ?? [];
+    expect(lng).toBeCloseTo(110.36, 1);
+    expect(lat).toBeCloseTo(-7.8, 1);
+    expect(found.attribution).toMatch(/GeoNames.*CC BY 4\.0/);
   });
 
   it.each([
-    ["/api?q=ban&limit=3", ["Bandung", "Bandar Lampung", "Banjarmasin"]],
-    ["/api?q=SURA", ["Surabaya"]],
-    ["/api?q=karta", ["Jakarta", "Yogyakarta"]],
-    ["/places/api?q=Solo", ["Solo"]],
-    ["/api?q=", []],
-    ["/api?q=%20%20", []],
-    ["/api", []],
-    ["/api?q=%25", []],
-    ["/api?q=_", []],
-  ])("%s gives %j", async (url, expected) => {
-    expect(await names(url)).toEqual(expected);
+    ["a prefix", "/api?q=Sura&limit=5", "Surabaya, ID"],
+    ["lower case", "/api?q=bandung&limit=3", "Bandung, ID"],
+    ["upper case", "/api?q=BANDUNG&limit=3", "Bandung, ID"],
+    ["an accent the name lacks", "/api?q=Y%C3%B3gyakarta", "Yogyakarta, ID"],
+    ["no accent where the name has one", "/api?q=zurich&limit=3", "Zürich, CH"],
+    ["a later word of the name", "/api?q=lampung&limit=3", "Bandar Lampung, ID"],
+    ["the second path", "/places/api?q=sao%20paulo&limit=1", "São Paulo, BR"],
+  ])("finds a place by %s", async (_case, url, expected) => {
+    expect(await places(url)).toContain(expected);
   });
 
-  it("ranks names that start with the text before names that contain it", async () => {
-    const found = await names("/api?q=ma&limit=50");
-    const firstContainer = found.findIndex((n) => !n.toLowerCase().startsWith("ma"));
-    expect(found.slice(0, firstContainer).every((n) => n.toLowerCase().startsWith("ma"))).toBe(true);
-    expect(found.slice(firstContainer).some((n) => n.toLowerCase().startsWith("ma"))).toBe(false);
+  it.each([["/api?q="], ["/api?q=%20%20"], ["/api"], ["/api?q=%25"], ["/api?q=_"], ["/api?q=zzzzqx"]])(
+    "%s gives no features",
+    async (url) => {
+      expect(await places(url)).toEqual([]);
+    },
+  );
+
+  it("ranks bigger places first, and nearer ones first when a position is given", async () => {
+    const sizes = (await answer("/api?q=san&limit=20")).features.map((f) => f.properties.population);
+    expect(sizes).toEqual([...sizes].sort((a, b) => b - a));
+    expect((await places("/api?q=cordoba&limit=2"))[0]).toBe("Córdoba, AR");
+    // In Andalusia, the Spanish Córdoba comes before the far bigger Argentine one.
+    expect((await places("/api?q=cordoba&limit=2&lat=37.5&lon=-4.9"))[0]).toBe("Córdoba, ES");
+  });
+
+  it.each([
+    ["/api?q=x&lat=1", 400],
+    ["/api?q=x&lat=91&lon=0", 400],
+    ["/api?q=x&lat=1&lon=abc", 400],
+    ["/api?q=x&limit=-1", 400],
+  ])("refuses %s", async (url, status) => {
+    expect((await app.inject(url)).statusCode).toBe(status);
   });
 });

@@ -1,45 +1,71 @@
 import type { RouteModule } from "../context.js";
 import { placesSchema } from "../../schemas/places.js";
 import type { PlaceFeature } from "../../schemas/places.js";
-import type { PlaceRow } from "../../db/places.js";
+import { errorBody } from "../../http/errors.js";
+import { GEONAMES_ATTRIBUTION, worldGazetteer, type City } from "../../geo/gazetteer.js";
 
 const DEFAULT_LIMIT = 10;
 const MAX_LIMIT = 50;
 
-function feature(p: PlaceRow): PlaceFeature {
+const countryNames = new Intl.DisplayNames(["en"], { type: "region", fallback: "code" });
+const countryName = (code: string): string => {
+  try {
+    return countryNames.of(code) ?? code;
+  } catch {
+    return code;
+  }
+};
+
+/** Photon's place kinds, from the size of the place. */
+const kind = (city: City): string =>
+  city.featureCode === "PPLC" || city.population >= 100_000
+    ? "city"
+    : city.population >= 10_000
+      ? "town"
+      : "village";
+
+function feature(city: City): PlaceFeature {
   return {
     type: "Feature",
-    geometry: { type: "Point", coordinates: [p.lng, p.lat] },
+    geometry: { type: "Point", coordinates: [city.lng, city.lat] },
     properties: {
-      osm_id: p.id,
+      osm_id: city.id,
       osm_type: "N",
       osm_key: "place",
-      osm_value: "city",
-      type: "city",
-      name: p.name,
-      city: p.city,
-      state: p.state,
-      country: p.country,
-      countrycode: p.countryCode,
-      postcode: p.postcode,
+      osm_value: kind(city),
+      type: kind(city),
+      name: city.name,
+      country: countryName(city.countryCode),
+      countrycode: city.countryCode,
+      population: city.population,
     },
   };
 }
 
-/** Photon-compatible town look-up for the sign-up's City field. */
-const placeRoutes: RouteModule = async (app, { repos }) => {
-  const handler = {
-    schema: placesSchema,
-    handler: async (request: { query: { q?: string; limit?: string } }) => {
-      const text = (request.query.q ?? "").trim();
-      const limit = Math.min(MAX_LIMIT, Math.max(1, Number(request.query.limit ?? DEFAULT_LIMIT)));
-      const features = text === "" ? [] : (await repos.places.search(text, limit)).map(feature);
-      return { type: "FeatureCollection" as const, features };
-    },
-  };
+/**
+ * Photon-compatible place look-up for the sign-up's City field, over the GeoNames cities of at least
+ * 1 000 inhabitants: names or their words starting with the text, accents and case ignored, bigger
+ * places first and, with `lat` and `lon`, nearer ones.
+ */
+const placeRoutes: RouteModule = async (app) => {
   // "/api" is Photon's own path; "/places/api" serves apps whose look-up base ends in /places.
-  app.get("/api", handler);
-  app.get("/places/api", handler);
+  for (const path of ["/api", "/places/api"]) {
+    app.get(path, { schema: placesSchema }, async (request, reply) => {
+      const { q = "", lat, lon } = request.query;
+      if ((lat === undefined) !== (lon === undefined)) {
+        return reply.code(400).send(errorBody(400, "lat and lon go together."));
+      }
+      const near =
+        lat === undefined || lon === undefined ? undefined : { lat: Number(lat), lng: Number(lon) };
+      if (near && (Math.abs(near.lat) > 90 || Math.abs(near.lng) > 180)) {
+        return reply.code(400).send(errorBody(400, "lat must be within ±90 and lon within ±180."));
+      }
+      const limit = Math.min(MAX_LIMIT, Math.max(1, Number(request.query.limit ?? DEFAULT_LIMIT)));
+      const text = q.trim();
+      const features = text === "" ? [] : worldGazetteer().search(text, { limit, near }).map(feature);
+      return { type: "FeatureCollection" as const, features, attribution: GEONAMES_ATTRIBUTION };
+    });
+  }
 };
 
 export default placeRoutes;
