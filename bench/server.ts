@@ -6,7 +6,10 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import pg from "pg";
 import { buildServer } from "../server/src/app";
+import { hashPassword, verifyPassword } from "../server/src/auth/passwords";
+import { startPostgresCluster } from "../server/test/postgres-cluster";
 import type { BuildOptions } from "../server/src/app";
 import { printTable } from "./lib";
 import type { BenchRow } from "./lib";
@@ -56,9 +59,43 @@ async function staticFileServer(file: string): Promise<{ origin: string; close: 
   return { origin, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
+/** Where a scenario's database lives: a fresh SQLite file, or a fresh database on the cluster. */
+interface Store {
+  name: "SQLite" | "PostgreSQL";
+  fresh: () => Promise<Pick<BuildOptions, "databasePath" | "databaseUrl">>;
+}
+
+function sqliteStore(folder: string): Store {
+  let n = 0;
+  return { name: "SQLite", fresh: async () => ({ databasePath: join(folder, `bench-${n++}.db`) }) };
+}
+
+function postgresStore(adminUrl: string): Store {
+  let n = 0;
+  return {
+    name: "PostgreSQL",
+    fresh: async () => {
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      const name = `velmora_bench_${n++}`;
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      const url = new URL(adminUrl);
+      url.pathname = `/${name}`;
+      return { databaseUrl: url.toString() };
+    },
+  };
+}
+
 /** req/s of `path` on the catalogue server against the same answer bytes served as a static file. */
-async function compare(name: string, options: BuildOptions, path: string, note: string): Promise<BenchRow> {
-  const app = await buildServer({ databasePath: ":memory:", demoPassword: "", ...options });
+async function compare(
+  store: Store,
+  name: string,
+  options: BuildOptions,
+  path: string,
+  note: string,
+): Promise<BenchRow> {
+  const app = await buildServer({ demoPassword: "", ...(await store.fresh()), ...options });
   const folder = mkdtempSync(join(tmpdir(), "velmora-bench-"));
   try {
     const origin = await app.listen({ host: "127.0.0.1", port: 0 });
@@ -72,7 +109,7 @@ async function compare(name: string, options: BuildOptions, path: string, note: 
     try {
       const baselineValue = await requestsPerSecond(baseline.origin + "/answer.json");
       return {
-        name,
+        name: `${store.name}: ${name}`,
         value,
         baseline: baselineValue,
         unit: "req/s",
@@ -87,22 +124,105 @@ async function compare(name: string, options: BuildOptions, path: string, note: 
   }
 }
 
-/** Product-list and near-me throughput of the catalogue server, each against a static file. */
+const ACCOUNT_WORKERS = 8;
+
+/** Runs `work` from `workers` loops at once for `seconds`; how many runs finished per second. */
+async function perSecond(
+  workers: number,
+  seconds: number,
+  work: (n: number) => Promise<void>,
+): Promise<number> {
+  const until = performance.now() + seconds * 1000;
+  let done = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: workers }, async () => {
+      while (performance.now() < until) await work(done++);
+    }),
+  );
+  return done / ((performance.now() - started) / 1000);
+}
+
+/** Sign-ups each followed by a log-in, against the two password hashes they cost on their own. */
+async function accounts(store: Store): Promise<BenchRow> {
+  const app = await buildServer({ demoPassword: "", ...(await store.fresh()) });
+  try {
+    const origin = await app.listen({ host: "127.0.0.1", port: 0 });
+    const run = Date.now().toString(36);
+    const post = async (path: string, body: unknown, status: number) => {
+      const response = await fetch(origin + path, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      if (response.status !== status)
+        throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+      await response.arrayBuffer();
+    };
+    const value = await perSecond(ACCOUNT_WORKERS, DURATION_S, async (n) => {
+      const email = `bench-${run}-${n}@example.com`;
+      const password = { password: "bench-pass-1", confirm: "bench-pass-1" };
+      await post(
+        "/v1/signup.json",
+        {
+          user: {
+            username: email,
+            name: "Bench",
+            email,
+            password,
+            locations: [{ streetName: "Jalan Bench 1", zip: "10110", state: "Jakarta" }],
+            socials: [],
+          },
+        },
+        201,
+      );
+      await post("/login_check", { _username: email, _password: "bench-pass-1" }, 200);
+    });
+    const baseline = await perSecond(ACCOUNT_WORKERS, DURATION_S, async () => {
+      await verifyPassword("bench-pass-1", await hashPassword("bench-pass-1"));
+    });
+    return {
+      name: `${store.name}: sign-up + log-in`,
+      value,
+      baseline,
+      unit: "pairs/s",
+      note: `${ACCOUNT_WORKERS} at once, ${DURATION_S} s; baseline: the two password hashes alone, as many at once`,
+    };
+  } finally {
+    await app.close();
+  }
+}
+
+/** Product list, near-me and account throughput of the catalogue server on SQLite and PostgreSQL. */
 export async function runServerBench(): Promise<BenchRow[]> {
-  return [
-    await compare(
-      "GET /v1/products.json",
-      {},
-      "/v1/products.json",
-      `default catalogue (240 products), ${CONNECTIONS} connections, ${DURATION_S} s`,
-    ),
-    await compare(
-      "get_dex_near (10 000 stores)",
-      { seed: { stores: 10_000 } },
-      "/v1/dexs/near/-6.2/106.85/locations",
-      `near Jakarta, ${CONNECTIONS} connections, ${DURATION_S} s`,
-    ),
-  ];
+  const rows: BenchRow[] = [];
+  const folder = mkdtempSync(join(tmpdir(), "velmora-bench-db-"));
+  const cluster = await startPostgresCluster();
+  try {
+    for (const store of [sqliteStore(folder), postgresStore(cluster.adminUrl)]) {
+      rows.push(
+        await compare(
+          store,
+          "GET /v1/products.json",
+          {},
+          "/v1/products.json",
+          `default catalogue (240 products), ${CONNECTIONS} connections, ${DURATION_S} s`,
+        ),
+        await compare(
+          store,
+          "get_dex_near (10 000 stores)",
+          { seed: { stores: 10_000 } },
+          "/v1/dexs/near/-6.2/106.85/locations",
+          `near Jakarta, ${CONNECTIONS} connections, ${DURATION_S} s`,
+        ),
+        await accounts(store),
+      );
+    }
+  } finally {
+    cluster.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+  return rows;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyServerOptions } from "fastif
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import fastifyCors from "@fastify/cors";
 import fastifyCompress from "@fastify/compress";
+import { constants as zlibConstants } from "node:zlib";
 import { DEFAULT_CONFIG } from "./config.js";
 import type { ServerConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
@@ -131,7 +132,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       });
     },
   });
-  await app.register(fastifyCompress, { global: true, threshold: 1024 });
+  // Answers compressed here are built per request (cached ones come compressed already), so speed
+  // matters more than the last few per cent of size.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    zlibOptions: { level: 1 },
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -5,6 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** Address of the private PostgreSQL cluster's administrative database. */
+    postgresAdminUrl: string;
+  }
+}
+
 /** The newest of Debian's PostgreSQL installations, unless POSTGRES_BIN names one. */
 function postgresBin(): string {
   if (process.env.POSTGRES_BIN) return process.env.POSTGRES_BIN;
@@ -15,13 +22,6 @@ function postgresBin(): string {
         .sort((a, b) => Number(b) - Number(a))
     : [];
   return join(root, versions[0] ?? "15", "bin");
-}
-
-declare module "vitest" {
-  export interface ProvidedContext {
-    /** Address of the private PostgreSQL cluster's administrative database. */
-    postgresAdminUrl: string;
-  }
 }
 
 function freePort(): Promise<number> {
@@ -36,11 +36,17 @@ function freePort(): Promise<number> {
   });
 }
 
+/** A running private cluster: its administrative address, and how to stop and remove it. */
+export interface PostgresCluster {
+  adminUrl: string;
+  stop: () => void;
+}
+
 /**
- * Starts a private PostgreSQL cluster on a free port in a fresh folder for the suite, and
- * removes both afterwards. PostgreSQL refuses to run as root, so as root it runs as `postgres`.
+ * Starts a private PostgreSQL cluster on a free port in a fresh folder. PostgreSQL refuses to
+ * run as root, so as root it runs as the `postgres` user.
  */
-export default async function startCluster(project: TestProject): Promise<() => void> {
+export async function startPostgresCluster(): Promise<PostgresCluster> {
   const bin = postgresBin();
   if (!existsSync(join(bin, "pg_ctl"))) {
     throw new Error(
@@ -59,17 +65,31 @@ export default async function startCluster(project: TestProject): Promise<() => 
     asRoot
       ? execFileSync("runuser", ["-u", "postgres", "--", join(bin, command), ...args], { stdio: "pipe" })
       : execFileSync(join(bin, command), args, { stdio: "pipe" });
-  const port = await freePort();
-  run("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "--no-sync", "-E", "UTF8", "--locale=C"]);
-  // Durability is not what these tests check; without fsync the cluster starts and writes faster.
-  const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
-  run("pg_ctl", ["-D", data, "-o", options, "-l", join(folder, "log"), "-w", "start"]);
-  project.provide("postgresAdminUrl", `postgres://postgres@127.0.0.1:${port}/postgres`);
-  return () => {
-    try {
-      run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
-  };
+  try {
+    const port = await freePort();
+    run("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "--no-sync", "-E", "UTF8", "--locale=C"]);
+    // Durability is not what runs on this cluster check; without fsync it starts and writes faster.
+    const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
+    run("pg_ctl", ["-D", data, "-o", options, "-l", join(folder, "log"), "-w", "start"]);
+    return {
+      adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      stop: () => {
+        try {
+          run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
+        } finally {
+          rmSync(folder, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** The suite's cluster: started before the test files, removed after them. */
+export default async function setup(project: TestProject): Promise<() => void> {
+  const cluster = await startPostgresCluster();
+  project.provide("postgresAdminUrl", cluster.adminUrl);
+  return cluster.stop;
 }

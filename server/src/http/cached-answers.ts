@@ -137,6 +137,6 @@ export class CachedAnswers {
 }
 
 /** Sends JSON text that is already serialised (and shaped by the route's schema types). */
-export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
+export function sendJsonText(reply: FastifyReply, json: string | Buffer): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(json);
 }

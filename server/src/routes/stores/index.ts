@@ -28,18 +28,17 @@ const storeRoutes: RouteModule = async (app, { repos, answers, baseOf, config })
       `near-index|${base}`,
       async () => {
         const brands = await brandsById();
-        return new NearIndex(
-          (await repos.stores.list()).map((s) => ({
-            id: s.id,
-            lat: s.lat,
-            lng: s.lng,
-            json: JSON.stringify(storeRecord(s, brands, base)),
-          })),
-        );
+        const stores = (await repos.stores.list()).map((s) => ({
+          id: s.id,
+          lat: s.lat,
+          lng: s.lng,
+          record: Buffer.from(JSON.stringify(storeRecord(s, brands, base)), "utf8"),
+        }));
+        return new NearIndex(stores, config.nearRadiusKm, config.nearMaxStores);
       },
       (built) => built.bytes,
     );
-    return sendJsonText(reply, index.nearJson(lat, lng, config.nearRadiusKm, config.nearMaxStores));
+    return sendJsonText(reply, index.near(lat, lng));
   });
 };
 
