@@ -145,7 +145,9 @@ export async function signInThroughNetwork(
   const allow = popup.getByRole("button", { name: "Allow" });
   await allow.waitFor();
   const email = await popup.getByLabel("Email").inputValue();
+  // Listen before the click: the app closes the window as soon as it is back, maybe before a later listener.
+  const closed = popup.isClosed() ? Promise.resolve() : popup.waitForEvent("close");
   await allow.click();
-  await popup.waitForEvent("close");
+  await closed;
   return email;
 }
