@@ -1,5 +1,4 @@
 import { render } from "preact";
-import { homeScreen } from "./catalogue/home/module";
 import { createApiUrl } from "./data/api-url";
 import { BrandService } from "./data/brand-service";
 import { DexService } from "./data/dex-service";
@@ -22,13 +21,14 @@ import { AppRoot } from "./shell/app-root";
 import { BackButtonRule } from "./shell/back-button";
 import { AppEvents } from "./shell/events";
 import { IonPlatform } from "./shell/ion-platform";
-import type { ControllerFactory, Core, ModuleEnv } from "./shell/module";
+import type { Core, ModuleEnv } from "./shell/module";
+import { openScreen } from "./shell/screen";
 import { installRequestPipeline } from "./shell/pipeline";
 import { setUpPush } from "./shell/push-setup";
 import { configureForPlatform } from "./shell/platform-config";
-import { AppCtrl } from "./shell/side-menu/AppCtrl";
 import { FALLBACK_URL, STATES } from "./shell/states";
 import { ScreenParts, whenIdle } from "./screen-parts";
+import { firstScreens } from "./templates";
 import { BackActions } from "./ui/back-actions";
 import { LoadingOverlay } from "./ui/overlay";
 import "./ui/base.css";
@@ -67,16 +67,16 @@ async function your_app_name(): Promise<void> {
   const postService = new PostService({ http, overlay, toast, apiUrl, productLists });
   const dexService = new DexService({ http, overlay, toast, apiUrl });
 
-  const controllers: Record<string, ControllerFactory> = {};
+  const env: ModuleEnv = { device, kit, settings, platformConfig };
+  // The first screen's code comes with this script; the other screens' in one more, fetched at start-up.
+  const screens = new ScreenParts(firstScreens(), async () =>
+    (await import("./later-screens")).laterScreens(env),
+  );
   const location = new HashLocation();
-  const router = new Router(location, (name, args) => {
-    const factory = controllers[name];
-    if (!factory) {
-      console.warn(`no controller named ${name}`);
-      return undefined;
-    }
-    return factory(core, args);
-  });
+  // Each screen is made by the binding the template store holds under its template id.
+  const router = new Router(location, (view, args) =>
+    openScreen(screens.templates, view, core, { params: args.params, parentCtrl: args.parentCtrl }),
+  );
   router.register(STATES);
   router.otherwise(FALLBACK_URL);
   router.setDefaultTransitions(platformConfig.transitions);
@@ -100,14 +100,7 @@ async function your_app_name(): Promise<void> {
     dexService,
     log: console,
   };
-  const env: ModuleEnv = { device, kit, settings, platformConfig };
-  controllers.AppCtrl = (c: Core) => new AppCtrl(c);
-  // The first screen's code comes with this script; the other screens' in one more, fetched at start-up.
-  const screens = new ScreenParts([homeScreen()], controllers, async () =>
-    (await import("./later-screens")).laterScreens(env),
-  );
   router.waitBefore((state) => screens.waitFor(state));
-  const templates = screens.templates;
 
   // Run: platform-ready steps, the back-button rule, then the first screen without waiting for readiness.
   const ionPlatform = new IonPlatform(platformReady());
@@ -146,7 +139,6 @@ async function your_app_name(): Promise<void> {
   render(
     <AppRoot
       router={router}
-      templates={templates}
       backActions={backActions}
       look={platformConfig.look}
       overlay={overlay}

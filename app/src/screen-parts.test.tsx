@@ -1,34 +1,37 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { describe, expect, it, vi } from "vitest";
-import type { TemplateView } from "./router/outlet";
 import { MemoryLocation } from "./router/location";
 import { Router } from "./router/router";
-import type { ControllerFactory, ScreenModule } from "./shell/module";
+import type { ViewDef, ViewInstance } from "./router/types";
+import { openScreen, type ScreenBinding, type TemplateStore } from "./shell/screen";
 import { STATES } from "./shell/states";
 import { ScreenParts } from "./screen-parts";
 import { templateIds } from "./templates";
 
-const view =
-  (text: string): TemplateView =>
-  () => <p>{text}</p>;
+const SLOTS: ViewDef[] = STATES.flatMap((s) => Object.values(s.views));
 
-const FIRST: ScreenModule = {
-  controllers: { HomeCtrl: () => "home" },
-  templates: { "views/app/home": view("home") },
+/** A screen whose controller is its name (the enclosing one's when it has none) and which draws its template id. */
+function named(id: string): ScreenBinding {
+  const controller = SLOTS.find((v) => v.template === id)?.controller;
+  return {
+    controller,
+    open: (_core, args) => ({ ctrl: controller ?? args.parentCtrl, render: () => <p>{id}</p> }),
+  };
+}
+
+const FIRST: TemplateStore = {
+  "views/app/side-menu": named("views/app/side-menu"),
+  "views/app/home": named("views/app/home"),
 };
 
-/** Every other template id with a view naming it, and a controller for every other controller name. */
-function restModules(leaveOut: string[] = []): ScreenModule[] {
-  const templates = Object.fromEntries(
+/** Every other template id with a screen naming it. */
+function restModules(leaveOut: string[] = []): TemplateStore {
+  return Object.fromEntries(
     templateIds()
-      .filter((id) => !(id in FIRST.templates) && !leaveOut.includes(id))
-      .map((id) => [id, view(id)]),
+      .filter((id) => !(id in FIRST) && !leaveOut.includes(id))
+      .map((id) => [id, named(id)]),
   );
-  const names = STATES.flatMap((s) => Object.values(s.views).map((v) => v.controller)).filter(
-    (n): n is string => n !== undefined && n !== "HomeCtrl" && n !== "AppCtrl",
-  );
-  return [{ controllers: Object.fromEntries(names.map((n) => [n, () => n])), templates }];
 }
 
 function deferred<T>() {
@@ -39,27 +42,25 @@ function deferred<T>() {
 }
 
 function setup(start = "/app/home") {
-  const controllers: Record<string, ControllerFactory> = { AppCtrl: () => "frame" };
-  const fetches: Array<ReturnType<typeof deferred<readonly ScreenModule[]>>> = [];
+  const fetches: Array<ReturnType<typeof deferred<TemplateStore>>> = [];
   const log = { error: vi.fn() };
   const parts = new ScreenParts(
-    [FIRST],
-    controllers,
+    FIRST,
     () => {
-      const next = deferred<readonly ScreenModule[]>();
+      const next = deferred<TemplateStore>();
       fetches.push(next);
       return next.promise;
     },
     log,
   );
-  const router = new Router(new MemoryLocation(start), (name, args) =>
-    controllers[name]?.({} as never, { params: args.params, parentCtrl: args.parentCtrl }),
+  const router = new Router(new MemoryLocation(start), (view, args) =>
+    openScreen(parts.templates, view, {} as never, { params: args.params, parentCtrl: args.parentCtrl }),
   );
   router.register(STATES);
   router.otherwise("/app/home");
   router.waitBefore((state) => parts.waitFor(state));
   router.start();
-  return { parts, router, fetches, log, controllers };
+  return { parts, router, fetches, log };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -87,15 +88,16 @@ describe("screens in two scripts", () => {
   });
 
   it("lets a navigation that comes first wait for the second script, then opens it", async () => {
-    const { router, fetches, controllers } = setup();
+    const { router, fetches } = setup();
     router.goUrl("/app/shop/7/Bags");
     expect(router.current.value?.name).toBe("app.home");
     expect(fetches).toHaveLength(1);
     fetches[0]!.resolve(restModules());
     await flush();
     expect(router.current.value?.name).toBe("app.shop.home");
-    expect(router.current.value?.chain.map((v) => v.ctrl)).toEqual(["frame", "frame", "ShopCtrl"]);
-    expect(Object.keys(controllers)).toContain("ProfileCtrl");
+    expect(router.current.value?.chain.map((v) => v.ctrl)).toEqual(["AppCtrl", "AppCtrl", "ShopCtrl"]);
+    router.go("app.profile.likes", { userId: "0" });
+    expect(router.current.value?.chain.map((v) => v.ctrl)).toEqual(["AppCtrl", "ProfileCtrl", "ProfileCtrl"]);
   });
 
   it("starts on a later screen once its script is in", async () => {
@@ -122,13 +124,15 @@ describe("screens in two scripts", () => {
   it("draws a later template once its script is in, and names ids the script lacks", async () => {
     const { parts, fetches, log } = setup();
     const host = document.createElement("div");
-    const Brands = parts.templates["views/app/brands"]!;
+    const brands = parts.templates["views/app/brands"];
+    if (typeof brands !== "object") throw new Error("no screen under views/app/brands");
+    const draw = () => brands.open({} as never, { params: {}, parentCtrl: null }).render({} as ViewInstance);
     void parts.loadRest();
-    render(<Brands ctrl={null} view={null as never} />, host);
+    render(draw(), host);
     expect(host.textContent).toBe("");
     fetches[0]!.resolve(restModules(["views/app/information"]));
     await flush();
-    render(<Brands ctrl={null} view={null as never} />, host);
+    render(draw(), host);
     expect(host.textContent).toBe("views/app/brands");
     expect(log.error).toHaveBeenCalledWith("templates missing from the store:", ["views/app/information"]);
   });

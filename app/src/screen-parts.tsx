@@ -1,9 +1,11 @@
-import type { TemplateStore, TemplateView } from "./router/outlet";
+import { h } from "preact";
 import type { StateDef } from "./router/types";
-import type { ControllerFactory, ScreenModule } from "./shell/module";
-import { STATES } from "./shell/states";
+import { MissingView, type PartialView, type ScreenBinding, type TemplateStore } from "./shell/screen";
+import { EXTRA_TEMPLATES, STATES } from "./shell/states";
 import { signal } from "./state";
-import { buildTemplateStore, templateIds } from "./templates";
+import { templateIds } from "./templates";
+
+const PARTIAL_IDS: ReadonlySet<string> = new Set(EXTRA_TEMPLATES);
 
 /**
  * The screens in two scripts: the first screen's (shell, frame, home) in the app's own, every other
@@ -18,32 +20,25 @@ export class ScreenParts {
   private loading: Promise<void> | null = null;
 
   constructor(
-    first: readonly ScreenModule[],
-    /** The controller table the router builds from; the second script's controllers join it. */
-    private readonly controllers: Record<string, ControllerFactory>,
-    private readonly fetchRest: () => Promise<readonly ScreenModule[]>,
+    first: TemplateStore,
+    private readonly fetchRest: () => Promise<TemplateStore>,
     private readonly log: Pick<Console, "error"> = console,
     private readonly states: readonly StateDef[] = STATES,
   ) {
-    for (const module of first) Object.assign(controllers, module.controllers);
-    const store: Record<string, TemplateView> = { ...buildTemplateStore(first) };
+    const store: Record<string, ScreenBinding | PartialView | undefined> = { ...first };
     this.firstIds = new Set(Object.keys(store));
-    for (const id of templateIds()) store[id] ??= this.laterView(id);
+    for (const id of templateIds())
+      store[id] ??= PARTIAL_IDS.has(id) ? this.laterPartial(id) : this.laterScreen(id);
     this.templates = Object.freeze(store);
   }
 
   /** Fetches the other screens' script once; a failed fetch is tried again by the next call. */
   loadRest(): Promise<void> {
     this.loading ??= this.fetchRest().then(
-      (modules) => {
-        const store: Record<string, TemplateView> = {};
-        for (const module of modules) {
-          Object.assign(this.controllers, module.controllers);
-          Object.assign(store, module.templates);
-        }
-        const missing = templateIds().filter((id) => !this.firstIds.has(id) && !(id in store));
+      (store) => {
+        const missing = templateIds().filter((id) => !this.firstIds.has(id) && store[id] === undefined);
         if (missing.length > 0) this.log.error("templates missing from the store:", missing);
-        this.rest.value = Object.freeze(store);
+        this.rest.value = Object.freeze({ ...store });
       },
       (error: unknown) => {
         this.loading = null;
@@ -61,11 +56,26 @@ export class ScreenParts {
     return later ? this.loadRest() : null;
   }
 
-  private laterView(id: string): TemplateView {
+  /** Stands for a screen of the second script; navigations wait for the script, so it is in when one opens. */
+  private laterScreen(id: string): ScreenBinding {
     const rest = this.rest;
-    return function LaterView(props) {
+    const slot = this.states.flatMap((s) => Object.values(s.views)).find((v) => v.template === id);
+    return {
+      controller: slot?.controller,
+      open(core, args) {
+        const entry = rest.value?.[id];
+        if (typeof entry === "object") return entry.open(core, args);
+        return { ctrl: args.parentCtrl, render: () => (rest.value ? <MissingView id={id} /> : null) };
+      },
+    };
+  }
+
+  /** Stands for a partial of the second script, drawing it once the script is in. */
+  private laterPartial(id: string): PartialView {
+    const rest = this.rest;
+    return function LaterPartial(props) {
       const View = rest.value?.[id];
-      return View ? <View {...props} /> : null;
+      return typeof View === "function" ? h(View, props) : null;
     };
   }
 }

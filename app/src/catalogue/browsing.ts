@@ -1,5 +1,5 @@
-import type { TemplateView } from "../router/outlet";
-import type { Core, ModuleEnv, ScreenArgs, ScreenModule } from "../shell/module";
+import type { ModuleEnv } from "../shell/module";
+import { frame, screen, type ScreenModule, type ScreenView } from "../shell/screen";
 import { BrandsCtrl } from "./brands/BrandsCtrl";
 import { BrandsView } from "./brands/brands";
 import { CategoryCtrl } from "./category/CategoryCtrl";
@@ -9,23 +9,23 @@ import { ShopCtrl } from "./shop/ShopCtrl";
 import { ShopFrameView } from "./shop/shop";
 import { ShopHomeView, ShopPopularView, ShopSaleView } from "./shop/shop-tabs";
 
+const shopTab = (view: ScreenView<ShopCtrl>) =>
+  screen("ShopCtrl", (core, args) => new ShopCtrl({ ...core, params: args.params }), view);
+
 /** Brands, the brand shop and the category screens (home is part of the first screen's script). */
-export function browsingScreens(_env: ModuleEnv): ScreenModule {
+export function browsingScreens(_env: ModuleEnv) {
   return {
-    controllers: {
-      BrandsCtrl: (core: Core) => new BrandsCtrl(core),
-      ShopCtrl: (core: Core, args: ScreenArgs) => new ShopCtrl({ ...core, params: args.params }),
-      CategoryCtrl: (core: Core, args: ScreenArgs) => new CategoryCtrl({ ...core, params: args.params }),
-    },
-    templates: {
-      "views/app/brands": BrandsView,
-      "views/app/shop/shop": ShopFrameView,
-      "views/app/shop/shop-home": ShopHomeView,
-      "views/app/shop/shop-popular": ShopPopularView,
-      "views/app/shop/shop-sale": ShopSaleView,
-      "views/app/shop/category": CategoryView,
-      // A partial of its own props, included by other screens' views.
-      "views/app/partials/category-list": CategoryList as unknown as TemplateView,
-    },
-  };
+    "views/app/brands": screen("BrandsCtrl", (core) => new BrandsCtrl(core), BrandsView),
+    "views/app/shop/shop": frame(ShopFrameView),
+    "views/app/shop/shop-home": shopTab(ShopHomeView),
+    "views/app/shop/shop-popular": shopTab(ShopPopularView),
+    "views/app/shop/shop-sale": shopTab(ShopSaleView),
+    "views/app/shop/category": screen(
+      "CategoryCtrl",
+      (core, args) => new CategoryCtrl({ ...core, params: args.params }),
+      CategoryView,
+    ),
+    // A partial of its own props, included by other screens' views.
+    "views/app/partials/category-list": CategoryList,
+  } satisfies ScreenModule;
 }

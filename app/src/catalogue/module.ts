@@ -1,13 +1,8 @@
-import type { ModuleEnv, ScreenModule } from "../shell/module";
+import type { ModuleEnv } from "../shell/module";
 import { browsingScreens } from "./browsing";
 import { productScreens } from "./products";
 
-/** The catalogue screens: home, brands, shop, category, product, watch list, recent views. */
-export function catalogueModule(env: ModuleEnv): ScreenModule {
-  const browsing = browsingScreens(env);
-  const products = productScreens(env);
-  return {
-    controllers: { ...browsing.controllers, ...products.controllers },
-    templates: { ...browsing.templates, ...products.templates },
-  };
+/** The catalogue screens: brands, shop, category, product, watch list, recent views. */
+export function catalogueModule(env: ModuleEnv) {
+  return { ...browsingScreens(env), ...productScreens(env) };
 }

@@ -1,4 +1,5 @@
-import type { Core, ModuleEnv, ScreenArgs, ScreenModule } from "../shell/module";
+import type { ModuleEnv } from "../shell/module";
+import { screen, type ScreenModule } from "../shell/screen";
 import { ProductCtrl } from "./product-detail/ProductCtrl";
 import { ProductDetailView } from "./product-detail/product-detail";
 import { RecentViewCtrl } from "./recent-views/RecentViewCtrl";
@@ -7,20 +8,16 @@ import { WatchListCtrl } from "./watch-list/WatchListCtrl";
 import { WatchListView } from "./watch-list/watch-list";
 
 /** The product detail with sharing, the watch list and the recently viewed screens. */
-export function productScreens(env: ModuleEnv): ScreenModule {
+export function productScreens(env: ModuleEnv) {
   const appAvailability = env.kit.appAvailability();
   const sharing = env.kit.sharing();
   return {
-    controllers: {
-      ProductCtrl: (core: Core, args: ScreenArgs) =>
-        new ProductCtrl({ ...core, params: args.params, appAvailability, sharing }),
-      WatchListCtrl: (core: Core) => new WatchListCtrl(core),
-      RecentViewCtrl: (core: Core) => new RecentViewCtrl(core),
-    },
-    templates: {
-      "views/app/shop/product-detail": ProductDetailView,
-      "views/app/watch-list": WatchListView,
-      "views/app/recent-views": RecentViewsView,
-    },
-  };
+    "views/app/shop/product-detail": screen(
+      "ProductCtrl",
+      (core, args) => new ProductCtrl({ ...core, params: args.params, appAvailability, sharing }),
+      ProductDetailView,
+    ),
+    "views/app/watch-list": screen("WatchListCtrl", (core) => new WatchListCtrl(core), WatchListView),
+    "views/app/recent-views": screen("RecentViewCtrl", (core) => new RecentViewCtrl(core), RecentViewsView),
+  } satisfies ScreenModule;
 }

@@ -1,18 +1,14 @@
-import { createContext, type ComponentChildren, type VNode } from "preact";
+import { createContext, type ComponentChildren } from "preact";
 import { useContext, useLayoutEffect, useRef } from "preact/hooks";
 import type { Router } from "./router";
 import type { TransitionKind, ViewInstance } from "./types";
 import "./outlet.css";
 
-/** A screen template: a view function of its controller. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type TemplateView = (props: { ctrl: any; view: ViewInstance }) => VNode | null;
-
-export type TemplateStore = Readonly<Record<string, TemplateView>>;
+/** What the view slots read of the router: the shown route and the kept screens. */
+type ViewTree = Pick<Router, "current" | "keptVersion" | "keptIn">;
 
 interface OutletContext {
-  router: Router;
-  templates: TemplateStore;
+  router: ViewTree;
   parent: ViewInstance | null;
 }
 
@@ -25,9 +21,9 @@ function useOutletContext(): OutletContext {
 }
 
 /** The page body's view slot. */
-export function RouterView({ router, templates }: { router: Router; templates: TemplateStore }) {
+export function RouterView({ router }: { router: ViewTree }) {
   return (
-    <RouterContext.Provider value={{ router, templates, parent: null }}>
+    <RouterContext.Provider value={{ router, parent: null }}>
       <Outlet slot="root" />
     </RouterContext.Provider>
   );
@@ -74,7 +70,6 @@ function ViewHost(props: {
     }
     wasActive.current = active;
   }, [active, transition]);
-  const Template = ctx.templates[view.template];
   return (
     <div
       ref={ref}
@@ -83,20 +78,9 @@ function ViewHost(props: {
       aria-hidden={active ? undefined : "true"}
       inert={!active}
     >
-      <RouterContext.Provider value={{ ...ctx, parent: view }}>
-        {Template ? <Template ctrl={view.ctrl} view={view} /> : <MissingTemplate id={view.template} />}
-      </RouterContext.Provider>
+      <RouterContext.Provider value={{ ...ctx, parent: view }}>{view.render(view)}</RouterContext.Provider>
     </div>
   );
-}
-
-function MissingTemplate({ id }: { id: string }): VNode {
-  return <p class="view-missing">This screen is not available ({id}).</p>;
-}
-
-/** Gives children the router of the surrounding view tree. */
-export function useRouter(): Router {
-  return useOutletContext().router;
 }
 
 export type { ComponentChildren };

@@ -8,9 +8,10 @@ function setup(start = "/app/home") {
   const location = new MemoryLocation(start);
   const built: Array<{ name: string; params: Params; parentCtrl: unknown }> = [];
   const disposed: string[] = [];
-  const router = new Router(location, (name, { params, parentCtrl }) => {
+  const router = new Router(location, ({ controller: name }, { params, parentCtrl }) => {
+    if (name === undefined) return { ctrl: parentCtrl, render: () => null };
     built.push({ name, params, parentCtrl });
-    return { name, params, dispose: () => disposed.push(name) };
+    return { ctrl: { name, params, dispose: () => disposed.push(name) }, render: () => null };
   });
   router.register(STATES);
   router.otherwise("/app/home");

@@ -10,7 +10,6 @@ import {
   type Pattern,
 } from "./url";
 import type {
-  ControllerFactory,
   HistoryMove,
   NavigateOptions,
   Params,
@@ -18,6 +17,7 @@ import type {
   RouterLocation,
   StateDef,
   TransitionKind,
+  ViewBuilder,
   ViewInstance,
 } from "./types";
 
@@ -94,7 +94,7 @@ export class Router {
 
   constructor(
     private readonly location: RouterLocation,
-    private readonly createController: ControllerFactory,
+    private readonly build: ViewBuilder,
   ) {}
 
   /** Registers the state table; parents must come before their children. */
@@ -317,16 +317,16 @@ export class Router {
       else shared = false;
       if (!instance && !level.def.rebuilt) instance = this.takeKept(parent, key);
       if (!instance) {
-        const ctrl = view.controller
-          ? this.createController(view.controller, { params: own, state: level.def, parentCtrl })
-          : parentCtrl;
+        const built = this.build(view, { params: own, state: level.def, parentCtrl });
         instance = {
           id: this.nextId++,
           state: level.def,
           slot,
           template: view.template,
-          ctrl,
+          // A view without a controller of its own always shares the enclosing screen's.
+          ctrl: view.controller !== undefined ? built.ctrl : parentCtrl,
           ownCtrl: view.controller !== undefined,
+          render: built.render,
           params: own,
           parent,
           key,

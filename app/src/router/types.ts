@@ -1,7 +1,9 @@
-/** A view slot filled by a state: its template and, optionally, its controller. */
+import type { VNode } from "preact";
+
+/** A view slot filled by a state: its template and, optionally, its controller, by name. */
 export interface ViewDef {
-  template: string;
-  controller?: string;
+  readonly template: string;
+  readonly controller?: string;
 }
 
 /** One navigation state, as the state table writes it. */
@@ -14,7 +16,7 @@ export interface StateDef {
   /** Parameters that are not in the URL, with their defaults. */
   params?: Record<string, unknown>;
   /** Slot name ("root" for the page body) to the view that fills it. */
-  views: Record<string, ViewDef>;
+  views: Readonly<Record<string, ViewDef>>;
   /** True: a new screen and controller on every entry; false: kept in the view cache. */
   rebuilt: boolean;
   transition?: { type: "slide"; direction: "left" | "right" };
@@ -33,6 +35,8 @@ export interface ViewInstance {
   /** Its own controller, or the nearest enclosing screen's. */
   ctrl: unknown;
   ownCtrl: boolean;
+  /** Draws the screen with its controller. */
+  render: ViewRender;
   params: Params;
   parent: ViewInstance | null;
   key: string;
@@ -73,11 +77,19 @@ export interface RouterLocation {
   subscribe(listener: (url: string, back: number) => void): () => void;
 }
 
-/** Builds the controller named by a state's view. */
-export type ControllerFactory = (
-  name: string,
+export type ViewRender = (view: ViewInstance) => VNode | null;
+
+/** A screen made for a view slot: its controller and its drawing. */
+export interface BuiltView {
+  ctrl: unknown;
+  render: ViewRender;
+}
+
+/** Makes the screen that fills a state's view slot. */
+export type ViewBuilder = (
+  view: ViewDef,
   args: { params: Params; state: StateDef; parentCtrl: unknown },
-) => unknown;
+) => BuiltView;
 
 export interface NavigateOptions {
   /** Replace the current history entry instead of adding one. */

@@ -1,15 +1,13 @@
 import type { WebDialogs } from "../platform/dialogs";
 import type { WebToast } from "../platform/toast";
-import type { Router } from "../router/router";
-import { RouterView, type TemplateStore } from "../router/outlet";
+import { RouterView } from "../router/outlet";
 import type { BackActions } from "../ui/back-actions";
 import { DialogHost, LoadingOverlayView, ToastView } from "../ui/hosts";
 import type { LoadingOverlay } from "../ui/overlay";
-import { ShellContext, type LookConfig } from "../ui/shell-context";
+import { ShellContext, type LookConfig, type ShellRouter } from "../ui/shell-context";
 
 export interface AppRootProps {
-  router: Router;
-  templates: TemplateStore;
+  router: ShellRouter;
   backActions: BackActions;
   look: LookConfig;
   overlay: LoadingOverlay;
@@ -24,7 +22,7 @@ export function AppRoot(props: AppRootProps) {
     <ShellContext.Provider
       value={{ router: props.router, backActions: props.backActions, look: props.look, sideMenu: null }}
     >
-      <RouterView router={props.router} templates={props.templates} />
+      <RouterView router={props.router} />
       <LoadingOverlayView overlay={props.overlay} backActions={props.backActions} />
       {props.dialogs ? <DialogHost dialogs={props.dialogs} backActions={props.backActions} /> : null}
       <ToastView toast={props.toast} />

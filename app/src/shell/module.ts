@@ -10,7 +10,6 @@ import type { HttpClient } from "../platform/http";
 import type { PlatformKit } from "../platform/kit";
 import type { LocalStore } from "../platform/store";
 import type { Toast } from "../platform/toast";
-import type { TemplateStore } from "../router/outlet";
 import type { NavigateOptions, Params } from "../router/types";
 import type { Settings } from "../settings";
 import type { ReadonlySignal } from "../state";
@@ -65,14 +64,6 @@ export interface Core {
 export interface ScreenArgs {
   params: Params;
   parentCtrl: unknown;
-}
-
-export type ControllerFactory = (core: Core, args: ScreenArgs) => unknown;
-
-/** A subsystem's screens: the controllers and templates it adds to the app. */
-export interface ScreenModule {
-  controllers: Record<string, ControllerFactory>;
-  templates: TemplateStore;
 }
 
 /** What a module builds its screens from, once, at start. */

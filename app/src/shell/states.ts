@@ -1,7 +1,6 @@
 import type { StateDef } from "../router/types";
 
-/** Every navigation state of the app, parents before children. */
-export const STATES: readonly StateDef[] = [
+const TABLE = [
   {
     name: "app",
     url: "/app",
@@ -136,7 +135,13 @@ export const STATES: readonly StateDef[] = [
     views: { root: { template: "views/auth/welcome-back", controller: "WelcomeBackCtrl" } },
     rebuilt: true,
   },
-];
+] as const satisfies readonly StateDef[];
+
+/** Every navigation state of the app, parents before children. */
+export const STATES: readonly StateDef[] = TABLE;
+
+/** The table with its names as literal types, so screen bindings are checked against it. */
+export type StateTable = typeof TABLE;
 
 /** Templates the store holds besides those of the states. */
 export const EXTRA_TEMPLATES = [

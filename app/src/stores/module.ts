@@ -1,5 +1,6 @@
 import { chooseMaps } from "../platform/map";
-import type { Core, ModuleEnv, ScreenArgs, ScreenModule } from "../shell/module";
+import type { ModuleEnv } from "../shell/module";
+import { screen, type ScreenModule } from "../shell/screen";
 import { InformationCtrl } from "./information/InformationCtrl";
 import { InformationDetailCtrl } from "./information-detail/InformationDetailCtrl";
 import { InformationView } from "./information/information";
@@ -10,24 +11,26 @@ import { StoreLocationCtrl } from "./store-location/StoreLocationCtrl";
 import { storeLocationTemplate } from "./store-location/store-location";
 
 /** The store locator, store detail and news screens. */
-export function storesModule(env: ModuleEnv): ScreenModule {
+export function storesModule(env: ModuleEnv) {
   const geolocation = env.kit.geolocation();
   // Only the choice is made here; the map library itself is fetched when a map screen first opens.
   const maps = chooseMaps({ ...env.platformConfig.maps, tiles: env.settings.mapTiles });
   return {
-    controllers: {
-      StoreLocationCtrl: (core: Core) => new StoreLocationCtrl({ ...core, geolocation }),
-      LocationDetailCtrl: (core: Core, args: ScreenArgs) =>
-        new LocationDetailCtrl({ ...core, params: args.params }),
-      InformationCtrl: (core: Core) => new InformationCtrl(core),
-      InformationDetailCtrl: (_core: Core, args: ScreenArgs) =>
-        new InformationDetailCtrl({ params: args.params }),
-    },
-    templates: {
-      "views/app/store-location": storeLocationTemplate(maps),
-      "views/app/store-location-detail": locationDetailTemplate(maps),
-      "views/app/information": InformationView,
-      "views/app/information_detail": InformationDetailView,
-    },
-  };
+    "views/app/store-location": screen(
+      "StoreLocationCtrl",
+      (core) => new StoreLocationCtrl({ ...core, geolocation }),
+      storeLocationTemplate(maps),
+    ),
+    "views/app/store-location-detail": screen(
+      "LocationDetailCtrl",
+      (core, args) => new LocationDetailCtrl({ ...core, params: args.params }),
+      locationDetailTemplate(maps),
+    ),
+    "views/app/information": screen("InformationCtrl", (core) => new InformationCtrl(core), InformationView),
+    "views/app/information_detail": screen(
+      "InformationDetailCtrl",
+      (_core, args) => new InformationDetailCtrl({ params: args.params }),
+      InformationDetailView,
+    ),
+  } satisfies ScreenModule;
 }

@@ -12,8 +12,14 @@ export interface LookConfig {
   backButtonText: string;
 }
 
+/** What the screens ask of the router directly. */
+export type ShellRouter = Pick<
+  Router,
+  "current" | "keptVersion" | "keptIn" | "go" | "back" | "is" | "hasBackView" | "onStart" | "onSuccess"
+>;
+
 export interface ShellContextValue {
-  router: Router;
+  router: ShellRouter;
   backActions: BackActions;
   look: LookConfig;
   /** Present inside the side-menu frame only. */

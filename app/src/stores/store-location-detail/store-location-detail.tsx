@@ -1,6 +1,6 @@
 import { AtSign, Monitor, Phone } from "lucide-preact";
 import type { Maps } from "../../platform/map";
-import type { TemplateView } from "../../router/outlet";
+import type { ScreenView } from "../../shell/screen";
 import { SearchBar } from "../../ui/elements/search-bar";
 import { imageSrc } from "../../ui/image-rule";
 import { Page } from "../../ui/page";
@@ -53,6 +53,6 @@ export function LocationDetailView({ ctrl, maps }: { ctrl: LocationDetailCtrl; m
 }
 
 /** The screen's template, drawing its map with `maps`. */
-export function locationDetailTemplate(maps: Maps): TemplateView {
+export function locationDetailTemplate(maps: Maps): ScreenView<LocationDetailCtrl> {
   return ({ ctrl }: { ctrl: LocationDetailCtrl }) => <LocationDetailView ctrl={ctrl} maps={maps} />;
 }

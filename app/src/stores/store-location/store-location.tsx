@@ -1,7 +1,7 @@
 import { Navigation } from "lucide-preact";
 import { textOf } from "../../data/records";
 import type { Maps } from "../../platform/map";
-import type { TemplateView } from "../../router/outlet";
+import type { ScreenView } from "../../shell/screen";
 import { SearchBar } from "../../ui/elements/search-bar";
 import { Switch } from "../../ui/elements/switch";
 import { Page } from "../../ui/page";
@@ -40,6 +40,6 @@ export function StoreLocationView({ ctrl, maps }: { ctrl: StoreLocationCtrl; map
 }
 
 /** The screen's template, drawing its map with `maps`. */
-export function storeLocationTemplate(maps: Maps): TemplateView {
+export function storeLocationTemplate(maps: Maps): ScreenView<StoreLocationCtrl> {
   return ({ ctrl }: { ctrl: StoreLocationCtrl }) => <StoreLocationView ctrl={ctrl} maps={maps} />;
 }
