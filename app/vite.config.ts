@@ -5,6 +5,7 @@ import { readSettings } from "./src/settings-read";
 import { installableWebApp } from "./build/pwa";
 import { precompressed } from "./build/precompress";
 import { firstReadsInline } from "./build/first-reads";
+import { contentSecurityPolicy } from "./build/csp";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -51,6 +52,7 @@ export default defineConfig(({ command, mode }) => {
       firstReadsInline(() => process.env.VELMORA_API_BASE ?? env.VELMORA_API_BASE ?? ""),
       installableWebApp(),
       packagedDatabase(readSettings(env).defaultAvatar),
+      contentSecurityPolicy(env),
       precompressed(),
     ],
     build: {

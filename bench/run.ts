@@ -1,6 +1,7 @@
 import { startStack } from "../e2e/stack";
 import { runBundleBench } from "./bundle";
 import { runCategoryBench } from "./category";
+import { runFloodBench } from "./flood";
 import { runHomeSearchBench } from "./home-search";
 import { printTable, type BenchRow } from "./lib";
 import { runPlacesBench } from "./places";
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   try {
     rows.push(...(await runStartupBench(stack, stack.appDir)));
     if (!onlyStartup) rows.push(...(await runBundleBench(stack, stack.appDir)));
+    if (!onlyStartup) rows.push(...(await runFloodBench(stack.appDir)));
   } finally {
     await stack.dispose();
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { address, launchBrowser, newPhone, openApp, pressBack } from "./harness";
+import { DEMO } from "./pages/accounts";
 import { catalogueApi, dialog, goTo, productDetail, productList, type ServerProduct } from "./pages/products";
 
 const origin = inject("origin");
@@ -131,7 +132,9 @@ describe("sharing while logged out", () => {
 
 describe("sharing while logged in, in the browser", () => {
   beforeEach(async () => {
-    await page.addInitScript(() => localStorage.setItem("api_key", "e2e-share-key"));
+    // A key that names no account is refused (401), so the shopper is logged in for real.
+    const key = await catalogueApi(origin).logIn(DEMO.email, DEMO.password);
+    await page.addInitScript((k) => localStorage.setItem("api_key", k), key);
     // No network here: the share pages are answered locally so the new window can load.
     await context.route(/^https:\/\/(www\.facebook\.com|twitter\.com|wa\.me|t\.me)\//, (route) =>
       route.fulfill({ status: 200, contentType: "text/html", body: "<title>share</title>" }),

@@ -130,3 +130,49 @@ describe("the catalogue key", () => {
     await context.close();
   });
 });
+
+describe("the app page's Content-Security-Policy", () => {
+  it("lets the app run through its screens without one violation, and refuses injected script", async () => {
+    const context = await newPhone(browser, "android");
+    const page = await context.newPage();
+    const violations: string[] = [];
+    await page.exposeFunction("__reportViolation", (text: string) => violations.push(text));
+    await page.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (e) => {
+        (window as unknown as { __reportViolation: (t: string) => void }).__reportViolation(
+          `${e.violatedDirective} ${e.blockedURI}`,
+        );
+      });
+    });
+    const answer = await page.goto(`${origin}/#/app/home`);
+    expect(answer?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
+    await screen(page, "app.home").waitFor();
+    for (const [address, state] of [
+      ["/app/brands", "app.brands"],
+      ["/app/shop/1/x", "app.shop.home"],
+      ["/app/product-detail/1", "app.product-detail"],
+      ["/app/store-location", "app.store-location"],
+      ["/app/information", "app.information"],
+    ] as const) {
+      await page.evaluate((a) => (window.location.hash = `#${a}`), address);
+      await screen(page, state).waitFor();
+    }
+    expect(violations).toEqual([]);
+    const injected = await page.evaluate(async () => {
+      const script = document.createElement("script");
+      script.textContent = "window.__injected = 1";
+      document.body.append(script);
+      await new Promise((r) => setTimeout(r, 50));
+      let evaluated = "ran";
+      try {
+        (0, eval)("1");
+      } catch {
+        evaluated = "refused";
+      }
+      return { inline: (window as unknown as { __injected?: number }).__injected, evaluated };
+    });
+    expect(injected).toEqual({ inline: undefined, evaluated: "refused" });
+    await expect.poll(() => violations.length).toBeGreaterThanOrEqual(2);
+    await context.close();
+  });
+});

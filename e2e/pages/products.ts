@@ -15,6 +15,16 @@ export function catalogueApi(origin: string) {
     return (await answer.json()) as T;
   }
   return {
+    /** A valid API key of the account, as a log-in hands it out. */
+    async logIn(email: string, password: string): Promise<string> {
+      const answer = await fetch(`${origin}/login_check`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ _username: email, _password: password }),
+      });
+      if (!answer.ok) throw new Error(`log-in answered ${answer.status}`);
+      return ((await answer.json()) as { apiKey: string }).apiKey;
+    },
     products: () => get<ServerProduct[]>("/v1/products.json"),
     detail: (id: ServerProduct["id"]) =>
       get<{ product: ServerProduct; related: ServerProduct[] }>(`/v1/product/${id}`),

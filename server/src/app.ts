@@ -12,9 +12,15 @@ import { seedCatalogue, seedDemoAccounts } from "./seed/seed.js";
 import type { SeedSize } from "./seed/generate.js";
 import { CachedAnswers } from "./http/cached-answers.js";
 import { CatalogueWatch } from "./http/catalogue-watch.js";
-import { publicBaseResolver } from "./http/public-base.js";
-import { errorBody } from "./http/errors.js";
+import { listeningBase as baseOfAddress, publicBaseResolver } from "./http/public-base.js";
+import { HttpError, errorBody, failureAnswer } from "./http/errors.js";
+import { appPagePolicy, securityHeaders } from "./http/security.js";
 import { LoginLimiter } from "./auth/login-limiter.js";
+import { SignUpLimiter } from "./auth/signup-limiter.js";
+import { MemoryAttemptCounters } from "./auth/attempt-counters.js";
+import type { AttemptCounters } from "./auth/attempt-counters.js";
+import { HashPool } from "./auth/hash-pool.js";
+import { passwordHasher } from "./auth/passwords.js";
 import type { RouteContext, RouteModule } from "./routes/context.js";
 import productRoutes from "./routes/products/index.js";
 import brandRoutes from "./routes/brands/index.js";
@@ -26,7 +32,15 @@ import pushTokenRoutes from "./routes/push-tokens/index.js";
 import placeRoutes from "./routes/places/index.js";
 import mediaRoutes from "./routes/media/index.js";
 import appShellRoutes from "./routes/app-shell/index.js";
+import healthRoutes from "./routes/health/index.js";
 import devSocialRoutes from "./routes/dev-social/index.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The serialised answers the server holds (for monitoring and tests). */
+    cachedAnswers: CachedAnswers;
+  }
+}
 
 /** What `buildServer` may be told; everything left out takes the default setting. */
 export interface BuildOptions extends Partial<Omit<ServerConfig, "seed" | "devSocial">> {
@@ -34,6 +48,8 @@ export interface BuildOptions extends Partial<Omit<ServerConfig, "seed" | "devSo
   /** Size and seed number of the catalogue generated into an empty database. */
   seed?: Partial<SeedSize>;
   logger?: FastifyServerOptions["logger"];
+  /** Log-in and sign-up counters; pass one store to several instances so that they count together. */
+  attemptCounters?: AttemptCounters;
 }
 
 // Bodies of this API are small JSON objects; a larger body is refused before it is parsed.
@@ -41,7 +57,7 @@ const BODY_LIMIT = 64 * 1024;
 
 /** Builds the catalogue server on its database, seeding an empty one; ready to `listen`. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { logger = false, seed, ...settings } = options;
+  const { logger = false, seed, attemptCounters, ...settings } = options;
   const config: ServerConfig = {
     ...DEFAULT_CONFIG,
     ...settings,
@@ -53,12 +69,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     url: config.databaseUrl,
     path: config.databasePath,
     poolSize: config.databasePoolSize,
+    busyTimeoutMs: config.databaseBusyTimeoutMs,
   });
   const repos = createRepositories(database.db);
+  const hashPool = new HashPool({ concurrency: config.hashConcurrency, queueLimit: config.hashQueueLimit });
 
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    // Only named proxies may say who the client is; otherwise the socket's address counts.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Types must arrive as sent: a number where text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -71,6 +91,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   );
   app.addHook("onClose", async () => {
     watch.stop();
+    await hashPool.close();
     await database.close();
   });
 
@@ -90,38 +111,47 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     });
     await watch.start();
   } catch (error) {
+    await hashPool.close();
     await database.close();
     throw error;
   }
 
   const listeningBase = (): string => {
     const address = app.server.address();
-    if (address && typeof address === "object") {
-      const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
-      return `http://${host}:${address.port}`;
-    }
-    return `http://${config.host}:${config.port}`;
+    return address && typeof address === "object"
+      ? baseOfAddress(address.address, address.port)
+      : baseOfAddress(config.host, config.port);
   };
+  const counters = attemptCounters ?? new MemoryAttemptCounters();
   const context: RouteContext = {
     config,
     repos,
     answers,
-    loginLimiter: new LoginLimiter({
+    loginLimiter: new LoginLimiter(counters, {
       maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
       maxFailuresPerAddress: config.loginMaxFailuresPerAddress,
       windowMs: config.loginFailureWindowSeconds * 1000,
+      maxFailuresPerAccountAllAddresses: config.loginMaxFailuresPerAccountAllAddresses,
+      accountWindowMs: config.loginAccountWindowSeconds * 1000,
     }),
+    signUpLimiter: new SignUpLimiter(counters, {
+      maxPerAddress: config.signupMaxPerAddress,
+      windowMs: config.signupWindowSeconds * 1000,
+    }),
+    passwords: passwordHasher(hashPool.derive),
     baseOf: publicBaseResolver(config.publicBase, listeningBase),
   };
+  securityHeaders(app, appPagePolicy(config.appDist));
+  app.decorate("cachedAnswers", answers);
 
   const allowedOrigins = new Set(config.corsOrigins);
   await app.register(fastifyCors, {
     delegator: (request, callback) => {
       const origin = request.headers.origin;
-      // The server's own origin is always allowed, whatever host and port it is reached on.
+      // The server's own origin is always allowed: its public address and the one it listens on.
       const allowed =
         origin !== undefined &&
-        (allowedOrigins.has(origin) || origin === context.baseOf(request) || origin === listeningBase());
+        (allowedOrigins.has(origin) || origin === context.baseOf() || origin === listeningBase());
       callback(null, {
         origin: allowed ? origin : false,
         methods: ["GET", "HEAD", "POST", "OPTIONS"],
@@ -143,10 +173,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 500) {
+    if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
+      void reply.header("retry-after", String(error.retryAfterSeconds));
+    }
+    if (status >= 500 && !(error instanceof HttpError)) {
       // The client learns only that something failed; the details go to the log.
-      request.log.error({ err: error }, "request failed");
-      return reply.code(500).send(errorBody(500, "The server could not answer this request."));
+      const failure = failureAnswer(error);
+      if (failure.status === 500) request.log.error({ err: error }, "request failed");
+      else request.log.warn({ url: request.url }, "database busy");
+      if (failure.retryAfter !== undefined) void reply.header("retry-after", String(failure.retryAfter));
+      return reply.code(failure.status).send(errorBody(failure.status, failure.message));
     }
     return reply.code(status).send(errorBody(status, error.message));
   });
@@ -165,6 +201,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     pushTokenRoutes,
     placeRoutes,
     mediaRoutes,
+    healthRoutes,
     appShellRoutes,
   ];
   if (config.devSocialSignin) routes.push(devSocialRoutes);

@@ -14,7 +14,7 @@ export interface ServerConfig {
   catalogueCheckMs: number;
   /** Folder of the built app served at "/". */
   appDist: string;
-  /** Scheme and host put in front of picture addresses; unset: taken from each request's Host. */
+  /** Scheme and host put in front of picture addresses; unset: the address the server listens on. */
   publicBase: string | undefined;
   /** Origins allowed by CORS besides the server's own. */
   corsOrigins: string[];
@@ -28,9 +28,27 @@ export interface ServerConfig {
   nearMaxStores: number;
   recentViewsLimit: number;
   newestLimit: number;
+  /** Failed log-ins for one account from one client address within the window before 429. */
   loginMaxFailuresPerAccount: number;
+  /** Failed log-ins from one client address, any accounts, within the window before 429. */
   loginMaxFailuresPerAddress: number;
   loginFailureWindowSeconds: number;
+  /** Failed log-ins for one account from all addresses within the account window before 429. */
+  loginMaxFailuresPerAccountAllAddresses: number;
+  loginAccountWindowSeconds: number;
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); empty: none. */
+  trustProxy: string[];
+  /** Sign-ups one client address may make within the window; beyond them 429. */
+  signupMaxPerAddress: number;
+  signupWindowSeconds: number;
+  /** Password hashes computed at once, each on its own thread. */
+  hashConcurrency: number;
+  /** Hashes that may wait for a thread; beyond them 503. */
+  hashQueueLimit: number;
+  /** Longest synchronous wait for another process's database lock; then 503. */
+  databaseBusyTimeoutMs: number;
+  /** Time in-flight requests get to finish when the server is stopped. */
+  shutdownDeadlineSeconds: number;
   logLevel: string;
   /** Serve the stand-ins of Facebook, Google and Twitter that accept made-up people. */
   devSocialSignin: boolean;
@@ -78,6 +96,15 @@ export const DEFAULT_CONFIG: ServerConfig = {
   loginMaxFailuresPerAccount: 10,
   loginMaxFailuresPerAddress: 100,
   loginFailureWindowSeconds: 900,
+  loginMaxFailuresPerAccountAllAddresses: 100,
+  loginAccountWindowSeconds: 3600,
+  trustProxy: [],
+  signupMaxPerAddress: 10,
+  signupWindowSeconds: 3600,
+  hashConcurrency: 2,
+  hashQueueLimit: 32,
+  databaseBusyTimeoutMs: 50,
+  shutdownDeadlineSeconds: 10,
   logLevel: "info",
   devSocialSignin: false,
   devSocial: {
@@ -139,13 +166,13 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     return value;
   };
 
-  const publicBaseRaw = env.PUBLIC_BASE?.trim();
+  const publicBaseRaw = env.PUBLIC_BASE_URL?.trim();
   let publicBase: string | undefined;
   if (publicBaseRaw) {
     publicBase = publicBaseRaw.replace(/\/+$/, "");
     if (!/^https?:\/\/[^/\s?#]+$/i.test(publicBase)) {
       problems.push(
-        `PUBLIC_BASE must be a scheme and host such as http://192.168.1.20:8080 (got "${publicBaseRaw}")`,
+        `PUBLIC_BASE_URL must be a scheme and host such as https://catalogue.example.com (got "${publicBaseRaw}")`,
       );
     }
   }
@@ -169,6 +196,15 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
   for (const origin of corsOrigins) {
     if (!ORIGIN.test(origin))
       problems.push(`CORS_ORIGINS entry "${origin}" is not an origin (scheme://host[:port])`);
+  }
+
+  const trustProxy = (env.TRUST_PROXY ?? "")
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const entry of trustProxy) {
+    if (!/^[0-9a-f.:]+(\/[0-9]{1,3})?$/i.test(entry))
+      problems.push(`TRUST_PROXY entry "${entry}" is not an address or CIDR range`);
   }
 
   const config: ServerConfig = {
@@ -211,6 +247,30 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
       DEFAULT_CONFIG.loginFailureWindowSeconds,
       1,
       86_400,
+    ),
+    loginMaxFailuresPerAccountAllAddresses: integer(
+      "LOGIN_MAX_FAILURES_PER_ACCOUNT",
+      DEFAULT_CONFIG.loginMaxFailuresPerAccountAllAddresses,
+      1,
+      1e6,
+    ),
+    loginAccountWindowSeconds: integer(
+      "LOGIN_ACCOUNT_WINDOW_SECONDS",
+      DEFAULT_CONFIG.loginAccountWindowSeconds,
+      1,
+      7 * 86_400,
+    ),
+    trustProxy,
+    signupMaxPerAddress: integer("SIGNUP_MAX_PER_ADDRESS", DEFAULT_CONFIG.signupMaxPerAddress, 1, 1e7),
+    signupWindowSeconds: integer("SIGNUP_WINDOW_SECONDS", DEFAULT_CONFIG.signupWindowSeconds, 1, 7 * 86_400),
+    hashConcurrency: integer("HASH_CONCURRENCY", DEFAULT_CONFIG.hashConcurrency, 1, 64),
+    hashQueueLimit: integer("HASH_QUEUE_LIMIT", DEFAULT_CONFIG.hashQueueLimit, 0, 10_000),
+    databaseBusyTimeoutMs: integer("DATABASE_BUSY_TIMEOUT_MS", DEFAULT_CONFIG.databaseBusyTimeoutMs, 0, 100),
+    shutdownDeadlineSeconds: number(
+      "SHUTDOWN_DEADLINE_SECONDS",
+      DEFAULT_CONFIG.shutdownDeadlineSeconds,
+      0,
+      3600,
     ),
     logLevel: text("LOG_LEVEL", DEFAULT_CONFIG.logLevel),
     devSocialSignin: flag("DEV_SOCIAL_SIGNIN", DEFAULT_CONFIG.devSocialSignin),

@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig } from "./config.js";
 import { buildServer } from "./app.js";
 import { worldGazetteer } from "./geo/gazetteer.js";
+import { shutDown } from "./shutdown.js";
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -14,7 +15,14 @@ async function main(): Promise<void> {
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
+      app.log.info({ signal }, "signal received");
+      void shutDown(app, config.shutdownDeadlineSeconds * 1000).then(
+        (outcome) => process.exit(outcome === "finished" ? 0 : 1),
+        (error: unknown) => {
+          app.log.error({ err: error }, "stopping failed");
+          process.exit(1);
+        },
+      );
     });
   }
   const address = await app.listen({ host: config.host, port: config.port });
@@ -30,6 +38,9 @@ async function main(): Promise<void> {
     const places = worldGazetteer().size;
     app.log.info({ places, ms: Math.round(performance.now() - started) }, "places look-up ready");
   });
+  if (config.publicBase === undefined && (config.host === "0.0.0.0" || config.host === "::")) {
+    app.log.warn("listening on every interface: set PUBLIC_BASE_URL to the address clients use for pictures");
+  }
 }
 
 main().catch((error: unknown) => {

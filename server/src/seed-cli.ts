@@ -41,7 +41,10 @@ async function main(): Promise<void> {
   const target = values.database ?? config.databaseUrl ?? config.databasePath;
   const isUrl = /^postgres(?:ql)?:\/\//i.test(target);
   const started = performance.now();
-  const database = await openDatabase(isUrl ? { url: target, path: "" } : { path: target });
+  // A command, not a server: it may wait for the server's writes to finish.
+  const database = await openDatabase(
+    isUrl ? { url: target, path: "" } : { path: target, busyTimeoutMs: 5000 },
+  );
   try {
     const seeded = await database.underStartLock(async (locked) => {
       const repos = createRepositories(locked);

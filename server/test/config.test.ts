@@ -10,7 +10,7 @@ describe("loadConfig", () => {
     const config = loadConfig({
       HOST: "0.0.0.0",
       PORT: "9000",
-      PUBLIC_BASE: "http://192.168.1.20:9000/",
+      PUBLIC_BASE_URL: "http://192.168.1.20:9000/",
       CORS_ORIGINS: "https://shop.example, capacitor://localhost",
       SIGNUP_ENABLED: "off",
       NEAR_RADIUS_KM: "12.5",
@@ -42,7 +42,7 @@ describe("loadConfig", () => {
     try {
       loadConfig({
         PORT: "80a",
-        PUBLIC_BASE: "ftp://x",
+        PUBLIC_BASE_URL: "ftp://x",
         SIGNUP_ENABLED: "maybe",
         SEED_PRODUCTS: "3",
         CORS_ORIGINS: "nope",
@@ -65,7 +65,7 @@ describe("loadConfig", () => {
       "DEV_TWITTER_CONSUMER_KEY",
       "DEV_TWITTER_CONSUMER_SECRET",
       "PORT",
-      "PUBLIC_BASE",
+      "PUBLIC_BASE_URL",
       "SEED_PRODUCTS",
       "SIGNUP_ENABLED",
     ]);

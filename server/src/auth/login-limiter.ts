@@ -1,69 +1,73 @@
-/** Limits of the failed log-in counter. */
+import type { AttemptCounters, Count, CounterKey } from "./attempt-counters.js";
+
+/** Limits of the log-in throttle. */
 export interface LoginLimits {
+  /** Failures for one account from one client address within the window. */
   maxFailuresPerAccount: number;
+  /** Failures from one client address, whatever the accounts, within the window. */
   maxFailuresPerAddress: number;
   windowMs: number;
-}
-
-interface Counter {
-  failures: number;
-  since: number;
+  /** Failures for one account from all addresses together within the longer account window. */
+  maxFailuresPerAccountAllAddresses: number;
+  accountWindowMs: number;
 }
 
 /**
- * Counts failed log-ins per account and per client address within a window, so that password
- * guessing is refused (429) once either count runs out.
+ * What a log-in attempt may do: go on to the password check, or wait. A reserved attempt counts
+ * as a failure unless it is reported as succeeded, or cancelled because it was never checked.
+ */
+export type Reservation =
+  | { allowed: true; succeeded(): Promise<void>; cancelled(): Promise<void> }
+  | { allowed: false; retryAfterSeconds: number };
+
+/**
+ * The log-in throttle. Each attempt is counted before its password is checked, so attempts sent
+ * at once are limited exactly like attempts sent one after the other; a success takes its count
+ * back. Guesses from one address lock only that address out of the account, so the owner still
+ * logs in from elsewhere; all addresses together are held to a ceiling over a longer window,
+ * which slows a spread-out attack without locking the account for good.
  */
 export class LoginLimiter {
-  private readonly counters = new Map<string, Counter>();
-
   constructor(
+    private readonly counters: AttemptCounters,
     private readonly limits: LoginLimits,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Seconds until another attempt is allowed, or 0 when it is allowed now. */
-  retryAfter(account: string, address: string): number {
-    const waits = [
-      this.wait(`a:${account}`, this.limits.maxFailuresPerAccount),
-      this.wait(`i:${address}`, this.limits.maxFailuresPerAddress),
+  async reserve(account: string, address: string): Promise<Reservation> {
+    const keys: CounterKey[] = [
+      { key: `login:pair:${address}|${account}`, windowMs: this.limits.windowMs },
+      { key: `login:address:${address}`, windowMs: this.limits.windowMs },
+      { key: `login:account:${account}`, windowMs: this.limits.accountWindowMs },
     ];
-    return Math.max(...waits);
-  }
-
-  recordFailure(account: string, address: string): void {
-    this.bump(`a:${account}`);
-    this.bump(`i:${address}`);
-  }
-
-  recordSuccess(account: string): void {
-    this.counters.delete(`a:${account}`);
-  }
-
-  private wait(key: string, max: number): number {
-    const counter = this.live(key);
-    if (!counter || counter.failures < max) return 0;
-    return Math.max(1, Math.ceil((counter.since + this.limits.windowMs - this.now()) / 1000));
-  }
-
-  private live(key: string): Counter | undefined {
-    const counter = this.counters.get(key);
-    if (counter && this.now() - counter.since >= this.limits.windowMs) {
-      this.counters.delete(key);
-      return undefined;
+    const names = keys.map((k) => k.key);
+    const now = this.now();
+    const counts = await this.counters.add(keys, now);
+    const maxima = [
+      this.limits.maxFailuresPerAccount,
+      this.limits.maxFailuresPerAddress,
+      this.limits.maxFailuresPerAccountAllAddresses,
+    ];
+    const over = counts.filter((c, i) => c.count > (maxima[i] ?? 0));
+    if (over.length > 0) {
+      // A refused attempt is not a guess: it leaves the counts as they were.
+      await this.counters.remove(names, now);
+      return { allowed: false, retryAfterSeconds: retryAfter(over, now) };
     }
-    return counter;
+    const [pair = "", ...shared] = names;
+    return {
+      allowed: true,
+      succeeded: async () => {
+        await this.counters.clear([pair]);
+        await this.counters.remove(shared, this.now());
+      },
+      cancelled: () => this.counters.remove(names, this.now()),
+    };
   }
+}
 
-  private bump(key: string): void {
-    const counter = this.live(key);
-    if (counter) counter.failures++;
-    else this.counters.set(key, { failures: 1, since: this.now() });
-    if (this.counters.size > 50_000) this.sweep();
-  }
-
-  // Bounds memory under a flood of distinct names or addresses.
-  private sweep(): void {
-    for (const key of [...this.counters.keys()]) this.live(key);
-  }
+/** Whole seconds until the latest of the windows ends, at least one. */
+export function retryAfter(counts: readonly Count[], now: number): number {
+  const until = Math.max(...counts.map((c) => c.resetAt));
+  return Math.max(1, Math.ceil((until - now) / 1000));
 }

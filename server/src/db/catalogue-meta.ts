@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { Db } from "./database.js";
 
 export const CATALOGUE_VERSION_KEY = "catalogue_version";
@@ -13,6 +14,9 @@ export function createCatalogueMetaRepository(db: Db) {
   const get = async (key: string): Promise<string | undefined> =>
     (await db.selectFrom("catalogueMeta").select("value").where("key", "=", key).executeTakeFirst())?.value;
   return {
+    /** True when the database answers a query. */
+    ping: async (): Promise<boolean> =>
+      (await sql<{ one: number }>`SELECT 1 AS one`.execute(db)).rows[0]?.one === 1,
     set,
     get,
     /** Changes with every seeding; instances compare it to know when their cached answers are stale. */

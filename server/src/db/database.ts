@@ -1,7 +1,7 @@
 import Sqlite from "better-sqlite3";
 import pg from "pg";
 import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
-import { mkdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import type { Tables } from "./tables.js";
 import { MIGRATIONS, migrationStatements } from "./migrations.js";
@@ -18,6 +18,11 @@ export interface DatabaseLocation {
   path: string;
   /** Most connections an instance opens to PostgreSQL. */
   poolSize?: number | undefined;
+  /**
+   * Longest wait for another process's SQLite lock before SQLITE_BUSY. The wait blocks the event
+   * loop, so it is kept short (default 50 ms) and a longer lock is answered 503.
+   */
+  busyTimeoutMs?: number | undefined;
 }
 
 /** An open, migrated database. */
@@ -38,18 +43,23 @@ const INT8_OID = 20;
 const START_LOCK_KEY = 7_342_019_551;
 // Instances waiting for another one's migration and seeding may wait this long.
 const START_WAIT_MS = 120_000;
-const BUSY_WAIT_MS = 5_000;
+const DEFAULT_BUSY_WAIT_MS = 50;
 
 /** Opens the database named by `location`, creating and migrating it as needed. */
 export async function openDatabase(location: DatabaseLocation): Promise<Database> {
-  return location.url ? openPostgres(location.url, location.poolSize ?? 10) : openSqlite(location.path);
+  return location.url
+    ? openPostgres(location.url, location.poolSize ?? 10)
+    : openSqlite(location.path, location.busyTimeoutMs ?? DEFAULT_BUSY_WAIT_MS);
 }
 
-async function openSqlite(path: string): Promise<Database> {
+async function openSqlite(path: string, busyWaitMs: number): Promise<Database> {
   if (path !== ":memory:" && !path.startsWith("file:")) {
     mkdirSync(dirname(path), { recursive: true });
+    // Accounts and key hashes live in this file: only its owner may read it. SQLite gives its
+    // journal files the same mode. An existing file keeps the mode it has.
+    closeSync(openSync(path, "a", 0o600));
   }
-  const file = new Sqlite(path, { timeout: BUSY_WAIT_MS });
+  const file = new Sqlite(path, { timeout: busyWaitMs });
   if (path !== ":memory:") file.pragma("journal_mode = WAL");
   file.pragma("foreign_keys = ON");
   file.pragma("synchronous = NORMAL");
@@ -78,6 +88,7 @@ async function openSqlite(path: string): Promise<Database> {
  */
 async function beginImmediate(file: Sqlite.Database): Promise<void> {
   const started = Date.now();
+  const busyTimeout = file.pragma("busy_timeout", { simple: true }) as number;
   file.pragma("busy_timeout = 0");
   try {
     for (;;) {
@@ -91,7 +102,7 @@ async function beginImmediate(file: Sqlite.Database): Promise<void> {
       }
     }
   } finally {
-    file.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+    file.pragma(`busy_timeout = ${busyTimeout}`);
   }
 }
 

@@ -1,13 +1,23 @@
 import type { FastifyRequest } from "fastify";
 import type { Account, AccountRepository } from "../db/accounts.js";
 import { hashApiKey } from "../auth/api-keys.js";
+import { HttpError } from "./errors.js";
 
-/** The account whose API key the request carries in X-AUTH-TOKEN, if the key is valid. */
+/**
+ * The account whose API key the request carries in X-AUTH-TOKEN; undefined when it carries none.
+ * A key that names no account is refused (401) rather than taken as anonymous, so a wrong or
+ * expired key is never quietly stored as nobody's.
+ */
 export async function accountOf(
   accounts: AccountRepository,
   request: FastifyRequest,
 ): Promise<Account | undefined> {
   const key = request.headers["x-auth-token"];
-  if (typeof key !== "string" || key.length === 0 || key.length > 512) return undefined;
-  return accounts.findByApiKeyHash(hashApiKey(key));
+  if (key === undefined || key === "") return undefined;
+  const account =
+    typeof key === "string" && key.length <= 512
+      ? await accounts.findByApiKeyHash(hashApiKey(key))
+      : undefined;
+  if (!account) throw new HttpError(401, "The X-AUTH-TOKEN names no account; log in again.");
+  return account;
 }

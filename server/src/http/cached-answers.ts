@@ -3,6 +3,7 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { LruCache } from "../assets/lru.js";
 import { etagOf, matchesIfNoneMatch } from "./etag.js";
+import { appendVary } from "./security.js";
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -36,8 +37,7 @@ export function negotiateEncoding(header: string | undefined): Encoding | undefi
 
 /**
  * Catalogue answers serialised once, with their ETag and compressed forms, and reused until
- * the catalogue changes (`clear`). Keys include the asset base, since records carry absolute
- * picture addresses.
+ * the catalogue changes (`clear`). Keys name the answer only; nothing in a request adds an entry.
  */
 export class CachedAnswers {
   private readonly cache: LruCache<Entry>;
@@ -92,8 +92,8 @@ export class CachedAnswers {
     reply
       .header("content-type", "application/json; charset=utf-8")
       .header("cache-control", "no-cache")
-      .header("vary", "Accept-Encoding")
       .header("etag", etag);
+    appendVary(reply, "Accept-Encoding");
     if (matchesIfNoneMatch(request, etag) || matchesIfNoneMatch(request, entry.etag)) {
       return reply.code(304).send();
     }
@@ -109,6 +109,11 @@ export class CachedAnswers {
       entry.encoded.set(encoding, compressed);
     }
     return reply.header("content-encoding", encoding).send(await compressed);
+  }
+
+  /** Answers held now. */
+  get size(): number {
+    return this.cache.size;
   }
 
   /** Drops every answer and structure, for instance because the catalogue version changed. */

@@ -1,18 +1,15 @@
-import type { FastifyRequest } from "fastify";
-
-// Host names, IPv4/IPv6 literals and a port; anything else could smuggle text into addresses.
-const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9.-]{0,251}[a-z0-9])?|\[[0-9a-f:.]{2,45}\])(?::[0-9]{1,5})?$/i;
-
 /**
  * The scheme and host that picture addresses start with: the configured public base, else the
- * host the client used to reach this server (so a server on a random test port, or reached
- * over the LAN, names itself correctly), else the listening address.
+ * address the server listens on. Request headers never take part: a made-up Host would
+ * otherwise put its text into addresses and make a cached answer of its own.
  */
-export function publicBaseResolver(publicBase: string | undefined, fallback: () => string) {
-  return (request: FastifyRequest): string => {
-    if (publicBase) return publicBase;
-    const host = request.headers.host;
-    if (host && HOST_HEADER.test(host)) return `http://${host.toLowerCase()}`;
-    return fallback();
-  };
+export function publicBaseResolver(publicBase: string | undefined, listening: () => string): () => string {
+  return publicBase === undefined ? listening : () => publicBase;
+}
+
+/** The listening address as a base; the unspecified addresses (0.0.0.0, ::) are named as loopback. */
+export function listeningBase(address: string, port: number): string {
+  if (address === "0.0.0.0") return `http://127.0.0.1:${port}`;
+  if (address === "::") return `http://[::1]:${port}`;
+  return `http://${address.includes(":") ? `[${address}]` : address}:${port}`;
 }

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyRequest } from "fastify";
 import type { ServerConfig } from "../config.js";
 import type { Repositories } from "../db/index.js";
 import type { CachedAnswers } from "../http/cached-answers.js";
 import type { LoginLimiter } from "../auth/login-limiter.js";
+import type { SignUpLimiter } from "../auth/signup-limiter.js";
+import type { PasswordHasher } from "../auth/passwords.js";
 
 /** What every route module is given when it is registered. */
 export interface RouteContext {
@@ -11,8 +12,11 @@ export interface RouteContext {
   repos: Repositories;
   answers: CachedAnswers;
   loginLimiter: LoginLimiter;
-  /** Scheme and host that picture addresses start with, for this request. */
-  baseOf: (request: FastifyRequest) => string;
+  signUpLimiter: SignUpLimiter;
+  /** Password hashing on the server's own bounded pool. */
+  passwords: PasswordHasher;
+  /** Scheme and host that picture addresses start with; the same for every request. */
+  baseOf: () => string;
 }
 
 export type RouteModule = FastifyPluginAsyncTypebox<RouteContext>;

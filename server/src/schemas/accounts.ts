@@ -1,12 +1,12 @@
 import { Type } from "@sinclair/typebox";
 import type { Static } from "@sinclair/typebox";
-import { ErrorAnswer } from "./common.js";
+import { ErrorAnswer, PictureAddress, SafeText } from "./common.js";
 
 // The limits follow the sign-up form's rules, so a record the form accepts is accepted here.
 const SignUpLocation = Type.Object({
-  streetName: Type.String({ minLength: 5, maxLength: 100 }),
-  zip: Type.String({ minLength: 4, maxLength: 20 }),
-  state: Type.String({ minLength: 3, maxLength: 100 }),
+  streetName: SafeText({ minLength: 5, maxLength: 100 }),
+  zip: SafeText({ minLength: 4, maxLength: 20 }),
+  state: SafeText({ minLength: 3, maxLength: 100 }),
   /** Here x is the latitude and y the longitude; {} when no place was picked. */
   geoloc: Type.Optional(
     Type.Object({
@@ -17,17 +17,17 @@ const SignUpLocation = Type.Object({
 });
 
 const SignUpSocial = Type.Object({
-  name: Type.Optional(Type.String({ maxLength: 40 })),
-  social_id: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Number()])),
-  url: Type.Optional(Type.String({ maxLength: 2048 })),
+  name: Type.Optional(SafeText({ maxLength: 40 })),
+  social_id: Type.Optional(Type.Union([SafeText({ maxLength: 200 }), Type.Number()])),
+  url: Type.Optional(SafeText({ maxLength: 2048 })),
 });
 
 export const SignUpBody = Type.Object({
   user: Type.Object({
-    username: Type.Optional(Type.String({ minLength: 1, maxLength: 254 })),
-    name: Type.String({ minLength: 3, maxLength: 200 }),
-    email: Type.String({ format: "email", maxLength: 254 }),
-    avatar_path: Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()])),
+    username: Type.Optional(SafeText({ minLength: 1, maxLength: 254 })),
+    name: SafeText({ minLength: 3, maxLength: 200 }),
+    email: SafeText({ format: "email", maxLength: 254 }),
+    avatar_path: Type.Optional(Type.Union([PictureAddress({ maxLength: 4096 }), Type.Null()])),
     password: Type.Object({
       password: Type.String({ minLength: 5, maxLength: 20 }),
       confirm: Type.String({ minLength: 5, maxLength: 20 }),
@@ -58,10 +58,17 @@ export type LoginAnswer = Static<typeof LoginAnswer>;
 
 export const signUpSchema = {
   body: SignUpBody,
-  response: { 201: SignUpAnswer, 400: ErrorAnswer, 405: ErrorAnswer, 500: ErrorAnswer },
+  response: {
+    201: SignUpAnswer,
+    400: ErrorAnswer,
+    405: ErrorAnswer,
+    429: ErrorAnswer,
+    500: ErrorAnswer,
+    503: ErrorAnswer,
+  },
 };
 
 export const loginSchema = {
   body: LoginBody,
-  response: { 200: LoginAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer },
+  response: { 200: LoginAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer, 503: ErrorAnswer },
 };

@@ -21,4 +21,9 @@ export const ProductDetail = Type.Object({ product: ProductRecord, related: Type
 export type ProductDetail = Static<typeof ProductDetail>;
 
 export const productListSchema = { response: { 200: ProductList } };
-export const productDetailSchema = { params: IdParams, response: { 200: ProductDetail, 404: ErrorAnswer } };
+/** The recently viewed list reads X-AUTH-TOKEN: a key that names no account is 401. */
+export const recentViewsSchema = { response: { 200: ProductList, 401: ErrorAnswer } };
+export const productDetailSchema = {
+  params: IdParams,
+  response: { 200: ProductDetail, 401: ErrorAnswer, 404: ErrorAnswer },
+};

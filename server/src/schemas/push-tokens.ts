@@ -1,10 +1,10 @@
 import { Type } from "@sinclair/typebox";
-import { ErrorAnswer } from "./common.js";
+import { ErrorAnswer, SafeText } from "./common.js";
 
 export const PushTokenBody = Type.Object({
   gcm: Type.Object({
-    registrationId: Type.String({ minLength: 1, maxLength: 4096 }),
-    os: Type.String({ minLength: 1, maxLength: 40 }),
+    registrationId: SafeText({ minLength: 1, maxLength: 4096 }),
+    os: SafeText({ minLength: 1, maxLength: 40 }),
   }),
 });
 
@@ -15,5 +15,5 @@ export const PushTokenAnswer = Type.Object({
 
 export const pushTokenSchema = {
   body: PushTokenBody,
-  response: { 200: PushTokenAnswer, 201: PushTokenAnswer, 400: ErrorAnswer },
+  response: { 200: PushTokenAnswer, 201: PushTokenAnswer, 400: ErrorAnswer, 401: ErrorAnswer },
 };

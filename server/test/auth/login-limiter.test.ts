@@ -1,34 +1,88 @@
 import { describe, expect, it } from "vitest";
 import { LoginLimiter } from "../../src/auth/login-limiter.js";
+import type { LoginLimits } from "../../src/auth/login-limiter.js";
+import { MemoryAttemptCounters } from "../../src/auth/attempt-counters.js";
+
+const LIMITS: LoginLimits = {
+  maxFailuresPerAccount: 3,
+  maxFailuresPerAddress: 5,
+  windowMs: 60_000,
+  maxFailuresPerAccountAllAddresses: 8,
+  accountWindowMs: 600_000,
+};
+
+function limiter(limits: Partial<LoginLimits> = {}) {
+  const clock = { now: 0 };
+  return {
+    clock,
+    limiter: new LoginLimiter(new MemoryAttemptCounters(), { ...LIMITS, ...limits }, () => clock.now),
+  };
+}
+
+/** Reserves `n` attempts at once and answers how many were allowed. */
+async function attempts(l: LoginLimiter, n: number, account: string, address: string): Promise<number> {
+  const results = await Promise.all(Array.from({ length: n }, () => l.reserve(account, address)));
+  return results.filter((r) => r.allowed).length;
+}
 
 describe("LoginLimiter", () => {
-  it("refuses an account after its failures until the window has passed, and a success resets it", () => {
-    let now = 0;
-    const limiter = new LoginLimiter(
-      { maxFailuresPerAccount: 2, maxFailuresPerAddress: 100, windowMs: 60_000 },
-      () => now,
-    );
-    limiter.recordFailure("a@example.com", "10.0.0.1");
-    expect(limiter.retryAfter("a@example.com", "10.0.0.1")).toBe(0);
-    limiter.recordFailure("a@example.com", "10.0.0.2");
-    expect(limiter.retryAfter("a@example.com", "10.0.0.3")).toBe(60);
-    now = 45_000;
-    expect(limiter.retryAfter("a@example.com", "10.0.0.3")).toBe(15);
-    now = 60_000;
-    expect(limiter.retryAfter("a@example.com", "10.0.0.3")).toBe(0);
-    limiter.recordFailure("a@example.com", "10.0.0.1");
-    limiter.recordSuccess("a@example.com");
-    limiter.recordFailure("a@example.com", "10.0.0.1");
-    expect(limiter.retryAfter("a@example.com", "10.0.0.1")).toBe(0);
+  it("allows exactly the limit of attempts sent at once, and Retry-After counts down the window", async () => {
+    const { limiter: l, clock } = limiter();
+    expect(await attempts(l, 20, "a@example.com", "10.0.0.1")).toBe(3);
+    clock.now = 45_000;
+    const refused = await l.reserve("a@example.com", "10.0.0.1");
+    expect(refused).toEqual({ allowed: false, retryAfterSeconds: 15 });
+    clock.now = 60_000;
+    expect(await attempts(l, 1, "a@example.com", "10.0.0.1")).toBe(1);
   });
 
-  it("refuses an address that fails across many accounts", () => {
-    const limiter = new LoginLimiter(
-      { maxFailuresPerAccount: 100, maxFailuresPerAddress: 3, windowMs: 60_000 },
-      () => 0,
-    );
-    for (const account of ["a", "b", "c"]) limiter.recordFailure(account, "10.0.0.9");
-    expect(limiter.retryAfter("d", "10.0.0.9")).toBeGreaterThan(0);
-    expect(limiter.retryAfter("d", "10.0.0.8")).toBe(0);
+  it("locks one address out of an account, not the owner from another address", async () => {
+    const { limiter: l } = limiter();
+    expect(await attempts(l, 10, "a@example.com", "10.0.0.1")).toBe(3);
+    expect(await attempts(l, 1, "a@example.com", "10.0.0.2")).toBe(1);
+  });
+
+  it("takes a success's count back, and a cancelled (never checked) attempt's", async () => {
+    const { limiter: l } = limiter();
+    for (let i = 0; i < 2; i++) await attempts(l, 1, "a@example.com", "10.0.0.1");
+    const owner = await l.reserve("a@example.com", "10.0.0.1");
+    if (!owner.allowed) throw new Error("refused");
+    await owner.succeeded();
+    const busy = await l.reserve("a@example.com", "10.0.0.1");
+    if (!busy.allowed) throw new Error("refused");
+    await busy.cancelled();
+    expect(await attempts(l, 10, "a@example.com", "10.0.0.1")).toBe(3);
+  });
+
+  it("holds one address to its ceiling across accounts", async () => {
+    const { limiter: l } = limiter();
+    let allowed = 0;
+    for (const account of ["a", "b", "c", "d", "e", "f", "g"])
+      allowed += await attempts(l, 1, account, "10.0.0.9");
+    expect(allowed).toBe(5);
+    expect(await attempts(l, 1, "h", "10.0.0.8")).toBe(1);
+  });
+
+  it("slows an attack spread over many addresses with the account ceiling, which lifts when its window ends", async () => {
+    const { limiter: l, clock } = limiter();
+    let allowed = 0;
+    for (let i = 0; i < 20; i++) allowed += await attempts(l, 1, "a@example.com", `10.0.1.${i}`);
+    expect(allowed).toBe(8);
+    const refused = await l.reserve("a@example.com", "10.0.2.1");
+    expect(refused).toEqual({ allowed: false, retryAfterSeconds: 600 });
+    clock.now = 600_000;
+    expect(await attempts(l, 1, "a@example.com", "10.0.2.1")).toBe(1);
+  });
+});
+
+describe("MemoryAttemptCounters", () => {
+  it("keeps at most its bound of counters, dropping the oldest window", async () => {
+    const counters = new MemoryAttemptCounters(100);
+    for (let i = 0; i < 1000; i++) await counters.add([{ key: `k${i}`, windowMs: 1000 }], 0);
+    expect(counters.size).toBe(100);
+    const [newest] = await counters.add([{ key: "k999", windowMs: 1000 }], 1);
+    expect(newest?.count).toBe(2);
+    const [evicted] = await counters.add([{ key: "k0", windowMs: 1000 }], 1);
+    expect(evicted?.count).toBe(1);
   });
 });

@@ -125,7 +125,14 @@ describe("POST /v1/signup.json", () => {
 
   it("gives exactly one 201 to 20 concurrent sign-ups with one e-mail address", async () => {
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => signUp(app, signUpRecord({ email: "rush@example.com" }))),
+      Array.from({ length: 20 }, (_, i) =>
+        app.inject({
+          method: "POST",
+          url: "/v1/signup.json",
+          remoteAddress: `10.0.3.${i}`,
+          payload: signUpRecord({ email: "rush@example.com" }),
+        }),
+      ),
     );
     const statuses = answers.map((a) => a.statusCode).sort();
     expect(statuses.filter((s) => s === 201)).toHaveLength(1);
@@ -143,18 +150,18 @@ describe("POST /v1/signup.json", () => {
 });
 
 describe("POST /login_check", () => {
-  it("answers apiKey, an absolute avatar address and username for the demo account", async () => {
+  it("answers apiKey, an absolute avatar address on the public base and username for the demo account", async () => {
     const response = await app.inject({
       method: "POST",
       url: "/login_check",
-      headers: { host: "127.0.0.1:9999" },
+      headers: { host: "made-up.example:9999" },
       payload: { _username: DEMO_EMAIL, _password: DEMO_PASSWORD },
     });
     expect(response.statusCode).toBe(200);
     const answer = jsonOf<LoginAnswer>(response);
     expect(shapeErrors(LoginAnswer, answer)).toEqual([]);
     expect(answer.username).toBe("Velmora Demo");
-    expect(answer.avatar_path).toBe("http://127.0.0.1:9999/media/avatars/velmora-demo.png");
+    expect(answer.avatar_path).toBe("http://127.0.0.1:8080/media/avatars/velmora-demo.png");
     expect(answer.apiKey.length).toBeGreaterThanOrEqual(40);
   });
 

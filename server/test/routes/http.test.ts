@@ -82,7 +82,7 @@ describe("CORS", () => {
     "http://localhost",
     "http://127.0.0.1:5173",
     "ionic://localhost",
-    "http://localhost:80",
+    "http://127.0.0.1:8080",
   ])("lets %s send X-AUTH-TOKEN and Content-Type", async (origin) => {
     const preflight = await app.inject({
       method: "OPTIONS",

@@ -14,14 +14,14 @@ const get = (url: string, headers: Record<string, string> = {}) =>
   app.inject({ url, headers: { host: "127.0.0.1:4321", ...headers } });
 
 describe("GET /v1/products.json", () => {
-  it("lists the whole catalogue as product records with absolute picture addresses on the request's host", async () => {
+  it("lists the whole catalogue as product records with absolute picture addresses on the public base", async () => {
     const products = jsonOf<ProductRecord[]>(await get("/v1/products.json"));
     expect(shapeErrors(ProductList, products)).toEqual([]);
     expect(products).toHaveLength(240);
     expect(new Set(products.map((p) => p.id)).size).toBe(240);
     for (const p of products) {
       expect(p.assets).toHaveLength(2);
-      expect(p.assets[1]?.src).toMatch(/^http:\/\/127\.0\.0\.1:4321\/media\/products\/\d+\/2\.png$/);
+      expect(p.assets[1]?.src).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\/products\/\d+\/2\.png$/);
       expect(p.brand_category).toHaveLength(2);
       expect(p.attributes).toHaveLength(5);
     }

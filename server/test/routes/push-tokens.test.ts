@@ -22,13 +22,15 @@ describe("POST /v1/gcm_tokens.json", () => {
     expect(jsonOf(again)).toEqual({ status: "updated", linked_to_account: true });
   });
 
-  it("stores the id without an account when the key is wrong", async () => {
-    const response = await post(
+  it("refuses a key that names no account (401) and stores nothing, where no key stores the id anonymously", async () => {
+    const wrong = await post(
       { gcm: { registrationId: "device-2", os: "Android" } },
       { "x-auth-token": "nope" },
     );
-    expect(response.statusCode).toBe(201);
-    expect(jsonOf(response)).toEqual({ status: "stored", linked_to_account: false });
+    expect(wrong.statusCode).toBe(401);
+    const anonymous = await post({ gcm: { registrationId: "device-2", os: "Android" } });
+    expect(anonymous.statusCode).toBe(201);
+    expect(jsonOf(anonymous)).toEqual({ status: "stored", linked_to_account: false });
   });
 
   it.each([

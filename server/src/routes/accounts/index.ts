@@ -2,27 +2,58 @@ import type { FastifyError } from "fastify";
 import type { RouteModule } from "../context.js";
 import { loginSchema, signUpSchema } from "../../schemas/accounts.js";
 import { emailKey } from "../../db/accounts.js";
-import { hashPassword, verifyAgainstNothing, verifyPassword } from "../../auth/passwords.js";
 import { hashApiKey, newApiKey } from "../../auth/api-keys.js";
-import { HttpError, errorBody } from "../../http/errors.js";
+import { HttpError, errorBody, failureAnswer } from "../../http/errors.js";
 
 // A sign-up record is a few hundred bytes; anything much larger is refused before parsing.
 const SIGN_UP_BODY_LIMIT = 16 * 1024;
 
+/**
+ * "Wait" answers (429, 503) go out after this pause. A client told to wait gains nothing by
+ * asking again at once, and a flood on a fixed number of connections is slowed to a trickle
+ * instead of taking the event loop from everybody else.
+ */
+const REFUSAL_PAUSE_MS = 500;
+const pause = () => new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
+
+const tooManySignUps = (wait: number) =>
+  new HttpError(429, "Too many sign-ups from this address; try again later.", wait);
+
 /** Sign-up and log-in. Nothing here logs a body: they carry passwords. */
-const accountRoutes: RouteModule = async (app, { repos, config, loginLimiter, baseOf }) => {
+const accountRoutes: RouteModule = async (
+  app,
+  { repos, config, loginLimiter, signUpLimiter, passwords, baseOf },
+) => {
   app.post(
     "/v1/signup.json",
     {
       schema: signUpSchema,
       bodyLimit: SIGN_UP_BODY_LIMIT,
+      // An address already over its limit is refused before its body is read.
+      onRequest(request, _reply, done) {
+        const wait = signUpLimiter.knownWait(request.ip);
+        done(wait === undefined ? undefined : tooManySignUps(wait));
+      },
       // The app reads 400 as "this e-mail address has an account", so every other refusal
-      // of a sign-up, malformed or oversized bodies included, is answered 405.
+      // of a sign-up, malformed or oversized bodies included, is answered 405; only "wait"
+      // (429, 503) keeps its own status.
       errorHandler(error: FastifyError, request, reply) {
         const status = error.statusCode ?? 500;
-        if (status >= 500) {
-          request.log.error({ err: error }, "sign-up failed");
-          void reply.code(500).send(errorBody(500, "The sign-up could not be completed."));
+        if (error instanceof HttpError && (status === 429 || status === 503)) {
+          if (error.retryAfterSeconds) void reply.header("retry-after", String(error.retryAfterSeconds));
+          void pause().then(() => reply.code(status).send(errorBody(status, error.message)));
+        } else if (status >= 500) {
+          const failure = failureAnswer(error);
+          if (failure.status === 500) request.log.error({ err: error }, "sign-up failed");
+          if (failure.retryAfter) void reply.header("retry-after", String(failure.retryAfter));
+          void reply
+            .code(failure.status)
+            .send(
+              errorBody(
+                failure.status,
+                failure.status === 500 ? "The sign-up could not be completed." : failure.message,
+              ),
+            );
         } else if (error instanceof HttpError && status === 400) {
           void reply.code(400).send(errorBody(400, error.message));
         } else {
@@ -43,7 +74,16 @@ const accountRoutes: RouteModule = async (app, { repos, config, loginLimiter, ba
       }
       const taken = () => new HttpError(400, "An account with this e-mail address exists.");
       if (await repos.accounts.findByEmail(user.email)) throw taken();
-      const passwordHash = await hashPassword(user.password.password);
+      const wait = await signUpLimiter.take(request.ip);
+      if (wait !== undefined)
+        throw new HttpError(429, "Too many sign-ups from this address; try again later.", wait);
+      let passwordHash: string;
+      try {
+        passwordHash = await passwords.hash(user.password.password);
+      } catch (error) {
+        await signUpLimiter.give(request.ip);
+        throw error;
+      }
       // The unique e-mail key decides between concurrent sign-ups; the check above only saves work.
       const id = await repos.accounts.create({
         email: user.email,
@@ -71,21 +111,26 @@ const accountRoutes: RouteModule = async (app, { repos, config, loginLimiter, ba
 
   app.post("/login_check", { schema: loginSchema }, async (request, reply) => {
     const { _username: username, _password: password } = request.body;
-    const accountKey = emailKey(username);
-    const wait = loginLimiter.retryAfter(accountKey, request.ip);
-    if (wait > 0) {
-      reply.header("retry-after", String(wait));
-      throw new HttpError(429, "Too many failed log-ins; try again later.");
+    const reservation = await loginLimiter.reserve(emailKey(username), request.ip);
+    if (!reservation.allowed) {
+      await pause();
+      throw new HttpError(429, "Too many failed log-ins; try again later.", reservation.retryAfterSeconds);
     }
-    const account = await repos.accounts.findByEmail(username);
-    const valid = account
-      ? await verifyPassword(password, account.passwordHash)
-      : await verifyAgainstNothing(password);
-    if (!account || !valid) {
-      loginLimiter.recordFailure(accountKey, request.ip);
-      throw new HttpError(401, "The e-mail address or the password is wrong.");
+    let account;
+    let valid: boolean;
+    try {
+      account = await repos.accounts.findByEmail(username);
+      valid = account
+        ? await passwords.verify(password, account.passwordHash)
+        : await passwords.verifyAgainstNothing(password);
+    } catch (error) {
+      // Never checked (busy hashing or database): not a guess.
+      await reservation.cancelled();
+      if (error instanceof HttpError && error.statusCode === 503) await pause();
+      throw error;
     }
-    loginLimiter.recordSuccess(accountKey);
+    if (!account || !valid) throw new HttpError(401, "The e-mail address or the password is wrong.");
+    await reservation.succeeded();
     const apiKey = newApiKey();
     await repos.accounts.addApiKeyHash(account.id, hashApiKey(apiKey));
     const avatar = account.avatarPath;
@@ -93,7 +138,7 @@ const accountRoutes: RouteModule = async (app, { repos, config, loginLimiter, ba
     return {
       apiKey,
       // Seeded pictures are stored as paths on this server.
-      avatar_path: avatar?.startsWith("/") ? baseOf(request) + avatar : avatar,
+      avatar_path: avatar?.startsWith("/") ? baseOf() + avatar : avatar,
       username: account.username,
     };
   });

@@ -9,7 +9,7 @@ const POPULAR_LIMIT = 6;
 /** The brand list and each brand's categories with its popular products. */
 const brandRoutes: RouteModule = async (app, { repos, answers, baseOf }) => {
   app.get("/v1/brands.json", { schema: brandListSchema }, async (request, reply) => {
-    const base = baseOf(request);
+    const base = baseOf();
     return answers.send(request, reply, `brands|${base}`, async () =>
       reply.serialize((await repos.brands.list()).map((b) => brandRecord(b, base))),
     );
@@ -19,7 +19,7 @@ const brandRoutes: RouteModule = async (app, { repos, answers, baseOf }) => {
     const id = parseId(request.params.id);
     const brand = id === undefined ? undefined : await repos.brands.find(id);
     if (!brand) throw new HttpError(404, `No brand has the id "${request.params.id}".`);
-    const base = baseOf(request);
+    const base = baseOf();
     return answers.send(request, reply, `categories:${brand.id}|${base}`, async () =>
       reply.serialize({
         category: (await repos.categories.listForBrand(brand.id)).map((c) => categoryRecord(c, base)),

@@ -25,6 +25,12 @@ const ProductFileParams = Type.Object({
 });
 const pictureSchema = <P>(params: P) => ({ params, response: { 404: ErrorAnswer } });
 
+// A Map, not an object literal: "__proto__" and "constructor" must name nothing.
+const BACKGROUNDS = new Map<string, "menu" | "welcome">([
+  ["menu-bg.png", "menu"],
+  ["welcome-bg.png", "welcome"],
+]);
+
 const LABELLED_FILE = /^([0-9]{1,15})-([a-z0-9-]{0,80})\.png$/;
 
 /** Generated PNG pictures: products, categories, brands, news, logos, backgrounds, avatars. */
@@ -97,7 +103,7 @@ const mediaRoutes: RouteModule = async (app, { repos }) => {
   });
 
   app.get("/apps/:file", { schema: pictureSchema(FileParams) }, async (request, reply) => {
-    const kind = ({ "menu-bg.png": "menu", "welcome-bg.png": "welcome" } as const)[request.params.file];
+    const kind = BACKGROUNDS.get(request.params.file);
     if (!kind) throw notFound(request);
     return sendPicture(request, reply, `apps:${kind}`, A_DAY, () => backgroundPicture(kind));
   });

@@ -5,7 +5,7 @@ import { newsRecord } from "../../records.js";
 /** The group's news. */
 const newsRoutes: RouteModule = async (app, { repos, answers, baseOf }) => {
   app.get("/v1/news.json", { schema: newsListSchema }, async (request, reply) => {
-    const base = baseOf(request);
+    const base = baseOf();
     return answers.send(request, reply, `news|${base}`, async () =>
       reply.serialize((await repos.news.list()).map((n) => newsRecord(n, base))),
     );

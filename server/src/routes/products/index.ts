@@ -1,9 +1,9 @@
 import type { RouteModule } from "../context.js";
 import { parseId } from "../context.js";
-import { productDetailSchema, productListSchema } from "../../schemas/products.js";
+import { productDetailSchema, productListSchema, recentViewsSchema } from "../../schemas/products.js";
 import { productRecord } from "../../records.js";
 import { accountOf } from "../../http/auth.js";
-import { HttpError } from "../../http/errors.js";
+import { HttpError, isDatabaseBusy } from "../../http/errors.js";
 
 // Up to four related products: the detail screen shows two, other clients may want more.
 const RELATED_LIMIT = 4;
@@ -11,22 +11,22 @@ const RELATED_LIMIT = 4;
 /** The product list, the newest products, one product's detail and the recently viewed list. */
 const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config }) => {
   app.get("/v1/products.json", { schema: productListSchema }, async (request, reply) => {
-    const base = baseOf(request);
+    const base = baseOf();
     return answers.send(request, reply, `products|${base}`, async () =>
       reply.serialize((await repos.products.list()).map((p) => productRecord(p, base))),
     );
   });
 
   app.get("/v1/products/newest.json", { schema: productListSchema }, async (request, reply) => {
-    const base = baseOf(request);
+    const base = baseOf();
     return answers.send(request, reply, `newest|${base}`, async () =>
       reply.serialize((await repos.products.newest(config.newestLimit)).map((p) => productRecord(p, base))),
     );
   });
 
   // Oldest first: the app reverses the page it cuts, so the newest view shows first there.
-  app.get("/v1/products/recent/views.json", { schema: productListSchema }, async (request, reply) => {
-    const base = baseOf(request);
+  app.get("/v1/products/recent/views.json", { schema: recentViewsSchema }, async (request, reply) => {
+    const base = baseOf();
     const account = await accountOf(repos.accounts, request);
     const ids = await repos.views.recentProductIds(account?.id ?? null, config.recentViewsLimit);
     reply.header("cache-control", "no-store");
@@ -38,8 +38,14 @@ const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config 
     const found = id === undefined ? undefined : await repos.products.findWithRelated(id, RELATED_LIMIT);
     if (!found) throw new HttpError(404, `No product has the id "${request.params.id}".`);
     const account = await accountOf(repos.accounts, request);
-    await repos.views.record(account?.id ?? null, found.product.id);
-    const base = baseOf(request);
+    try {
+      await repos.views.record(account?.id ?? null, found.product.id);
+    } catch (error) {
+      // The product still answers while another process holds the write lock; only this view is not counted.
+      if (!isDatabaseBusy(error)) throw error;
+      request.log.warn("database busy: a product view was not recorded");
+    }
+    const base = baseOf();
     reply.header("cache-control", "no-store");
     return {
       product: productRecord(found.product, base),

@@ -10,7 +10,7 @@ const storeRoutes: RouteModule = async (app, { repos, answers, baseOf, config })
   const brandsById = async () => new Map((await repos.brands.list()).map((b) => [b.id, b]));
 
   app.get("/v1/dexs.json", { schema: storeListSchema }, async (request, reply) => {
-    const base = baseOf(request);
+    const base = baseOf();
     return answers.send(request, reply, `dexs|${base}`, async () => {
       const brands = await brandsById();
       return reply.serialize((await repos.stores.list()).map((s) => storeRecord(s, brands, base)));
@@ -23,7 +23,7 @@ const storeRoutes: RouteModule = async (app, { repos, answers, baseOf, config })
     if (!(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
       throw new HttpError(400, "The latitude must lie from -90 to 90 and the longitude from -180 to 180.");
     }
-    const base = baseOf(request);
+    const base = baseOf();
     const index = await answers.memo(
       `near-index|${base}`,
       async () => {

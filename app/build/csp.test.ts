@@ -1,0 +1,76 @@
+import { createHash } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { readSettings } from "../src/settings-read";
+import { appPolicy, inlineHashes, originOf, withPolicyMeta } from "./csp";
+
+const directive = (policy: string, name: string) =>
+  (policy.split("; ").find((d) => d.startsWith(`${name} `)) ?? "").split(" ").slice(1);
+
+describe("the app page's policy", () => {
+  it("hashes each inline script of the page exactly, and leaves out scripts with src", () => {
+    const startUp = "window.__start = fetch('/v1/brands.json');";
+    const html = `<head><script>${startUp}</script><script type="module" src="./a.js"></script><style>b{}</style></head>`;
+    const expected = `'sha256-${createHash("sha256").update(startUp).digest("base64")}'`;
+    expect(inlineHashes(html, "script")).toEqual([expected]);
+    expect(inlineHashes(html, "style")).toHaveLength(1);
+    const policy = appPolicy(readSettings({}), { scripts: inlineHashes(html, "script"), styles: [] });
+    expect(directive(policy, "script-src")).toEqual(["'self'", expected]);
+  });
+
+  it("allows the configured origins, and no other scripts or fetches", () => {
+    const settings = readSettings({
+      VELMORA_API_BASE: "https://api.velmora.example",
+      VELMORA_ASSET_BASE: "http://assets.velmora.example:8081",
+      VELMORA_PLACES_BASE: "https://places.example/places",
+      VELMORA_MAP_TILES: "https://{s}.tiles.example/{z}/{x}/{y}.png",
+      VELMORA_FACEBOOK_GRAPH_BASE: "https://graph.facebook.com/",
+      VELMORA_GOOGLE_API_BASE: "https://www.googleapis.com",
+      VELMORA_TWITTER_API_BASE: "https://api.twitter.com",
+    });
+    const policy = appPolicy(settings, { scripts: [], styles: [] });
+    expect(directive(policy, "script-src")).toEqual(["'self'"]);
+    expect(directive(policy, "connect-src").sort()).toEqual(
+      [
+        "'self'",
+        "https://api.velmora.example",
+        "https://places.example",
+        "https://graph.facebook.com",
+        "https://www.googleapis.com",
+        "https://api.twitter.com",
+      ].sort(),
+    );
+    expect(directive(policy, "img-src")).toContain("http://assets.velmora.example:8081");
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
+    expect(directive(policy, "object-src")).toEqual(["'none'"]);
+  });
+
+  it("lets the Google Maps script in only when a map key is set", () => {
+    const leaflet = appPolicy(readSettings({}), { scripts: [], styles: [] });
+    const google = appPolicy(readSettings({ VELMORA_MAPS_KEY: "k".repeat(39) }), { scripts: [], styles: [] });
+    expect(leaflet).not.toContain("maps.googleapis.com");
+    expect(directive(google, "script-src")).toContain("https://maps.googleapis.com");
+    expect(google).not.toContain("unsafe-eval");
+  });
+
+  it.each([
+    ["https://tile.openstreetmap.org/{z}/{x}/{y}.png", "https://tile.openstreetmap.org"],
+    ["https://{s}.tile.example/{z}/{x}/{y}.png", "https://*.tile.example"],
+    ["HTTP://127.0.0.1:8080/", "http://127.0.0.1:8080"],
+    ["data:image/svg+xml;utf8,<svg/>", undefined],
+    ["javascript:alert(1)", undefined],
+    ["https://a{s}.example/", undefined],
+  ])("takes the origin of %s as %s", (address, origin) => {
+    expect(originOf(address)).toBe(origin);
+  });
+
+  it("writes the policy after the charset, once", () => {
+    const page = withPolicyMeta(
+      '<html><head><meta charset="utf-8" /><title>x</title></head>',
+      "default-src 'self'",
+    );
+    expect(page).toMatch(
+      /^<html><head><meta charset="utf-8" \/>\n\s*<meta http-equiv="Content-Security-Policy"/,
+    );
+    expect(() => withPolicyMeta(page, "default-src 'self'")).toThrow(/of its own/);
+  });
+});

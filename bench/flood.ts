@@ -1,0 +1,144 @@
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { buildApp, freePort } from "../e2e/stack";
+import { median, printTable } from "./lib";
+import type { BenchRow } from "./lib";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const SAMPLES = 60;
+const FLOOD = 64;
+
+/** The reference server in its own process, as `npm start` runs it, so the load tool does not share its event loop. */
+async function startServer(
+  port: number,
+  appDir: string,
+  databasePath: string,
+  env: Record<string, string>,
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ...env,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      DATABASE_PATH: databasePath,
+      APP_DIST: appDir,
+      LOG_LEVEL: "silent",
+      SEED_DEMO_PASSWORD: "",
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${origin}/`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error("the server did not start");
+}
+
+async function pageMs(origin: string): Promise<number> {
+  const started = performance.now();
+  const answer = await fetch(`${origin}/`);
+  await answer.arrayBuffer();
+  if (!answer.ok) throw new Error(`/ answered ${answer.status}`);
+  return performance.now() - started;
+}
+
+async function pageMedian(origin: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) times.push(await pageMs(origin));
+  return median(times);
+}
+
+function signUp(origin: string, n: number): Promise<number> {
+  const email = `flood${n}-${Math.random().toString(36).slice(2)}@example.com`;
+  const user = {
+    name: "Flood Test",
+    email,
+    password: { password: "rahasia1", confirm: "rahasia1" },
+    locations: [{ streetName: "Jalan Flood 1", zip: "12345", state: "Jakarta" }],
+  };
+  return fetch(`${origin}/v1/signup.json`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ user }),
+  }).then(
+    async (answer) => {
+      await answer.arrayBuffer();
+      return answer.status;
+    },
+    () => 0,
+  );
+}
+
+/** The app page's median latency while FLOOD clients post sign-ups back to back, against its idle median. */
+async function floodRow(name: string, appDir: string, env: Record<string, string>, note: string) {
+  const work = mkdtempSync(join(tmpdir(), "velmora-flood-"));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const server = await startServer(port, appDir, join(work, "flood.db"), env);
+  try {
+    await pageMedian(origin); // warm-up
+    const idle = await pageMedian(origin);
+    let running = true;
+    const statuses = new Map<number, number>();
+    let sent = 0;
+    const clients = Array.from({ length: FLOOD }, async () => {
+      while (running) {
+        const status = await signUp(origin, sent++);
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const flooded = await pageMedian(origin);
+    running = false;
+    await Promise.all(clients);
+    const counts = [...statuses].map(([status, count]) => `${count}× ${status || "no answer"}`).join(", ");
+    return {
+      name,
+      value: flooded,
+      baseline: idle,
+      unit: "ms",
+      note: `${note}; GET / median of ${SAMPLES} during ${FLOOD} parallel sign-up clients from one address (sign-ups: ${counts}); baseline: the idle median; goal ≤ 3×`,
+    } satisfies BenchRow;
+  } finally {
+    server.kill("SIGTERM");
+    await new Promise((r) => server.once("exit", r));
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** App page latency under a sign-up flood, with the server's limits as shipped and with the per-address limit lifted. */
+export async function runFloodBench(appDir: string): Promise<BenchRow[]> {
+  return [
+    await floodRow("app page during sign-up flood", appDir, {}, "default settings"),
+    await floodRow(
+      "app page during sign-up flood, no address limit",
+      appDir,
+      { SIGNUP_MAX_PER_ADDRESS: "1000000" },
+      "sign-up limit per address lifted, so every request reaches the hashing queue",
+    ),
+  ];
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const work = mkdtempSync(join(tmpdir(), "velmora-flood-app-"));
+  try {
+    const appDir = join(work, "app");
+    await buildApp(appDir);
+    printTable(await runFloodBench(appDir));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}

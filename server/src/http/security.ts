@@ -1,0 +1,77 @@
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance, FastifyReply } from "fastify";
+
+/**
+ * For the server's own pages (the development sign-in), which carry no script at all: nothing
+ * may run, load or frame them; their one inline style sheet may apply.
+ */
+export const OWN_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; frame-ancestors 'none'";
+
+/** For an app page built without its own policy: scripts of this origin only. */
+export const FALLBACK_APP_POLICY =
+  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'self'; img-src 'self' data: https:; frame-ancestors 'none'";
+
+const META_POLICY = /<meta\s+http-equiv=(["'])Content-Security-Policy\1\s+content=(["'])(.*?)\2\s*\/?>/is;
+
+/** The policy a built page names in its meta element, if any. */
+export function metaPolicyOf(html: string): string | undefined {
+  return META_POLICY.exec(html)?.[3]
+    ?.replace(/&#39;|&apos;/g, "'")
+    .replace(/&quot;/g, '"');
+}
+
+/**
+ * The app page's policy as the build wrote it into index.html, with frame-ancestors, which only
+ * a header can carry. Read again when the file changes, so a rebuild while running stays true.
+ */
+export function appPagePolicy(appDist: string): () => string {
+  const file = join(appDist, "index.html");
+  let seen: { mtimeMs: number; policy: string } | undefined;
+  return () => {
+    let mtimeMs: number;
+    try {
+      mtimeMs = statSync(file).mtimeMs;
+    } catch {
+      return FALLBACK_APP_POLICY;
+    }
+    if (seen?.mtimeMs !== mtimeMs) {
+      const meta = metaPolicyOf(readFileSync(file, "utf8"));
+      seen = { mtimeMs, policy: meta ? `${meta}; frame-ancestors 'none'` : FALLBACK_APP_POLICY };
+    }
+    return seen.policy;
+  };
+}
+
+/** Adds a field to Vary, keeping the fields already named there. */
+export function appendVary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader("vary");
+  const fields = String(current ?? "")
+    .split(",")
+    .map((f) => f.trim())
+    .filter(Boolean);
+  if (fields.includes("*") || fields.some((f) => f.toLowerCase() === field.toLowerCase())) return;
+  reply.header("vary", [...fields, field].join(", "));
+}
+
+/**
+ * Headers every answer carries: no type sniffing, no framing, origin-only referrers; a
+ * Content-Security-Policy on every HTML page; and Vary: Origin wherever CORS answers by origin.
+ */
+export function securityHeaders(app: FastifyInstance, appPolicy: () => string): void {
+  app.addHook("onSend", async (request, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("x-frame-options", "DENY");
+    reply.header("referrer-policy", "strict-origin-when-cross-origin");
+    // CORS grants depend on the Origin header, so a shared cache must keep them apart.
+    appendVary(reply, "Origin");
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (type.startsWith("text/html") && !reply.hasHeader("content-security-policy")) {
+      const path = request.url.split("?")[0];
+      const appPage = path === "/" || path === "/index.html";
+      reply.header("content-security-policy", appPage ? appPolicy() : OWN_PAGE_POLICY);
+    }
+    return payload;
+  });
+}

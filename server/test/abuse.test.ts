@@ -1,0 +1,371 @@
+import Database from "better-sqlite3";
+import { mkdirSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import Fastify from "fastify";
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import healthRoutes from "../src/routes/health/index.js";
+import type { RouteContext } from "../src/routes/context.js";
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  jsonOf,
+  logIn,
+  signUpRecord,
+  startServer,
+  tempFolder,
+} from "./helpers.js";
+
+const countBy = (answers: readonly LightMyRequestResponse[]) => {
+  const counts: Record<number, number> = {};
+  for (const a of answers) counts[a.statusCode] = (counts[a.statusCode] ?? 0) + 1;
+  return counts;
+};
+
+const login = (app: FastifyInstance, password: string, remoteAddress = "10.1.0.1") =>
+  app.inject({
+    method: "POST",
+    url: "/login_check",
+    remoteAddress,
+    payload: { _username: DEMO_EMAIL, _password: password },
+  });
+
+describe("password guessing", () => {
+  it("checks at most the limit of 100 simultaneous wrong guesses; the owner still logs in from elsewhere", async () => {
+    const app = await startServer();
+    try {
+      const guesses = await Promise.all(Array.from({ length: 100 }, (_, i) => login(app, `guess-${i}`)));
+      expect(countBy(guesses)).toEqual({ 401: 10, 429: 90 });
+      for (const refused of guesses.filter((g) => g.statusCode === 429)) {
+        expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+      }
+      // Even the right password waits at the guessing address...
+      expect((await login(app, DEMO_PASSWORD)).statusCode).toBe(429);
+      // ...while the owner's own address is not locked out.
+      expect((await login(app, DEMO_PASSWORD, "10.1.0.2")).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("holds guesses spread over many addresses to the account ceiling, with Retry-After", async () => {
+    const app = await startServer({ loginMaxFailuresPerAccountAllAddresses: 30 });
+    try {
+      const guesses = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => login(app, `guess-${i}`, `10.2.${i}.1`)),
+      );
+      expect(countBy(guesses)).toEqual({ 401: 30, 429: 30 });
+      const late = await login(app, DEMO_PASSWORD, "10.3.0.1");
+      expect(late.statusCode).toBe(429);
+      expect(Number(late.headers["retry-after"])).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("sign-up flood", () => {
+  it("answers 64 parallel sign-ups from one address with the allowed few and 429s, none 5xx", async () => {
+    const app = await startServer({ signupMaxPerAddress: 5 });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 64 }, (_, i) =>
+          app.inject({
+            method: "POST",
+            url: "/v1/signup.json",
+            remoteAddress: "10.4.0.1",
+            payload: signUpRecord({ email: `flood${i}@example.com` }),
+          }),
+        ),
+      );
+      expect(countBy(answers)).toEqual({ 201: 5, 429: 59 });
+      expect(answers.every((a) => a.statusCode !== 429 || Number(a.headers["retry-after"]) > 0)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("answers 503 with Retry-After once the hashing queue is full, and hashes the rest", async () => {
+    const app = await startServer({ signupMaxPerAddress: 1000, hashConcurrency: 1, hashQueueLimit: 3 });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          app.inject({
+            method: "POST",
+            url: "/v1/signup.json",
+            payload: signUpRecord({ email: `queue${i}@example.com` }),
+          }),
+        ),
+      );
+      expect(countBy(answers)).toEqual({ 201: 4, 503: 8 });
+      const busy = answers.find((a) => a.statusCode === 503);
+      expect(Number(busy?.headers["retry-after"])).toBeGreaterThan(0);
+      // A refused sign-up never counted: the same addresses sign up once the queue has room.
+      const later = await app.inject({
+        method: "POST",
+        url: "/v1/signup.json",
+        payload: signUpRecord({ email: "queue0@example.com" }),
+      });
+      expect([201, 400]).toContain(later.statusCode);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("made-up Host headers", () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await startServer({ publicBase: "https://catalogue.velmora.example" });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    "/v1/products.json",
+    "/v1/brands.json",
+    "/v1/dexs.json",
+    "/v1/news.json",
+    "/v1/brand/1/categories",
+  ])("%s answers the same bytes and ETag for every Host", async (url) => {
+    const canonical = await app.inject({ url, headers: { host: "catalogue.velmora.example" } });
+    expect(canonical.body).toContain("https://catalogue.velmora.example/media/");
+    for (const host of ["evil.example", "127.0.0.1:1", "x".repeat(200), "localhost:80"]) {
+      const answer = await app.inject({ url, headers: { host } });
+      expect(answer.body).toBe(canonical.body);
+      expect(answer.headers.etag).toBe(canonical.headers.etag);
+    }
+  });
+
+  it("makes no cached entry for any request header", async () => {
+    await app.inject("/v1/products.json");
+    const before = app.cachedAnswers.size;
+    for (let i = 0; i < 50; i++) {
+      await app.inject({
+        url: "/v1/products.json",
+        headers: {
+          host: `h${i}.example`,
+          "x-forwarded-host": `f${i}.example`,
+          "accept-encoding": i % 2 ? "gzip" : "br",
+          origin: `https://o${i}.example`,
+        },
+      });
+    }
+    expect(app.cachedAnswers.size).toBe(before);
+  });
+});
+
+describe("a database held by another process", () => {
+  it("answers writes 503 within a second while cached reads and product pages still answer", async () => {
+    const folder = tempFolder();
+    const databasePath = join(folder.path, "held.db");
+    const app = await startServer({ databasePath });
+    const other = new Database(databasePath);
+    try {
+      await app.inject("/v1/products.json");
+      other.exec("BEGIN IMMEDIATE");
+      other.prepare("INSERT INTO catalogue_meta (key, value) VALUES ('held', 'yes')").run();
+      const timed = async (request: InjectOptions | string) => {
+        const started = performance.now();
+        const answer = await app.inject(request);
+        return { answer, ms: performance.now() - started };
+      };
+      const signUp = await timed({ method: "POST", url: "/v1/signup.json", payload: signUpRecord() });
+      expect(signUp.answer.statusCode).toBe(503);
+      expect(Number(signUp.answer.headers["retry-after"])).toBeGreaterThan(0);
+      expect(signUp.ms).toBeLessThan(1000);
+      const key = await logIn(app).catch((e: Error) => e.message);
+      expect(key).toContain("503");
+      expect((await timed("/v1/products.json")).answer.statusCode).toBe(200);
+      expect((await timed("/v1/product/3")).answer.statusCode).toBe(200);
+      expect((await timed("/health")).answer.statusCode).toBe(200);
+    } finally {
+      other.exec("ROLLBACK");
+      other.close();
+      await app.close();
+      folder.remove();
+    }
+  });
+});
+
+describe("keys and path segments", () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await startServer();
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ["POST", "/v1/gcm_tokens.json", { gcm: { registrationId: "device-x", os: "Android" } }],
+    ["POST", "/v1/wishlists.json", { id_product: 1 }],
+    ["GET", "/v1/products/recent/views.json", undefined],
+    ["GET", "/v1/product/1", undefined],
+  ] as const)("%s %s answers 401 to a key that names no account", async (method, url, payload) => {
+    const answer = await app.inject({ method, url, payload, headers: { "x-auth-token": "made-up-key" } });
+    expect(answer.statusCode).toBe(401);
+  });
+
+  it.each([
+    "/apps/__proto__",
+    "/apps/constructor",
+    "/apps/toString",
+    "/apps/hasOwnProperty",
+    "/logo/__proto__.png",
+  ])("%s answers 404", async (url) => {
+    expect((await app.inject(url)).statusCode).toBe(404);
+  });
+});
+
+describe("text rules", () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await startServer({ signupMaxPerAddress: 1000 });
+  });
+  afterAll(() => app.close());
+
+  const location = (change: Record<string, unknown>) => ({
+    locations: [{ streetName: "Jalan Malioboro 5", zip: "55271", state: "Yogyakarta", ...change }],
+  });
+  it.each([
+    ["a NUL in the name", { name: "Sari\u0000Wulandari" }],
+    ["a lone surrogate in the name", { name: "Sari \uD800 Wulandari" }],
+    ["a right-to-left override in the name", { name: "Sari \u202Egnp.exe" }],
+    ["an isolate in the user name", { username: "sari\u2066x" }],
+    ["a lone surrogate in a street", location({ streetName: "Jalan \uDC00 Malioboro" })],
+    ["a javascript: avatar", { avatar_path: "javascript:alert(1)" }],
+    ["a data: avatar", { avatar_path: "data:text/html,<script>alert(1)</script>" }],
+  ])("sign-up refuses %s with 405", async (_case, change) => {
+    const answer = await app.inject({
+      method: "POST",
+      url: "/v1/signup.json",
+      payload: signUpRecord({ email: "rules@example.com", ...change }),
+    });
+    expect(answer.statusCode).toBe(405);
+  });
+
+  it.each([
+    ["an emoji and accents", { name: "Sári 😀 Wulandari", email: "emoji@example.com" }],
+    ["an https avatar", { avatar_path: "HTTPS://pics.example/a.png", email: "https@example.com" }],
+    ["an empty avatar", { avatar_path: "", email: "empty@example.com" }],
+  ])("sign-up accepts %s", async (_case, change) => {
+    const answer = await app.inject({
+      method: "POST",
+      url: "/v1/signup.json",
+      payload: signUpRecord(change),
+    });
+    expect(answer.statusCode).toBe(201);
+  });
+
+  it("push tokens refuse control text with 400", async () => {
+    const answer = await app.inject({
+      method: "POST",
+      url: "/v1/gcm_tokens.json",
+      payload: { gcm: { registrationId: "device\u0000", os: "Android" } },
+    });
+    expect(answer.statusCode).toBe(400);
+  });
+});
+
+describe("the database file", () => {
+  it("is created readable by its owner only", async () => {
+    const folder = tempFolder();
+    const databasePath = join(folder.path, "nested", "private.db");
+    const app = await startServer({ databasePath });
+    try {
+      await app.inject({ method: "POST", url: "/v1/signup.json", payload: signUpRecord() });
+      for (const file of [databasePath, `${databasePath}-wal`]) {
+        expect((statSync(file).mode & 0o777).toString(8)).toBe("600");
+      }
+    } finally {
+      await app.close();
+      folder.remove();
+    }
+  });
+});
+
+describe("browser protections", () => {
+  const folder = tempFolder();
+  let app: FastifyInstance;
+  const policy =
+    "default-src 'self'; script-src 'self' 'sha256-abc='; connect-src 'self' https://api.example; object-src 'none'";
+  beforeAll(async () => {
+    const dist = join(folder.path, "dist");
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(
+      join(dist, "index.html"),
+      `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="${policy}"><title>Velmora</title></head>`,
+    );
+    app = await startServer({ appDist: dist, devSocialSignin: true });
+  });
+  afterAll(async () => {
+    await app.close();
+    folder.remove();
+  });
+
+  const common = (answer: LightMyRequestResponse) => {
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(answer.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+    expect(answer.headers["x-frame-options"]).toBe("DENY");
+  };
+
+  it("sends the built page's policy on / with frame-ancestors, however it is asked for", async () => {
+    for (const url of ["/", "/index.html", "/?from=push"]) {
+      const page = await app.inject(url);
+      expect(page.statusCode).toBe(200);
+      common(page);
+      expect(page.headers["content-security-policy"]).toBe(`${policy}; frame-ancestors 'none'`);
+    }
+  });
+
+  it("protects API answers, pictures, errors and 304s, with Vary: Origin beside Accept-Encoding", async () => {
+    const list = await app.inject({ url: "/v1/brands.json", headers: { origin: "http://localhost" } });
+    common(list);
+    expect(list.headers["access-control-allow-origin"]).toBe("http://localhost");
+    expect(String(list.headers.vary)).toMatch(/Origin/);
+    expect(String(list.headers.vary)).toMatch(/Accept-Encoding/);
+    const unchanged = await app.inject({
+      url: "/v1/brands.json",
+      headers: { "if-none-match": String(list.headers.etag) },
+    });
+    expect(unchanged.statusCode).toBe(304);
+    expect(String(unchanged.headers.vary)).toMatch(/Origin/);
+    for (const url of ["/media/products/1/1.png", "/nothing-here", "/health"]) common(await app.inject(url));
+  });
+
+  it("lets no script run on the development sign-in pages", async () => {
+    const page = await app.inject("/dev/oauth/callback");
+    expect(page.headers["content-type"]).toMatch(/^text\/html/);
+    common(page);
+    const csp = String(page.headers["content-security-policy"]);
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toContain("script-src");
+  });
+});
+
+describe("GET /health", () => {
+  it("answers 200 while the database answers", async () => {
+    const app = await startServer();
+    try {
+      const ok = await app.inject("/health");
+      expect(ok.statusCode).toBe(200);
+      expect(jsonOf(ok)).toEqual({ status: "ok", database: "ok" });
+      expect(ok.headers["cache-control"]).toBe("no-store");
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("answers 503 when the database does not", async () => {
+    const app = Fastify();
+    const meta = {
+      ping: () => {
+        throw Object.assign(new Error("unable to open database file"), { code: "SQLITE_CANTOPEN" });
+      },
+    };
+    await app.register(healthRoutes, { repos: { meta } } as unknown as RouteContext);
+    const down = await app.inject("/health");
+    expect(down.statusCode).toBe(503);
+    expect(down.json()).toEqual({ status: "unavailable", database: "unreachable" });
+    await app.close();
+  });
+});
