@@ -145,7 +145,8 @@ async function perSecond(
 
 /** Sign-ups each followed by a log-in, against the two password hashes they cost on their own. */
 async function accounts(store: Store): Promise<BenchRow> {
-  const app = await buildServer({ demoPassword: "", ...(await store.fresh()) });
+  // Every sign-up comes from this one address: the per-address limit would measure only itself.
+  const app = await buildServer({ demoPassword: "", signupMaxPerAddress: 1e9, ...(await store.fresh()) });
   try {
     const origin = await app.listen({ host: "127.0.0.1", port: 0 });
     const run = Date.now().toString(36);
