@@ -15,12 +15,13 @@ describe("shutDown", () => {
     const log = logCapture();
     const app = await startServer({ logger: log.logger });
     const origin = await app.listen({ host: "127.0.0.1", port: 0 });
+    const arrived = new Promise((resolve) => app.server.once("request", resolve));
     const inFlight = fetch(`${origin}/v1/signup.json`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify(signUpRecord()),
     });
-    await new Promise((r) => setTimeout(r, 20));
+    await arrived;
     const outcome = await shutDown(app, 5000);
     expect(outcome).toBe("finished");
     expect((await inFlight).status).toBe(201);
@@ -44,8 +45,9 @@ describe("shutDown", () => {
       headers: { "content-type": "application/json", "content-length": "5000" },
     });
     const ended = new Promise((resolve) => stuck.on("error", resolve).on("close", resolve));
+    const arrived = new Promise((resolve) => app.server.once("request", resolve));
     stuck.write('{"user":');
-    await new Promise((r) => setTimeout(r, 50));
+    await arrived;
     expect(await shutDown(app, 200)).toBe("forced");
     await ended;
     expect(log.lines.some((l) => /deadline passed/.test(l.msg ?? ""))).toBe(true);
