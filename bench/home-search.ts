@@ -7,7 +7,10 @@ import { MemoryLog } from "../app/test/fakes";
 import { FakeAnalytics, FakeNav } from "../app/test/fakes-catalogue";
 import { median, printTable, type BenchRow } from "./lib";
 
-const PRODUCTS = 10_000;
+/** Catalogue sizes the search is measured at. */
+const SIZES = [240, 10_000, 100_000];
+/** Products of the list decoded on the main thread. */
+const DECODED = 10_000;
 const RUNS = 15;
 /** What a shopper types, one keystroke at a time. */
 const TYPED = "leather bag 12";
@@ -66,9 +69,9 @@ function time(work: () => number): number {
 
 const prefixes = Array.from({ length: TYPED.length }, (_, i) => TYPED.slice(0, i + 1));
 
-/** Every keystroke of TYPED through the home search, against a plain loop over the same names, and the frame build over the stored cache against parsing its text. */
-export async function runHomeSearchBench(): Promise<BenchRow[]> {
-  const products = catalogue(PRODUCTS);
+/** Median milliseconds per keystroke of TYPED through the home search, and through a plain loop over the same names. */
+function perKeystroke(count: number): { search: number; loop: number } {
+  const products = catalogue(count);
   const home = new HomeCtrl({
     parentCtrl: { brands: signal([]), items: signal(products) },
     nav: new FakeNav(),
@@ -82,7 +85,7 @@ export async function runHomeSearchBench(): Promise<BenchRow[]> {
     for (const query of prefixes) found += home.getTestItems(query).items.length;
     return found;
   });
-  const floor = time(() => {
+  const loop = time(() => {
     let found = 0;
     for (const query of prefixes) {
       const kept: string[] = [];
@@ -91,28 +94,44 @@ export async function runHomeSearchBench(): Promise<BenchRow[]> {
     }
     return found;
   });
+  return { search: search / prefixes.length, loop: loop / prefixes.length };
+}
 
-  const text = JSON.stringify(products);
+/**
+ * The home search per keystroke at each catalogue size, against a plain loop over the same names and
+ * against its own figure at the first size; and decoding the stored list here against JSON.parse.
+ */
+export async function runHomeSearchBench(sizes: readonly number[] = SIZES): Promise<BenchRow[]> {
+  const figures = sizes.map((count) => ({ count, ...perKeystroke(count) }));
+  const rows: BenchRow[] = figures.map(({ count, search, loop }) => ({
+    name: `home search per keystroke, ${count.toLocaleString("en-US")}: vs a plain loop`,
+    value: search,
+    baseline: loop,
+    unit: "ms",
+  }));
+  const [base] = figures;
+  for (const at of figures.slice(1)) {
+    rows.push({
+      name: `home search per keystroke: ${at.count.toLocaleString("en-US")} vs ${base!.count.toLocaleString("en-US")}`,
+      value: at.search,
+      baseline: base!.search,
+      unit: "ms",
+    });
+  }
+  if (rows[0]) rows[0].note = `"${TYPED}" typed key by key; the loop: includes over the names, nothing else`;
+
+  const text = JSON.stringify(catalogue(DECODED));
   // Decoding and freezing the stored list on this thread, as a small list is (a large one goes to a worker).
   const build = time(() => new InlineProductList(text, decodeListText(text)).items.length);
   const parse = time(() => (JSON.parse(text) as unknown[]).length);
-
-  return [
-    {
-      name: "home search, per keystroke",
-      value: search / prefixes.length,
-      baseline: floor / prefixes.length,
-      unit: "ms",
-      note: `${PRODUCTS} cached products, "${TYPED}" typed key by key; baseline: a plain includes loop over the names`,
-    },
-    {
-      name: "stored list decoded on the main thread (frozen)",
-      value: build,
-      baseline: parse,
-      unit: "ms",
-      note: `${(text.length / 1e6).toFixed(1)} MB of storagedata; baseline: JSON.parse of the same text`,
-    },
-  ];
+  rows.push({
+    name: "stored list decoded on the main thread (frozen)",
+    value: build,
+    baseline: parse,
+    unit: "ms",
+    note: `${DECODED} products, ${(text.length / 1e6).toFixed(1)} MB of storagedata; baseline: JSON.parse of the same text`,
+  });
+  return rows;
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,6 +1,6 @@
 import { startStack } from "../e2e/stack";
 import { runBundleBench } from "./bundle";
-import { runCategoryBench } from "./category";
+import { runCatalogueScaleBench } from "./catalogue-scale";
 import { runFloodBench } from "./flood";
 import { runHomeSearchBench } from "./home-search";
 import { printTable, type BenchRow } from "./lib";
@@ -22,12 +22,7 @@ async function main(): Promise<void> {
     await stack.dispose();
   }
   if (onlyStartup) return printTable(rows);
-  const large = await startStack({ server: { seed: { products: 10000 } } });
-  try {
-    rows.push(...(await runCategoryBench(large)));
-  } finally {
-    await large.dispose();
-  }
+  rows.push(...(await runCatalogueScaleBench()));
   rows.push(...(await runHomeSearchBench()));
   rows.push(...(await runServerBench()));
   rows.push(...runPlacesBench());

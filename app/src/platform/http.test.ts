@@ -100,6 +100,36 @@ describe("the conditional cache", () => {
   });
 });
 
+describe("a request's own decoder", () => {
+  it("gets the answer's text, and its result comes back unchanged on a 304", async () => {
+    const { http } = client(revalidating(() => '"v1"'));
+    const texts: string[] = [];
+    const decode = (text: string) => {
+      texts.push(text);
+      return Promise.resolve({ decoded: text.length });
+    };
+    const first = await http.request({ url: "https://api.test/v1/products.json", decode });
+    const again = await http.request({ url: "https://api.test/v1/products.json", decode });
+    expect(texts).toEqual([LIST]);
+    expect(again.data).toBe(first.data);
+    expect(first.data).toEqual({ decoded: LIST.length });
+    // A plain read of the same address is never handed the decoder's form.
+    const plain = await http.get("https://api.test/v1/products.json");
+    expect(plain.data).toEqual(JSON.parse(LIST));
+  });
+
+  it("fails the request as malformed when it rejects, and keeps nothing", async () => {
+    const { http, sent } = client(revalidating(() => '"v1"'));
+    const decode = () => Promise.reject(new SyntaxError("not a list"));
+    await expect(http.request({ url: "https://api.test/v1/products.json", decode })).rejects.toMatchObject({
+      status: 200,
+      reason: "malformed",
+    });
+    await http.get("https://api.test/v1/products.json");
+    expect(sent.map((h) => h["If-None-Match"])).toEqual([undefined, undefined]);
+  });
+});
+
 describe("deepFreeze", () => {
   it("freezes nested arrays and objects of a wide list without recursion", () => {
     const wide = Array.from({ length: 20000 }, (_, i) => ({ id: i, tags: [{ t: "x" }] }));

@@ -68,6 +68,8 @@ type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 interface Validated {
   etag: string;
   data: unknown;
+  /** The decoder that made `data`: a request decoding otherwise must not be handed this form. */
+  decode: HttpRequest["decode"];
 }
 
 /**
@@ -137,10 +139,15 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  private remember(address: string, headers: Record<string, string>, data: unknown): void {
+  private remember(
+    address: string,
+    headers: Record<string, string>,
+    data: unknown,
+    decode: HttpRequest["decode"],
+  ): void {
     const etag = rememberable(headers);
     if (etag === undefined) this.validated.delete(address);
-    else this.validated.set(address, { etag, data });
+    else this.validated.set(address, { etag, data, decode });
   }
 
   private async send<T>(request: HttpRequest): Promise<HttpResponse<T>> {
@@ -184,7 +191,8 @@ export class FetchHttpClient implements HttpClient {
     }
     // A caller's own validator means the caller wants the 304 itself.
     const ownValidator = Object.keys(headers).some((h) => h.toLowerCase() === "if-none-match");
-    const held = request.method === "GET" && !ownValidator ? this.validated.get(address) : undefined;
+    const entry = request.method === "GET" && !ownValidator ? this.validated.get(address) : undefined;
+    const held = entry?.decode === request.decode ? entry : undefined;
     if (held) headers["If-None-Match"] = held.etag;
     try {
       let response: Response;
@@ -234,7 +242,8 @@ export class FetchHttpClient implements HttpClient {
         if (!body.ok) throw new HttpFailure(response.status, text, responseHeaders, request, "malformed");
         data = deepFreezeIfKept(body.data, responseHeaders);
       }
-      if (request.method === "GET" && !ownValidator) this.remember(address, responseHeaders, data);
+      if (request.method === "GET" && !ownValidator)
+        this.remember(address, responseHeaders, data, request.decode);
       return { status: response.status, data: data as T, headers: responseHeaders, request };
     } finally {
       clearTimeout(timer);
