@@ -11,7 +11,7 @@ import {
   type HttpResponse,
 } from "../src/platform/http";
 import type { LocalStore } from "../src/platform/store";
-import type { Toast, ToastDuration, ToastPosition } from "../src/platform/toast";
+import type { Toast, ToastAction, ToastDuration, ToastPosition } from "../src/platform/toast";
 import type { Overlay } from "../src/ui/overlay";
 
 /** `LocalStore` in a map; with a quota (total characters of keys and values) it refuses writes that would exceed it. */
@@ -154,7 +154,12 @@ export class FakeHttp implements HttpClient {
 
 /** A `Toast` that records each notice; `failWith` makes the next shows reject. */
 export class FakeToast implements Toast {
-  readonly shown: Array<{ message: string; duration: ToastDuration; position: ToastPosition }> = [];
+  readonly shown: Array<{
+    message: string;
+    duration: ToastDuration;
+    position: ToastPosition;
+    action?: ToastAction;
+  }> = [];
   private failure: unknown = undefined;
 
   /** Makes every later `show` reject with `error` (undefined: show again). */
@@ -162,8 +167,13 @@ export class FakeToast implements Toast {
     this.failure = error;
   }
 
-  show(message: string, duration: ToastDuration, position: ToastPosition): Promise<void> {
-    this.shown.push({ message, duration, position });
+  show(
+    message: string,
+    duration: ToastDuration,
+    position: ToastPosition,
+    action?: ToastAction,
+  ): Promise<void> {
+    this.shown.push(action ? { message, duration, position, action } : { message, duration, position });
     if (this.failure !== undefined) return Promise.reject(this.failure as Error);
     return Promise.resolve();
   }

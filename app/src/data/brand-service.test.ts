@@ -166,7 +166,9 @@ describe("a failed catalogue read", () => {
     const result = brands.getCategories(7);
     expect(await settles(result)).toBe(false);
     expect(overlay.visible).toBe(false);
-    expect(toast.shown).toEqual([{ message: "Make sure you have internet connection", duration: "long", position: "center" }]);
+    expect(toast.shown).toMatchObject([
+      { message: "Make sure you have internet connection", duration: "long", position: "center" },
+    ]);
     expect(log.texts("log")).toEqual(["The toast was shown"]);
     expect(log.texts("warn").join("\n")).toContain(String(status));
     expect(log.lines.map((l) => l.text).join("\n")).not.toContain("body-token");
@@ -208,5 +210,49 @@ describe("a failed catalogue read", () => {
     expect(await settles(brands.getProductStorage())).toBe(false);
     expect(toast.shown).toEqual([]);
     expect(overlay.visible).toBe(true);
+  });
+});
+
+describe("a retry next to the connection toast", () => {
+  const retryOf = (toast: FakeToast) => toast.shown.at(-1)?.action;
+
+  it.each([
+    ["the brand list", (s: ReturnType<typeof setup>) => s.brands.getBrands(), api.get_brand, [{ id: 1, name: "Nusa" }]],
+    ["a category's first page", (s: ReturnType<typeof setup>) => s.posts.getAllProduct(1, "bags"), api.get_all_product, products(2)],
+    ["the news", (s: ReturnType<typeof setup>) => s.brands.getInfo(), api.get_info, []],
+  ] as const)("for %s sends the read again and delivers to the first caller", async (_, read, url, answer) => {
+    const s = setup();
+    s.http.fail("GET", url, 0);
+    const result = read(s);
+    expect(await settles(result)).toBe(false);
+    const retry = retryOf(s.toast);
+    expect(retry?.label).toBe("Retry");
+    s.http.answer("GET", url, answer);
+    retry!.run();
+    await expect(result).resolves.toBeDefined();
+    expect(s.http.requestsTo(url)).toHaveLength(2);
+  });
+
+  it("fails again with a toast and a retry of its own", async () => {
+    const s = setup();
+    s.http.fail("GET", api.get_brand, 500);
+    const result = s.brands.getBrands();
+    await settles(result);
+    retryOf(s.toast)!.run();
+    expect(await settles(result)).toBe(false);
+    expect(s.toast.shown).toHaveLength(2);
+    expect(retryOf(s.toast)?.label).toBe("Retry");
+  });
+
+  it.each([
+    ["a later page of a category, whose list end keeps waiting", (s: ReturnType<typeof setup>) => s.posts.getAllProduct(2, "bags"), api.get_all_product],
+    ["the background refresh of the product cache", (s: ReturnType<typeof setup>) => s.brands.getProductStorage(), api.get_all_product],
+    ["a product's detail", (s: ReturnType<typeof setup>) => s.brands.getProductDetails(4), `${api.get_product_detail}4`],
+  ] as const)("is not offered for %s", async (_, read, url) => {
+    const s = setup();
+    s.http.fail("GET", url, 0);
+    expect(await settles(read(s))).toBe(false);
+    expect(s.toast.shown).toHaveLength(1);
+    expect(retryOf(s.toast)).toBeUndefined();
   });
 });

@@ -35,19 +35,19 @@ export class BrandService {
 
   /** All brand records. */
   getBrands(): Promise<Brand[]> {
-    return catalogueRead(this.deps, "getBrands", this.deps.apiUrl.get_brand, decodeBrands);
+    return catalogueRead(this.deps, "getBrands", this.deps.apiUrl.get_brand, decodeBrands, { retry: true });
   }
 
   /** The newest products of all brands; the argument is ignored. */
   getNew(_title?: unknown): Promise<Product[]> {
-    return catalogueRead(this.deps, "getNew", this.deps.apiUrl.get_new_product, decodeProducts);
+    return catalogueRead(this.deps, "getNew", this.deps.apiUrl.get_new_product, decodeProducts, { retry: true });
   }
 
   /** A brand's categories and popular products; the id goes into the address as text, unencoded. */
   getCategories(id: Id): Promise<CategoriesResult> {
     const { before_param, after_param } = this.deps.apiUrl.get_categories;
     const url = before_param + (idText(id) ?? "") + after_param;
-    return catalogueRead(this.deps, "getCategories", url, decodeCategoriesResult);
+    return catalogueRead(this.deps, "getCategories", url, decodeCategoriesResult, { retry: true });
   }
 
   /** One product with its related products; the id is appended as text, unencoded. */
@@ -75,12 +75,12 @@ export class BrandService {
     return catalogueRead(this.deps, "getRecentView", this.deps.apiUrl.get_recent_views, (data) => {
       const posts = pageOf(decodeProducts(data), page);
       return { posts, totalPages: posts.length / PAGE_SIZE };
-    });
+    }, { retry: page === 1 });
   }
 
   /** The news list. */
   getInfo(): Promise<NewsItem[]> {
-    return catalogueRead(this.deps, "getInfo", this.deps.apiUrl.get_info, decodeNews);
+    return catalogueRead(this.deps, "getInfo", this.deps.apiUrl.get_info, decodeNews, { retry: true });
   }
 
   /** The watch list, oldest first; an absent or damaged list reads as its readable entries (often []). */

@@ -7,7 +7,7 @@ export class DexService {
 
   /** Every store record. */
   getAllDex(): Promise<StoreRecord[]> {
-    return catalogueRead(this.deps, "getAllDex", this.deps.apiUrl.get_dex, decodeStores);
+    return catalogueRead(this.deps, "getAllDex", this.deps.apiUrl.get_dex, decodeStores, { retry: true });
   }
 
   /**

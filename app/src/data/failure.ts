@@ -26,16 +26,24 @@ export function describeFailure(operation: string, error: unknown): string {
   return `${operation} failed: ${error instanceof Error ? error.name : typeof error}`;
 }
 
+export const RETRY_LABEL = "Retry";
+
 /**
  * Handles a failed catalogue read: hides the overlay, shows the connection toast, and returns a result that
- * never arrives, so callers write only their success path.
+ * never arrives, so callers write only their success path. With `retry`, the toast offers it next to its text.
  */
-export function failCatalogueRead<T = never>(deps: FailureDeps, operation: string, error: unknown): Promise<T> {
+export function failCatalogueRead<T = never>(
+  deps: FailureDeps,
+  operation: string,
+  error: unknown,
+  retry?: () => void,
+): Promise<T> {
   const log = deps.log ?? console;
   log.warn(describeFailure(operation, error));
   deps.overlay.hide();
+  const action = retry ? { label: RETRY_LABEL, run: retry } : undefined;
   // Run as async so a toast that throws instead of rejecting lands in the same handler.
-  const shown = (async () => deps.toast.show(CONNECTION_TOAST, "long", "center"))();
+  const shown = (async () => deps.toast.show(CONNECTION_TOAST, "long", "center", action))();
   shown.then(
     () => log.log("The toast was shown"),
     (toastError: unknown) => log.log("The toast was not shown due to " + String(toastError)),
@@ -49,6 +57,14 @@ export interface CatalogueDeps extends FailureDeps {
   apiUrl: ApiUrl;
 }
 
+export interface ReadOptions extends Pick<HttpRequest, "priority" | "decode"> {
+  /**
+   * The read fills a list that is empty until it arrives: a failure offers a retry, which sends the read
+   * again and, once it succeeds, delivers to the first caller as if nothing had failed.
+   */
+  retry?: boolean;
+}
+
 /**
  * GETs `url` and decodes the answer; a failure, of the request or of the decoding, goes down the
  * catalogue-read failure path and never settles. `options.decode` turns the answer's text into its data
@@ -59,17 +75,21 @@ export function catalogueRead<T>(
   operation: string,
   url: string,
   decode: (data: unknown) => T | Promise<T>,
-  options: Pick<HttpRequest, "priority" | "decode"> = {},
+  options: ReadOptions = {},
 ): Promise<T> {
-  const sent =
-    options.priority || options.decode
-      ? deps.http.request({ method: "GET", url, headers: {}, ...options })
+  const { retry, ...request } = options;
+  const send = () =>
+    request.priority || request.decode
+      ? deps.http.request({ method: "GET", url, headers: {}, ...request })
       : deps.http.get(url);
-  return sent
-    .then((response) => decode(response.data))
-    .then(
-      (value) => value,
-      (error: unknown) => failCatalogueRead<T>(deps, operation, error),
-    );
+  return new Promise<T>((deliver) => {
+    const attempt = () => {
+      send()
+        .then((response) => decode(response.data))
+        .then(deliver, (error: unknown) => {
+          void failCatalogueRead(deps, operation, error, retry ? attempt : undefined);
+        });
+    };
+    attempt();
+  });
 }
-

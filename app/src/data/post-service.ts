@@ -28,7 +28,8 @@ export class PostService {
       "getAllProduct",
       this.deps.apiUrl.get_all_product,
       (list) => (list as ProductList).categoryPage(title, page),
-      { decode: productLists.decoder },
+      // A later page failing keeps the cards shown and the list end waiting; only the first page is retried.
+      { decode: productLists.decoder, retry: page === 1 },
     );
   }
 

@@ -3,33 +3,91 @@ import { signal } from "../state";
 export type ToastDuration = "short" | "long";
 export type ToastPosition = "top" | "center" | "bottom";
 
+/** A control shown next to a toast's text. */
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
 /** A short notice over the screen. */
 export interface Toast {
-  /** Shows `message`; resolves once it is up, rejects when it cannot be shown. */
-  show(message: string, duration: ToastDuration, position: ToastPosition): Promise<void>;
+  /**
+   * Shows `message`, after the toasts already waiting; resolves once it is up, rejects when it cannot be
+   * shown. An `action` adds a control next to the text; using it takes the toast down.
+   */
+  show(
+    message: string,
+    duration: ToastDuration,
+    position: ToastPosition,
+    action?: ToastAction,
+  ): Promise<void>;
 }
 
 export interface ToastState {
   id: number;
   message: string;
   position: ToastPosition;
+  action?: ToastAction;
 }
 
 const DURATION_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
+/** The pause between two toasts, so the second reads as a notice of its own. */
+const GAP_MS = 200;
 
-/** The toast drawn by the app itself (the web view has no native toast); the UI renders `current`. */
+interface Waiting {
+  state: ToastState;
+  duration: ToastDuration;
+  up: () => void;
+}
+
+/**
+ * The toast drawn by the app itself (the web view has no native toast); the UI renders `current`. Toasts
+ * come one after the other: a second one waits until the first has gone, rather than replacing it.
+ */
 export class WebToast implements Toast {
   readonly current = signal<ToastState | null>(null);
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly waiting: Waiting[] = [];
+  private busy = false;
 
-  show(message: string, duration: ToastDuration, position: ToastPosition): Promise<void> {
-    const id = this.nextId++;
-    this.current.value = { id, message, position };
+  show(
+    message: string,
+    duration: ToastDuration,
+    position: ToastPosition,
+    action?: ToastAction,
+  ): Promise<void> {
+    const state: ToastState = { id: this.nextId++, message, position, action };
+    return new Promise<void>((up) => {
+      this.waiting.push({ state, duration, up });
+      if (!this.busy) this.next();
+    });
+  }
+
+  /** Runs the shown toast's action and takes the toast down. */
+  act(id: number): void {
+    const shown = this.current.value;
+    if (shown?.id !== id || !shown.action) return;
+    this.takeDown(id);
+    shown.action.run();
+  }
+
+  private next(): void {
+    const toast = this.waiting.shift();
+    if (!toast) {
+      this.busy = false;
+      return;
+    }
+    this.busy = true;
+    this.current.value = toast.state;
+    toast.up();
+    this.timer = setTimeout(() => this.takeDown(toast.state.id), DURATION_MS[toast.duration]);
+  }
+
+  private takeDown(id: number): void {
+    if (this.current.value?.id !== id) return;
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      if (this.current.value?.id === id) this.current.value = null;
-    }, DURATION_MS[duration]);
-    return Promise.resolve();
+    this.current.value = null;
+    this.timer = setTimeout(() => this.next(), GAP_MS);
   }
 }

@@ -34,6 +34,11 @@ export function ToastView({ toast }: { toast: WebToast }) {
   return (
     <div class={`toast toast-${current.position}`} role="status" aria-live="polite">
       <span class="toast-text">{current.message}</span>
+      {current.action ? (
+        <button type="button" class="toast-action" onClick={() => toast.act(current.id)}>
+          {current.action.label}
+        </button>
+      ) : null}
     </div>
   );
 }

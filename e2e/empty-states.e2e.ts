@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, newPhone, openApp } from "./harness";
+import { news } from "./pages/stores";
+
+const origin = inject("origin");
+const TOAST = "Make sure you have internet connection";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+let context: BrowserContext;
+let page: Page;
+beforeEach(async () => {
+  context = await newPhone(browser, "android");
+  page = await context.newPage();
+  return () => context.close();
+});
+
+/** Counts every toast that comes up, from the page's first moment. */
+async function countToasts(): Promise<() => Promise<Array<{ text: string; at: number }>>> {
+  await page.addInitScript(() => {
+    const seen: Array<{ text: string; at: number }> = [];
+    (window as unknown as { __toasts: typeof seen }).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains("toast"))
+            seen.push({ text: node.querySelector(".toast-text")?.textContent ?? "", at: performance.now() });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __toasts: Array<{ text: string; at: number }> }).__toasts);
+}
+
+describe("failed reads", () => {
+  it("two failed reads show the connection toast twice, the second after the first has gone", async () => {
+    const toasts = await countToasts();
+    // The frame's two reads at start: the brands and the whole product list.
+    await page.route(/\/v1\/(brands|products)\.json/, (route) => route.abort());
+    await openApp(page, origin);
+    await expect.poll(async () => (await toasts()).length, { timeout: 10000 }).toBe(2);
+    const [first, second] = await toasts();
+    expect([first?.text, second?.text]).toEqual([TOAST, TOAST]);
+    // The first stays up for the long duration before the second comes.
+    expect(second!.at - first!.at).toBeGreaterThanOrEqual(3000);
+  });
+
+  it("a list left empty by a failed read offers a retry next to the toast, which fills it", async () => {
+    const list = news(page);
+    let failures = 1;
+    await page.route(/\/v1\/news\.json/, (route) => (failures-- > 0 ? route.abort() : route.fallback()));
+    await openApp(page, origin, "/app/information");
+    const toast = page.locator(".toast", { hasText: TOAST });
+    await expect(toast).toBeVisibleSoon();
+    expect(await list.titles()).toEqual([]);
+    await toast.getByRole("button", { name: "Retry" }).click();
+    await expect(list.list.locator(".information-entry-title")).toBeVisibleSoon();
+    expect((await list.titles()).length).toBeGreaterThan(0);
+    expect(await page.locator(".toast").count()).toBe(0);
+  });
+});
