@@ -289,6 +289,8 @@ describe("with the server stopped", () => {
       const page = await context.newPage();
       await openApp(page, stack.origin, "/app/home");
       await expect(homeScreen(page).brandRows()).toBeVisibleSoon();
+      // Once start-up has fetched the app's own files (the later screens' script too), as a phone has them.
+      await page.waitForLoadState("networkidle");
       await stack.stop();
       const toasts = page.getByText(CONNECTION_TOAST);
       const overlayGone = () => expect.poll(() => page.locator(".loading-overlay").count()).toBe(0);
