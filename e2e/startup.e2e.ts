@@ -128,3 +128,78 @@ describe("start-up", () => {
     await context.close();
   });
 });
+
+describe("the page the server writes for the web", () => {
+  it("holds the home screen with the current brands as text, its styles inline and its script external", async () => {
+    const html = await (await fetch(`${origin}/`)).text();
+    const brands = (await (await fetch(`${origin}/v1/brands.json`)).json()) as Array<{ name: string }>;
+    const shown = [...html.matchAll(/picture-row-name--strong">([^<]*)</g)].map((m) => m[1]);
+    expect(shown).toEqual(brands.map((b) => b.name.replace(/&/g, "&#38;").replace(/'/g, "&#39;")));
+    expect(html).toMatch(/<style>[^<]*\.picture-row/);
+    expect(html).toMatch(/<script type="module"[^>]*src="[^"]+\.js"/);
+    const packaged = await (await fetch(`${origin}/index.html`)).text();
+    expect(packaged).not.toContain("first-screen");
+    expect(packaged).toMatch(/<div id="app"><\/div>/);
+  });
+
+  it("is taken over by the app without a flash, a shift or a second brand request", async () => {
+    const context = await newPhone(browser, "android");
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { frames13: string[]; shifted: number };
+      w.frames13 = [];
+      w.shifted = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.shifted += (entry as unknown as { value: number }).value;
+      }).observe({ type: "layout-shift", buffered: true });
+      // Each frame: where the first shown brand name and the logo sit, or "none" before anything shows.
+      const tick = () => {
+        const visible = (selector: string) =>
+          [...document.querySelectorAll(selector)].find((e) => (e as HTMLElement).offsetParent !== null);
+        const name = visible(".picture-row-name");
+        const logo = visible(".home-logo");
+        const at = (e: Element | undefined) => {
+          const r = e?.getBoundingClientRect();
+          return r ? `${r.x},${r.y},${r.width},${r.height}` : "-";
+        };
+        const by = document.getElementById("first-screen") ? "page" : "app";
+        w.frames13.push(name ? `${by} ${name.textContent ?? ""} ${at(name)} ${at(logo)}` : "none");
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    // The app's script arrives late, as over a slow link, so the written screen shows for a while.
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await new Promise((done) => setTimeout(done, 400));
+      await route.continue();
+    });
+    const brandReads: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname === "/v1/brands.json") brandReads.push(r.url());
+    });
+    await page.goto(`${origin}/#/app/home`);
+    await screen(page, "app.home").getByRole("list", { name: "Brands" }).locator("li").first().waitFor();
+    await page.waitForLoadState("networkidle");
+    expect(await page.locator("#first-screen").count()).toBe(0);
+    const frames = await page.evaluate(() => (window as unknown as { frames13: string[] }).frames13);
+    const shown = frames.slice(frames.findIndex((f) => f !== "none"));
+    expect(shown.filter((f) => f.startsWith("page ")).length).toBeGreaterThan(3);
+    expect(shown.filter((f) => f.startsWith("app ")).length).toBeGreaterThan(3);
+    expect(new Set(shown.map((f) => f.replace(/^\w+ /, "")))).toEqual(
+      new Set([shown[0]!.replace(/^\w+ /, "")]),
+    );
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
+    expect(brandReads).toHaveLength(1);
+    await context.close();
+  });
+
+  it("shows no home screen when the page is opened at another screen", async () => {
+    const context = await newPhone(browser, "android");
+    const page = await context.newPage();
+    await page.goto(`${origin}/#/app/watch-list`, { waitUntil: "commit" });
+    await page.waitForSelector("#first-screen", { state: "attached" });
+    expect(await page.locator("#first-screen").isVisible()).toBe(false);
+    await screen(page, "app.watch-list").waitFor();
+    await context.close();
+  });
+});

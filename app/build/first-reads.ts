@@ -1,7 +1,7 @@
 import type { Plugin } from "vite";
 import { createApiUrl } from "../src/data/api-url";
 import { firstReadsScript } from "../src/platform/first-reads";
-import { STATES } from "../src/shell/states";
+import { FALLBACK_URL, STATES } from "../src/shell/states";
 
 /** The reference server on this machine: the base when neither the build nor the page names one. */
 const REFERENCE_SERVER = "http://127.0.0.1:8080";
@@ -21,6 +21,7 @@ export function firstReadsInline(configuredApiBase: () => string): Plugin {
           fallbackApiBase: REFERENCE_SERVER,
           reads: [{ path: paths.get_brand }, { path: paths.get_all_product, priority: "low" }],
           outsideFrame,
+          homeAddresses: ["", FALLBACK_URL],
           keyName: "api_key",
           keyHeader: "X-AUTH-TOKEN",
         });

@@ -44,7 +44,7 @@ const PACKAGED_PICTURES = ["img/flower-swirl10.png"];
 export function serviceWorkerSource(version: string, files: readonly string[]): string {
   return `// Generated at build time.
 const CACHE = "velmora-app-${version}";
-const FILES = ${JSON.stringify(["./", ...files])};
+const FILES = ${JSON.stringify([...new Set(["index.html", ...files])])};
 self.addEventListener("install", (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)).then(() => self.skipWaiting()));
 });
@@ -61,6 +61,12 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   url.hash = "";
   const key = url.search === "" ? url.href : null;
+  // The page itself comes from the network, which writes the current first screen into it; offline,
+  // the app's own index.html stands in.
+  if (request.mode === "navigate") {
+    event.respondWith(fetch(request).catch(() => caches.match(new URL("index.html", scope).href).then((hit) => hit || Response.error())));
+    return;
+  }
   // Only the app's own files come from the cache; catalogue answers always go to the network.
   if (key === null || !own.has(key)) return;
   event.respondWith(

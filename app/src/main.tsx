@@ -29,6 +29,7 @@ import { configureForPlatform } from "./shell/platform-config";
 import { FALLBACK_URL, STATES } from "./shell/states";
 import { ScreenParts, whenIdle } from "./screen-parts";
 import { firstScreens } from "./templates";
+import { takeOverWrittenScreen } from "./shell/first-screen";
 import { BackActions } from "./ui/back-actions";
 import { LoadingOverlay } from "./ui/overlay";
 import "./ui/base.css";
@@ -152,6 +153,7 @@ async function your_app_name(): Promise<void> {
     http.dropUnadopted();
   });
   router.start();
+  takeOverWrittenScreen(host, () => router.is("app.home"));
   whenIdle(() => {
     screens.loadRest().catch((error: unknown) => console.error("screens not loaded:", error));
   });

@@ -12,6 +12,7 @@ const SCRIPT_OPTIONS = {
   fallbackApiBase: "http://127.0.0.1:8080",
   reads: [{ path: "/v1/brands.json" }, { path: "/v1/products.json", priority: "low" as const }],
   outsideFrame: ["/welcome-back", "/create-account"],
+  homeAddresses: ["", "/app/home"],
   keyName: "api_key",
   keyHeader: "X-AUTH-TOKEN",
 };
@@ -31,7 +32,9 @@ async function runScript(
     sent.push({ url, init });
     return Promise.resolve(new Response("[]"));
   };
+  const marks: Record<string, string> = {};
   const win: Record<string, unknown> = {
+    document: { documentElement: { setAttribute: (name: string, value: string) => (marks[name] = value) } },
     location: { origin: page.origin ?? "http://shop.example", hash: page.hash ?? "" },
     performance: { now: () => 5 },
     localStorage: {
@@ -46,7 +49,7 @@ async function runScript(
   runInNewContext(script, { window: win, fetch, AbortController, Promise });
   const left = win[FIRST_READS_GLOBAL] !== undefined;
   const reads = await takePageFirstReads(win);
-  return { sent, reads, left };
+  return { sent, reads, left, start: marks["data-start"] };
 }
 
 describe("the page's first reads", () => {
@@ -80,6 +83,16 @@ describe("the page's first reads", () => {
   ])("built for %j, on a page of %s, reads %s", async (configured, origin, url) => {
     const { sent } = await runScript({ origin }, { configuredApiBase: configured });
     expect(sent[0]?.url).toBe(url);
+  });
+
+  it.each([
+    ["", "home"],
+    ["#/app/home", "home"],
+    ["#/app/home/?x=1", "home"],
+    ["#/app/brands", "other"],
+    ["#/welcome-back", "other"],
+  ])("marks a start at %j as %s", async (hash, start) => {
+    expect((await runScript({ hash })).start).toBe(start);
   });
 
   it("takes the key from the native preferences in the phone shell, and sends nothing when they fail", async () => {

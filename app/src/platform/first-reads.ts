@@ -41,6 +41,8 @@ export interface FirstReadsScriptOptions {
   reads: ReadonlyArray<{ path: string; priority?: "high" | "low" }>;
   /** Start addresses (hash paths) that open a screen outside the frame, which makes none of these reads. */
   outsideFrame: readonly string[];
+  /** Start addresses (hash paths) of the home screen; the page is marked data-start="home" for them, else "other". */
+  homeAddresses: readonly string[];
   /** The LocalStore key whose value goes in the key header, and the header's name. */
   keyName: string;
   keyHeader: string;
@@ -58,6 +60,7 @@ export function firstReadsScript(options: FirstReadsScriptOptions): string {
 var o=w.location.origin,c=${json(options.configuredApiBase.replace(/\/+$/, ""))};
 var base=c||(/^https?:\\/\\//i.test(o)?o.replace(/\\/+$/,""):${json(options.fallbackApiBase)});
 var at=w.location.hash.replace(/^#/,"").split("?")[0].replace(/\\/+$/,"");
+w.document.documentElement.setAttribute("data-start",${json(options.homeAddresses)}.indexOf(at)>=0?"home":"other");
 if(${json(options.outsideFrame)}.indexOf(at)>=0)return;
 function start(key){var h=${json(DEFAULT_REQUEST_HEADERS)};if(typeof key==="string")h[${json(options.keyHeader)}]=key;
 return ${json(options.reads)}.map(function(r){var a=new AbortController(),i={method:"GET",headers:h,signal:a.signal};

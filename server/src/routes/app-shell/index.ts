@@ -1,10 +1,12 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { RouteModule } from "../context.js";
+import { brandRecord } from "../../records.js";
+import { linkedStylesheet, writeFirstScreen } from "./first-screen.js";
 
 /** The built app at "/", so that one origin serves app, API and pictures. */
-const appShellRoutes: RouteModule = async (app, { config }) => {
+const appShellRoutes: RouteModule = async (app, { config, repos, answers, baseOf }) => {
   const root = resolve(config.appDist);
   if (!existsSync(join(root, "index.html"))) {
     app.get("/", async (_request, reply) =>
@@ -17,10 +19,36 @@ const appShellRoutes: RouteModule = async (app, { config }) => {
     );
     return;
   }
+  // The web page comes with its first screen written in: the home screen with the current brands,
+  // its styles inline, so the brands show with the page; the app then takes over. The built file
+  // itself stays as it is at /index.html (the phone shells package that one).
+  const index = readFileSync(join(root, "index.html"), "utf8");
+  const href = linkedStylesheet(index);
+  const cssFile = href === undefined ? undefined : resolve(root, href.replace(/^\.?\//, ""));
+  const stylesheet =
+    href !== undefined && cssFile !== undefined && cssFile.startsWith(root + sep) && existsSync(cssFile)
+      ? { href, css: readFileSync(cssFile, "utf8") }
+      : null;
+  app.get("/", async (request, reply) => {
+    const base = baseOf(request);
+    const page = await answers.memo(
+      `first-screen|${base}`,
+      async () =>
+        writeFirstScreen(
+          index,
+          stylesheet,
+          (await repos.brands.list()).map((b) => brandRecord(b, base)),
+          base,
+        ),
+      (html) => html.length * 2,
+    );
+    return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(page);
+  });
+
   await app.register(fastifyStatic, {
     root,
     prefix: "/",
-    index: ["index.html"],
+    index: false,
     // The build writes .br and .gz beside each text file; they go out as they are.
     preCompressed: true,
     cacheControl: false,
