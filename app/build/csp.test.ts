@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { readSettings } from "../src/settings-read";
-import { appPolicy, inlineHashes, originOf, withPolicyMeta } from "./csp";
+import { appPolicy, inlineHashes, linkedStylesheetHashes, originOf, withPolicyMeta } from "./csp";
 
 const directive = (policy: string, name: string) =>
   (policy.split("; ").find((d) => d.startsWith(`${name} `)) ?? "").split(" ").slice(1);
@@ -15,6 +15,17 @@ describe("the app page's policy", () => {
     expect(inlineHashes(html, "style")).toHaveLength(1);
     const policy = appPolicy(readSettings({}), { scripts: inlineHashes(html, "script"), styles: [] });
     expect(directive(policy, "script-src")).toEqual(["'self'", expected]);
+  });
+
+  it("lets the text of each linked stylesheet apply inline too, and nothing else", () => {
+    const css = ".picture-row{display:flex}";
+    const html =
+      '<head><link rel="stylesheet" crossorigin href="./assets/index-Ab12.css"><link rel="icon" href="./i.css">' +
+      '<link rel="stylesheet" href="./assets/gone.css"></head>';
+    const files: Record<string, string> = { "assets/index-Ab12.css": css, "i.css": "x{}" };
+    expect(linkedStylesheetHashes(html, (f) => files[f])).toEqual([
+      `'sha256-${createHash("sha256").update(css).digest("base64")}'`,
+    ]);
   });
 
   it("allows the configured origins, and no other scripts or fetches", () => {

@@ -30,6 +30,25 @@ export function inlineHashes(html: string, tag: "script" | "style"): string[] {
   return [...hashes];
 }
 
+/**
+ * sha256 sources of the stylesheets the page links, by content: the reference server writes the
+ * page's first stylesheet inline into the web page, and this lets exactly that text apply.
+ */
+export function linkedStylesheetHashes(
+  html: string,
+  read: (fileName: string) => string | undefined,
+): string[] {
+  const hashes = new Set<string>();
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
+    const href = /\bhref="([^"]+\.css)"/i.exec(tag)?.[1];
+    if (!/\brel="stylesheet"/i.test(tag) || href === undefined) continue;
+    const css = read(href.replace(/^\.?\//, ""));
+    if (css !== undefined)
+      hashes.add(`'sha256-${createHash("sha256").update(css, "utf8").digest("base64")}'`);
+  }
+  return [...hashes];
+}
+
 // What the Google Maps script needs once a map key switches the map to it.
 const GOOGLE_MAPS = {
   script: ["https://maps.googleapis.com", "https://maps.gstatic.com"],
@@ -122,9 +141,14 @@ export function contentSecurityPolicy(env: SettingsEnv): Plugin {
       for (const file of Object.values(bundle)) {
         if (file.type !== "asset" || !file.fileName.endsWith(".html")) continue;
         const html = typeof file.source === "string" ? file.source : new TextDecoder().decode(file.source);
+        const stylesheet = (fileName: string) => {
+          const asset = bundle[fileName];
+          if (asset?.type !== "asset") return undefined;
+          return typeof asset.source === "string" ? asset.source : new TextDecoder().decode(asset.source);
+        };
         const policy = appPolicy(settings, {
           scripts: inlineHashes(html, "script"),
-          styles: inlineHashes(html, "style"),
+          styles: [...inlineHashes(html, "style"), ...linkedStylesheetHashes(html, stylesheet)],
         });
         file.source = withPolicyMeta(html, policy);
       }

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { RouteModule } from "../context.js";
@@ -22,17 +22,28 @@ const appShellRoutes: RouteModule = async (app, { config, repos, answers, baseOf
   // The web page comes with its first screen written in: the home screen with the current brands,
   // its styles inline, so the brands show with the page; the app then takes over. The built file
   // itself stays as it is at /index.html (the phone shells package that one).
-  const index = readFileSync(join(root, "index.html"), "utf8");
-  const href = linkedStylesheet(index);
-  const cssFile = href === undefined ? undefined : resolve(root, href.replace(/^\.?\//, ""));
-  const stylesheet =
-    href !== undefined && cssFile !== undefined && cssFile.startsWith(root + sep) && existsSync(cssFile)
-      ? { href, css: readFileSync(cssFile, "utf8") }
-      : null;
-  app.get("/", async (request, reply) => {
-    const base = baseOf(request);
+  const indexFile = join(root, "index.html");
+  // Read again when the build changes while the server runs, as the page's policy is.
+  let built: { mtimeMs: number; index: string; stylesheet: { href: string; css: string } | null } | undefined;
+  const builtPage = () => {
+    const { mtimeMs } = statSync(indexFile);
+    if (built?.mtimeMs !== mtimeMs) {
+      const index = readFileSync(indexFile, "utf8");
+      const href = linkedStylesheet(index);
+      const cssFile = href === undefined ? undefined : resolve(root, href.replace(/^\.?\//, ""));
+      const stylesheet =
+        href !== undefined && cssFile !== undefined && cssFile.startsWith(root + sep) && existsSync(cssFile)
+          ? { href, css: readFileSync(cssFile, "utf8") }
+          : null;
+      built = { mtimeMs, index, stylesheet };
+    }
+    return built;
+  };
+  app.get("/", async (_request, reply) => {
+    const base = baseOf();
+    const { mtimeMs, index, stylesheet } = builtPage();
     const page = await answers.memo(
-      `first-screen|${base}`,
+      `first-screen|${base}|${mtimeMs}`,
       async () =>
         writeFirstScreen(
           index,
