@@ -1,6 +1,49 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
+const LIBRARIES = {
+  group: ["@capacitor/*", "@capacitor-community/*", "leaflet"],
+  message: "Go through app/src/platform.",
+};
+const VIEWS = {
+  group: ["preact", "preact/*", "**/*.tsx"],
+  message: "Views depend on controllers, not the other way.",
+};
+const SCREEN_AREAS = ["catalogue", "stores", "accounts"];
+const ROOT = ["main", "templates", "later-screens", "screen-parts"];
+const OTHER_AREAS_SCREEN = {
+  regex: "^\\.\\./(catalogue|stores|accounts)/[^/]+/",
+  message: "Another subsystem's screens are reached only through its shared files.",
+};
+
+/** An import of any of `names` from an app folder further up the tree. */
+function above(names, message) {
+  return { regex: `^(\\.\\./)+(${names.join("|")})(/|$)`, message };
+}
+
+/**
+ * The import rule for one layer: what it must not import, plus the facility libraries outside the platform
+ * and the views in controllers. Tests may reach across layers for their fixtures.
+ */
+function appLayer(files, { forbid, libraries = false, views = false }) {
+  const base = [...forbid, ...(libraries ? [] : [LIBRARIES])];
+  const rule = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+  const ignores = ["app/src/**/*.test.{ts,tsx}"];
+  return [
+    { files, ignores, rules: rule(views ? [...base, VIEWS] : base) },
+    // Controllers never import views, whatever their layer.
+    ...(views
+      ? []
+      : [
+          {
+            files: files.map((f) => `${f.replace(/\/\*\*$|\/\*\.\{ts,tsx\}$/, "")}/**/*Ctrl.ts`),
+            ignores,
+            rules: rule([...base, VIEWS]),
+          },
+        ]),
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -37,41 +80,45 @@ export default tseslint.config(
     // Only the platform layer may talk to native bridges and facility libraries.
     files: ["app/src/**/*.{ts,tsx}"],
     ignores: ["app/src/platform/**", "app/src/main.tsx"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["@capacitor/*", "@capacitor-community/*", "leaflet"],
-              message: "Go through app/src/platform.",
-            },
-          ],
-        },
-      ],
-    },
+    rules: { "no-restricted-imports": ["error", { patterns: [LIBRARIES] }] },
   },
-  {
-    // Controllers and services never import views.
-    files: ["app/src/data/**/*.ts", "app/src/**/*Ctrl.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["preact", "preact/*", "**/*.tsx"],
-              message: "Views depend on controllers, not the other way.",
-            },
-            {
-              group: ["@capacitor/*", "@capacitor-community/*", "leaflet"],
-              message: "Go through app/src/platform.",
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // The app's layers, bottom up: platform and router; data; ui; shell; the screens; the composition root.
+  ...appLayer(["app/src/platform/**"], {
+    libraries: true,
+    forbid: [
+      above(["router", "data", "ui", "shell", ...SCREEN_AREAS, ...ROOT], "platform sits at the bottom."),
+    ],
+  }),
+  ...appLayer(["app/src/router/**"], {
+    forbid: [
+      above(["platform", "data", "ui", "shell", ...SCREEN_AREAS, ...ROOT], "The router sits at the bottom."),
+    ],
+  }),
+  ...appLayer(["app/src/data/**"], {
+    views: true,
+    forbid: [
+      above(["ui", "shell", ...SCREEN_AREAS, ...ROOT], "data sits below ui, the shell and the screens."),
+    ],
+  }),
+  ...appLayer(["app/src/ui/**"], {
+    forbid: [above(["shell", ...SCREEN_AREAS, ...ROOT], "ui sits below the shell and the screens.")],
+  }),
+  ...appLayer(["app/src/shell/**"], {
+    forbid: [above([...SCREEN_AREAS, ...ROOT], "The shell sits below the screens.")],
+  }),
+  ...appLayer(["app/src/{catalogue,stores,accounts}/*.{ts,tsx}"], {
+    forbid: [OTHER_AREAS_SCREEN, above(ROOT, "Only the composition root imports the root files.")],
+  }),
+  ...appLayer(["app/src/{catalogue,stores,accounts}/*/**"], {
+    forbid: [
+      {
+        regex: "^\\.\\./(?!\\.\\.)[^/]+/",
+        message: "A screen folder reaches another screen's files only through its subsystem's shared files.",
+      },
+      { ...OTHER_AREAS_SCREEN, regex: "^\\.\\./\\.\\./(catalogue|stores|accounts)/[^/]+/" },
+      above(ROOT, "Only the composition root imports the root files."),
+    ],
+  }),
   {
     // LocalStore keys are named once, with their readers, in data/local-keys.ts.
     files: ["app/src/**/*.{ts,tsx}"],

@@ -31,7 +31,7 @@ import { ScreenParts, whenIdle } from "./screen-parts";
 import { firstScreens } from "./templates";
 import { takeOverWrittenScreen } from "./shell/first-screen";
 import { BackActions } from "./ui/back-actions";
-import { LoadingOverlay } from "./ui/overlay";
+import { LoadingOverlay } from "./platform/overlay";
 import "./ui/base.css";
 
 /** The composition root: every adapter is chosen here, once, by platform. */

@@ -12,7 +12,7 @@ import {
 } from "../src/platform/http";
 import type { LocalStore } from "../src/platform/store";
 import type { Toast, ToastAction, ToastDuration, ToastPosition } from "../src/platform/toast";
-import type { Overlay } from "../src/ui/overlay";
+import type { Overlay } from "../src/platform/overlay";
 
 /** `LocalStore` in a map; with a quota (total characters of keys and values) it refuses writes that would exceed it. */
 export class MemoryStore implements LocalStore {

@@ -9,7 +9,7 @@ import { signRequest } from "../platform/oauth1";
 import type { LocalStore } from "../platform/store";
 import type { Settings } from "../settings";
 import type { Logger, Navigator } from "../shell/module";
-import type { Overlay } from "../ui/overlay";
+import type { Overlay } from "../platform/overlay";
 
 /**
  * Facebook grants only these to a new app: "publish_actions" was withdrawn, and asking for it makes the

@@ -5,7 +5,7 @@ import { Session } from "../data/session";
 import { HttpFailure, type HttpClient } from "../platform/http";
 import type { LocalStore } from "../platform/store";
 import type { Logger, Navigator } from "../shell/module";
-import type { Overlay } from "../ui/overlay";
+import type { Overlay } from "../platform/overlay";
 
 /** The log-in answer's members that the app uses. */
 export interface LogInAnswer {

@@ -1,6 +1,6 @@
 import { HttpFailure, type HttpClient, type HttpRequest } from "../platform/http";
 import type { Toast } from "../platform/toast";
-import type { Overlay } from "../ui/overlay";
+import type { Overlay } from "../platform/overlay";
 import type { ApiUrl } from "./api-url";
 
 /** The console lines the data layer writes. */

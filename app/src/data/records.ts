@@ -183,11 +183,6 @@ export function textOf(value: unknown): string {
   return idText(value) ?? "";
 }
 
-/** The record's id as text, or "" when it has none. */
-export function recordId(record: JsonRecord | undefined): string {
-  return idText(record?.id) ?? "";
-}
-
 function entryAt(list: unknown, index: number): JsonRecord | undefined {
   if (!Array.isArray(list)) return undefined;
   const entry: unknown = list[index];

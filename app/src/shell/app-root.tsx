@@ -3,7 +3,7 @@ import type { WebToast } from "../platform/toast";
 import { RouterView } from "../router/outlet";
 import type { BackActions } from "../ui/back-actions";
 import { DialogHost, LoadingOverlayView, ToastView } from "../ui/hosts";
-import type { LoadingOverlay } from "../ui/overlay";
+import type { LoadingOverlay } from "../platform/overlay";
 import { ShellContext, type LookConfig, type ShellRouter } from "../ui/shell-context";
 
 export interface AppRootProps {

@@ -13,7 +13,7 @@ import type { Toast } from "../platform/toast";
 import type { NavigateOptions, Params } from "../router/types";
 import type { Settings } from "../settings";
 import type { ReadonlySignal } from "../state";
-import type { Overlay } from "../ui/overlay";
+import type { Overlay } from "../platform/overlay";
 import type { AppEvents } from "./events";
 import type { PlatformConfig } from "./platform-config";
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { render } from "preact";
 import { BACK_PRIORITY, BackActions } from "./back-actions";
 import { LoadingOverlayView } from "./hosts";
-import { LoadingOverlay } from "./overlay";
+import { LoadingOverlay } from "../platform/overlay";
 
 const host = document.createElement("div");
 document.body.appendChild(host);

@@ -2,7 +2,7 @@ import { useLayoutEffect } from "preact/hooks";
 import type { WebDialogs } from "../platform/dialogs";
 import type { WebToast } from "../platform/toast";
 import { BACK_PRIORITY, type BackActions } from "./back-actions";
-import type { LoadingOverlay } from "./overlay";
+import type { LoadingOverlay } from "../platform/overlay";
 import "./hosts.css";
 
 /** The app's one loading overlay; while up it swallows the back button. */

@@ -1,7 +1,7 @@
 import type { ApiUrl } from "../../data/api-url";
 import type { HttpClient } from "../../platform/http";
 import { computed, signal } from "../../state";
-import type { Overlay } from "../../ui/overlay";
+import type { Overlay } from "../../platform/overlay";
 import { completeLogIn, decodeLogInAnswer, isEmailAddress, type CompleteLogInDeps } from "../complete-login";
 
 export const LOGIN_FAILED = "email or password seems like not matched";

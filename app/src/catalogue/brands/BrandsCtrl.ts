@@ -3,7 +3,7 @@ import { idText, textOf, type Brand, type Product } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
 import type { Navigator } from "../../shell/module";
 import { computed, signal } from "../../state";
-import type { Overlay } from "../../ui/overlay";
+import type { Overlay } from "../../platform/overlay";
 import { searchFilter } from "../../ui/search-rule";
 import { openListedProduct } from "../listed-product";
 

@@ -5,7 +5,7 @@ import { SearchBar } from "../../ui/elements/search-bar";
 import { imageSrc } from "../../ui/image-rule";
 import { Page } from "../../ui/page";
 import type { BrandsCtrl } from "./BrandsCtrl";
-import "../shop/divider.css";
+import "../divider.css";
 import "./brands.css";
 
 const BrandPicture = drawnOnce(

@@ -7,7 +7,7 @@ import type { Params } from "../../router/types";
 import type { Logger, Navigator } from "../../shell/module";
 import { realTimers, type Timers } from "../../shell/timers";
 import { computed, signal } from "../../state";
-import type { Overlay } from "../../ui/overlay";
+import type { Overlay } from "../../platform/overlay";
 import { searchFilter } from "../../ui/search-rule";
 import { storedBrandParams } from "../shop-brand";
 

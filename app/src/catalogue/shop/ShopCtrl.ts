@@ -6,7 +6,7 @@ import type { Logger, Navigator } from "../../shell/module";
 import type { Settings } from "../../settings";
 import type { Params } from "../../router/types";
 import { computed, signal } from "../../state";
-import type { Overlay } from "../../ui/overlay";
+import type { Overlay } from "../../platform/overlay";
 import { searchFilter } from "../../ui/search-rule";
 import { openListedProduct } from "../listed-product";
 import { brandRule, storedBrandParams, type ShopBrand } from "../shop-brand";

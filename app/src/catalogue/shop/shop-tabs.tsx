@@ -6,7 +6,7 @@ import { SearchBar } from "../../ui/elements/search-bar";
 import { imageSrc } from "../../ui/image-rule";
 import { ShopPage } from "./shop";
 import type { ShopCtrl } from "./ShopCtrl";
-import "./divider.css";
+import "../divider.css";
 
 /** The tab "Home Brands": the brand's logo, its categories and its first two popular products. */
 export function ShopHomeView({ ctrl }: { ctrl: ShopCtrl }) {

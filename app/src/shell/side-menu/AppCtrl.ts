@@ -7,7 +7,7 @@ import type { Analytics } from "../../platform/analytics";
 import type { LocalStore } from "../../platform/store";
 import type { Settings } from "../../settings";
 import { signal } from "../../state";
-import type { Overlay } from "../../ui/overlay";
+import type { Overlay } from "../../platform/overlay";
 import type { Logger, Navigator } from "../module";
 
 /** The user shown at the top of the menu. */

@@ -3,7 +3,7 @@ import { textOf, type NewsItem } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
 import type { Navigator } from "../../shell/module";
 import { signal } from "../../state";
-import type { Overlay } from "../../ui/overlay";
+import type { Overlay } from "../../platform/overlay";
 
 export interface InformationDeps {
   brandService: Pick<BrandService, "getInfo">;
