@@ -3,7 +3,12 @@ import { defineConfig } from "vitest/config";
 // The server tests that touch the store, run again on a private PostgreSQL cluster.
 export default defineConfig({
   test: {
-    include: ["server/test/routes/**/*.test.ts", "server/test/db/**/*.test.ts", "server/src/**/*.test.ts"],
+    include: [
+      "server/test/routes/**/*.test.ts",
+      "server/test/db/**/*.test.ts",
+      "server/test/instances/**/*.test.ts",
+      "server/src/**/*.test.ts",
+    ],
     globalSetup: ["server/test/postgres-cluster.ts"],
     environment: "node",
     pool: "threads",
