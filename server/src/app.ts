@@ -110,6 +110,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await seedDemoAccounts(lockedRepos, config);
     });
     await watch.start();
+    await database.listenForCatalogue(
+      () => void watch.check(),
+      (error) => app.log.warn({ err: error }, "lost the catalogue notices; checking every interval"),
+    );
   } catch (error) {
     await hashPool.close();
     await database.close();

@@ -4,7 +4,7 @@ import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql } from "ky
 import { closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import type { Tables } from "./tables.js";
-import { MIGRATIONS, migrationStatements } from "./migrations.js";
+import { CATALOGUE_CHANNEL, MIGRATIONS, migrationStatements } from "./migrations.js";
 import type { DialectName } from "./migrations.js";
 
 export type { DialectName };
@@ -34,6 +34,11 @@ export interface Database {
    * instances starting together create and fill the database once.
    */
   underStartLock<T>(work: (db: Db) => Promise<T>): Promise<T>;
+  /**
+   * Calls `onNotice` whenever a new catalogue version is committed, where the database can say
+   * so (PostgreSQL); elsewhere it is never called. Stops with `close`.
+   */
+  listenForCatalogue(onNotice: () => void, onError: (error: unknown) => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -78,7 +83,13 @@ async function openSqlite(path: string, busyWaitMs: number): Promise<Database> {
     await db.destroy();
     throw error;
   }
-  return { dialect: "sqlite", db, underStartLock, close: () => db.destroy() };
+  return {
+    dialect: "sqlite",
+    db,
+    underStartLock,
+    listenForCatalogue: async () => undefined,
+    close: () => db.destroy(),
+  };
 }
 
 /**
@@ -144,7 +155,62 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     await db.destroy();
     throw error;
   }
-  return { dialect: "postgres", db, underStartLock, close: () => db.destroy() };
+  const listener = new CatalogueListener(url);
+  return {
+    dialect: "postgres",
+    db,
+    underStartLock,
+    listenForCatalogue: (onNotice, onError) => listener.start(onNotice, onError),
+    close: async () => {
+      await listener.stop();
+      await db.destroy();
+    },
+  };
+}
+
+// A lost listening connection is opened again after this long; the periodic check covers the gap.
+const RELISTEN_MS = 5_000;
+
+/** One connection that LISTENs on the catalogue channel, opened again when it is lost. */
+class CatalogueListener {
+  private client: pg.Client | undefined;
+  private retry: NodeJS.Timeout | undefined;
+  private stopped = false;
+
+  constructor(private readonly url: string) {}
+
+  async start(onNotice: () => void, onError: (error: unknown) => void): Promise<void> {
+    if (this.stopped) return;
+    const client = new pg.Client({ connectionString: this.url });
+    const again = (error: unknown) => {
+      if (this.client !== client || this.stopped) return;
+      onError(error);
+      this.client = undefined;
+      void client.end().catch(() => undefined);
+      this.retry = setTimeout(() => void this.start(onNotice, onError).catch(onError), RELISTEN_MS);
+      this.retry.unref();
+    };
+    this.client = client;
+    client.on("notification", (message) => {
+      if (message.channel === CATALOGUE_CHANNEL) onNotice();
+    });
+    client.on("error", again);
+    client.on("end", () => again(new Error("the catalogue listening connection closed")));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CATALOGUE_CHANNEL}`);
+    } catch (error) {
+      again(error);
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.retry);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => undefined);
+  }
 }
 
 async function migratePostgres(db: Db): Promise<void> {

@@ -1,11 +1,12 @@
 import { Writable } from "node:stream";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { sql } from "kysely";
 import { buildServer } from "../../src/app.js";
 import { createRepositories } from "../../src/db/index.js";
 import { MIGRATIONS } from "../../src/db/migrations.js";
 import { freshDatabase, TEST_STORE } from "../store.js";
-import { DEMO_PASSWORD } from "../helpers.js";
+import { DEMO_PASSWORD, jsonOf, startServer } from "../helpers.js";
+import { seedCatalogue } from "../../src/seed/seed.js";
 
 /** A logger that keeps each line's message. */
 function messages(): { lines: string[]; logger: { level: string; stream: Writable } } {
@@ -75,4 +76,26 @@ describe("opening the database", () => {
     await expect(store.open()).rejects.toThrow(/newer than this server/);
     store.remove();
   });
+});
+
+describe("catalogue notices", () => {
+  it.runIf(TEST_STORE === "postgres")(
+    "reach a listening instance long before its periodic check would",
+    async () => {
+      const store = await freshDatabase();
+      const server = await startServer({ ...store.settings, catalogueCheckMs: 600_000 });
+      try {
+        expect(jsonOf<unknown[]>(await server.inject("/v1/products.json"))).toHaveLength(240);
+        const other = await store.open();
+        await seedCatalogue(createRepositories(other.db), { products: 250, stores: 5, seed: 3 });
+        await other.close();
+        await vi.waitFor(
+          async () => expect(jsonOf<unknown[]>(await server.inject("/v1/products.json"))).toHaveLength(250),
+          { timeout: 3000 },
+        );
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
