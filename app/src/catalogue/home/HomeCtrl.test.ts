@@ -41,6 +41,8 @@ describe("HomeCtrl matching rule", () => {
     ["8", [8]],
     ["kalosi", [31]],
     ["zzz", []],
+    // The end of one field and the start of the other never make a match together.
+    ["rbag", []],
   ])("%j suggests the ids %j, in cache order and each once", (query, expected) => {
     const { ctrl } = home(CACHE);
     expect(ctrl.getTestItems(query).items.map((p) => p.id)).toEqual(expected);

@@ -35,8 +35,14 @@ function matchesTexts(lowerName: string, id: string | undefined, lowerQuery: str
 interface MatchTexts {
   lowerNames: string[];
   ids: Array<string | undefined>;
+  /**
+   * The lowered name and the id joined by a character no one types: for a query typed in lower case both
+   * tests of the rule are one search of this text.
+   */
+  joined: string[];
 }
 
+const JOIN = "\u0000";
 /** The home screen: the group logo, the brand rows and the product search over the frame's cache. */
 export class HomeCtrl {
   readonly brands: ReadonlySignal<readonly Brand[]>;
@@ -58,10 +64,14 @@ export class HomeCtrl {
   readonly getTestItems = (query: string): { items: Product[] } => {
     const lowerQuery = query.toLowerCase();
     const list = this.items.value;
-    const { lowerNames, ids } = this.textsOf(list);
+    const { lowerNames, ids, joined } = this.textsOf(list);
     const items: Product[] = [];
-    for (let i = 0; i < list.length; i++) {
-      if (matchesTexts(lowerNames[i]!, ids[i], lowerQuery, query)) items.push(list[i]!);
+    if (query === lowerQuery && !query.includes(JOIN)) {
+      for (let i = 0; i < list.length; i++) if (joined[i]!.includes(query)) items.push(list[i]!);
+    } else {
+      for (let i = 0; i < list.length; i++) {
+        if (matchesTexts(lowerNames[i]!, ids[i], lowerQuery, query)) items.push(list[i]!);
+      }
     }
     return { items };
   };
@@ -71,10 +81,9 @@ export class HomeCtrl {
 
   private textsOf(list: readonly Product[]): MatchTexts {
     if (this.texts?.list !== list) {
-      const texts = {
-        lowerNames: list.map((product) => productName(product).toLowerCase()),
-        ids: list.map((product) => idText(product.id)),
-      };
+      const lowerNames = list.map((product) => productName(product).toLowerCase());
+      const ids = list.map((product) => idText(product.id));
+      const texts = { lowerNames, ids, joined: lowerNames.map((name, i) => name + JOIN + (ids[i] ?? "")) };
       this.texts = { list, texts };
     }
     return this.texts.texts;
