@@ -220,6 +220,12 @@ describe("a retry next to the connection toast", () => {
     ["the brand list", (s: ReturnType<typeof setup>) => s.brands.getBrands(), api.get_brand, [{ id: 1, name: "Nusa" }]],
     ["a category's first page", (s: ReturnType<typeof setup>) => s.posts.getAllProduct(1, "bags"), api.get_all_product, products(2)],
     ["the news", (s: ReturnType<typeof setup>) => s.brands.getInfo(), api.get_info, []],
+    [
+      "a product's detail, which its screen waits for",
+      (s: ReturnType<typeof setup>) => s.brands.getProductDetails(4),
+      `${api.get_product_detail}4`,
+      { product: { id: 4 }, related: [] },
+    ],
   ] as const)("for %s sends the read again and delivers to the first caller", async (_, read, url, answer) => {
     const s = setup();
     s.http.fail("GET", url, 0);
@@ -247,7 +253,6 @@ describe("a retry next to the connection toast", () => {
   it.each([
     ["a later page of a category, whose list end keeps waiting", (s: ReturnType<typeof setup>) => s.posts.getAllProduct(2, "bags"), api.get_all_product],
     ["the background refresh of the product cache", (s: ReturnType<typeof setup>) => s.brands.getProductStorage(), api.get_all_product],
-    ["a product's detail", (s: ReturnType<typeof setup>) => s.brands.getProductDetails(4), `${api.get_product_detail}4`],
   ] as const)("is not offered for %s", async (_, read, url) => {
     const s = setup();
     s.http.fail("GET", url, 0);

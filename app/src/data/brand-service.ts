@@ -53,7 +53,8 @@ export class BrandService {
   /** One product with its related products; the id is appended as text, unencoded. */
   getProductDetails(idprod: Id): Promise<ProductDetail> {
     const url = this.deps.apiUrl.get_product_detail + (idText(idprod) ?? "");
-    return catalogueRead(this.deps, "getProductDetails", url, decodeProductDetail);
+    // The detail screen waits for it with a placeholder, so a failure offers a retry.
+    return catalogueRead(this.deps, "getProductDetails", url, decodeProductDetail, { retry: true });
   }
 
   /**

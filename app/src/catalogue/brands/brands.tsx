@@ -4,6 +4,7 @@ import { ProductGrid } from "../../ui/elements/product-card";
 import { SearchBar } from "../../ui/elements/search-bar";
 import { imageSrc } from "../../ui/image-rule";
 import { Page } from "../../ui/page";
+import { BRAND_PICTURE } from "../../ui/elements/picture-size";
 import type { BrandsCtrl } from "./BrandsCtrl";
 import "../divider.css";
 import "./brands.css";
@@ -19,7 +20,16 @@ const BrandPicture = drawnOnce(
           aria-label={textOf(brand.name)}
           onClick={() => onOpen(brand)}
         >
-          {src !== "" && <img class="brands-brand-picture" src={src} alt="" decoding="async" />}
+          {src !== "" && (
+            <img
+              class="brands-brand-picture"
+              src={src}
+              alt=""
+              decoding="async"
+              width={BRAND_PICTURE.width}
+              height={BRAND_PICTURE.height}
+            />
+          )}
         </button>
       </li>
     );

@@ -324,3 +324,18 @@ describe("the share menu entries", () => {
     expect(sharing.shared[0]?.content.url).toBe("http://Kopi KITA Co.com");
   });
 });
+
+describe("while the product is on its way", () => {
+  it.each([
+    ["loads, then shows the product", {}, true, false],
+    ["a failed read keeps waiting (its toast offers a retry)", { answer: false }, true, true],
+    ["no id anywhere: nothing to wait for", { params: {} }, false, false],
+  ] as const)("%s", async (_, options: Setup, before, after) => {
+    const s = setup(options);
+    if (options.answer === false) s.http.fail("GET", `${api.get_product_detail}42`, 0);
+    const ctrl = options.answer === false ? s.build() : s.ctrl;
+    expect(ctrl.loading.value).toBe(before);
+    await flush();
+    expect(ctrl.loading.value).toBe(after);
+  });
+});

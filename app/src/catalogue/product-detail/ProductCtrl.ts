@@ -95,6 +95,8 @@ export class ProductCtrl {
   readonly productId: Id | undefined;
   readonly product = signal<Product | undefined>(undefined);
   readonly related_product = signal<Product[] | undefined>(undefined);
+  /** True while the product is on its way: the screen shows a placeholder instead of empty texts. */
+  readonly loading = signal(false);
   /** True while the product is on the watch list. */
   readonly addbutton = signal(false);
   readonly twit = signal<boolean | undefined>(undefined);
@@ -115,9 +117,11 @@ export class ProductCtrl {
       );
     }
     if (this.productId !== undefined) {
+      this.loading.value = true;
       void deps.brandService.getProductDetails(this.productId).then((detail) => {
         this.product.value = detail.product;
         this.related_product.value = detail.related;
+        this.loading.value = false;
       });
     }
     this.popover = new SharePopover(this.shareEntries());

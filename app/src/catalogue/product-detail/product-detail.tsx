@@ -13,6 +13,7 @@ import type { ShareTarget } from "../../platform/sharing";
 import { Carousel } from "../../ui/elements/carousel";
 import { Popover, PopoverItem } from "../../ui/elements/popover";
 import { ProductGrid } from "../../ui/elements/product-card";
+import { Spinner } from "../../ui/elements/spinner";
 import { Page } from "../../ui/page";
 import { attributeSentence } from "./attribute-sentence";
 import type { ProductCtrl } from "./ProductCtrl";
@@ -43,6 +44,23 @@ function NetworkMark({ target }: { target: ShareTarget }) {
   );
 }
 
+/** The shape of the detail while the product is on its way, with a spinner: no texts built from nothing. */
+function ProductPlaceholder() {
+  return (
+    <div class="product-detail product-detail-placeholder" aria-busy="true">
+      <div class="product-detail-placeholder-picture">
+        <Spinner />
+      </div>
+      <div class="product-detail-body">
+        <span class="product-detail-placeholder-line product-detail-placeholder-line--title" />
+        <span class="product-detail-placeholder-line product-detail-placeholder-line--short" />
+        <span class="product-detail-placeholder-line" />
+        <span class="product-detail-placeholder-line" />
+      </div>
+    </div>
+  );
+}
+
 /** The product detail: pictures, texts, watch-list and share buttons, related products, and the share menu. */
 export function ProductDetailView({ ctrl }: { ctrl: ProductCtrl }) {
   const product = ctrl.product.value;
@@ -59,45 +77,49 @@ export function ProductDetailView({ ctrl }: { ctrl: ProductCtrl }) {
         </button>
       }
     >
-      <article class="product-detail">
-        {pictures.length > 0 && <Carousel pictures={pictures} alt={productName(product)} />}
-        <div class="product-detail-body">
-          <h2 class="product-detail-name">{productName(product)}</h2>
-          <p class="product-detail-category">{productCategory(product)}</p>
-          <p class="product-detail-text">
-            {productDesc(product)}
-            <br />
-            {attributeSentence(product)}
-          </p>
-          <div class="product-detail-actions">
-            {ctrl.addbutton.value ? (
-              <button
-                type="button"
-                class="product-detail-btn"
-                onClick={() => ctrl.removeWatch(ctrl.product.value)}
-              >
-                <Trash2 size={18} aria-hidden="true" />
-                Remove WatchList
+      {ctrl.loading.value ? (
+        <ProductPlaceholder />
+      ) : (
+        <article class="product-detail">
+          {pictures.length > 0 && <Carousel pictures={pictures} alt={productName(product)} />}
+          <div class="product-detail-body">
+            <h2 class="product-detail-name">{productName(product)}</h2>
+            <p class="product-detail-category">{productCategory(product)}</p>
+            <p class="product-detail-text">
+              {productDesc(product)}
+              <br />
+              {attributeSentence(product)}
+            </p>
+            <div class="product-detail-actions">
+              {ctrl.addbutton.value ? (
+                <button
+                  type="button"
+                  class="product-detail-btn"
+                  onClick={() => ctrl.removeWatch(ctrl.product.value)}
+                >
+                  <Trash2 size={18} aria-hidden="true" />
+                  Remove WatchList
+                </button>
+              ) : (
+                <button
+                  type="button"
+                  class="product-detail-btn"
+                  onClick={() => ctrl.addWatch(ctrl.product.value)}
+                >
+                  <Heart size={18} aria-hidden="true" />
+                  Add WatchList
+                </button>
+              )}
+              <button type="button" class="product-detail-btn" onClick={(e) => ctrl.openPopover(e)}>
+                <Share2 size={18} aria-hidden="true" />
+                Share
               </button>
-            ) : (
-              <button
-                type="button"
-                class="product-detail-btn"
-                onClick={() => ctrl.addWatch(ctrl.product.value)}
-              >
-                <Heart size={18} aria-hidden="true" />
-                Add WatchList
-              </button>
-            )}
-            <button type="button" class="product-detail-btn" onClick={(e) => ctrl.openPopover(e)}>
-              <Share2 size={18} aria-hidden="true" />
-              Share
-            </button>
+            </div>
           </div>
-        </div>
-        <h3 class="product-detail-section">Related Products</h3>
-        <ProductGrid products={related} layout="related" onOpen={(p) => ctrl.clickRelated(p)} />
-      </article>
+          <h3 class="product-detail-section">Related Products</h3>
+          <ProductGrid products={related} layout="related" onOpen={(p) => ctrl.clickRelated(p)} />
+        </article>
+      )}
       <Popover
         open={shown}
         anchor={ctrl.popover.anchor.value}

@@ -1,3 +1,4 @@
+import { BRAND_PICTURE } from "../../ui/elements/picture-size";
 import { textOf, type Product } from "../../data/records";
 import { EmptyProducts } from "../../ui/elements/empty-state";
 import { PictureRow } from "../../ui/elements/picture-row";
@@ -26,7 +27,14 @@ export function ShopHomeView({ ctrl }: { ctrl: ShopCtrl }) {
   return (
     <ShopPage title={`Catalogue ${ctrl.titless}`}>
       {logo !== "" && (
-        <img class="shop-logo" src={logo} alt={`${ctrl.titless} logo`} onClick={() => ctrl.trackLogo()} />
+        <img
+          class="shop-logo"
+          src={logo}
+          alt={`${ctrl.titless} logo`}
+          width={BRAND_PICTURE.width}
+          height={BRAND_PICTURE.height}
+          onClick={() => ctrl.trackLogo()}
+        />
       )}
       <ul class="picture-rows" aria-label="Categories">
         {ctrl.categories.value.map((category, index) => (

@@ -15,12 +15,15 @@ export function InformationDetailView({ ctrl }: { ctrl: InformationDetailCtrl })
         </button>
       }
     >
-      <article class="information-detail">
-        <PreImg src={ctrl.picture} ratio="2:1" />
-        <h2 class="information-detail-title">{ctrl.title}</h2>
-        {/* Plain text: markup-like content shows as written. */}
-        <p class="information-detail-content">{ctrl.content}</p>
-      </article>
+      {/* Opened from its address alone there is no entry: no empty picture frame or blank heading. */}
+      {ctrl.infoDetail ? (
+        <article class="information-detail">
+          <PreImg src={ctrl.picture} ratio="2:1" />
+          <h2 class="information-detail-title">{ctrl.title}</h2>
+          {/* Plain text: markup-like content shows as written. */}
+          <p class="information-detail-content">{ctrl.content}</p>
+        </article>
+      ) : null}
     </Page>
   );
 }
