@@ -1,4 +1,5 @@
 import { computed, signal } from "../state";
+import { ViewCache } from "./view-cache";
 import {
   buildPath,
   compilePattern,
@@ -38,9 +39,6 @@ interface HistoryEntry {
   url: string;
 }
 
-/** How many kept screens one frame holds before the least recently shown is dropped. */
-const CACHE_LIMIT = 10;
-
 function stableKey(name: string, params: Params): string {
   const keys = Object.keys(params).sort();
   try {
@@ -66,11 +64,6 @@ function sameScreen(target: HistoryEntry, entry: HistoryEntry): boolean {
   });
 }
 
-function disposeCtrl(ctrl: unknown): void {
-  const dispose = (ctrl as { dispose?: () => void } | null)?.dispose;
-  if (typeof dispose === "function") dispose.call(ctrl);
-}
-
 /** The state router: named states, URL patterns, view slots, history and the view cache. */
 export class Router {
   private readonly states = new Map<string, Compiled>();
@@ -80,14 +73,13 @@ export class Router {
   private nextId = 1;
   private skipAnimation = false;
   private defaultTransitions = true;
-  /** Kept screens of each frame, most recently shown last. */
-  private readonly kept = new Map<ViewInstance | null, ViewInstance[]>();
+  private readonly cache = new ViewCache();
   private readonly listeners = { start: new Set<() => void>(), success: new Set<() => void>() };
   private unsubscribeLocation: (() => void) | undefined;
 
   readonly current = signal<Route | null>(null);
   /** Bumped whenever the set of kept screens changes, so outlets redraw. */
-  readonly keptVersion = signal(0);
+  readonly keptVersion = this.cache.version;
   private readonly depth = signal(0);
   /** True while the history has a screen to go back to. */
   readonly hasBackView = computed(() => this.depth.value > 1);
@@ -273,7 +265,7 @@ export class Router {
 
   /** Kept (cached, not shown) screens in one slot of a frame. */
   keptIn(parent: ViewInstance | null, slot: string): ViewInstance[] {
-    return (this.kept.get(parent) ?? []).filter((v) => v.slot === slot);
+    return this.cache.keptIn(parent, slot);
   }
 
   /**
@@ -298,7 +290,6 @@ export class Router {
     const compiled = this.states.get(entry.name)!;
     const previous = this.current.value?.chain ?? [];
     const chain: ViewInstance[] = [];
-    const reused = new Set<ViewInstance>();
     let parent: ViewInstance | null = null;
     let parentCtrl: unknown = undefined;
     let shared = true;
@@ -315,7 +306,7 @@ export class Router {
       // An enclosing screen lives on while the shopper moves among its children.
       if (shared && !isLeaf && before && before.key === key && before.parent === parent) instance = before;
       else shared = false;
-      if (!instance && !level.def.rebuilt) instance = this.takeKept(parent, key);
+      if (!instance && !level.def.rebuilt) instance = this.cache.take(parent, key);
       if (!instance) {
         const built = this.build(view, { params: own, state: level.def, parentCtrl });
         instance = {
@@ -332,18 +323,12 @@ export class Router {
           key,
         };
       }
-      reused.add(instance);
       chain.push(instance);
       parent = instance;
       parentCtrl = instance.ctrl;
     }
 
-    for (const old of previous) {
-      if (reused.has(old)) continue;
-      if (!old.state.rebuilt && this.isAlive(old.parent, chain)) this.keep(old);
-      else this.drop(old);
-    }
-    this.pruneOrphans(chain);
+    this.cache.settle(previous, chain);
 
     const finalTransition = this.skipAnimation ? "none" : transition;
     this.skipAnimation = false;
@@ -357,50 +342,5 @@ export class Router {
     };
     this.location.write(entry.url, move);
     for (const listener of this.listeners.success) listener();
-  }
-
-  private isAlive(parent: ViewInstance | null, chain: ViewInstance[]): boolean {
-    return parent === null || chain.includes(parent);
-  }
-
-  private takeKept(parent: ViewInstance | null, key: string): ViewInstance | undefined {
-    const list = this.kept.get(parent);
-    const index = list?.findIndex((v) => v.key === key) ?? -1;
-    if (!list || index < 0) return undefined;
-    const [instance] = list.splice(index, 1);
-    this.keptVersion.value++;
-    return instance;
-  }
-
-  private keep(instance: ViewInstance): void {
-    const list = this.kept.get(instance.parent) ?? [];
-    list.push(instance);
-    while (list.length > CACHE_LIMIT) this.drop(list.shift()!);
-    this.kept.set(instance.parent, list);
-    this.keptVersion.value++;
-  }
-
-  /** Disposes a screen and everything kept inside it. */
-  private drop(instance: ViewInstance): void {
-    for (const child of this.kept.get(instance) ?? []) this.drop(child);
-    this.kept.delete(instance);
-    if (instance.ownCtrl) disposeCtrl(instance.ctrl);
-  }
-
-  /** Kept screens whose frame is gone go with it. */
-  private pruneOrphans(chain: ViewInstance[]): void {
-    let changed = false;
-    for (const [parent, list] of [...this.kept.entries()]) {
-      if (parent === null || chain.includes(parent) || this.isKept(parent)) continue;
-      for (const child of list) this.drop(child);
-      this.kept.delete(parent);
-      changed = true;
-    }
-    if (changed) this.keptVersion.value++;
-  }
-
-  private isKept(instance: ViewInstance): boolean {
-    for (const list of this.kept.values()) if (list.includes(instance)) return true;
-    return false;
   }
 }
