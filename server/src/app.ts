@@ -17,7 +17,6 @@ import { HttpError, errorBody, failureAnswer } from "./http/errors.js";
 import { appPagePolicy, securityHeaders } from "./http/security.js";
 import { LoginLimiter } from "./auth/login-limiter.js";
 import { SignUpLimiter } from "./auth/signup-limiter.js";
-import { MemoryAttemptCounters } from "./auth/attempt-counters.js";
 import type { AttemptCounters } from "./auth/attempt-counters.js";
 import { HashPool } from "./auth/hash-pool.js";
 import { passwordHasher } from "./auth/passwords.js";
@@ -48,7 +47,7 @@ export interface BuildOptions extends Partial<Omit<ServerConfig, "seed" | "devSo
   /** Size and seed number of the catalogue generated into an empty database. */
   seed?: Partial<SeedSize>;
   logger?: FastifyServerOptions["logger"];
-  /** Log-in and sign-up counters; pass one store to several instances so that they count together. */
+  /** Log-in and sign-up counters; unset: the database's, which every instance on it shares. */
   attemptCounters?: AttemptCounters;
 }
 
@@ -126,7 +125,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       ? baseOfAddress(address.address, address.port)
       : baseOfAddress(config.host, config.port);
   };
-  const counters = attemptCounters ?? new MemoryAttemptCounters();
+  // In the database unless told otherwise, so that every instance on it counts together.
+  const counters = attemptCounters ?? repos.attempts;
   const context: RouteContext = {
     config,
     repos,

@@ -1,6 +1,7 @@
 import type { Db } from "./database.js";
 import { atomically } from "./database.js";
 import { createAccountRepository } from "./accounts.js";
+import { createAttemptCounterRepository } from "./attempt-counters.js";
 import { createBrandRepository } from "./brands.js";
 import { createCatalogueMetaRepository } from "./catalogue-meta.js";
 import { createCategoryRepository } from "./categories.js";
@@ -13,6 +14,7 @@ import { createWishlistRepository } from "./wishlists.js";
 
 export interface Repositories {
   accounts: ReturnType<typeof createAccountRepository>;
+  attempts: ReturnType<typeof createAttemptCounterRepository>;
   brands: ReturnType<typeof createBrandRepository>;
   categories: ReturnType<typeof createCategoryRepository>;
   meta: ReturnType<typeof createCatalogueMetaRepository>;
@@ -30,6 +32,7 @@ export interface Repositories {
 export function createRepositories(db: Db): Repositories {
   return {
     accounts: createAccountRepository(db),
+    attempts: createAttemptCounterRepository(db),
     brands: createBrandRepository(db),
     categories: createCategoryRepository(db),
     meta: createCatalogueMetaRepository(db),

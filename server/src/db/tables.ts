@@ -65,4 +65,6 @@ export interface Tables {
   pushTokens: { registrationId: string; os: string; accountId: number | null; updatedAt: string };
   productViews: { id: Generated<number>; accountId: number | null; productId: number; viewedAt: string };
   catalogueMeta: { key: string; value: string };
+  /** `resetAt`: when the counter's window ends, in ms since the epoch. */
+  attemptCounters: { key: string; count: number; resetAt: number };
 }

@@ -3,7 +3,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import type { ProductRecord } from "../../src/schemas/products.js";
-import { jsonOf, signUpRecord, startServer } from "../helpers.js";
+import { DEMO_EMAIL, DEMO_PASSWORD, jsonOf, signUpRecord, startServer } from "../helpers.js";
 import { freshDatabase } from "../store.js";
 
 const run = promisify(execFile);
@@ -18,6 +18,7 @@ beforeAll(async () => {
     ...database.settings,
     publicBase: "https://shop.velmora.example",
     catalogueCheckMs: 50,
+    loginMaxFailuresPerAccount: 4,
   };
   [one, two] = await Promise.all([startServer(settings), startServer(settings)]);
 });
@@ -105,5 +106,22 @@ describe("two instances on one database", () => {
     expect(after[0]?.headers.etag).not.toBe(before[0]?.headers.etag);
     // The account made before the re-seed still logs in on either instance.
     expect((await logIn(one)).statusCode).toBe(200);
+  });
+
+  it("count failed log-ins together", async () => {
+    const attempt = (server: FastifyInstance, secret: string) =>
+      server.inject({
+        method: "POST",
+        url: "/login_check",
+        payload: { _username: DEMO_EMAIL, _password: secret },
+      });
+    for (const server of [one, two, one, two])
+      expect((await attempt(server, "a-guess")).statusCode).toBe(401);
+    // Four failures, two on each: the right password is refused on either instance now.
+    for (const server of [one, two]) {
+      const refused = await attempt(server, DEMO_PASSWORD);
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    }
   });
 });
