@@ -160,7 +160,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         origin: allowed ? origin : false,
         methods: ["GET", "HEAD", "POST", "OPTIONS"],
         // If-None-Match and ETag let a client on another origin revalidate the product list it holds.
-        allowedHeaders: ["X-AUTH-TOKEN", "Content-Type", "If-None-Match"],
+        // The development sign-in's profile calls carry their token as Authorization, as the real networks take it.
+        allowedHeaders: config.devSocialSignin
+          ? ["X-AUTH-TOKEN", "Content-Type", "If-None-Match", "Authorization"]
+          : ["X-AUTH-TOKEN", "Content-Type", "If-None-Match"],
         exposedHeaders: ["ETag"],
         maxAge: 600,
       });

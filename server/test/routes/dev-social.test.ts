@@ -61,6 +61,40 @@ describe("switching the development sign-in on", () => {
   });
 });
 
+describe("the stand-ins' own addresses", () => {
+  it("take the token in the Authorization header from the app on another origin", async () => {
+    const preflight = await app.inject({
+      method: "OPTIONS",
+      url: "/dev/google/api/v1/userinfo",
+      headers: {
+        origin: "http://127.0.0.1:5173",
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "authorization",
+      },
+    });
+    expect(String(preflight.headers["access-control-allow-headers"]).toLowerCase()).toContain(
+      "authorization",
+    );
+  });
+
+  it("begin with the public base address, whatever Host the request names", async () => {
+    const behind = await startServer({ devSocialSignin: true, publicBase: "https://shop.example" });
+    try {
+      const doc = await behind.inject({
+        method: "GET",
+        url: "/dev/google/.well-known/openid-configuration",
+        headers: { host: "evil.example" },
+      });
+      expect(doc.json()).toMatchObject({
+        issuer: "https://shop.example/dev/google",
+        token_endpoint: "https://shop.example/dev/google/token",
+      });
+    } finally {
+      await behind.close();
+    }
+  });
+});
+
 describe("the Twitter stand-in", () => {
   const base = `${ORIGIN}/dev/twitter/api`;
 

@@ -9,7 +9,7 @@ import {
   graphMeSchema,
 } from "./schemas.js";
 import { Expiring } from "./expiring.js";
-import { TOKEN_TTL_MS, avatarPath, digits, html, ownOrigin, token, withParams } from "./shared.js";
+import { TOKEN_TTL_MS, avatarPath, digits, html, token, withParams } from "./shared.js";
 import type { DevSignIn, Identity } from "./shared.js";
 
 const PERMISSIONS = new Set(["email", "public_profile"]);
@@ -102,7 +102,7 @@ export function facebookStandIn(plain: FastifyInstance, dev: DevSignIn): void {
         .send({ error: { message: "Invalid OAuth access token.", type: "OAuthException", code: 190 } });
     }
     const fields = new Set((request.query.fields ?? "id,name").split(",").map((f) => f.trim()));
-    const picture = `${ownOrigin(request)}/dev/facebook/graph/${identity.id}/picture`;
+    const picture = `${dev.origin(request)}/dev/facebook/graph/${identity.id}/picture`;
     return {
       ...(fields.has("id") ? { id: identity.id } : {}),
       ...(fields.has("name") ? { name: identity.name } : {}),

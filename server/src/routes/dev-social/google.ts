@@ -12,7 +12,7 @@ import {
   googleUserInfoSchema,
 } from "./schemas.js";
 import { Expiring } from "./expiring.js";
-import { TOKEN_TTL_MS, avatarPath, digits, html, ownOrigin, token, withParams } from "./shared.js";
+import { TOKEN_TTL_MS, avatarPath, digits, html, token, withParams } from "./shared.js";
 import type { DevSignIn, Identity } from "./shared.js";
 
 const SCOPES = new Set(["openid", "email", "profile"]);
@@ -58,7 +58,7 @@ export function googleStandIn(plain: FastifyInstance, dev: DevSignIn): void {
   const codes = new Expiring<CodeGrant>(CODE_TTL_MS);
   const accessTokens = new Expiring<Grant>(TOKEN_TTL_MS);
   const signingKey = lazySigningKey();
-  const issuer = (request: FastifyRequest) => `${ownOrigin(request)}/dev/google`;
+  const issuer = (request: FastifyRequest) => `${dev.origin(request)}/dev/google`;
 
   app.get(
     "/dev/google/.well-known/openid-configuration",
@@ -235,7 +235,7 @@ export function googleStandIn(plain: FastifyInstance, dev: DevSignIn): void {
             name: identity.name,
             given_name: given,
             family_name: rest.join(" "),
-            picture: `${ownOrigin(request)}${avatarPath(identity)}`,
+            picture: `${dev.origin(request)}${avatarPath(identity)}`,
           }
         : {}),
       ...(scopes.has("email") && identity.emailGranted

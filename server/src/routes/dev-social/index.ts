@@ -12,7 +12,7 @@ import { twitterStandIn } from "./twitter.js";
  * Twitter every request's signature), but accept made-up people. Registered only while the
  * `devSocialSignin` setting is on: off by default, on under `npm start` for the local demo.
  */
-const devSocialRoutes: RouteModule = async (app, { config }) => {
+const devSocialRoutes: RouteModule = async (app, { config, baseOf }) => {
   // These addresses carry access tokens and made-up people in their queries: keep them out of the request log.
   app.addHook("onRoute", (route) => {
     route.logLevel = "warn";
@@ -29,7 +29,7 @@ const devSocialRoutes: RouteModule = async (app, { config }) => {
     html(reply, 200, callbackPage()),
   );
 
-  const dev = createDevSignIn(app, config.devSocial, config.corsOrigins);
+  const dev = createDevSignIn(app, config.devSocial, config.corsOrigins, baseOf);
   facebookStandIn(app, dev);
   googleStandIn(app, dev);
   twitterStandIn(app, dev);

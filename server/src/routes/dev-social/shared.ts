@@ -60,14 +60,6 @@ export function withParams(
   return url.toString();
 }
 
-export function ownOrigin(request: FastifyRequest): string {
-  try {
-    return new URL(`${request.protocol}://${request.headers.host ?? ""}`).origin;
-  } catch {
-    return "";
-  }
-}
-
 export const html = (reply: FastifyReply, status: number, body: string): FastifyReply =>
   reply.code(status).type("text/html; charset=utf-8").header("cache-control", "no-store").send(body);
 
@@ -96,6 +88,8 @@ export interface Decision {
 /** Everything the three stand-ins share: their settings, the redirect rule and the consent pages. */
 export interface DevSignIn {
   settings: DevSocialSettings;
+  /** This server's public scheme and host, as every other address it hands out begins. */
+  origin(request: FastifyRequest): string;
   /** A redirect back is allowed to this server's own origin, an origin the server trusts, or an app's own scheme. */
   redirectAllowed(request: FastifyRequest, address: string): boolean;
   /** Shows the consent page for `consent`, listing what the app asks for. */
@@ -113,10 +107,19 @@ export function createDevSignIn(
   app: FastifyInstance,
   settings: DevSocialSettings,
   trustedOrigins: readonly string[],
+  baseOf: (request: FastifyRequest) => string,
 ): DevSignIn {
   const consents = new Expiring<Consent>(CONSENT_TTL_MS);
+  const origin = (request: FastifyRequest): string => {
+    try {
+      return new URL(baseOf(request)).origin;
+    } catch {
+      return "";
+    }
+  };
   return {
     settings,
+    origin,
     redirectAllowed(request, address) {
       let url: URL;
       try {
@@ -126,7 +129,7 @@ export function createDevSignIn(
       }
       if (url.protocol !== "http:" && url.protocol !== "https:")
         return /^[a-z][a-z0-9+.-]*:$/.test(url.protocol);
-      return url.origin === ownOrigin(request) || trustedOrigins.includes(url.origin);
+      return url.origin === origin(request) || trustedOrigins.includes(url.origin);
     },
     showConsent(reply, consent, wants) {
       const id = token(16);

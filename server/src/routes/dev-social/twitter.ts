@@ -18,7 +18,6 @@ import {
   avatarPath,
   digits,
   html,
-  ownOrigin,
   token,
   withParams,
 } from "./shared.js";
@@ -204,7 +203,7 @@ export function twitterStandIn(plain: FastifyInstance, dev: DevSignIn): void {
         name: identity.name,
         screen_name: identity.name.replace(/\s+/g, "_"),
         ...(request.query.include_email === "true" ? { email: identity.email } : {}),
-        profile_image_url_https: `${ownOrigin(request)}${avatarPath(identity)}`,
+        profile_image_url_https: `${dev.origin(request)}${avatarPath(identity)}`,
       };
     },
   );
