@@ -12,7 +12,7 @@ const consumer = { consumerKey: settings.twitterConsumerKey, consumerSecret: set
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await startServer({ devSocialSignin: true });
+  app = await startServer({ devSocialSignin: true, publicBase: ORIGIN });
 });
 afterAll(async () => {
   await app.close();

@@ -60,6 +60,14 @@ export function withParams(
   return url.toString();
 }
 
+const HOST = /^(?:[a-z0-9](?:[a-z0-9.-]{0,251}[a-z0-9])?|\[[0-9a-f:.]{2,45}\])(?::[0-9]{1,5})?$/i;
+
+/** The origin the request was sent to, from a well-formed Host; "" for any other. */
+function hostOrigin(request: FastifyRequest): string {
+  const host = request.headers.host ?? "";
+  return HOST.test(host) ? new URL(`${request.protocol}://${host}`).origin : "";
+}
+
 export const html = (reply: FastifyReply, status: number, body: string): FastifyReply =>
   reply.code(status).type("text/html; charset=utf-8").header("cache-control", "no-store").send(body);
 
@@ -129,7 +137,12 @@ export function createDevSignIn(
       }
       if (url.protocol !== "http:" && url.protocol !== "https:")
         return /^[a-z][a-z0-9+.-]*:$/.test(url.protocol);
-      return url.origin === origin(request) || trustedOrigins.includes(url.origin);
+      // The host the browser already talks to is safe to send it back to, as is the public one.
+      return (
+        url.origin === origin(request) ||
+        url.origin === hostOrigin(request) ||
+        trustedOrigins.includes(url.origin)
+      );
     },
     showConsent(reply, consent, wants) {
       const id = token(16);
