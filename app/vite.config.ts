@@ -60,6 +60,8 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       target: "es2020",
       sourcemap: false,
+      // An engine without modulepreload simply fetches a chunk when it is imported; the polyfill would only add to the first script.
+      modulePreload: { polyfill: false },
     },
     server: { host: "127.0.0.1", port: 5173 },
   };

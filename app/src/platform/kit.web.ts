@@ -2,19 +2,34 @@ import { WebAppAvailability } from "./app-availability";
 import { WebBackButton } from "./backbutton";
 import { WebChrome } from "./chrome";
 import { WebDialogs } from "./dialogs";
-import { WebFacebookKit } from "./facebook";
 import { WebGeolocation } from "./geolocation";
 import { loadWebStore } from "./large-values";
 import { oauthAddresses, once, type KitSettings, type PlatformKit } from "./kit";
-import { PopupAuthWindows, WebOAuthKit } from "./oauth";
 import { registerAppCache } from "./offline";
-import { WebSocialSharing } from "./sharing";
 import { WebLocalStore } from "./store";
+import type { WebSocial } from "./social.web";
+
+/** Runs `task` when the page is idle, or soon where the browser cannot tell. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 1);
+}
 
 /** The browser's facilities: `localStorage` with the large values in IndexedDB, the page's own dialogs and toast, pop-up sign-in windows. */
 export function createWebKit(settings: KitSettings): PlatformKit {
-  // Facebook and the OAuth networks share the pop-up opener.
-  const windows = once(() => new PopupAuthWindows());
+  // Sign-in and sharing serve later screens only: their code is fetched once the page is idle, not
+  // with the first screen, and each call waits for it (a pop-up still opens within the tap).
+  const social = once(() =>
+    import("./social.web").then(({ createWebSocial }) =>
+      createWebSocial(
+        { dialogUrl: settings.facebookDialogUrl, redirectUrl: settings.oauthRedirectUrl },
+        oauthAddresses(settings, settings.oauthRedirectUrl),
+      ),
+    ),
+  );
+  whenIdle(() => void social().catch(() => undefined));
+  const use = <K extends keyof WebSocial>(facility: K): Promise<WebSocial[K]> =>
+    social().then((s) => s[facility]);
   return {
     loadStore: () => loadWebStore(new WebLocalStore()),
     dialogs: once(() => new WebDialogs()),
@@ -23,15 +38,17 @@ export function createWebKit(settings: KitSettings): PlatformKit {
     push: () => null,
     geolocation: once(() => new WebGeolocation()),
     appAvailability: once(() => new WebAppAvailability()),
-    sharing: once(() => new WebSocialSharing()),
-    facebookKit: once(
-      () =>
-        new WebFacebookKit(
-          { dialogUrl: settings.facebookDialogUrl, redirectUrl: settings.oauthRedirectUrl },
-          windows(),
-        ),
-    ),
-    oauthKit: once(() => new WebOAuthKit(oauthAddresses(settings, settings.oauthRedirectUrl), windows())),
+    sharing: once(() => ({
+      shareVia: (target, content) => use("sharing").then((s) => s.shareVia(target, content)),
+    })),
+    facebookKit: once(() => ({
+      initialize: (appId) => use("facebookKit").then((f) => f.initialize(appId)),
+      login: (permissions) => use("facebookKit").then((f) => f.login(permissions)),
+    })),
+    oauthKit: once(() => ({
+      google: (options) => use("oauthKit").then((o) => o.google(options)),
+      twitter: (options) => use("oauthKit").then((o) => o.twitter(options)),
+    })),
     registerAppCache,
   };
 }
