@@ -41,13 +41,17 @@ export function runPlacesBench(): BenchRow[] {
   const gazetteer = worldGazetteer();
   const folded = gazetteer.cities.map((c) => foldText(c.name));
   const prefixes = TYPED.flatMap((word) => Array.from(word, (_, i) => word.slice(0, i + 1)));
+  // Warms the code up without filling the short-text answers, which only look-ups without a position keep.
+  for (const prefix of prefixes) gazetteer.search(prefix, { limit: LIMIT, near: { lat: 0, lng: 0 } });
   const indexed: number[] = [];
+  const firstTimes: number[] = [];
   const scanned: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const prefix of prefixes) {
       let started = performance.now();
       gazetteer.search(prefix, { limit: LIMIT });
       indexed.push(performance.now() - started);
+      if (round === 0) firstTimes.push(performance.now() - started);
       // The plain way: fold the text and test every name, then sort the matches by size.
       started = performance.now();
       const text = foldText(prefix);
@@ -75,6 +79,13 @@ export function runPlacesBench(): BenchRow[] {
       baseline: percentile(scanned, 0.99),
       unit: "ms",
       note: `${lookups} (goal < 5 ms); baseline: a scan of every folded name`,
+    },
+    {
+      name: "places look-up, first time, max",
+      value: Math.max(...firstTimes),
+      baseline: Math.max(...scanned.slice(0, prefixes.length)),
+      unit: "ms",
+      note: "the slowest look-up of the first round, before one- and two-letter answers are kept; baseline: the slowest scan of that round",
     },
     {
       name: "places look-up, p50",

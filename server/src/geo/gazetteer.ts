@@ -60,6 +60,8 @@ export class Gazetteer {
   /** Per city: the look-up that last counted it, so a city filed under two words counts once. */
   private readonly seen: Uint32Array;
   private generation = 0;
+  /** Answers to one- and two-letter texts, which scan the longest runs of names; the index never changes. */
+  private readonly short = new Map<string, City[]>();
 
   private constructor(readonly cities: readonly City[]) {
     const entries: Array<[string, number]> = [];
@@ -89,6 +91,15 @@ export class Gazetteer {
   search(text: string, { limit, near }: SearchOptions): City[] {
     const prefix = foldText(text);
     if (prefix === "" || limit <= 0) return [];
+    const key = near === undefined && prefix.length <= 2 ? `${limit}:${prefix}` : undefined;
+    const known = key === undefined ? undefined : this.short.get(key);
+    if (known) return [...known];
+    const found = this.scan(prefix, limit, near);
+    if (key !== undefined && this.short.size < 10_000) this.short.set(key, found);
+    return [...found];
+  }
+
+  private scan(prefix: string, limit: number, near: SearchOptions["near"]): City[] {
     this.generation = (this.generation + 1) >>> 0 || 1;
     if (this.generation === 1) this.seen.fill(0);
     const best: Array<{ city: City; score: number }> = [];

@@ -46,6 +46,12 @@ describe("Gazetteer", () => {
     expect(names("bad", 1)).toEqual(["Ober-Baden"]);
   });
 
+  it("answers a short text the same again after a caller changed the first answer", () => {
+    const first = gazetteer.search("ba", { limit: 3 });
+    first.length = 0;
+    expect(names("ba", 3)).toEqual(["Ober-Baden", "Baden-Baden", "Bad Ems"]);
+  });
+
   it("prefers a near place to a far bigger one, but not to a far much bigger one", () => {
     const near = { lat: 0, lng: 0 };
     const nearby = Gazetteer.of([
