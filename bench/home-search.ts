@@ -3,8 +3,7 @@ import { HomeCtrl } from "../app/src/catalogue/home/HomeCtrl";
 import type { Product } from "../app/src/data/records";
 import { decodeListText, InlineProductList } from "../app/src/data/product-list";
 import { signal } from "../app/src/state";
-import { MemoryLog } from "../app/test/fakes";
-import { FakeAnalytics, FakeNav } from "../app/test/fakes-catalogue";
+import { FakeAnalytics, FakeNav, MemoryLog } from "../app/test/fakes";
 import { median, printTable, type BenchRow } from "./lib";
 
 /** Catalogue sizes the search is measured at. */

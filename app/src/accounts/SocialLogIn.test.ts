@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStore } from "../../test/fakes";
-import { accountsWorld } from "../../test/fakes-accounts";
+import { world } from "../../test/world";
 import { hmacSha1Signature, signatureBaseString } from "../platform/oauth1";
 import { LOG_IN_KEYS } from "../data/session";
 import { SocialLogIn } from "./SocialLogIn";
 
-function world(store = new MemoryStore()) {
-  const w = accountsWorld(store);
+function setup(store = new MemoryStore()) {
+  const w = world(store);
   return { ...w, social: new SocialLogIn(w) };
 }
 
@@ -20,7 +20,7 @@ describe("logOut", () => {
       titles: "Bags",
     };
     const logIn = Object.fromEntries(LOG_IN_KEYS.map((key) => [key, "x"]));
-    const { social, store, nav } = world(new MemoryStore({ ...others, ...logIn }));
+    const { social, store, nav } = setup(new MemoryStore({ ...others, ...logIn }));
     expect(LOG_IN_KEYS).toHaveLength(11);
     social.logOut();
     expect(Object.fromEntries(store.values)).toEqual(others);
@@ -30,7 +30,7 @@ describe("logOut", () => {
 
 describe("fbLogin", () => {
   it("asks only for e-mail and public profile, and stores the Graph picture of the id", async () => {
-    const w = world();
+    const w = setup();
     const graph = `${w.settings.facebookGraphBase}me?fields=id%2Cname%2Cpicture%2Cemail&access_token=fb-token`;
     w.http.answer("GET", graph, {
       id: "10",
@@ -58,7 +58,7 @@ describe("fbLogin", () => {
     ["a log-in that is not connected", "refused", "Facebook login failed"],
     ["a failed Graph call", "graph", "Facebook error: Invalid OAuth access token."],
   ])("answers %s with its alert and writes nothing", async (_case, kind, message) => {
-    const w = world();
+    const w = setup();
     if (kind === "refused") w.facebook.answer = { status: "not_authorized" };
     w.http.respond(
       "GET",
@@ -86,10 +86,10 @@ describe("googleLogin", () => {
     email: "ann@g.test",
     email_verified: true,
   };
-  const userinfo = (w: ReturnType<typeof world>) => `${w.settings.googleApiBase}/v1/userinfo`;
+  const userinfo = (w: ReturnType<typeof setup>) => `${w.settings.googleApiBase}/v1/userinfo`;
 
   it("asks for the OpenID Connect scopes and maps the userinfo claims onto the profile keys", async () => {
-    const w = world();
+    const w = setup();
     w.http.answer("GET", userinfo(w), person);
     await w.social.googleLogin();
     expect(w.oauth.googleAsked).toEqual([
@@ -116,7 +116,7 @@ describe("googleLogin", () => {
     ["only a family name", { given_name: undefined, family_name: "Lee" }, "Lee"],
     ["no names", { given_name: undefined, family_name: undefined }, null],
   ])("stores a person with %s without a stray blank", async (_case, names, stored) => {
-    const w = world();
+    const w = setup();
     w.http.answer("GET", userinfo(w), { ...person, ...names });
     await w.social.googleLogin();
     expect(w.store.get("name")).toBe(stored);
@@ -124,7 +124,7 @@ describe("googleLogin", () => {
   });
 
   it("leaves out the keys of claims that did not come (no e-mail scope granted)", async () => {
-    const w = world();
+    const w = setup();
     w.http.answer("GET", userinfo(w), { sub: "1077", given_name: "Ann", family_name: "Lee" });
     await w.social.googleLogin();
     expect(w.store.get("email")).toBeNull();
@@ -136,7 +136,7 @@ describe("googleLogin", () => {
     ["the userinfo request fails", "userinfo"],
     ["the sign-in fails", "sign-in"],
   ])("writes and shows nothing when %s, and never logs the token", async (_case, failing) => {
-    const w = world();
+    const w = setup();
     if (failing === "sign-in") w.oauth.google_ = new Error("access_denied");
     w.http.fail("GET", userinfo(w), 401);
     await w.social.googleLogin();
@@ -152,7 +152,7 @@ describe("twitterLogin", () => {
   const verify = (base: string) => `${base}/1.1/account/verify_credentials.json?include_email=true`;
 
   it("signs the one profile request with the consumer secret and token secret, and sends no signature later", async () => {
-    const w = world();
+    const w = setup();
     w.http.answer("GET", verify(w.settings.twitterApiBase), {
       id: 1234567890123456800,
       id_str: "1234567890123456789",
@@ -190,7 +190,7 @@ describe("twitterLogin", () => {
   });
 
   it("says there was a problem when the profile request fails, and writes nothing", async () => {
-    const w = world();
+    const w = setup();
     w.http.fail("GET", verify(w.settings.twitterApiBase), 401);
     await w.social.twitterLogin();
     expect(w.dialogs.alerts.map((a) => a.message)).toEqual(["There was a problem getting your profile"]);
@@ -199,7 +199,7 @@ describe("twitterLogin", () => {
   });
 
   it("stays silent when the sign-in itself fails", async () => {
-    const w = world();
+    const w = setup();
     w.oauth.twitter_ = new Error("cancelled");
     await w.social.twitterLogin();
     expect(w.http.requests).toEqual([]);

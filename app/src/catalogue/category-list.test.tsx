@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { render } from "preact";
-import { product } from "../../test/fakes-catalogue";
+import { product } from "../../test/world";
 import { CategoryList, type CategoryListProps } from "./category-list";
 
 const host = document.createElement("div");

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { catalogueWorld, product } from "../../test/fakes-catalogue";
+import { product, world } from "../../test/world";
 import { openListedProduct } from "./listed-product";
 
 describe("openListedProduct", () => {
   it("reports the tap and opens the product's detail at once, without the overlay", () => {
-    const world = catalogueWorld();
-    openListedProduct(world, product(42, "Tote Bag Toba"));
-    expect(world.analytics.events).toEqual([{ event: "product", data: { product: "Tote Bag Toba" } }]);
-    expect(world.nav.last).toEqual({ name: "app.product-detail", params: { id: "42" }, options: {} });
-    expect(world.overlay.shows).toBe(0);
+    const w = world();
+    openListedProduct(w, product(42, "Tote Bag Toba"));
+    expect(w.analytics.events).toEqual([{ event: "product", data: { product: "Tote Bag Toba" } }]);
+    expect(w.nav.last).toEqual({ name: "app.product-detail", params: { id: "42" }, options: {} });
+    expect(w.overlay.shows).toBe(0);
   });
 
   it.each([
@@ -16,9 +16,9 @@ describe("openListedProduct", () => {
     ["an empty id", { id: "", name: "Loose Card" }],
     ["an id that is no text or number", { id: { x: 1 }, name: "Loose Card" }],
   ])("a record with %s is reported but opens no detail", (_what, record) => {
-    const world = catalogueWorld();
-    openListedProduct(world, record);
-    expect(world.analytics.events).toEqual([{ event: "product", data: { product: "Loose Card" } }]);
-    expect(world.nav.last).toBeUndefined();
+    const w = world();
+    openListedProduct(w, record);
+    expect(w.analytics.events).toEqual([{ event: "product", data: { product: "Loose Card" } }]);
+    expect(w.nav.last).toBeUndefined();
   });
 });

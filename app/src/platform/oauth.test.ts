@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { FakeAuthWindows, FakeTokenHttp } from "../../test/fakes-accounts";
+import { FakeAuthWindows, FakeTokenHttp } from "../../test/fakes";
 import { SignInCancelled, TokenRequestFailed, WebOAuthKit, type OAuthAddresses } from "./oauth";
 
 const addresses: OAuthAddresses = {

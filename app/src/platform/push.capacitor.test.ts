@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeHttp, flush, MemoryLog } from "../../test/fakes";
-import { FakeDialogs } from "../../test/fakes-products";
+import { FakeDialogs, FakeHttp, flush, MemoryLog } from "../../test/fakes";
 import { createApiUrl } from "../data/api-url";
 import { setUpPush } from "../shell/push-setup";
 

@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeHttp, flush, MemoryLog } from "../../test/fakes";
-import { FakePushFacility } from "../../test/fakes-accounts";
-import { FakeDialogs } from "../../test/fakes-products";
+import { FakeDialogs, FakeHttp, FakePushFacility, flush, MemoryLog } from "../../test/fakes";
 import { createApiUrl } from "../data/api-url";
 import type { DeviceInfo } from "../platform/device";
 import { setUpPush } from "./push-setup";

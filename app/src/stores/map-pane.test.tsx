@@ -2,8 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act as actAsync } from "preact/test-utils";
 import { render } from "preact";
-import { flush } from "../../test/fakes";
-import { FakeMap } from "../../test/fakes-stores";
+import { FakeMap, flush } from "../../test/fakes";
 import type { MapMarker, MapViewport } from "../platform/map";
 import { signal, type Signal } from "../state";
 import { MapPane } from "./map-pane";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { flush, MemoryStore } from "../../../test/fakes";
-import { accountsWorld, FakePlaces } from "../../../test/fakes-accounts";
+import { FakePlaces, flush, MemoryStore } from "../../../test/fakes";
+import { world } from "../../../test/world";
 import { CreateAccountCtrl, POSITION_DELAY_MS, SUGGEST_DELAY_MS } from "./CreateAccountCtrl";
 import { signUpBody, type SignUpFields } from "./sign-up-body";
 
@@ -61,8 +61,8 @@ describe("the sign-up body", () => {
   });
 });
 
-function world(store = new MemoryStore({ ...SOCIAL }), places = new FakePlaces([BANDUNG])) {
-  const w = accountsWorld(store);
+function setup(store = new MemoryStore({ ...SOCIAL }), places = new FakePlaces([BANDUNG])) {
+  const w = world(store);
   const ctrl = new CreateAccountCtrl({ ...w, watchList: w.brandService, places, timers: w.timers });
   return { ...w, ctrl, places };
 }
@@ -88,7 +88,7 @@ describe("the sign-up form", () => {
     [{ password: "abcd", confirm: "abcd" }, ["Password Must Longger Than 5 Charecter"]],
     [{ password: "a".repeat(21), confirm: "a".repeat(21) }, []],
   ])("%j shows %j and sends nothing", async (values, messages) => {
-    const { ctrl, http } = world();
+    const { ctrl, http } = setup();
     fill(ctrl, values);
     await ctrl.doSignUp();
     expect(ctrl.fieldMessages.value).toEqual(messages);
@@ -96,7 +96,7 @@ describe("the sign-up form", () => {
   });
 
   it("accepts the inclusive minimums (a 4-character zip code among them)", async () => {
-    const { ctrl, http, apiUrl } = world();
+    const { ctrl, http, apiUrl } = setup();
     http.hang("POST", apiUrl.post_sign_up);
     fill(ctrl, { city: "Bau", streetName: "Jl 12", zipcode: "4011", password: "abcde", confirm: "abcde" });
     void ctrl.doSignUp();
@@ -105,7 +105,7 @@ describe("the sign-up form", () => {
   });
 
   it("cannot be sent without a stored name and e-mail, and names neither", async () => {
-    const { ctrl, http } = world(new MemoryStore({ name: "Al" }));
+    const { ctrl, http } = setup(new MemoryStore({ name: "Al" }));
     fill(ctrl, {});
     await ctrl.doSignUp();
     expect(ctrl.fieldMessages.value).toEqual([]);
@@ -113,7 +113,7 @@ describe("the sign-up form", () => {
   });
 
   it("sends differing passwords and names them", async () => {
-    const { ctrl, http, apiUrl } = world();
+    const { ctrl, http, apiUrl } = setup();
     http.fail("POST", apiUrl.post_sign_up, 405);
     fill(ctrl, { confirm: "secret-2" });
     await ctrl.doSignUp();
@@ -130,7 +130,7 @@ describe("sending the sign-up", () => {
     [500, ""],
     [0, ""],
   ])("answers %i with the line %j, hides the overlay and keeps the fields", async (status, line) => {
-    const { ctrl, http, apiUrl, overlay } = world();
+    const { ctrl, http, apiUrl, overlay } = setup();
     http.fail("POST", apiUrl.post_sign_up, status);
     fill(ctrl, {});
     await ctrl.doSignUp();
@@ -140,7 +140,7 @@ describe("sending the sign-up", () => {
   });
 
   it("logs the new account in after 201 and continues as a log-in", async () => {
-    const { ctrl, http, apiUrl, store, nav, overlay } = world(
+    const { ctrl, http, apiUrl, store, nav, overlay } = setup(
       new MemoryStore({ ...SOCIAL, watchlist: JSON.stringify([{ id: 7, is_sync: false }]) }),
     );
     http.answer("POST", apiUrl.post_sign_up, { id: 1 }, 201);
@@ -166,7 +166,7 @@ describe("sending the sign-up", () => {
   });
 
   it("stays on the screen without a line when the automatic log-in fails", async () => {
-    const { ctrl, http, apiUrl, nav, log } = world();
+    const { ctrl, http, apiUrl, nav, log } = setup();
     http.answer("POST", apiUrl.post_sign_up, { id: 1 }, 201);
     http.fail("POST", apiUrl.post_login, 401);
     fill(ctrl, {});
@@ -179,7 +179,7 @@ describe("sending the sign-up", () => {
 
 describe("the City field", () => {
   it("stores the picked place 500 ms after the field loses focus", async () => {
-    const { ctrl, places, timers, store } = world();
+    const { ctrl, places, timers, store } = setup();
     ctrl.disableTap();
     ctrl.setCity("Band");
     timers.advance(SUGGEST_DELAY_MS);
@@ -197,7 +197,7 @@ describe("the City field", () => {
 
   it("writes nothing when no place was picked, keeping an earlier one", () => {
     const earlier = JSON.stringify({ lat: 1, lng: 2 });
-    const { ctrl, timers, store } = world(new MemoryStore({ ...SOCIAL, position: earlier }));
+    const { ctrl, timers, store } = setup(new MemoryStore({ ...SOCIAL, position: earlier }));
     ctrl.disableTap();
     ctrl.setCity("Somewhere typed");
     ctrl.updateValues();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { flush, MemoryStore } from "../../../test/fakes";
-import { accountsWorld } from "../../../test/fakes-accounts";
+import { world } from "../../../test/world";
 import { DATABASE_FILE } from "../../data/post-service";
 import { SocialLogIn } from "../SocialLogIn";
 import { ProfileCtrl } from "./ProfileCtrl";
@@ -9,8 +9,8 @@ const USER = { followers: 345, following: 58, about: "", name: "", picture: "dat
 const watch = [1, 2, 3].map((id) => ({ id, name: `W${id}`, is_sync: false }));
 const recent = [4, 5].map((id) => ({ id, name: `R${id}` }));
 
-function world(values: Record<string, string> = {}) {
-  const w = accountsWorld(new MemoryStore({ watchlist: JSON.stringify(watch), ...values }));
+function setup(values: Record<string, string> = {}) {
+  const w = world(new MemoryStore({ watchlist: JSON.stringify(watch), ...values }));
   w.http.answer("GET", DATABASE_FILE, { users: [USER] });
   w.http.answer("GET", w.apiUrl.get_recent_views, recent);
   const scrolls: unknown[] = [];
@@ -24,7 +24,7 @@ function world(values: Record<string, string> = {}) {
 
 describe("the profile's start", () => {
   it("logged out: writes lgt false, asks for the packaged user once per absent flag, and shows its picture", async () => {
-    const w = world();
+    const w = setup();
     const ctrl = w.build();
     expect(w.store.get("lgt")).toBe("false");
     expect(ctrl.logout.value).toBe(false);
@@ -41,7 +41,7 @@ describe("the profile's start", () => {
   });
 
   it("logged in through Google: the stored picture and name, the Google flag, two user reads", async () => {
-    const w = world({ lgt: "true", google: "true", profile_picture: "http://pic/g.png", name: "Ann Lee" });
+    const w = setup({ lgt: "true", google: "true", profile_picture: "http://pic/g.png", name: "Ann Lee" });
     const ctrl = w.build();
     await flush();
     expect([ctrl.logout.value, ctrl.facebook.value, ctrl.google.value, ctrl.twitter.value]).toEqual([
@@ -56,7 +56,7 @@ describe("the profile's start", () => {
   });
 
   it("logged in without a stored picture shows the packaged picture and name, not the stored name", async () => {
-    const w = world({ lgt: "true", name: "No Avatar" });
+    const w = setup({ lgt: "true", name: "No Avatar" });
     const ctrl = w.build();
     await flush();
     expect(ctrl.headerPicture()).toBe("data:avatar");
@@ -66,7 +66,7 @@ describe("the profile's start", () => {
 
 describe("the tab switches", () => {
   it("scroll to the anchor, replace the history entry without animation, and keep the watch-list count", async () => {
-    const w = world();
+    const w = setup();
     const ctrl = w.build();
     await flush();
     w.brandService.addwatchlist({ id: 9, name: "W9", is_sync: false });
@@ -85,7 +85,7 @@ describe("the tab switches", () => {
   });
 
   it("reports the header taps as social events", () => {
-    const w = world();
+    const w = setup();
     const ctrl = w.build();
     ctrl.track("googleplus");
     ctrl.openProduct({ id: 4, name: "R4" });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { flush, MemoryStore } from "../../../test/fakes";
-import { accountsWorld } from "../../../test/fakes-accounts";
+import { world } from "../../../test/world";
 import { completeLogIn } from "../complete-login";
 import { LOGIN_FAILED, WelcomeBackCtrl } from "./WelcomeBackCtrl";
 
@@ -10,8 +10,8 @@ const entry = (id: number | string, is_sync?: boolean) => ({
   ...(is_sync === undefined ? {} : { is_sync }),
 });
 
-function world(watchlist?: unknown[]) {
-  const w = accountsWorld(new MemoryStore(watchlist ? { watchlist: JSON.stringify(watchlist) } : {}));
+function setup(watchlist?: unknown[]) {
+  const w = world(new MemoryStore(watchlist ? { watchlist: JSON.stringify(watchlist) } : {}));
   return { ...w, deps: { ...w, watchList: w.brandService } };
 }
 
@@ -19,7 +19,7 @@ const stored = (store: MemoryStore) => JSON.parse(store.get("watchlist") ?? "nul
 
 describe("completeLogIn", () => {
   it("stores the keys before any post, posts only entries whose is_sync is exactly false, and opens home at once as a new history root", async () => {
-    const w = world([entry(1, false), entry(2, true), entry(3), entry("4", false)]);
+    const w = setup([entry(1, false), entry(2, true), entry(3), entry("4", false)]);
     const keyAtPost: Array<string | null> = [];
     w.http.respond("POST", w.apiUrl.post_watchlist, () => {
       keyAtPost.push(w.store.get("api_key"));
@@ -42,7 +42,7 @@ describe("completeLogIn", () => {
   });
 
   it("marks each accepted entry in the list as stored when its answer comes, keeping changes made meanwhile", async () => {
-    const w = world([entry(1, false), entry(2, false), entry(3, true)]);
+    const w = setup([entry(1, false), entry(2, false), entry(3, true)]);
     w.http.respond("POST", w.apiUrl.post_watchlist, (request) => {
       // While both posts are out, the shopper removes 2 and adds 5.
       if ((request.body as { id_product: number }).id_product === 2) {
@@ -56,7 +56,7 @@ describe("completeLogIn", () => {
   });
 
   it("keeps a refused entry unsent and logs only the status, so the next log-in sends it again", async () => {
-    const w = world([entry(1, false), entry(2, false)]);
+    const w = setup([entry(1, false), entry(2, false)]);
     w.http.respond("POST", w.apiUrl.post_watchlist, (request) =>
       (request.body as { id_product: number }).id_product === 1
         ? { kind: "fail", status: 500, data: { secret: "x" } }
@@ -75,7 +75,7 @@ describe("completeLogIn", () => {
   });
 
   it("sends nothing without a watch list", async () => {
-    const w = world();
+    const w = setup();
     await completeLogIn(w.deps, { apiKey: "k", avatar_path: "http://pic/a.png", username: "ann" });
     expect(w.http.requests).toHaveLength(0);
     expect(w.store.get("profile_picture")).toBe("http://pic/a.png");
@@ -91,7 +91,7 @@ describe("the log-in form", () => {
   ])(
     "username %j, password %j (edited %s) shows %j and sends nothing",
     async (username, password, edited, messages) => {
-      const w = world();
+      const w = setup();
       const ctrl = new WelcomeBackCtrl(w.deps);
       if (edited) ctrl.setUsername(username);
       ctrl.setPassword(password);
@@ -105,7 +105,7 @@ describe("the log-in form", () => {
   it.each([401, 500, 0])(
     "answers a failed log-in (%i) with the one message, hides the overlay and stores nothing",
     async (status) => {
-      const w = world();
+      const w = setup();
       w.http.fail("POST", w.apiUrl.post_login, status);
       const ctrl = new WelcomeBackCtrl(w.deps);
       ctrl.setUsername("ann@example.com");
@@ -122,7 +122,7 @@ describe("the log-in form", () => {
   );
 
   it("keeps the failure line after a later success, and logs in with the answer", async () => {
-    const w = world();
+    const w = setup();
     const ctrl = new WelcomeBackCtrl(w.deps);
     ctrl.setUsername("ann@example.com");
     ctrl.setPassword("secret");

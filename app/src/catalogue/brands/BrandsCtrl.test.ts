@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CONNECTION_TOAST } from "../../data/failure";
 import { flush } from "../../../test/fakes";
-import { API_BASE, catalogueWorld, product } from "../../../test/fakes-catalogue";
+import { API_BASE, product, world } from "../../../test/world";
 import { BrandsCtrl } from "./BrandsCtrl";
 
 const NEWEST = `${API_BASE}/v1/products/newest.json`;
@@ -17,30 +17,30 @@ const news = [
 
 describe("BrandsCtrl", () => {
   it("asks for the newest products under the overlay and the brands beside them; the brands leave the overlay alone", async () => {
-    const world = catalogueWorld();
-    world.http.hang("GET", NEWEST).answer("GET", BRANDS, brands);
-    const ctrl = new BrandsCtrl(world);
-    expect(world.http.requests.map((r) => r.url)).toEqual([NEWEST, BRANDS]);
+    const w = world();
+    w.http.hang("GET", NEWEST).answer("GET", BRANDS, brands);
+    const ctrl = new BrandsCtrl(w);
+    expect(w.http.requests.map((r) => r.url)).toEqual([NEWEST, BRANDS]);
     await flush();
     expect(ctrl.brands.value).toEqual(brands);
     expect(ctrl.news.value).toEqual([]);
-    expect(world.overlay.visible).toBe(true);
+    expect(w.overlay.visible).toBe(true);
   });
 
   it("shows the newest products and hides the overlay while the brands are still on their way", async () => {
-    const world = catalogueWorld();
-    world.http.answer("GET", NEWEST, news).hang("GET", BRANDS);
-    const ctrl = new BrandsCtrl(world);
+    const w = world();
+    w.http.answer("GET", NEWEST, news).hang("GET", BRANDS);
+    const ctrl = new BrandsCtrl(w);
     await flush();
     expect(ctrl.news.value).toEqual(news);
     expect(ctrl.brands.value).toEqual([]);
-    expect(world.overlay.visible).toBe(false);
+    expect(w.overlay.visible).toBe(false);
   });
 
   it("filters only the newest products by the search text, ignoring case", async () => {
-    const world = catalogueWorld();
-    world.http.answer("GET", NEWEST, news).answer("GET", BRANDS, brands);
-    const ctrl = new BrandsCtrl(world);
+    const w = world();
+    w.http.answer("GET", NEWEST, news).answer("GET", BRANDS, brands);
+    const ctrl = new BrandsCtrl(w);
     await flush();
     ctrl.search.value = "Sapi";
     expect(ctrl.shownNews.value).toEqual([news[0]]);
@@ -50,28 +50,28 @@ describe("BrandsCtrl", () => {
   });
 
   it("without a connection hides the overlay, shows the toast once per request, and keeps both lists empty", async () => {
-    const world = catalogueWorld();
-    world.http.fail("GET", NEWEST, 0).fail("GET", BRANDS, 0);
-    const ctrl = new BrandsCtrl(world);
+    const w = world();
+    w.http.fail("GET", NEWEST, 0).fail("GET", BRANDS, 0);
+    const ctrl = new BrandsCtrl(w);
     await flush();
-    expect(world.overlay.visible).toBe(false);
-    expect(world.toast.shown.map((t) => t.message)).toEqual([CONNECTION_TOAST, CONNECTION_TOAST]);
+    expect(w.overlay.visible).toBe(false);
+    expect(w.toast.shown.map((t) => t.message)).toEqual([CONNECTION_TOAST, CONNECTION_TOAST]);
     expect(ctrl.brands.value).toEqual([]);
     expect(ctrl.news.value).toEqual([]);
   });
 
   it("opens a brand's shop by id and name, and a product's detail with the tap reported", () => {
-    const world = catalogueWorld();
-    world.http.hang("GET", NEWEST).hang("GET", BRANDS);
-    const ctrl = new BrandsCtrl(world);
+    const w = world();
+    w.http.hang("GET", NEWEST).hang("GET", BRANDS);
+    const ctrl = new BrandsCtrl(w);
     ctrl.openBrand(brands[1]!);
-    expect(world.nav.last).toEqual({
+    expect(w.nav.last).toEqual({
       name: "app.shop.home",
       params: { id: "2", title: "Laut Biru" },
       options: {},
     });
     ctrl.openProduct(news[0]!);
-    expect(world.nav.last?.params).toEqual({ id: "5" });
-    expect(world.analytics.events).toEqual([{ event: "product", data: { product: "Tote Bag Toba" } }]);
+    expect(w.nav.last?.params).toEqual({ id: "5" });
+    expect(w.analytics.events).toEqual([{ event: "product", data: { product: "Tote Bag Toba" } }]);
   });
 });

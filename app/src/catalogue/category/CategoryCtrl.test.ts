@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { CONNECTION_TOAST } from "../../data/failure";
 import type { Params } from "../../router/types";
-import { flush, MemoryStore, settles } from "../../../test/fakes";
-import { API_BASE, catalogueWorld, FakeTimers, product } from "../../../test/fakes-catalogue";
+import { FakeTimers, flush, MemoryStore, settles } from "../../../test/fakes";
+import { API_BASE, product, world } from "../../../test/world";
 import { CategoryCtrl, DETAIL_OVERLAY_MS } from "./CategoryCtrl";
 
 const ALL = `${API_BASE}/v1/products.json`;
@@ -16,10 +16,10 @@ function catalogue(count: number) {
 }
 
 function category(params: Params, stored: Record<string, string> = {}) {
-  const world = catalogueWorld(new MemoryStore(stored));
+  const w = world(new MemoryStore(stored));
   const timers = new FakeTimers();
-  const open = () => new CategoryCtrl({ ...world, params, timers });
-  return { world, timers, open };
+  const open = () => new CategoryCtrl({ ...w, params, timers });
+  return { w, timers, open };
 }
 
 const ids = (ctrl: CategoryCtrl) => ctrl.posts.value.map((p) => p.id);
@@ -41,12 +41,12 @@ describe("CategoryCtrl paging", () => {
     [2, [["k1", "k0"]], 2 / 6],
     [0, [[]], 0],
   ])("with %i products loads pages %j until the list end goes", async (count, pages, totalPages) => {
-    const { world, open } = category({ data: "Bags" });
-    world.http.answer("GET", ALL, catalogue(count));
+    const { w, open } = category({ data: "Bags" });
+    w.http.answer("GET", ALL, catalogue(count));
     const ctrl = open();
-    expect(world.overlay.visible).toBe(true);
+    expect(w.overlay.visible).toBe(true);
     await flush();
-    expect(world.overlay.visible).toBe(false);
+    expect(w.overlay.visible).toBe(false);
     const seen: unknown[] = [...pages[0]!];
     expect(ids(ctrl)).toEqual(seen);
     for (const next of pages.slice(1)) {
@@ -59,26 +59,26 @@ describe("CategoryCtrl paging", () => {
     expect(ctrl.totalPages.value).toBe(totalPages);
     expect(ctrl.page.value).toBe(pages.length);
     // Every page fetched the whole list again; page 1 only once.
-    expect(world.http.requestsTo(ALL)).toHaveLength(pages.length);
+    expect(w.http.requestsTo(ALL)).toHaveLength(pages.length);
   });
 
   it("shows no cards and no list end after a failed first page", async () => {
-    const { world, open } = category({ data: "Bags" });
-    world.http.fail("GET", ALL, 0);
+    const { w, open } = category({ data: "Bags" });
+    w.http.fail("GET", ALL, 0);
     const ctrl = open();
     await flush();
-    expect(world.overlay.visible).toBe(false);
-    expect(world.toast.shown.map((t) => t.message)).toEqual([CONNECTION_TOAST]);
+    expect(w.overlay.visible).toBe(false);
+    expect(w.toast.shown.map((t) => t.message)).toEqual([CONNECTION_TOAST]);
     expect(ids(ctrl)).toEqual([]);
     expect(ctrl.moreDataCanBeLoaded()).toBe(false);
   });
 
   it("keeps the raised page and never completes after a failed further page", async () => {
-    const { world, open } = category({ data: "Bags" });
-    world.http.answer("GET", ALL, catalogue(13));
+    const { w, open } = category({ data: "Bags" });
+    w.http.answer("GET", ALL, catalogue(13));
     const ctrl = open();
     await flush();
-    world.http.fail("GET", ALL, 503);
+    w.http.fail("GET", ALL, 503);
     const load = ctrl.loadMoreData();
     expect(await settles(load)).toBe(false);
     expect(ctrl.page.value).toBe(2);
@@ -86,8 +86,8 @@ describe("CategoryCtrl paging", () => {
   });
 
   it("searches only the cards loaded so far", async () => {
-    const { world, open } = category({ data: "Bags" });
-    world.http.answer("GET", ALL, catalogue(13));
+    const { w, open } = category({ data: "Bags" });
+    w.http.answer("GET", ALL, catalogue(13));
     const ctrl = open();
     await flush();
     ctrl.search.value = "K12";
@@ -101,49 +101,49 @@ describe("CategoryCtrl paging", () => {
 describe("CategoryCtrl screen", () => {
   it("takes the category from the route and stores it, or else the stored one", async () => {
     const first = category({ data: "Towels" }, { titles: "Bags" });
-    first.world.http.hang("GET", ALL);
+    first.w.http.hang("GET", ALL);
     expect(first.open().title).toBe("Towels");
-    expect(first.world.store.get("titles")).toBe("Towels");
+    expect(first.w.store.get("titles")).toBe("Towels");
 
     const second = category({ data: null }, { titles: "Bags" });
-    second.world.http.answer("GET", ALL, catalogue(1));
+    second.w.http.answer("GET", ALL, catalogue(1));
     const ctrl = second.open();
     expect(ctrl.title).toBe("Bags");
     await flush();
     expect(ids(ctrl)).toEqual(["k0"]);
-    expect(second.world.nav.animationsDisabled).toBe(1);
+    expect(second.w.nav.animationsDisabled).toBe(1);
   });
 
   it("opens a product at once and hides the overlay 500 ms later, reporting the tap", () => {
-    const { world, timers, open } = category({ data: "Bags" });
-    world.http.hang("GET", ALL);
+    const { w, timers, open } = category({ data: "Bags" });
+    w.http.hang("GET", ALL);
     const ctrl = open();
-    world.overlay.hide();
+    w.overlay.hide();
     ctrl.openProduct(product(42, "Tote Bag Toba"));
-    expect(world.nav.last).toEqual({ name: "app.product-detail", params: { id: "42" }, options: {} });
-    expect(world.analytics.events).toEqual([{ event: "product", data: { product: "Tote Bag Toba" } }]);
-    expect(world.overlay.visible).toBe(true);
+    expect(w.nav.last).toEqual({ name: "app.product-detail", params: { id: "42" }, options: {} });
+    expect(w.analytics.events).toEqual([{ event: "product", data: { product: "Tote Bag Toba" } }]);
+    expect(w.overlay.visible).toBe(true);
     timers.advance(DETAIL_OVERLAY_MS - 1);
-    expect(world.overlay.visible).toBe(true);
+    expect(w.overlay.visible).toBe(true);
     timers.advance(1);
-    expect(world.overlay.visible).toBe(false);
+    expect(w.overlay.visible).toBe(false);
   });
 
   it("does not leave the overlay up when dropped within the moment", () => {
-    const { world, timers, open } = category({ data: "Bags" });
-    world.http.hang("GET", ALL);
+    const { w, timers, open } = category({ data: "Bags" });
+    w.http.hang("GET", ALL);
     const ctrl = open();
     ctrl.gotoDetail(1);
     ctrl.dispose();
-    expect(world.overlay.visible).toBe(false);
+    expect(w.overlay.visible).toBe(false);
     expect(timers.count).toBe(0);
   });
 
   it("goes back to the stored brand's shop", () => {
-    const { world, open } = category({ data: "Bags" }, { id: "1", titless: "Nusa Leather" });
-    world.http.hang("GET", ALL);
+    const { w, open } = category({ data: "Bags" }, { id: "1", titless: "Nusa Leather" });
+    w.http.hang("GET", ALL);
     open().GoBack();
-    expect(world.nav.last).toEqual({
+    expect(w.nav.last).toEqual({
       name: "app.shop.home",
       params: { id: "1", title: "Nusa Leather" },
       options: {},

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Brand, Product } from "../../data/records";
 import { signal } from "../../state";
-import { MemoryLog } from "../../../test/fakes";
-import { FakeAnalytics, FakeNav, product } from "../../../test/fakes-catalogue";
+import { FakeAnalytics, FakeNav, MemoryLog } from "../../../test/fakes";
+import { product } from "../../../test/world";
 import { HomeCtrl } from "./HomeCtrl";
 
 function home(items: Product[], brands: Brand[] = []) {

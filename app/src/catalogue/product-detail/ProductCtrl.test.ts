@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { FakeHttp, FakeOverlay, FakeToast, MemoryLog, MemoryStore, flush } from "../../../test/fakes";
-import { FakeAppAvailability, FakeDialogs, FakeNav, FakeSharing } from "../../../test/fakes-products";
+import {
+  FakeAppAvailability,
+  FakeDialogs,
+  FakeHttp,
+  FakeNav,
+  FakeOverlay,
+  FakeSharing,
+  FakeToast,
+  flush,
+  MemoryLog,
+  MemoryStore,
+} from "../../../test/fakes";
 import { createApiUrl } from "../../data/api-url";
 import { BrandService } from "../../data/brand-service";
 import type { Product } from "../../data/records";
@@ -209,7 +219,7 @@ describe("ProductCtrl navigation", () => {
     const { ctrl, nav } = setup();
     ctrl.clickRelated({ id: 7, name: "Belt" });
     ctrl.clickRelated({ name: "no id" });
-    expect(nav.went).toEqual([{ name: "app.product-detail", params: { id: "7" } }]);
+    expect(nav.visits).toEqual([{ name: "app.product-detail", params: { id: "7" }, options: {} }]);
   });
 
   it("confirming the log-in prompt hides the menu and opens the own profile", async () => {
@@ -222,7 +232,7 @@ describe("ProductCtrl navigation", () => {
       text: "Social Sharing Required Login, Want To Login?",
     });
     expect(ctrl.popover.shown.value).toBe(false);
-    expect(nav.went).toEqual([{ name: "app.profile.posts", params: { userId: "0" } }]);
+    expect(nav.visits).toEqual([{ name: "app.profile.posts", params: { userId: "0" }, options: {} }]);
   });
 
   it("cancelling the log-in prompt leaves the menu open and the screen where it was", async () => {
@@ -231,7 +241,7 @@ describe("ProductCtrl navigation", () => {
     ctrl.openPopover();
     await ctrl.showConfirm();
     expect(ctrl.popover.shown.value).toBe(true);
-    expect(nav.went).toEqual([]);
+    expect(nav.visits).toEqual([]);
   });
 });
 

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { FakeHttp, FakeOverlay, FakeToast, MemoryLog, MemoryStore, flush } from "../../../test/fakes";
-import { FakeAnalytics, FakeNav } from "../../../test/fakes-products";
+import {
+  FakeAnalytics,
+  FakeHttp,
+  FakeNav,
+  FakeOverlay,
+  FakeToast,
+  flush,
+  MemoryLog,
+  MemoryStore,
+} from "../../../test/fakes";
 import { createApiUrl } from "../../data/api-url";
 import { BrandService } from "../../data/brand-service";
 import { RecentViewCtrl } from "./RecentViewCtrl";
@@ -69,6 +77,6 @@ describe("RecentViewCtrl", () => {
     expect(http.requestsTo(api.get_recent_views)).toHaveLength(2);
     ctrl.openProduct({ id: 1, name: "P1" });
     expect(analytics.events).toEqual([{ event: "product", data: { product: "P1" } }]);
-    expect(nav.went).toEqual([{ name: "app.product-detail", params: { id: "1" } }]);
+    expect(nav.visits).toEqual([{ name: "app.product-detail", params: { id: "1" }, options: {} }]);
   });
 });

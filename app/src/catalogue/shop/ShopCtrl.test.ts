@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CONNECTION_TOAST } from "../../data/failure";
 import type { Params } from "../../router/types";
 import { flush, MemoryStore } from "../../../test/fakes";
-import { API_BASE, catalogueWorld, product } from "../../../test/fakes-catalogue";
+import { API_BASE, product, world } from "../../../test/world";
 import { brandRule } from "../shop-brand";
 import { ShopCtrl } from "./ShopCtrl";
 
@@ -10,9 +10,9 @@ const NEWEST = `${API_BASE}/v1/products/newest.json`;
 const categoriesOf = (id: string | number) => `${API_BASE}/v1/brand/${id}/categories`;
 
 function shop(params: Params, stored: Record<string, string> = {}) {
-  const world = catalogueWorld(new MemoryStore(stored));
-  const open = () => new ShopCtrl({ ...world, params });
-  return { world, open };
+  const w = world(new MemoryStore(stored));
+  const open = () => new ShopCtrl({ ...w, params });
+  return { w, open };
 }
 
 describe("the brand rule", () => {
@@ -77,26 +77,26 @@ describe("ShopCtrl", () => {
   const newest = [product(9, "Newest")];
 
   it("asks for the brand's categories under the overlay and the newest products at once", async () => {
-    const { world, open } = shop({ id: "7", title: "Laut Biru" });
+    const { w, open } = shop({ id: "7", title: "Laut Biru" });
     const category = [{ id: 1, name: "Towels", img_src: "t.png" }];
-    world.http.answer("GET", categoriesOf(7), { category, populars }).answer("GET", NEWEST, newest);
+    w.http.answer("GET", categoriesOf(7), { category, populars }).answer("GET", NEWEST, newest);
     const ctrl = open();
-    expect(world.overlay.visible).toBe(true);
-    expect(world.http.requests.map((r) => r.url)).toEqual([categoriesOf(7), NEWEST]);
+    expect(w.overlay.visible).toBe(true);
+    expect(w.http.requests.map((r) => r.url)).toEqual([categoriesOf(7), NEWEST]);
     expect(ctrl.popular.value).toBeUndefined();
     await flush();
-    expect(world.overlay.visible).toBe(false);
+    expect(w.overlay.visible).toBe(false);
     expect(ctrl.categories.value).toEqual(category);
     expect(ctrl.popular.value).toEqual(populars);
     expect(ctrl.popularTop.value).toEqual(populars.slice(0, 2));
     expect(ctrl.news.value).toEqual(newest);
     expect(ctrl.logo).toBe("http://assets.test/logo/Laut%20Biru.png");
-    expect(world.nav.animationsDisabled).toBe(1);
+    expect(w.nav.animationsDisabled).toBe(1);
   });
 
   it("keeps the popular list absent for an answer without populars, and its categories", async () => {
-    const { world, open } = shop({ id: "7", title: "Laut Biru" });
-    world.http
+    const { w, open } = shop({ id: "7", title: "Laut Biru" });
+    w.http
       .answer("GET", categoriesOf(7), { category: [{ id: 1, name: "Towels" }] })
       .answer("GET", NEWEST, []);
     const ctrl = open();
@@ -107,32 +107,32 @@ describe("ShopCtrl", () => {
   });
 
   it("shows neither lists nor the empty notice after failed requests, with one toast each", async () => {
-    const { world, open } = shop({}, { id: "7", titless: "Laut Biru" });
-    world.http.fail("GET", categoriesOf(7), 500).fail("GET", NEWEST, 0);
+    const { w, open } = shop({}, { id: "7", titless: "Laut Biru" });
+    w.http.fail("GET", categoriesOf(7), 500).fail("GET", NEWEST, 0);
     const ctrl = open();
     await flush();
-    expect(world.overlay.visible).toBe(false);
-    expect(world.toast.shown.map((t) => t.message)).toEqual([CONNECTION_TOAST, CONNECTION_TOAST]);
+    expect(w.overlay.visible).toBe(false);
+    expect(w.toast.shown.map((t) => t.message)).toEqual([CONNECTION_TOAST, CONNECTION_TOAST]);
     expect([ctrl.categories.value, ctrl.popular.value, ctrl.news.value]).toEqual([[], undefined, undefined]);
     expect(ctrl.titless).toBe("Laut Biru");
   });
 
   it("asks nothing of a brand when none was ever chosen, and still lists the newest", async () => {
-    const { world, open } = shop({});
-    world.http.answer("GET", NEWEST, newest);
+    const { w, open } = shop({});
+    w.http.answer("GET", NEWEST, newest);
     const ctrl = open();
     await flush();
     expect(ctrl.brand).toBeNull();
-    expect(world.http.requests.map((r) => r.url)).toEqual([NEWEST]);
-    expect(world.overlay.visible).toBe(false);
+    expect(w.http.requests.map((r) => r.url)).toEqual([NEWEST]);
+    expect(w.overlay.visible).toBe(false);
     expect(ctrl.news.value).toEqual(newest);
     ctrl.chooseBrand();
-    expect(world.nav.last?.name).toBe("app.brands");
+    expect(w.nav.last?.name).toBe("app.brands");
   });
 
   it("filters the tab lists by the search text", async () => {
-    const { world, open } = shop({ id: "7", title: "Laut Biru" });
-    world.http.answer("GET", categoriesOf(7), { category: [], populars }).answer("GET", NEWEST, newest);
+    const { w, open } = shop({ id: "7", title: "Laut Biru" });
+    w.http.answer("GET", categoriesOf(7), { category: [], populars }).answer("GET", NEWEST, newest);
     const ctrl = open();
     await flush();
     ctrl.search.value = "POPULAR 2";
@@ -141,36 +141,36 @@ describe("ShopCtrl", () => {
   });
 
   it("switches tabs without a history entry, the home tab back to the stored brand", () => {
-    const { world, open } = shop({}, { id: "7", titless: "Laut Biru" });
-    world.http.hang("GET", categoriesOf(7)).hang("GET", NEWEST);
+    const { w, open } = shop({}, { id: "7", titless: "Laut Biru" });
+    w.http.hang("GET", categoriesOf(7)).hang("GET", NEWEST);
     const ctrl = open();
     ctrl.openTab("newest");
     ctrl.more();
     ctrl.openTab("home");
-    expect(world.nav.visits).toEqual([
+    expect(w.nav.visits).toEqual([
       { name: "app.shop.sale", params: {}, options: { replace: true } },
       { name: "app.shop.popular", params: {}, options: { replace: true } },
       { name: "app.shop.home", params: { id: "7", title: "Laut Biru" }, options: { replace: true } },
     ]);
-    expect(world.analytics.events).toEqual([
+    expect(w.analytics.events).toEqual([
       { event: "tab", data: { tab: "newest" } },
       { event: "tab", data: { tab: "home" } },
     ]);
   });
 
   it("reports the logo, category and product taps and opens their screens", () => {
-    const { world, open } = shop({ id: "1", title: "Nusa Leather" });
-    world.http.hang("GET", categoriesOf(1)).hang("GET", NEWEST);
+    const { w, open } = shop({ id: "1", title: "Nusa Leather" });
+    w.http.hang("GET", categoriesOf(1)).hang("GET", NEWEST);
     const ctrl = open();
     ctrl.trackLogo();
     ctrl.openCategory({ id: 4, name: "Bags" });
     ctrl.openProduct(product(42, "Tote Bag Toba"));
-    expect(world.analytics.events).toEqual([
+    expect(w.analytics.events).toEqual([
       { event: "brands", data: { brands: "Nusa Leather" } },
       { event: "category", data: { category: "Bags" } },
       { event: "product", data: { product: "Tote Bag Toba" } },
     ]);
-    expect(world.nav.visits.map((v) => [v.name, v.params])).toEqual([
+    expect(w.nav.visits.map((v) => [v.name, v.params])).toEqual([
       ["app.category", { data: "Bags" }],
       ["app.product-detail", { id: "42" }],
     ]);

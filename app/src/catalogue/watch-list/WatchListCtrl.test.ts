@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { FakeHttp, FakeOverlay, FakeToast, MemoryLog, MemoryStore } from "../../../test/fakes";
-import { FakeAnalytics, FakeNav } from "../../../test/fakes-products";
+import {
+  FakeAnalytics,
+  FakeHttp,
+  FakeNav,
+  FakeOverlay,
+  FakeToast,
+  MemoryLog,
+  MemoryStore,
+} from "../../../test/fakes";
 import { createApiUrl } from "../../data/api-url";
 import { BrandService } from "../../data/brand-service";
 import { WatchListCtrl } from "./WatchListCtrl";
@@ -57,6 +64,6 @@ describe("WatchListCtrl", () => {
     const { ctrl, nav, analytics } = setup([bag]);
     ctrl.openProduct(bag);
     expect(analytics.events).toEqual([{ event: "product", data: { product: "Tote Bag" } }]);
-    expect(nav.went).toEqual([{ name: "app.product-detail", params: { id: "42" } }]);
+    expect(nav.visits).toEqual([{ name: "app.product-detail", params: { id: "42" }, options: {} }]);
   });
 });

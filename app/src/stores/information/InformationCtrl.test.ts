@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { FakeHttp, FakeOverlay, FakeToast, flush, MemoryLog, MemoryStore } from "../../../test/fakes";
-import { RecordingAnalytics, RecordingNav } from "../../../test/fakes-stores";
+import {
+  FakeAnalytics,
+  FakeHttp,
+  FakeNav,
+  FakeOverlay,
+  FakeToast,
+  flush,
+  MemoryLog,
+  MemoryStore,
+} from "../../../test/fakes";
 import { createApiUrl } from "../../data/api-url";
 import { BrandService } from "../../data/brand-service";
 import { InformationCtrl } from "./InformationCtrl";
@@ -25,8 +33,8 @@ function world() {
     apiUrl: api,
     store: new MemoryStore(),
   });
-  const nav = new RecordingNav();
-  const analytics = new RecordingAnalytics();
+  const nav = new FakeNav();
+  const analytics = new FakeAnalytics();
   return {
     http,
     overlay,
@@ -50,7 +58,7 @@ describe("InformationCtrl", () => {
 
     ctrl.openInfo(PROMO);
     expect(analytics.events).toEqual([{ event: "info", data: { info: "promo-lebaran" } }]);
-    expect(nav.gone).toEqual([{ name: "app.information-detail", params: { data: PROMO } }]);
+    expect(nav.visits).toEqual([{ name: "app.information-detail", params: { data: PROMO }, options: {} }]);
   });
 
   it("a failed fetch hides the overlay, shows the connection toast and leaves the list empty", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemoryLog, MemoryStore } from "../../../test/fakes";
-import { RecordingAnalytics, storeAt } from "../../../test/fakes-stores";
+import { FakeAnalytics, MemoryLog, MemoryStore } from "../../../test/fakes";
+import { storeAt } from "../../../test/world";
 import { ALL_STORES_VIEW } from "../all-stores-view";
 import { LocationDetailCtrl } from "./LocationDetailCtrl";
 
@@ -18,7 +18,7 @@ const SURABAYA = storeAt(
 );
 
 function detail(data: unknown, store = new MemoryStore()) {
-  const analytics = new RecordingAnalytics();
+  const analytics = new FakeAnalytics();
   const ctrl = new LocationDetailCtrl({ params: { data }, store, analytics, log: new MemoryLog() });
   return { ctrl, store, analytics };
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { flush, MemoryLog } from "../../../test/fakes";
 import {
+  FakeAnalytics,
   FakeDexService,
   FakeGeolocation,
-  RecordingAnalytics,
-  RecordingNav,
-  storeAt,
-} from "../../../test/fakes-stores";
+  FakeNav,
+  flush,
+  MemoryLog,
+} from "../../../test/fakes";
+import { storeAt } from "../../../test/world";
 import { ALL_STORES_VIEW } from "../all-stores-view";
 import { StoreLocationCtrl } from "./StoreLocationCtrl";
 
@@ -21,8 +22,8 @@ const HERE = { lat: -6.2, lng: 106.85 };
 function built() {
   const dexService = new FakeDexService();
   const geolocation = new FakeGeolocation();
-  const nav = new RecordingNav();
-  const analytics = new RecordingAnalytics();
+  const nav = new FakeNav();
+  const analytics = new FakeAnalytics();
   const log = new MemoryLog();
   const ctrl = new StoreLocationCtrl({ dexService, geolocation, nav, analytics, log });
   return { ctrl, dexService, geolocation, nav, analytics, log };
@@ -150,7 +151,9 @@ describe("StoreLocationCtrl", () => {
     const { ctrl, dexService, geolocation, nav, analytics } = await started();
     ctrl.openFromList(SURABAYA);
     expect(analytics.events).toEqual([{ event: "menu", data: { dex: "Velmora Surabaya" } }]);
-    expect(nav.gone).toEqual([{ name: "app.store-location-detail", params: { data: SURABAYA } }]);
+    expect(nav.visits).toEqual([
+      { name: "app.store-location-detail", params: { data: SURABAYA }, options: {} },
+    ]);
 
     ctrl.toggleChange();
     geolocation.resolve(HERE);
@@ -158,7 +161,11 @@ describe("StoreLocationCtrl", () => {
     dexService.nearMe[0]?.answer.resolve([BEKASI]);
     await flush();
     ctrl.markers.value[0]?.content.onOpen?.();
-    expect(nav.gone[1]).toEqual({ name: "app.store-location-detail", params: { data: BEKASI } });
+    expect(nav.visits[1]).toEqual({
+      name: "app.store-location-detail",
+      params: { data: BEKASI },
+      options: {},
+    });
     expect(analytics.events).toHaveLength(1);
   });
 });
