@@ -237,6 +237,15 @@ function checkNotNewer(current: number): void {
 // Connections inside a transaction begun by hand, which the query builder does not know about.
 const openTransactions = new WeakSet<Db>();
 
+/**
+ * Runs `work`'s reads on one unchanging state of the database (PostgreSQL's default isolation
+ * would let each statement see a newer one), in the current transaction if there is one.
+ */
+export function consistently<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction || openTransactions.has(db)) return work(db);
+  return db.transaction().setIsolationLevel("repeatable read").execute(work);
+}
+
 /** Runs `work` in a transaction: a new one, or the one `db` is already part of. */
 export function atomically<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction || openTransactions.has(db)) return work(db);

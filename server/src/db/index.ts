@@ -1,5 +1,5 @@
 import type { Db } from "./database.js";
-import { atomically } from "./database.js";
+import { atomically, consistently } from "./database.js";
 import { createAccountRepository } from "./accounts.js";
 import { createAttemptCounterRepository } from "./attempt-counters.js";
 import { createBrandRepository } from "./brands.js";
@@ -26,6 +26,8 @@ export interface Repositories {
   wishlists: ReturnType<typeof createWishlistRepository>;
   /** Runs `work` with repositories inside one transaction (the current one, if any). */
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
+  /** Runs `work` with repositories that all read one unchanging state of the database. */
+  snapshot<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
 }
 
 /** Every repository over one query handle; the rest of the server sees only these. */
@@ -43,5 +45,6 @@ export function createRepositories(db: Db): Repositories {
     views: createViewRepository(db),
     wishlists: createWishlistRepository(db),
     transaction: (work) => atomically(db, (scope) => work(createRepositories(scope))),
+    snapshot: (work) => consistently(db, (scope) => work(createRepositories(scope))),
   };
 }

@@ -1,5 +1,5 @@
 import type { Db } from "./database.js";
-import { atomically } from "./database.js";
+import { atomically, consistently } from "./database.js";
 import type { StoreRow } from "./rows.js";
 import { insertInChunks } from "./chunks.js";
 
@@ -41,8 +41,8 @@ export function createStoreRepository(db: Db) {
 
   return {
     async list(): Promise<Store[]> {
-      // Read in one transaction, so that stores and their brands come from the same catalogue.
-      return atomically(db, async (scope) => {
+      // Stores and their brands from the same catalogue, even while it is seeded anew.
+      return consistently(db, async (scope) => {
         const rows = await scope
           .selectFrom("stores")
           .select([

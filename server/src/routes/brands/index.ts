@@ -21,12 +21,14 @@ const brandRoutes: RouteModule = async (app, { repos, answers, baseOf }) => {
     if (!brand) throw new HttpError(404, `No brand has the id "${request.params.id}".`);
     const base = baseOf();
     return answers.send(request, reply, `categories:${brand.id}|${base}`, async () =>
-      reply.serialize({
-        category: (await repos.categories.listForBrand(brand.id)).map((c) => categoryRecord(c, base)),
-        populars: (await repos.products.popularForBrand(brand.id, POPULAR_LIMIT)).map((p) =>
-          productRecord(p, base),
-        ),
-      }),
+      reply.serialize(
+        await repos.snapshot(async (r) => ({
+          category: (await r.categories.listForBrand(brand.id)).map((c) => categoryRecord(c, base)),
+          populars: (await r.products.popularForBrand(brand.id, POPULAR_LIMIT)).map((p) =>
+            productRecord(p, base),
+          ),
+        })),
+      ),
     );
   });
 };

@@ -7,13 +7,18 @@ import { NearIndex } from "./near-index.js";
 
 /** All stores, and the stores near a position. */
 const storeRoutes: RouteModule = async (app, { repos, answers, baseOf, config }) => {
-  const brandsById = async () => new Map((await repos.brands.list()).map((b) => [b.id, b]));
+  // Stores with their brands' records, both read from the same catalogue.
+  const storesWithBrands = () =>
+    repos.snapshot(async (r) => ({
+      stores: await r.stores.list(),
+      brands: new Map((await r.brands.list()).map((b) => [b.id, b])),
+    }));
 
   app.get("/v1/dexs.json", { schema: storeListSchema }, async (request, reply) => {
     const base = baseOf();
     return answers.send(request, reply, `dexs|${base}`, async () => {
-      const brands = await brandsById();
-      return reply.serialize((await repos.stores.list()).map((s) => storeRecord(s, brands, base)));
+      const { stores, brands } = await storesWithBrands();
+      return reply.serialize(stores.map((s) => storeRecord(s, brands, base)));
     });
   });
 
@@ -27,8 +32,8 @@ const storeRoutes: RouteModule = async (app, { repos, answers, baseOf, config })
     const index = await answers.memo(
       `near-index|${base}`,
       async () => {
-        const brands = await brandsById();
-        const stores = (await repos.stores.list()).map((s) => ({
+        const { stores: rows, brands } = await storesWithBrands();
+        const stores = rows.map((s) => ({
           id: s.id,
           lat: s.lat,
           lng: s.lng,
