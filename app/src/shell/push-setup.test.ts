@@ -6,7 +6,7 @@ import { setUpPush } from "./push-setup";
 
 const apiUrl = createApiUrl("http://api.test");
 
-function world(device: DeviceInfo = { platform: "android", native: true }) {
+function setup(device: DeviceInfo = { platform: "android", native: true }) {
   const facility = new FakePushFacility();
   const http = new FakeHttp();
   const dialogs = new FakeDialogs();
@@ -22,7 +22,7 @@ function world(device: DeviceInfo = { platform: "android", native: true }) {
 
 describe("push set-up", () => {
   it("registers with the sender once the platform is ready, and a refused registration is silent", async () => {
-    const w = world();
+    const w = setup();
     w.facility.failRegistration = true;
     await flush();
     expect(w.facility.registrations).toEqual([]);
@@ -38,7 +38,7 @@ describe("push set-up", () => {
     ["an iPhone", { platform: "ios", native: true }],
     ["a browser", { platform: "web", native: false }],
   ] as const)("does nothing at all on %s", async (_case, device) => {
-    const w = world(device);
+    const w = setup(device);
     w.ready();
     await flush();
     w.facility.emit({ event: "message", message: "hello" });
@@ -64,7 +64,7 @@ describe("push events", () => {
       "Push Notification Received",
     ],
   ])("shows %s in its dialog after the foreground line", (_kind, event, text, title) => {
-    const w = world();
+    const w = setup();
     w.facility.emit({ ...event, foreground: true, coldstart: false });
     expect(w.dialogs.alerts).toEqual([{ message: text, title }]);
     expect(w.log.texts("log")[0]).toBe("In foreground true Coldstart false");
@@ -72,14 +72,14 @@ describe("push events", () => {
   });
 
   it("logs a message and keeps its JSON text, escapes included", () => {
-    const w = world();
+    const w = setup();
     w.facility.emit({ event: "message", message: 'Sale "today"\nonly', foreground: false, coldstart: true });
     expect(w.log.texts("log")).toEqual(["In foreground false Coldstart true", 'Sale "today"\nonly']);
     expect(w.push.notifications).toEqual(['"Sale \\"today\\"\\nonly"']);
   });
 
   it("sends every registration id to post_gcm and logs the outcome", async () => {
-    const w = world();
+    const w = setup();
     w.http.answer("POST", apiUrl.post_gcm, { ok: true }, 201);
     w.facility.emit({ event: "registered", regid: "id-1", foreground: true, coldstart: false });
     await flush();

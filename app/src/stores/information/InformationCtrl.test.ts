@@ -1,16 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  FakeAnalytics,
-  FakeHttp,
-  FakeNav,
-  FakeOverlay,
-  FakeToast,
-  flush,
-  MemoryLog,
-  MemoryStore,
-} from "../../../test/fakes";
+import { flush } from "../../../test/fakes";
+import { world } from "../../../test/world";
 import { createApiUrl } from "../../data/api-url";
-import { BrandService } from "../../data/brand-service";
 import { InformationCtrl } from "./InformationCtrl";
 
 const api = createApiUrl("http://api.test");
@@ -21,33 +12,15 @@ const PROMO = {
   thumbnail_src: "http://a.test/n.png",
 };
 
-function world() {
-  const http = new FakeHttp();
-  const overlay = new FakeOverlay();
-  const toast = new FakeToast();
-  const brandService = new BrandService({
-    http,
-    overlay,
-    toast,
-    log: new MemoryLog(),
-    apiUrl: api,
-    store: new MemoryStore(),
-  });
-  const nav = new FakeNav();
-  const analytics = new FakeAnalytics();
-  return {
-    http,
-    overlay,
-    toast,
-    nav,
-    analytics,
-    build: () => new InformationCtrl({ brandService, overlay, nav, analytics }),
-  };
+function setup() {
+  const w = world();
+  const { brandService, overlay, nav, analytics } = w;
+  return { ...w, build: () => new InformationCtrl({ brandService, overlay, nav, analytics }) };
 }
 
 describe("InformationCtrl", () => {
   it("loads the news under the overlay and opens an entry with its whole record, reporting its name", async () => {
-    const { http, overlay, nav, analytics, build } = world();
+    const { http, overlay, nav, analytics, build } = setup();
     http.answer("GET", api.get_info, [PROMO]);
     const ctrl = build();
     expect(overlay.visible).toBe(true);
@@ -62,7 +35,7 @@ describe("InformationCtrl", () => {
   });
 
   it("a failed fetch hides the overlay, shows the connection toast and leaves the list empty", async () => {
-    const { http, overlay, toast, build } = world();
+    const { http, overlay, toast, build } = setup();
     http.fail("GET", api.get_info, 0);
     const ctrl = build();
     await flush();
