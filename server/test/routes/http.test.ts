@@ -252,4 +252,37 @@ describe("the app at /", () => {
       folder.remove();
     }
   });
+
+  it("writes the home screen with the current brands into / and leaves /index.html as built", async () => {
+    const folder = tempFolder();
+    const dist = join(folder.path, "dist");
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    const built =
+      '<!doctype html><html><head><link rel="stylesheet" crossorigin href="./assets/index-AbCdEf12.css"></head>' +
+      '<body><div id="app"></div><script type="module" src="./assets/index-AbCdEf12.js"></script></body></html>';
+    writeFileSync(join(dist, "index.html"), built);
+    writeFileSync(join(dist, "assets", "index-AbCdEf12.css"), ".picture-row{display:flex}");
+    const server = await startServer({ appDist: dist, demoPassword: "" });
+    try {
+      const brands = jsonOf<Array<{ name: string }>>(await server.inject("/v1/brands.json"));
+      const answers = await Promise.all(
+        ["identity", "gzip", "br"].map((accept) =>
+          server.inject({ url: "/", headers: { "accept-encoding": accept } }),
+        ),
+      );
+      const [plain, gzipped, brotli] = answers.map((a) => a.rawPayload);
+      expect(answers.map((a) => a.headers["content-encoding"])).toEqual([undefined, "gzip", "br"]);
+      expect(gunzipSync(gzipped!).equals(plain!)).toBe(true);
+      expect(brotliDecompressSync(brotli!).equals(plain!)).toBe(true);
+      const page = plain!.toString();
+      expect(brands.length).toBeGreaterThan(0);
+      for (const brand of brands) expect(page).toContain(`>${brand.name.replace(/&/g, "&#38;")}</span>`);
+      expect(page).toContain("<style>.picture-row{display:flex}</style>");
+      expect(page).toContain('<div id="app" hidden></div><div id="first-screen">');
+      expect((await server.inject("/index.html")).body).toBe(built);
+    } finally {
+      await server.close();
+      folder.remove();
+    }
+  });
 });

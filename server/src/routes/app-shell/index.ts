@@ -1,9 +1,15 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import type { RouteModule } from "../context.js";
+import { negotiateEncoding } from "../../http/cached-answers.js";
 import { brandRecord } from "../../records.js";
 import { linkedStylesheet, writeFirstScreen } from "./first-screen.js";
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
 
 /** The built app at "/", so that one origin serves app, API and pictures. */
 const appShellRoutes: RouteModule = async (app, { config, repos, answers, baseOf }) => {
@@ -39,21 +45,37 @@ const appShellRoutes: RouteModule = async (app, { config, repos, answers, baseOf
     }
     return built;
   };
-  app.get("/", async (_request, reply) => {
+  app.get("/", async (request, reply) => {
     const base = baseOf();
     const { mtimeMs, index, stylesheet } = builtPage();
+    // Written and compressed once per catalogue and build: brotli at its best, as the build does its files.
     const page = await answers.memo(
       `first-screen|${base}|${mtimeMs}`,
-      async () =>
-        writeFirstScreen(
-          index,
-          stylesheet,
-          (await repos.brands.list()).map((b) => brandRecord(b, base)),
-          base,
-        ),
-      (html) => html.length * 2,
+      async () => {
+        const html = Buffer.from(
+          writeFirstScreen(
+            index,
+            stylesheet,
+            (await repos.brands.list()).map((b) => brandRecord(b, base)),
+            base,
+          ),
+          "utf8",
+        );
+        const [br, gzip] = await Promise.all([
+          brotli(html, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
+          gz(html, { level: 9 }),
+        ]);
+        return { html, br, gzip };
+      },
+      (p) => p.html.length + p.br.length + p.gzip.length,
     );
-    return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(page);
+    const encoding = negotiateEncoding(request.headers["accept-encoding"]);
+    reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .header("vary", "Accept-Encoding");
+    if (encoding === undefined) return reply.send(page.html);
+    return reply.header("content-encoding", encoding).send(encoding === "br" ? page.br : page.gzip);
   });
 
   await app.register(fastifyStatic, {
