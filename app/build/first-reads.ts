@@ -1,5 +1,6 @@
 import type { Plugin } from "vite";
 import { createApiUrl } from "../src/data/api-url";
+import type { LocalKey } from "../src/data/local-keys";
 import { firstReadsScript } from "../src/platform/first-reads";
 import { FALLBACK_URL, STATES } from "../src/shell/states";
 
@@ -22,7 +23,7 @@ export function firstReadsInline(configuredApiBase: () => string): Plugin {
           reads: [{ path: paths.get_brand }, { path: paths.get_all_product, priority: "low" }],
           outsideFrame,
           homeAddresses: ["", FALLBACK_URL],
-          keyName: "api_key",
+          keyName: "api_key" satisfies LocalKey,
           keyHeader: "X-AUTH-TOKEN",
         });
         // Right after the charset, which must come first, and before any stylesheet, which would hold it back.
