@@ -165,6 +165,23 @@ describe("a damaged or full store on the phone", () => {
     await s.context.close();
   });
 
+  it("keeps the product list in localStorage where IndexedDB will not open", async () => {
+    const s = await session(() => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException("denied", "SecurityError");
+      };
+    });
+    await s.page.goto(`${origin}/#/app/home`);
+    await screen(s.page, "app.home").waitFor();
+    await expect.poll(() => s.page.evaluate(() => localStorage.getItem("storagedata") !== null)).toBe(true);
+    await s.page.reload();
+    const home = homeScreen(s.page);
+    await home.openSearch();
+    await expect.poll(async () => (await home.type("bag")).length).toBeGreaterThan(0);
+    expect(s.errors).toEqual([]);
+    await s.context.close();
+  });
+
   it("keeps the previous product list when the phone refuses to store the new one", async () => {
     const s = await session(() => {
       // An earlier version's list in the old place; the new list that would replace it is refused.
