@@ -7,6 +7,7 @@ export default defineConfig({
       "server/test/routes/**/*.test.ts",
       "server/test/db/**/*.test.ts",
       "server/test/instances/**/*.test.ts",
+      "server/test/abuse.test.ts",
       "server/src/**/*.test.ts",
     ],
     globalSetup: ["server/test/postgres-cluster.ts"],

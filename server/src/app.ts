@@ -49,6 +49,8 @@ export interface BuildOptions extends Partial<Omit<ServerConfig, "seed" | "devSo
   logger?: FastifyServerOptions["logger"];
   /** Log-in and sign-up counters; unset: the database's, which every instance on it shares. */
   attemptCounters?: AttemptCounters;
+  /** The clock of the limits and of key expiry (ms since the epoch); tests move it. */
+  now?: () => number;
 }
 
 // Bodies of this API are small JSON objects; a larger body is refused before it is parsed.
@@ -56,7 +58,7 @@ const BODY_LIMIT = 64 * 1024;
 
 /** Builds the catalogue server on its database, seeding an empty one; ready to `listen`. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { logger = false, seed, attemptCounters, ...settings } = options;
+  const { logger = false, seed, attemptCounters, now = Date.now, ...settings } = options;
   const config: ServerConfig = {
     ...DEFAULT_CONFIG,
     ...settings,
@@ -70,7 +72,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     poolSize: config.databasePoolSize,
     busyTimeoutMs: config.databaseBusyTimeoutMs,
   });
-  const repos = createRepositories(database.db);
+  const repos = createRepositories(database.db, { idleMs: config.apiKeyIdleDays * 86_400_000, now });
   const hashPool = new HashPool({ concurrency: config.hashConcurrency, queueLimit: config.hashQueueLimit });
 
   const app = Fastify({
@@ -131,17 +133,25 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     config,
     repos,
     answers,
-    loginLimiter: new LoginLimiter(counters, {
-      maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
-      maxFailuresPerAddress: config.loginMaxFailuresPerAddress,
-      windowMs: config.loginFailureWindowSeconds * 1000,
-      maxFailuresPerAccountAllAddresses: config.loginMaxFailuresPerAccountAllAddresses,
-      accountWindowMs: config.loginAccountWindowSeconds * 1000,
-    }),
-    signUpLimiter: new SignUpLimiter(counters, {
-      maxPerAddress: config.signupMaxPerAddress,
-      windowMs: config.signupWindowSeconds * 1000,
-    }),
+    loginLimiter: new LoginLimiter(
+      counters,
+      {
+        maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
+        maxFailuresPerAddress: config.loginMaxFailuresPerAddress,
+        windowMs: config.loginFailureWindowSeconds * 1000,
+        maxFailuresPerAccountAllAddresses: config.loginMaxFailuresPerAccountAllAddresses,
+        accountWindowMs: config.loginAccountWindowSeconds * 1000,
+      },
+      now,
+    ),
+    signUpLimiter: new SignUpLimiter(
+      counters,
+      {
+        maxPerAddress: config.signupMaxPerAddress,
+        windowMs: config.signupWindowSeconds * 1000,
+      },
+      now,
+    ),
     passwords: passwordHasher(hashPool.derive),
     baseOf: publicBaseResolver(config.publicBase, listeningBase),
   };

@@ -36,6 +36,8 @@ export interface ServerConfig {
   /** Failed log-ins for one account from all addresses within the account window before 429. */
   loginMaxFailuresPerAccountAllAddresses: number;
   loginAccountWindowSeconds: number;
+  /** Days an API key may go unused before it stops working (401). */
+  apiKeyIdleDays: number;
   /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); empty: none. */
   trustProxy: string[];
   /** Sign-ups one client address may make within the window; beyond them 429. */
@@ -98,6 +100,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   loginFailureWindowSeconds: 900,
   loginMaxFailuresPerAccountAllAddresses: 100,
   loginAccountWindowSeconds: 3600,
+  apiKeyIdleDays: 90,
   trustProxy: [],
   signupMaxPerAddress: 10,
   signupWindowSeconds: 3600,
@@ -260,6 +263,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
       1,
       7 * 86_400,
     ),
+    apiKeyIdleDays: number("API_KEY_IDLE_DAYS", DEFAULT_CONFIG.apiKeyIdleDays, 0.001, 36_500),
     trustProxy,
     signupMaxPerAddress: integer("SIGNUP_MAX_PER_ADDRESS", DEFAULT_CONFIG.signupMaxPerAddress, 1, 1e7),
     signupWindowSeconds: integer("SIGNUP_WINDOW_SECONDS", DEFAULT_CONFIG.signupWindowSeconds, 1, 7 * 86_400),

@@ -15,6 +15,7 @@ import {
   startServer,
   tempFolder,
 } from "./helpers.js";
+import { freshDatabase, TEST_STORE } from "./store.js";
 
 const countBy = (answers: readonly LightMyRequestResponse[]) => {
   const counts: Record<number, number> = {};
@@ -58,6 +59,56 @@ describe("password guessing", () => {
       const late = await login(app, DEMO_PASSWORD, "10.3.0.1");
       expect(late.statusCode).toBe(429);
       expect(Number(late.headers["retry-after"])).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("counters shared by instances on one database", () => {
+  it("count guesses sent to two instances at once together", async () => {
+    const database = await freshDatabase();
+    const first = await startServer(database.settings);
+    const second = await startServer({ ...database.settings, demoPassword: "" });
+    try {
+      const guesses = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => login(i % 2 ? first : second, `guess-${i}`)),
+      );
+      expect(countBy(guesses)).toEqual({ 401: 10, 429: 20 });
+      expect((await login(second, DEMO_PASSWORD, "10.1.0.3")).statusCode).toBe(200);
+    } finally {
+      await first.close();
+      await second.close();
+      database.remove();
+    }
+  });
+});
+
+describe("API keys", () => {
+  it("expire after the idle time since their last use, not since the log-in", async () => {
+    const day = 86_400_000;
+    const clock = { now: Date.UTC(2026, 0, 1) };
+    const app = await startServer({ apiKeyIdleDays: 90, now: () => clock.now });
+    const post = (key: string) =>
+      app.inject({
+        method: "POST",
+        url: "/v1/wishlists.json",
+        headers: { "x-auth-token": key },
+        payload: { id_product: 2 },
+      });
+    try {
+      const used = await logIn(app);
+      const unused = await logIn(app);
+      clock.now += 60 * day;
+      expect((await post(used)).statusCode).toBe(201);
+      clock.now += 60 * day;
+      expect((await post(used)).statusCode).toBe(200);
+      expect((await post(unused)).statusCode).toBe(401);
+      clock.now += 91 * day;
+      expect((await post(used)).statusCode).toBe(401);
+      // Once expired, always expired: the key is gone.
+      clock.now -= 91 * day;
+      expect((await post(used)).statusCode).toBe(401);
     } finally {
       await app.close();
     }
@@ -154,7 +205,7 @@ describe("made-up Host headers", () => {
   });
 });
 
-describe("a database held by another process", () => {
+describe.skipIf(TEST_STORE === "postgres")("a SQLite database held by another process", () => {
   it("answers writes 503 within a second while cached reads and product pages still answer", async () => {
     const folder = tempFolder();
     const databasePath = join(folder.path, "held.db");
@@ -265,7 +316,7 @@ describe("text rules", () => {
   });
 });
 
-describe("the database file", () => {
+describe.skipIf(TEST_STORE === "postgres")("the SQLite database file", () => {
   it("is created readable by its owner only", async () => {
     const folder = tempFolder();
     const databasePath = join(folder.path, "nested", "private.db");

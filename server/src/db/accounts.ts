@@ -29,6 +29,18 @@ export function emailKey(email: string): string {
 // An account keeps its newest keys only, so that repeated log-ins do not pile up keys forever.
 const KEYS_PER_ACCOUNT = 20;
 
+/** How long an API key may go unused before it stops working, and the clock it is measured by. */
+export interface KeyExpiry {
+  idleMs: number;
+  now: () => number;
+}
+
+export const DEFAULT_KEY_EXPIRY: KeyExpiry = { idleMs: 90 * 24 * 3600 * 1000, now: Date.now };
+
+// A key's last use is written at most this often (and at least ten times per idle time), so
+// that reads do not each become a write.
+const TOUCH_EVERY_MS = 24 * 3600 * 1000;
+
 const ACCOUNT_COLUMNS = [
   "a.id",
   "a.email",
@@ -39,7 +51,8 @@ const ACCOUNT_COLUMNS = [
 ] as const;
 
 /** Shopper accounts and their API keys (stored as hashes only). */
-export function createAccountRepository(db: Db) {
+export function createAccountRepository(db: Db, expiry: KeyExpiry = DEFAULT_KEY_EXPIRY) {
+  const touchEvery = Math.min(TOUCH_EVERY_MS, expiry.idleMs / 10);
   return {
     /** The new account's id, or undefined when the e-mail address already has an account. */
     create: (account: NewAccount): Promise<number | undefined> =>
@@ -99,18 +112,36 @@ export function createAccountRepository(db: Db) {
         .select(ACCOUNT_COLUMNS)
         .where("a.emailKey", "=", emailKey(email))
         .executeTakeFirst(),
-    findByApiKeyHash: (keyHash: string): Promise<Account | undefined> =>
-      db
+    /** The account of a key used within the idle time; a key idle for longer is deleted and names nobody. */
+    async findByApiKeyHash(keyHash: string): Promise<Account | undefined> {
+      const found = await db
         .selectFrom("apiKeys as k")
         .innerJoin("accounts as a", "a.id", "k.accountId")
-        .select(ACCOUNT_COLUMNS)
+        .select([...ACCOUNT_COLUMNS, "k.lastUsedAt", "k.createdAt"])
         .where("k.keyHash", "=", keyHash)
-        .executeTakeFirst(),
+        .executeTakeFirst();
+      if (!found) return undefined;
+      const { lastUsedAt, createdAt, ...account } = found;
+      const now = expiry.now();
+      const idleFor = now - Date.parse(lastUsedAt ?? createdAt);
+      if (!(idleFor < expiry.idleMs)) {
+        await db.deleteFrom("apiKeys").where("keyHash", "=", keyHash).execute();
+        return undefined;
+      }
+      if (idleFor >= touchEvery) {
+        await db
+          .updateTable("apiKeys")
+          .set({ lastUsedAt: new Date(now).toISOString() })
+          .where("keyHash", "=", keyHash)
+          .execute();
+      }
+      return account;
+    },
     addApiKeyHash: (accountId: number, keyHash: string): Promise<void> =>
       atomically(db, async (scope) => {
         await scope
           .insertInto("apiKeys")
-          .values({ keyHash, accountId, createdAt: new Date().toISOString() })
+          .values({ keyHash, accountId, createdAt: new Date(expiry.now()).toISOString(), lastUsedAt: null })
           .execute();
         await scope
           .deleteFrom("apiKeys")

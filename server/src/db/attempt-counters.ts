@@ -50,24 +50,23 @@ export function createAttemptCounterRepository(db: Db) {
       }
       return counts;
     },
+    // One row per statement here too: statements that each lock several of the same rows can
+    // take their locks in different orders and deadlock one another on PostgreSQL.
     /** Takes one back from each live counter. */
     async remove(keys: readonly string[], now: number): Promise<void> {
-      if (keys.length === 0) return;
-      await db
-        .updateTable("attemptCounters")
-        .set((eb) => ({ count: eb("count", "-", 1) }))
-        .where("key", "in", [...keys])
-        .where("resetAt", ">", now)
-        .where("count", ">", 0)
-        .execute();
+      for (const key of keys) {
+        await db
+          .updateTable("attemptCounters")
+          .set((eb) => ({ count: eb("count", "-", 1) }))
+          .where("key", "=", key)
+          .where("resetAt", ">", now)
+          .where("count", ">", 0)
+          .execute();
+      }
     },
     /** Forgets the counters. */
     async clear(keys: readonly string[]): Promise<void> {
-      if (keys.length === 0) return;
-      await db
-        .deleteFrom("attemptCounters")
-        .where("key", "in", [...keys])
-        .execute();
+      for (const key of keys) await db.deleteFrom("attemptCounters").where("key", "=", key).execute();
     },
   };
 }

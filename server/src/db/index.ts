@@ -2,6 +2,7 @@ import type { Db } from "./database.js";
 import { atomically, consistently } from "./database.js";
 import { createAccountRepository } from "./accounts.js";
 import { createAttemptCounterRepository } from "./attempt-counters.js";
+import type { KeyExpiry } from "./accounts.js";
 import { createBrandRepository } from "./brands.js";
 import { createCatalogueMetaRepository } from "./catalogue-meta.js";
 import { createCategoryRepository } from "./categories.js";
@@ -31,9 +32,9 @@ export interface Repositories {
 }
 
 /** Every repository over one query handle; the rest of the server sees only these. */
-export function createRepositories(db: Db): Repositories {
+export function createRepositories(db: Db, keyExpiry?: KeyExpiry): Repositories {
   return {
-    accounts: createAccountRepository(db),
+    accounts: createAccountRepository(db, keyExpiry),
     attempts: createAttemptCounterRepository(db),
     brands: createBrandRepository(db),
     categories: createCategoryRepository(db),
@@ -44,7 +45,7 @@ export function createRepositories(db: Db): Repositories {
     stores: createStoreRepository(db),
     views: createViewRepository(db),
     wishlists: createWishlistRepository(db),
-    transaction: (work) => atomically(db, (scope) => work(createRepositories(scope))),
-    snapshot: (work) => consistently(db, (scope) => work(createRepositories(scope))),
+    transaction: (work) => atomically(db, (scope) => work(createRepositories(scope, keyExpiry))),
+    snapshot: (work) => consistently(db, (scope) => work(createRepositories(scope, keyExpiry))),
   };
 }

@@ -186,6 +186,11 @@ export const MIGRATIONS: readonly ((s: Spelling) => string)[] = [
   )${s.keyed};
   CREATE INDEX attempt_counters_reset ON attempt_counters(reset_at);
   `,
+  // Keys expire after an idle time, so each remembers when it was last used.
+  () => `
+  ALTER TABLE api_keys ADD COLUMN last_used_at TEXT;
+  UPDATE api_keys SET last_used_at = created_at;
+  `,
 ];
 
 /** The statements of migration `index` (0-based) in the given dialect. */

@@ -60,7 +60,7 @@ export interface Tables {
     socialId: string | null;
     url: string | null;
   };
-  apiKeys: { keyHash: string; accountId: number; createdAt: string };
+  apiKeys: { keyHash: string; accountId: number; createdAt: string; lastUsedAt: string | null };
   wishlistItems: { accountId: number; productId: number; addedAt: string };
   pushTokens: { registrationId: string; os: string; accountId: number | null; updatedAt: string };
   productViews: { id: Generated<number>; accountId: number | null; productId: number; viewedAt: string };
