@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, newPhone, openApp } from "./harness";
+import { homeScreen } from "./pages/catalogue";
 import { news } from "./pages/stores";
 
 const origin = inject("origin");
@@ -63,5 +64,31 @@ describe("failed reads", () => {
     await expect(list.list.locator(".information-entry-title")).toBeVisibleSoon();
     expect((await list.titles()).length).toBeGreaterThan(0);
     expect(await page.locator(".toast").count()).toBe(0);
+  });
+});
+
+describe("the home search with nothing to suggest", () => {
+  const notice = () => homeScreen(page).picker.locator(".type-ahead-empty");
+
+  it("on a first start (no product list kept yet) says that products come once the catalogue has loaded", async () => {
+    const home = homeScreen(page);
+    await openApp(page, origin);
+    await home.openSearch();
+    expect(await home.type("bag")).toEqual([]);
+    expect(await notice().innerText()).toBe("Products appear here after the catalogue has been loaded once");
+  });
+
+  it("says so when nothing matches, and says nothing while something does", async () => {
+    const home = homeScreen(page);
+    await openApp(page, origin);
+    // The list fetched at the first start is searched from the next start on.
+    await page.waitForLoadState("networkidle");
+    await page.reload();
+    await home.root.waitFor();
+    await home.openSearch();
+    expect((await home.type("a")).length).toBeGreaterThan(0);
+    expect(await notice().count()).toBe(0);
+    expect(await home.type("zq-no-such-product")).toEqual([]);
+    expect(await notice().innerText()).toBe('No product matches "zq-no-such-product"');
   });
 });

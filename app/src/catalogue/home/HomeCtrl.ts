@@ -43,6 +43,9 @@ interface MatchTexts {
 }
 
 const JOIN = "\u0000";
+
+export const NO_CATALOGUE_YET = "Products appear here after the catalogue has been loaded once";
+export const noMatch = (query: string): string => `No product matches "${query}"`;
 /** The home screen: the group logo, the brand rows and the product search over the frame's cache. */
 export class HomeCtrl {
   readonly brands: ReadonlySignal<readonly Brand[]>;
@@ -87,6 +90,15 @@ export class HomeCtrl {
       this.texts = { list, texts };
     }
     return this.texts.texts;
+  }
+
+  /**
+   * What the picker says when it has no suggestion: on a first start the cache is still empty (the list
+   * fetched now is searched from the next start of the frame on); otherwise that nothing matches.
+   */
+  searchNotice(query: string): string {
+    if (this.items.value.length === 0) return NO_CATALOGUE_YET;
+    return noMatch(query);
   }
 
   /** The picker's source: the suggestions alone. */

@@ -36,6 +36,7 @@ export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
         onPick={(item) => ctrl.itemsClicked({ item })}
         onRemove={(item) => ctrl.itemsRemoved({ item })}
         placeholder="Product name or id"
+        emptyText={(query) => ctrl.searchNotice(query)}
       />
     </Page>
   );

@@ -15,6 +15,8 @@ export interface TypeAheadProps<T> {
   /** The shopper removed the picked item. */
   onRemove: (item: T) => void;
   placeholder?: string;
+  /** What to say when the typed text has no suggestions; null says nothing. */
+  emptyText?: (query: string) => string | null;
 }
 
 // Drawing thousands of rows per keystroke is what makes a phone stutter; the rest come on request.
@@ -32,6 +34,7 @@ export function TypeAhead<T>({
   onPick,
   onRemove,
   placeholder = "Search",
+  emptyText,
 }: TypeAheadProps<T>) {
   const [query, setQuery] = useState("");
   const [picked, setPicked] = useState<{ item: T } | null>(null);
@@ -50,6 +53,7 @@ export function TypeAhead<T>({
   if (!open) return null;
   const visible = suggestions.slice(0, shown);
   const rest = suggestions.length - visible.length;
+  const notice = suggestions.length === 0 ? (emptyText?.(query) ?? null) : null;
 
   return (
     <div class="type-ahead" role="dialog" aria-modal="true" aria-label="Product search">
@@ -91,6 +95,11 @@ export function TypeAhead<T>({
             </button>
           </span>
         </div>
+      )}
+      {notice !== null && (
+        <p class="type-ahead-empty" role="status">
+          {notice}
+        </p>
       )}
       <ul class="type-ahead-list" aria-label="Suggestions">
         {visible.map((item, index) => (
