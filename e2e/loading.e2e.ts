@@ -45,16 +45,27 @@ describe("while a screen's data is on its way", () => {
   });
 
   it("the brands screen keeps its layout while the brand pictures arrive", async () => {
-    await page.addInitScript(() => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/media\/brands\//, async (route: Route) => {
+      await held;
+      await route.fallback();
+    });
+    // Not waiting for the load event, which waits for the held pictures.
+    await page.goto(`${origin}/#/app/brands`, { waitUntil: "commit" });
+    const view = screen(page, "app.brands");
+    const pictures = view.locator(".brands-brand-picture");
+    await pictures.first().waitFor({ state: "attached" });
+    await view.locator(".product-card").first().waitFor();
+    // Only the pictures' arrival is measured: the lists are drawn, the pictures are still held back.
+    await page.evaluate(() => {
       const shifts: number[] = [];
       (window as unknown as { __shifts: number[] }).__shifts = shifts;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
-      }).observe({ type: "layout-shift", buffered: true });
+      }).observe({ type: "layout-shift" });
     });
-    await openApp(page, origin, "/app/brands");
-    const pictures = screen(page, "app.brands").locator(".brands-brand-picture");
-    await pictures.first().waitFor();
+    release();
     await expect
       .poll(() => pictures.evaluateAll((all) => all.every((img) => (img as HTMLImageElement).complete)))
       .toBe(true);
@@ -64,6 +75,6 @@ describe("while a screen's data is on its way", () => {
     const total = await page.evaluate(() =>
       (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0),
     );
-    expect(total).toBeLessThan(0.1);
+    expect(total).toBeLessThan(0.01);
   });
 });
