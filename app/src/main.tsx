@@ -52,7 +52,7 @@ async function your_app_name(): Promise<void> {
   root.dataset.transitions = platformConfig.transitions ? "on" : "off";
   root.dataset.scrolling = platformConfig.nativeScrolling ? "native" : "js";
 
-  const http = new FetchHttpClient();
+  const http = new FetchHttpClient(kit.httpFetch());
   // The page already sent the frame's first reads; the frame's own requests take them over.
   http.adopt(await takePageFirstReads());
   const events = new AppEvents();

@@ -736,6 +736,8 @@ export function fakeKit(store: LocalStore = new MemoryStore()) {
     sharing: () => facilities.sharing,
     facebookKit: () => facilities.facebook,
     oauthKit: () => facilities.oauth,
+    // Controllers get the scripted HTTP client; nothing under test may reach the network through the kit.
+    httpFetch: () => () => Promise.reject(new TypeError("no network in unit tests")),
     registerAppCache: (enabled) => void facilities.appCache.push(enabled),
   };
   return { kit, ...facilities };

@@ -62,7 +62,8 @@ export interface HttpClient {
   post<T = unknown>(url: string, body: unknown, headers?: Record<string, string>): Promise<HttpResponse<T>>;
 }
 
-type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+/** The shape of `fetch` that the client sends through. */
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 /** The last answer of one address with its entity tag; `data` is frozen, since every caller shares it. */
 interface Validated {

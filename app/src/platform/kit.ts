@@ -6,6 +6,7 @@ import type { PlatformName } from "./device";
 import type { Dialogs } from "./dialogs";
 import type { FacebookKit } from "./facebook";
 import type { Geolocation } from "./geolocation";
+import type { FetchLike } from "./http";
 import type { OAuthAddresses, OAuthKit } from "./oauth";
 import type { PushFacility } from "./push";
 import type { SocialSharing } from "./sharing";
@@ -28,6 +29,8 @@ export interface PlatformKit {
   sharing(): SocialSharing;
   facebookKit(): FacebookKit;
   oauthKit(): OAuthKit;
+  /** What the app's HTTP client sends through: the web view's `fetch`, or native HTTP where a service sends no CORS headers. */
+  httpFetch(): FetchLike;
   /** Lets the app start without a network, where its files are not already on the phone. */
   registerAppCache(enabled: boolean): void;
 }

@@ -49,6 +49,7 @@ export function createWebKit(settings: KitSettings): PlatformKit {
       google: (options) => use("oauthKit").then((o) => o.google(options)),
       twitter: (options) => use("oauthKit").then((o) => o.twitter(options)),
     })),
+    httpFetch: () => (input, init) => fetch(input, init),
     registerAppCache,
   };
 }

@@ -5,6 +5,7 @@ import type { PlatformName } from "./device";
 import { CapacitorDialogs } from "./dialogs.capacitor";
 import { CapacitorFacebookKit } from "./facebook.capacitor";
 import { CapacitorGeolocation } from "./geolocation.capacitor";
+import { nativeFetchFor } from "./http.capacitor";
 import { browserIdle, flushWhenHidden, SplitLocalStore } from "./large-values";
 import { FileValueStore } from "./large-values.capacitor";
 import { oauthAddresses, once, type KitSettings, type PlatformKit } from "./kit";
@@ -43,6 +44,8 @@ export function createNativeKit(settings: KitSettings, platform: PlatformName): 
           new CapacitorAuthWindows(),
         ),
     ),
+    // Twitter's API answers without CORS headers, which the web view would refuse.
+    httpFetch: once(() => nativeFetchFor([settings.twitterApiBase])),
     // The shell already holds the app's files.
     registerAppCache: () => undefined,
   };
