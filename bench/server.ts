@@ -1,5 +1,5 @@
 import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
+import { createServer, get } from "node:http";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createRequire } from "node:module";
@@ -8,7 +8,9 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import pg from "pg";
 import { buildServer } from "../server/src/app";
-import { hashPassword, verifyPassword } from "../server/src/auth/passwords";
+import { passwordHasher } from "../server/src/auth/passwords";
+import { HashPool } from "../server/src/auth/hash-pool";
+import { DEFAULT_CONFIG } from "../server/src/config";
 import { startPostgresCluster } from "../server/test/postgres-cluster";
 import type { BuildOptions } from "../server/src/app";
 import { printTable } from "./lib";
@@ -20,6 +22,7 @@ type Autocannon = (options: {
   connections: number;
   duration: number;
   pipelining?: number;
+  headers?: Record<string, string>;
 }) => Promise<{
   requests: { average: number };
   errors: number;
@@ -31,8 +34,8 @@ const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 const DURATION_S = 4;
 const CONNECTIONS = 10;
 
-async function requestsPerSecond(url: string): Promise<number> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S });
+async function requestsPerSecond(url: string, headers: Record<string, string> = {}): Promise<number> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(
       `${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`,
@@ -50,13 +53,35 @@ function listen(server: Server): Promise<string> {
 }
 
 /** The baseline: a minimal node:http server streaming one file from disk, as a static file server does. */
-async function staticFileServer(file: string): Promise<{ origin: string; close: () => Promise<void> }> {
+async function staticFileServer(
+  file: string,
+  encoding: string | undefined,
+): Promise<{ origin: string; close: () => Promise<void> }> {
   const server = createServer((_request, response) => {
-    response.writeHead(200, { "content-type": "application/json", "content-length": statSync(file).size });
+    response.writeHead(200, {
+      "content-type": "application/json",
+      "content-length": statSync(file).size,
+      ...(encoding ? { "content-encoding": encoding } : {}),
+    });
     createReadStream(file).pipe(response);
   });
   const origin = await listen(server);
   return { origin, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+/** The answer's bytes as sent, compressed or not. */
+function rawAnswer(url: string, headers: Record<string, string>): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        response.statusCode === 200
+          ? resolve(Buffer.concat(chunks))
+          : reject(new Error(`${url} answered ${response.statusCode}`)),
+      );
+    }).on("error", reject);
+  });
 }
 
 /** Where a scenario's database lives: a fresh SQLite file, or a fresh database on the cluster. */
@@ -94,20 +119,20 @@ async function compare(
   options: BuildOptions,
   path: string,
   note: string,
+  encoding?: "gzip",
 ): Promise<BenchRow> {
   const app = await buildServer({ demoPassword: "", ...(await store.fresh()), ...options });
   const folder = mkdtempSync(join(tmpdir(), "velmora-bench-"));
   try {
     const origin = await app.listen({ host: "127.0.0.1", port: 0 });
-    const answer = await fetch(origin + path, { headers: { "accept-encoding": "identity" } });
-    if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
-    const bytes = Buffer.from(await answer.arrayBuffer());
+    const headers = { "accept-encoding": encoding ?? "identity" };
+    const bytes = await rawAnswer(origin + path, headers);
     const file = join(folder, "answer.json");
     writeFileSync(file, bytes);
-    const value = await requestsPerSecond(origin + path);
-    const baseline = await staticFileServer(file);
+    const value = await requestsPerSecond(origin + path, headers);
+    const baseline = await staticFileServer(file, encoding);
     try {
-      const baselineValue = await requestsPerSecond(baseline.origin + "/answer.json");
+      const baselineValue = await requestsPerSecond(baseline.origin + "/answer.json", headers);
       return {
         name: `${store.name}: ${name}`,
         value,
@@ -179,15 +204,18 @@ async function accounts(store: Store): Promise<BenchRow> {
       );
       await post("/login_check", { _username: email, _password: "bench-pass-1" }, 200);
     });
+    // The same hashing threads as the server's, so the ratio is what HTTP and the database add.
+    const pool = new HashPool({ concurrency: DEFAULT_CONFIG.hashConcurrency, queueLimit: 1_000 });
+    const hasher = passwordHasher(pool.derive);
     const baseline = await perSecond(ACCOUNT_WORKERS, DURATION_S, async () => {
-      await verifyPassword("bench-pass-1", await hashPassword("bench-pass-1"));
-    });
+      await hasher.verify("bench-pass-1", await hasher.hash("bench-pass-1"));
+    }).finally(() => pool.close());
     return {
       name: `${store.name}: sign-up + log-in`,
       value,
       baseline,
       unit: "pairs/s",
-      note: `${ACCOUNT_WORKERS} at once, ${DURATION_S} s; baseline: the two password hashes alone, as many at once`,
+      note: `${ACCOUNT_WORKERS} at once, ${DURATION_S} s; baseline: the two password hashes alone, as many at once, on ${DEFAULT_CONFIG.hashConcurrency} hashing threads as in the server`,
     };
   } finally {
     await app.close();
@@ -215,6 +243,14 @@ export async function runServerBench(): Promise<BenchRow[]> {
           { seed: { stores: 10_000 } },
           "/v1/dexs/near/-6.2/106.85/locations",
           `near Jakarta, ${CONNECTIONS} connections, ${DURATION_S} s`,
+        ),
+        await compare(
+          store,
+          "get_dex_near (10 000 stores), gzip",
+          { seed: { stores: 10_000 } },
+          "/v1/dexs/near/-6.2/106.85/locations",
+          `near Jakarta, compressed per request, ${CONNECTIONS} connections, ${DURATION_S} s; baseline: the same gzip bytes`,
+          "gzip",
         ),
         await accounts(store),
       );

@@ -1,5 +1,5 @@
 import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { LruCache } from "../assets/lru.js";
 import { etagOf, matchesIfNoneMatch } from "./etag.js";
@@ -144,4 +144,21 @@ export class CachedAnswers {
 /** Sends JSON text that is already serialised (and shaped by the route's schema types). */
 export function sendJsonText(reply: FastifyReply, json: string | Buffer): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(json);
+}
+
+/**
+ * Sends JSON bytes made for this one request, compressed at the fastest level in one call: for
+ * answers of tens of kilobytes that costs less than a compression stream's set-up and hand-offs.
+ */
+export function sendDynamicJson(request: FastifyRequest, reply: FastifyReply, json: Buffer): FastifyReply {
+  reply.type("application/json; charset=utf-8");
+  appendVary(reply, "Accept-Encoding");
+  const encoding =
+    json.length >= MIN_COMPRESS_BYTES ? negotiateEncoding(request.headers["accept-encoding"]) : undefined;
+  if (!encoding) return reply.send(json);
+  const body =
+    encoding === "br"
+      ? brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } })
+      : gzipSync(json, { level: 1 });
+  return reply.header("content-encoding", encoding).send(body);
 }

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { Type } from "@sinclair/typebox";
@@ -72,6 +73,23 @@ describe("GET /v1/dexs/near/:lat/:lng/locations", () => {
     expect(distances.every((d) => d <= 50)).toBe(true);
     expect([...distances].sort((a, b) => a - b)).toEqual(distances);
   });
+
+  it.each([
+    ["gzip", gunzipSync],
+    ["br", brotliDecompressSync],
+    ["br;q=0, gzip", gunzipSync],
+  ] as const)(
+    "sends the answer compressed for Accept-Encoding %s, with the same content",
+    async (accept, decode) => {
+      const url = "/v1/dexs/near/-6.2/106.85/locations";
+      const plain = await app.inject(url);
+      const packed = await app.inject({ url, headers: { "accept-encoding": accept } });
+      expect(packed.headers["content-encoding"]).toBe(decode === gunzipSync ? "gzip" : "br");
+      expect(packed.headers.vary).toMatch(/Accept-Encoding/i);
+      expect(decode(packed.rawPayload).toString("utf8")).toBe(plain.body);
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+    },
+  );
 
   it("finds a store south of the equator and west of Greenwich", async () => {
     const near = jsonOf<Store[]>(await app.inject("/v1/dexs/near/-22.9068/-43.1729/locations"));
