@@ -56,13 +56,13 @@ export function SideMenuView({ ctrl }: { ctrl: AppCtrl }) {
     state: string,
     menuDatum: string,
     icon: ComponentChildren,
-    params?: object,
+    params?: Record<string, unknown>,
   ) => (
     <MenuItem
       label={label}
       icon={icon}
-      active={router.is(state, params as Record<string, unknown> | undefined)}
-      onSelect={select(() => ctrl.openEntry(state, (params ?? {}) as Record<string, unknown>, menuDatum))}
+      active={router.is(state, params)}
+      onSelect={select(() => ctrl.openEntry(state, params ?? {}, menuDatum))}
     />
   );
 
