@@ -52,7 +52,7 @@ export default defineConfig(({ command, mode }) => {
       firstReadsInline(() => process.env.VELMORA_API_BASE ?? env.VELMORA_API_BASE ?? ""),
       installableWebApp(),
       packagedDatabase(readSettings(env).defaultAvatar),
-      contentSecurityPolicy(env),
+      contentSecurityPolicy(env, mode === "phone"),
       precompressed(),
     ],
     build: {

@@ -1,7 +1,14 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { readSettings } from "../src/settings-read";
-import { appPolicy, inlineHashes, linkedStylesheetHashes, originOf, withPolicyMeta } from "./csp";
+import {
+  SHELL_ORIGINS,
+  appPolicy,
+  inlineHashes,
+  linkedStylesheetHashes,
+  originOf,
+  withPolicyMeta,
+} from "./csp";
 
 const directive = (policy: string, name: string) =>
   (policy.split("; ").find((d) => d.startsWith(`${name} `)) ?? "").split(" ").slice(1);
@@ -37,6 +44,7 @@ describe("the app page's policy", () => {
       VELMORA_FACEBOOK_GRAPH_BASE: "https://graph.facebook.com/",
       VELMORA_GOOGLE_API_BASE: "https://www.googleapis.com",
       VELMORA_TWITTER_API_BASE: "https://api.twitter.com",
+      VELMORA_GOOGLE_TOKEN_URL: "https://oauth2.googleapis.com/token",
     });
     const policy = appPolicy(settings, { scripts: [], styles: [] });
     expect(directive(policy, "script-src")).toEqual(["'self'"]);
@@ -47,6 +55,7 @@ describe("the app page's policy", () => {
         "https://places.example",
         "https://graph.facebook.com",
         "https://www.googleapis.com",
+        "https://oauth2.googleapis.com",
         "https://api.twitter.com",
       ].sort(),
     );
@@ -61,6 +70,19 @@ describe("the app page's policy", () => {
     expect(leaflet).not.toContain("maps.googleapis.com");
     expect(directive(google, "script-src")).toContain("https://maps.googleapis.com");
     expect(google).not.toContain("unsafe-eval");
+  });
+
+  it("names the phone shells' origins only in a phone build's policy", () => {
+    const settings = readSettings({ VELMORA_API_BASE: "https://api.velmora.example" });
+    const web = appPolicy(settings, { scripts: [], styles: [] });
+    const phone = appPolicy(settings, { scripts: [], styles: [] }, SHELL_ORIGINS);
+    expect(web).not.toContain("localhost");
+    for (const name of ["default-src", "script-src", "connect-src", "img-src"]) {
+      expect(directive(phone, name)).toEqual(
+        expect.arrayContaining(["https://localhost", "capacitor://localhost"]),
+      );
+    }
+    expect(directive(phone, "connect-src")).toContain("https://api.velmora.example");
   });
 
   it.each([

@@ -68,16 +68,30 @@ function sources(...lists: (readonly (string | undefined)[])[]): string {
   return [...new Set(lists.flat().filter((s): s is string => s !== undefined))].join(" ");
 }
 
+/**
+ * The phone shells' own origins: Android's web view serves the app from https://localhost
+ * (Capacitor's default scheme), iOS's from capacitor://localhost. 'self' is each of them where
+ * it runs; they are named as well, since web views have matched 'self' to a custom scheme
+ * unevenly.
+ */
+export const SHELL_ORIGINS = ["https://localhost", "capacitor://localhost"];
+
 /** The policy for a page with these inline scripts and styles, built with these settings. */
-export function appPolicy(settings: Settings, inline: { scripts: string[]; styles: string[] }): string {
+export function appPolicy(
+  settings: Settings,
+  inline: { scripts: string[]; styles: string[] },
+  own: readonly string[] = [],
+): string {
   const maps = settings.mapsKey !== "";
   const origin = (address: string) => originOf(address);
-  // Addresses the app fetches from: the catalogue, the places look-up and the social profile calls.
+  // Addresses the app fetches from: the catalogue, the places look-up, the social profile calls
+  // and Google's token endpoint (the browser's sign-in exchanges its code there itself).
   const fetched = [
     settings.apiBase,
     settings.placesBase,
     settings.facebookGraphBase,
     settings.googleApiBase,
+    settings.googleTokenUrl,
     settings.twitterApiBase,
   ].map(origin);
   // Pictures: the catalogue's, the asset base's, the map tiles and the default avatar. Shoppers'
@@ -86,12 +100,12 @@ export function appPolicy(settings: Settings, inline: { scripts: string[]; style
     .map(origin)
     .filter((o) => o?.startsWith("http:"));
   const directives: [string, string][] = [
-    ["default-src", "'self'"],
-    ["script-src", sources(["'self'"], inline.scripts, maps ? GOOGLE_MAPS.script : [])],
+    ["default-src", sources(["'self'"], own)],
+    ["script-src", sources(["'self'"], own, inline.scripts, maps ? GOOGLE_MAPS.script : [])],
     // The Maps script adds inline styles of its own, and a hash in the list would switch 'unsafe-inline' off.
-    ["style-src", sources(["'self'"], maps ? ["'unsafe-inline'", ...GOOGLE_MAPS.style] : inline.styles)],
-    ["img-src", sources(["'self'", "data:", "blob:", "https:"], pictures)],
-    ["connect-src", sources(["'self'"], fetched, maps ? GOOGLE_MAPS.connect : [])],
+    ["style-src", sources(["'self'"], own, maps ? ["'unsafe-inline'", ...GOOGLE_MAPS.style] : inline.styles)],
+    ["img-src", sources(["'self'", "data:", "blob:", "https:"], own, pictures)],
+    ["connect-src", sources(["'self'"], own, fetched, maps ? GOOGLE_MAPS.connect : [])],
     ["font-src", sources(["'self'", "data:"], maps ? GOOGLE_MAPS.font : [])],
     ["frame-src", sources(["'self'"], maps ? GOOGLE_MAPS.frame : [])],
     ["worker-src", "'self'"],
@@ -130,8 +144,9 @@ export function buildSettings(env: SettingsEnv): Settings {
 }
 
 /** Writes the policy into the built index.html, with the hashes of the inline scripts it ends up with. */
-export function contentSecurityPolicy(env: SettingsEnv): Plugin {
+export function contentSecurityPolicy(env: SettingsEnv, phone = false): Plugin {
   const settings = buildSettings(env);
+  const own = phone ? SHELL_ORIGINS : [];
   return {
     name: "velmora-content-security-policy",
     apply: "build",
@@ -146,10 +161,14 @@ export function contentSecurityPolicy(env: SettingsEnv): Plugin {
           if (asset?.type !== "asset") return undefined;
           return typeof asset.source === "string" ? asset.source : new TextDecoder().decode(asset.source);
         };
-        const policy = appPolicy(settings, {
-          scripts: inlineHashes(html, "script"),
-          styles: [...inlineHashes(html, "style"), ...linkedStylesheetHashes(html, stylesheet)],
-        });
+        const policy = appPolicy(
+          settings,
+          {
+            scripts: inlineHashes(html, "script"),
+            styles: [...inlineHashes(html, "style"), ...linkedStylesheetHashes(html, stylesheet)],
+          },
+          own,
+        );
         file.source = withPolicyMeta(html, policy);
       }
     },
