@@ -2,6 +2,7 @@ import { ConfigError, loadConfig } from "./config.js";
 import { buildServer } from "./app.js";
 import { worldGazetteer } from "./geo/gazetteer.js";
 import { shutDown } from "./shutdown.js";
+import { describeDatabase } from "./db/database.js";
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -31,7 +32,10 @@ async function main(): Promise<void> {
     ? "; development sign-in ON: /dev/facebook, /dev/google and /dev/twitter accept made-up people " +
       "(start with DEV_SOCIAL_SIGNIN=0 to turn it off)"
     : "";
-  app.log.info(`Velmora catalogue server: open ${address}/${devSignIn}`);
+  app.log.info(
+    { database: describeDatabase({ url: config.databaseUrl, path: config.databasePath }) },
+    `Velmora catalogue server: open ${address}/${devSignIn}`,
+  );
   // Built now rather than on the first typed city, which would otherwise wait for it.
   setImmediate(() => {
     const started = performance.now();

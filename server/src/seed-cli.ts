@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { loadConfig, ConfigError } from "./config.js";
-import { openDatabase } from "./db/database.js";
+import { describeDatabase, openDatabase } from "./db/database.js";
 import { createRepositories } from "./db/index.js";
 import { MIN_PRODUCTS } from "./seed/generate.js";
 import { seedCatalogue, seedDemoAccounts } from "./seed/seed.js";
@@ -53,22 +53,12 @@ async function main(): Promise<void> {
       return counts;
     });
     const ms = Math.round(performance.now() - started);
-    // An address may carry a password; only its host and database are shown.
-    const shown = isUrl ? describeUrl(target) : target;
+    const shown = describeDatabase(isUrl ? { url: target, path: "" } : { path: target });
     console.log(
       `Seeded ${shown}: ${seeded.products} products, ${seeded.stores} stores (seed ${size.seed}) in ${ms} ms.`,
     );
   } finally {
     await database.close();
-  }
-}
-
-function describeUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return `PostgreSQL ${parsed.host}${parsed.pathname}`;
-  } catch {
-    return "PostgreSQL";
   }
 }
 

@@ -11,6 +11,9 @@ describe("loadConfig", () => {
       HOST: "0.0.0.0",
       PORT: "9000",
       PUBLIC_BASE_URL: "http://192.168.1.20:9000/",
+      DATABASE_URL: "postgres://velmora:secret@db.internal:5432/velmora",
+      DATABASE_POOL_SIZE: "25",
+      CATALOGUE_CHECK_MS: "250",
       CORS_ORIGINS: "https://shop.example, capacitor://localhost",
       SIGNUP_ENABLED: "off",
       NEAR_RADIUS_KM: "12.5",
@@ -23,6 +26,9 @@ describe("loadConfig", () => {
       host: "0.0.0.0",
       port: 9000,
       publicBase: "http://192.168.1.20:9000",
+      databaseUrl: "postgres://velmora:secret@db.internal:5432/velmora",
+      databasePoolSize: 25,
+      catalogueCheckMs: 250,
       corsOrigins: ["https://shop.example", "capacitor://localhost"],
       signupEnabled: false,
       nearRadiusKm: 12.5,
@@ -43,6 +49,8 @@ describe("loadConfig", () => {
       loadConfig({
         PORT: "80a",
         PUBLIC_BASE_URL: "ftp://x",
+        DATABASE_URL: "mysql://db/velmora",
+        DATABASE_POOL_SIZE: "0",
         SIGNUP_ENABLED: "maybe",
         SEED_PRODUCTS: "3",
         CORS_ORIGINS: "nope",
@@ -59,6 +67,8 @@ describe("loadConfig", () => {
     const named = (error as ConfigError).problems.map((p) => p.split(" ")[0]).sort();
     expect(named).toEqual([
       "CORS_ORIGINS",
+      "DATABASE_POOL_SIZE",
+      "DATABASE_URL",
       "DEV_FACEBOOK_APP_ID",
       "DEV_GOOGLE_CLIENT_ID",
       "DEV_SOCIAL_SIGNIN",

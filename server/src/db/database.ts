@@ -50,6 +50,17 @@ const START_LOCK_KEY = 7_342_019_551;
 const START_WAIT_MS = 120_000;
 const DEFAULT_BUSY_WAIT_MS = 50;
 
+/** The database for a log line: an address may carry a password, so only its host and name are shown. */
+export function describeDatabase(location: Pick<DatabaseLocation, "url" | "path">): string {
+  if (!location.url) return `SQLite ${location.path}`;
+  try {
+    const parsed = new URL(location.url);
+    return `PostgreSQL ${parsed.host}${parsed.pathname}`;
+  } catch {
+    return "PostgreSQL";
+  }
+}
+
 /** Opens the database named by `location`, creating and migrating it as needed. */
 export async function openDatabase(location: DatabaseLocation): Promise<Database> {
   return location.url
