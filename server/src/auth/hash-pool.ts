@@ -82,11 +82,6 @@ export class HashPool {
       this.queue.push(pending);
     });
 
-  /** Derivations running and waiting now. */
-  load(): { running: number; waiting: number } {
-    return { running: this.slots.filter((s) => s.current).length, waiting: this.queue.length };
-  }
-
   async close(): Promise<void> {
     this.closed = true;
     for (const pending of this.queue.splice(0)) pending.reject(new Error("the hashing pool is closed"));
