@@ -53,7 +53,8 @@ export default defineConfig(({ command, mode }) => {
       installableWebApp(),
       packagedDatabase(readSettings(env).defaultAvatar),
       contentSecurityPolicy(env, mode === "phone"),
-      precompressed(),
+      // Only a server sends encoded files; the phone shells package the plain ones.
+      ...(mode === "phone" ? [] : [precompressed()]),
     ],
     build: {
       outDir: process.env.VELMORA_OUT_DIR ?? "dist",
