@@ -105,18 +105,25 @@ async function firstScreenBytes(
 ): Promise<{ kB: number; files: string[] }> {
   const context = await newPhone(browser, "android");
   const page = await context.newPage();
-  const requested: string[] = [];
-  let shown = false;
-  page.on("request", (request) => {
-    const url = new URL(request.url());
-    const own = url.origin === stack.origin;
-    const kind = request.resourceType();
-    if (!shown && own && (kind === "document" || kind === "script" || kind === "stylesheet"))
-      requested.push(url.pathname);
-  });
   await page.goto(`${stack.origin}/#/app/home`, { waitUntil: "commit" });
-  await page.waitForFunction((wanted) => document.body?.innerText.includes(wanted), text, { polling: "raf" });
-  shown = true;
+  // The page's own clock: the moment the text shows, and what had been asked for by then.
+  const shownAt = (await (
+    await page.waitForFunction(
+      (wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : false),
+      text,
+      { polling: "raf" },
+    )
+  ).jsonValue()) as number;
+  const asked = await page.evaluate(
+    ([at, origin]) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => e.startTime <= at && e.name.startsWith(`${origin}/`))
+        .map((e) => new URL(e.name).pathname)
+        .filter((path) => /\.(js|css)$/.test(path)),
+    [shownAt, stack.origin] as const,
+  );
+  const requested = ["/", ...new Set(asked)];
   const bodies = await Promise.all(
     requested.map(async (path) => {
       const answer = await fetch(`${stack.origin}${path}`, { headers: { "accept-encoding": "identity" } });
