@@ -1,6 +1,29 @@
 import * as L from "leaflet";
 import "leaflet/dist/leaflet.css";
+// Natural Earth's countries (public domain), shipped in this chunk so a map without tiles still shows the world.
+import countries from "world-atlas/countries-110m.json";
 import { infoContent, type LatLng, type MapMarker, type MapSetup, type MapView } from "./map";
+import { outlinesOf, type Topology } from "./world-outline";
+import "./map-leaflet.css";
+
+export const TILES_FAILED_NOTICE = "Map tiles could not be loaded: showing coastlines and borders only";
+
+/** The countries as GeoJSON, decoded once for every map of the run. */
+let world: GeoJSON.FeatureCollection | null = null;
+function worldOutline(): GeoJSON.FeatureCollection {
+  world ??= {
+    type: "FeatureCollection",
+    features: outlinesOf(countries as unknown as Topology, "countries").map((country) => ({
+      type: "Feature",
+      properties: { name: country.name },
+      geometry: { type: "MultiPolygon", coordinates: country.polygons },
+    })),
+  };
+  return world;
+}
+
+/** The notice about missing tiles comes once a run, not on every map or for every tile. */
+let tilesNoticeGiven = false;
 
 // A drawn pin: Leaflet's default icon images are looked up by a path that breaks once Vite bundles it.
 const PIN = L.divIcon({
@@ -35,7 +58,17 @@ class LeafletMapView implements MapView {
       scrollWheelZoom: false,
       attributionControl: true,
     });
-    L.tileLayer(tiles, { maxZoom: 19, attribution: "© OpenStreetMap" }).addTo(this.map);
+    // Under the tiles, which cover it wherever they arrive.
+    this.map.createPane("world-outline").style.zIndex = "150";
+    L.geoJSON(worldOutline(), {
+      pane: "world-outline",
+      interactive: false,
+      style: { color: "#a39a8c", weight: 0.7, fillColor: "#f2eee6", fillOpacity: 1 },
+    }).addTo(this.map);
+    this.map.attributionControl.addAttribution("Natural Earth");
+    L.tileLayer(tiles, { maxZoom: 19, attribution: "© OpenStreetMap" })
+      .on("tileerror", () => this.tilesFailed())
+      .addTo(this.map);
     this.layer.addTo(this.map);
     this.map.on("popupclose", () => {
       const closed = this.openId;
@@ -47,6 +80,19 @@ class LeafletMapView implements MapView {
     this.resize =
       typeof ResizeObserver === "function" ? new ResizeObserver(() => this.map.invalidateSize()) : null;
     this.resize?.observe(element);
+  }
+
+  private tilesFailed(): void {
+    if (tilesNoticeGiven) return;
+    tilesNoticeGiven = true;
+    const notice = new L.Control({ position: "bottomleft" });
+    notice.onAdd = () => {
+      const box = L.DomUtil.create("div", "map-tiles-notice");
+      box.setAttribute("role", "status");
+      box.textContent = TILES_FAILED_NOTICE;
+      return box;
+    };
+    notice.addTo(this.map);
   }
 
   setView(center: LatLng, zoom: number): void {
