@@ -63,8 +63,9 @@ self.addEventListener("fetch", (event) => {
   const key = url.search === "" ? url.href : null;
   // The page itself comes from the network, which writes the current first screen into it; offline,
   // the app's own index.html stands in.
-  if (request.mode === "navigate") {
-    event.respondWith(fetch(request).catch(() => caches.match(new URL("index.html", scope).href).then((hit) => hit || Response.error())));
+  const page = new URL("index.html", scope).href;
+  if (request.mode === "navigate" && (url.href === scope.href || url.href === page)) {
+    event.respondWith(fetch(request).catch(() => caches.match(page).then((hit) => hit || Response.error())));
     return;
   }
   // Only the app's own files come from the cache; catalogue answers always go to the network.
