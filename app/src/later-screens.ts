@@ -4,6 +4,7 @@ import type { ModuleEnv } from "./shell/module";
 import type { AppTemplates } from "./shell/screen";
 import { storesModule } from "./stores/module";
 import type { FirstScreens } from "./templates";
+import { ShowHidePassword } from "./ui/elements/show-hide-password";
 
 /**
  * Every screen besides the first one's, in a script of their own fetched once during start-up. Together with
@@ -14,5 +15,7 @@ export function laterScreens(env: ModuleEnv) {
     ...catalogueModule(env),
     ...storesModule(env),
     ...accountsModule(env),
+    // Only the account screens use it, so it and its eye icons stay out of the first script.
+    "views/common/show-hide-password": ShowHidePassword,
   } satisfies Omit<AppTemplates, keyof FirstScreens>;
 }

@@ -5,7 +5,6 @@ import { SideMenuView } from "./shell/side-menu/side-menu";
 import { EXTRA_TEMPLATES, STATES } from "./shell/states";
 import { MultiBg } from "./ui/elements/multi-bg";
 import { PreImg } from "./ui/elements/pre-img";
-import { ShowHidePassword } from "./ui/elements/show-hide-password";
 
 /** The templates that come with the app's own script: the frame, the home screen and the shared elements. */
 export function firstScreens() {
@@ -15,7 +14,6 @@ export function firstScreens() {
     // Shared elements are components of their own props; the store holds them under their template ids too.
     "views/common/multi-bg": MultiBg,
     "views/common/pre-img": PreImg,
-    "views/common/show-hide-password": ShowHidePassword,
   } satisfies ScreenModule;
 }
 
