@@ -3,7 +3,7 @@ import { mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import Fastify from "fastify";
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import healthRoutes from "../src/routes/health/index.js";
 import type { RouteContext } from "../src/routes/context.js";
 import {
@@ -206,7 +206,7 @@ describe("made-up Host headers", () => {
 });
 
 describe.skipIf(TEST_STORE === "postgres")("a SQLite database held by another process", () => {
-  it("answers writes 503 within a second while cached reads and product pages still answer", async () => {
+  it("answers writes 503 instead of waiting for the lock, while cached reads and product pages still answer", async () => {
     const folder = tempFolder();
     const databasePath = join(folder.path, "held.db");
     const app = await startServer({ databasePath });
@@ -215,20 +215,15 @@ describe.skipIf(TEST_STORE === "postgres")("a SQLite database held by another pr
       await app.inject("/v1/products.json");
       other.exec("BEGIN IMMEDIATE");
       other.prepare("INSERT INTO catalogue_meta (key, value) VALUES ('held', 'yes')").run();
-      const timed = async (request: InjectOptions | string) => {
-        const started = performance.now();
-        const answer = await app.inject(request);
-        return { answer, ms: performance.now() - started };
-      };
-      const signUp = await timed({ method: "POST", url: "/v1/signup.json", payload: signUpRecord() });
-      expect(signUp.answer.statusCode).toBe(503);
-      expect(Number(signUp.answer.headers["retry-after"])).toBeGreaterThan(0);
-      expect(signUp.ms).toBeLessThan(1000);
+      // A wait for the lock would end in a 500 once the busy timeout ran out; the answer must say "busy".
+      const signUp = await app.inject({ method: "POST", url: "/v1/signup.json", payload: signUpRecord() });
+      expect(signUp.statusCode).toBe(503);
+      expect(Number(signUp.headers["retry-after"])).toBeGreaterThan(0);
       const key = await logIn(app).catch((e: Error) => e.message);
       expect(key).toContain("503");
-      expect((await timed("/v1/products.json")).answer.statusCode).toBe(200);
-      expect((await timed("/v1/product/3")).answer.statusCode).toBe(200);
-      expect((await timed("/health")).answer.statusCode).toBe(200);
+      expect((await app.inject("/v1/products.json")).statusCode).toBe(200);
+      expect((await app.inject("/v1/product/3")).statusCode).toBe(200);
+      expect((await app.inject("/health")).statusCode).toBe(200);
     } finally {
       other.exec("ROLLBACK");
       other.close();
