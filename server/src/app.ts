@@ -66,15 +66,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     devSocial: { ...DEFAULT_CONFIG.devSocial, ...settings.devSocial },
   };
 
-  const database = await openDatabase({
-    url: config.databaseUrl,
-    path: config.databasePath,
-    poolSize: config.databasePoolSize,
-    busyTimeoutMs: config.databaseBusyTimeoutMs,
-  });
-  const repos = createRepositories(database.db, { idleMs: config.apiKeyIdleDays * 86_400_000, now });
-  const hashPool = new HashPool({ concurrency: config.hashConcurrency, queueLimit: config.hashQueueLimit });
-
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
@@ -83,6 +74,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // Types must arrive as sent: a number where text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  const database = await openDatabase({
+    url: config.databaseUrl,
+    path: config.databasePath,
+    poolSize: config.databasePoolSize,
+    busyTimeoutMs: config.databaseBusyTimeoutMs,
+    onConnectionError: (error) => app.log.warn({ err: error }, "lost a database connection"),
+  });
+  const repos = createRepositories(database.db, { idleMs: config.apiKeyIdleDays * 86_400_000, now });
+  const hashPool = new HashPool({ concurrency: config.hashConcurrency, queueLimit: config.hashQueueLimit });
+
   const answers = new CachedAnswers();
   const watch = new CatalogueWatch(
     () => repos.meta.catalogueVersion(),

@@ -18,6 +18,8 @@ export interface DatabaseLocation {
   path: string;
   /** Most connections an instance opens to PostgreSQL. */
   poolSize?: number | undefined;
+  /** Told when an idle PostgreSQL connection fails (the database restarted, say); it is replaced. */
+  onConnectionError?: ((error: unknown) => void) | undefined;
   /**
    * Longest wait for another process's SQLite lock before SQLITE_BUSY. The wait blocks the event
    * loop, so it is kept short (default 50 ms) and a longer lock is answered 503.
@@ -64,7 +66,7 @@ export function describeDatabase(location: Pick<DatabaseLocation, "url" | "path"
 /** Opens the database named by `location`, creating and migrating it as needed. */
 export async function openDatabase(location: DatabaseLocation): Promise<Database> {
   return location.url
-    ? openPostgres(location.url, location.poolSize ?? 10)
+    ? openPostgres(location.url, location.poolSize ?? 10, location.onConnectionError ?? (() => undefined))
     : openSqlite(location.path, location.busyTimeoutMs ?? DEFAULT_BUSY_WAIT_MS);
 }
 
@@ -137,7 +139,11 @@ function migrateSqlite(file: Sqlite.Database): void {
   if (current !== MIGRATIONS.length) file.pragma(`user_version = ${MIGRATIONS.length}`);
 }
 
-async function openPostgres(url: string, poolSize: number): Promise<Database> {
+async function openPostgres(
+  url: string,
+  poolSize: number,
+  onConnectionError: (error: unknown) => void,
+): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -149,6 +155,9 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
           : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection that fails leaves the pool, which opens a new one when next needed; without
+  // a listener the failure would end the process.
+  pool.on("error", onConnectionError);
   const db = new Kysely<Tables>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new CamelCasePlugin()],

@@ -99,3 +99,28 @@ describe("catalogue notices", () => {
     },
   );
 });
+
+describe("lost connections", () => {
+  it.runIf(TEST_STORE === "postgres")(
+    "are replaced: a database that drops every connection of an instance does not stop it",
+    async () => {
+      const store = await freshDatabase();
+      const server = await startServer(store.settings);
+      const other = await store.open();
+      try {
+        await Promise.all([1, 2, 3].map(() => server.inject("/v1/product/3")));
+        const dropped = await sql<{ pid: number }>`
+          SELECT pg_terminate_backend(pid) AS pid FROM pg_stat_activity
+          WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(other.db);
+        expect(dropped.rows.length).toBeGreaterThan(1);
+        // The pool hears of its idle connections' end a moment later; then it opens new ones.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await vi.waitFor(async () => expect((await server.inject("/v1/product/3")).statusCode).toBe(200));
+        expect((await server.inject("/v1/products/recent/views.json")).statusCode).toBe(200);
+      } finally {
+        await other.close();
+        await server.close();
+      }
+    },
+  );
+});
