@@ -1,5 +1,7 @@
-import { useLayoutEffect } from "preact/hooks";
-import type { WebDialogs } from "../platform/dialogs";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import type { PendingDialog, WebDialogs } from "../platform/dialogs";
+import { useFocusTrap } from "./elements/focus-trap";
+import { useEscape } from "./elements/use-dismiss";
 import type { WebToast } from "../platform/toast";
 import { BACK_PRIORITY, type BackActions } from "./back-actions";
 import type { LoadingOverlay } from "../platform/overlay";
@@ -52,9 +54,23 @@ export function DialogHost({ dialogs, backActions }: { dialogs: WebDialogs; back
     [top],
   );
   if (!top) return null;
+  // Keyed: each dialog takes focus when it shows and gives it back when it goes.
+  return <DialogBox key={top.id} dialog={top} />;
+}
+
+function DialogBox({ dialog: top }: { dialog: PendingDialog }) {
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(true, box);
+  useEscape(true, () => top.close(false), BACK_PRIORITY.popup);
   return (
     <div class="dialog-backdrop">
-      <div class="dialog" role="alertdialog" aria-modal="true" aria-labelledby={`dialog-title-${top.id}`}>
+      <div
+        class="dialog"
+        ref={box}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`dialog-title-${top.id}`}
+      >
         <h2 class="dialog-title" id={`dialog-title-${top.id}`}>
           {top.title}
         </h2>

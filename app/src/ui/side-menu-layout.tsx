@@ -1,5 +1,8 @@
 import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
+import { BACK_PRIORITY } from "./back-actions";
+import { useFocusTrap } from "./elements/focus-trap";
+import { useEscape } from "./elements/use-dismiss";
 import type { SideMenuState } from "./side-menu-state";
 import "./side-menu-layout.css";
 
@@ -15,6 +18,10 @@ export function SideMenuLayout(props: {
   const { state } = props;
   const drag = useRef<{ x: number; y: number } | null>(null);
   const open = state.isOpen.value;
+  const aside = useRef<HTMLElement>(null);
+  // The back button's press is taken by the menu state itself; Escape and focus are the keyboard's.
+  useEscape(open, () => state.close(), BACK_PRIORITY.sideMenu);
+  useFocusTrap(open, aside);
 
   const onPointerDown = (event: PointerEvent) => {
     drag.current =
@@ -43,10 +50,19 @@ export function SideMenuLayout(props: {
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
     >
-      <aside class="side-menu" aria-label="Side menu" aria-hidden={open ? undefined : "true"} inert={!open}>
+      <aside
+        class="side-menu"
+        ref={aside}
+        aria-label="Side menu"
+        aria-hidden={open ? undefined : "true"}
+        inert={!open}
+      >
         {props.menu}
       </aside>
-      <div class="side-menu-content">{props.children}</div>
+      {/* Out of reach while the menu covers it, as the backdrop keeps it from taps. */}
+      <div class="side-menu-content" inert={open}>
+        {props.children}
+      </div>
       {open ? (
         <button
           type="button"

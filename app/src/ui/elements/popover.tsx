@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import type { Anchor } from "./anchor";
 import "./popover.css";
 import { useDismiss } from "./use-dismiss";
+import { useFocusTrap } from "./focus-trap";
 import { BACK_PRIORITY } from "../back-actions";
 
 export { anchorOf, type Anchor } from "./anchor";
@@ -43,6 +44,8 @@ export function Popover({ open, anchor, onClose, label, children }: PopoverProps
   }, [open, anchor]);
 
   useDismiss(open, onClose, BACK_PRIORITY.popup);
+  // Once placed: a list still hidden for measuring cannot take focus.
+  useFocusTrap(open && place !== null, panel);
 
   if (!open) return null;
   return (

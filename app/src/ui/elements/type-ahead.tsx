@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useMemo, useRef, useState } from "preact/hooks";
 import { X } from "lucide-preact";
 import "./type-ahead.css";
 import { useDismiss } from "./use-dismiss";
+import { useFocusTrap } from "./focus-trap";
 import { BACK_PRIORITY } from "../back-actions";
 
 export interface TypeAheadProps<T> {
@@ -44,11 +45,9 @@ export function TypeAhead<T>({
   // Only while open: the source may walk a large list.
   const suggestions = useMemo(() => (open ? source(query) : []), [open, source, query]);
 
-  useEffect(() => {
-    if (open) field.current?.focus();
-  }, [open]);
-
+  const panel = useRef<HTMLDivElement>(null);
   useDismiss(open, onClose, BACK_PRIORITY.modal);
+  useFocusTrap(open, panel, field);
 
   if (!open) return null;
   const visible = suggestions.slice(0, shown);
@@ -56,7 +55,7 @@ export function TypeAhead<T>({
   const notice = suggestions.length === 0 ? (emptyText?.(query) ?? null) : null;
 
   return (
-    <div class="type-ahead" role="dialog" aria-modal="true" aria-label="Product search">
+    <div class="type-ahead" ref={panel} role="dialog" aria-modal="true" aria-label="Product search">
       <div class="type-ahead-bar">
         <input
           ref={field}
