@@ -1,0 +1,402 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { AxeResults } from "axe-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, newPhone, openApp, screen } from "./harness";
+import { homeScreen, shopScreen, sideMenu } from "./pages/catalogue";
+import { catalogueApi, dialog, productDetail } from "./pages/products";
+import { news, storeLocator, withoutTiles } from "./pages/stores";
+
+const origin = inject("origin");
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** The serious and critical findings of axe on the page as it stands, one line each. */
+/** Waits for screens and overlays to finish coming in (spinners turn forever: not awaited). */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Colours are judged as they end up, not halfway through a fade-in.
+  await animationsDone(page);
+  await page.evaluate(AXE_SOURCE);
+  const results = await page.evaluate(
+    () =>
+      (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run() as Promise<
+        Pick<AxeResults, "violations">
+      >,
+  );
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
+}
+
+let browser: Browser;
+let productId: string;
+let watched: unknown;
+let brand: { id: number; name: string };
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const api = catalogueApi(origin);
+  const first = (await api.products())[0];
+  if (!first) throw new Error("the sample catalogue has no products");
+  productId = String(first.id);
+  watched = { ...(await api.detail(first.id)).product, is_sync: false };
+  const brands = (await (await fetch(`${origin}/v1/brands.json`)).json()) as { id: number; name: string }[];
+  if (!brands[0]) throw new Error("the sample catalogue has no brands");
+  brand = brands[0];
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+/** Starts the app afresh at `address`: a change of the hash alone would keep the last screen's overlays. */
+async function open(page: Page, address: string, state: string): Promise<void> {
+  await page.goto("about:blank");
+  await openApp(page, origin, address);
+  await screen(page, state).waitFor();
+}
+
+async function settled(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().waitFor();
+}
+
+/** Every screen and overlay, each reached as a shopper would, with its content drawn. */
+const SCREENS: Array<{ name: string; reach: (page: Page) => Promise<void> }> = [
+  {
+    name: "home",
+    reach: async (page) => {
+      await open(page, "/app/home", "app.home");
+      await homeScreen(page).brandRows().first().waitFor();
+    },
+  },
+  {
+    name: "home search",
+    reach: async (page) => {
+      await open(page, "/app/home", "app.home");
+      await homeScreen(page).brandRows().first().waitFor();
+      const home = homeScreen(page);
+      await home.openSearch();
+      await home.type("bag");
+    },
+  },
+  {
+    name: "side menu",
+    reach: async (page) => {
+      await open(page, "/app/home", "app.home");
+      const menu = sideMenu(page);
+      await menu.open(screen(page, "app.home"));
+      await menu.toggleCatalogue();
+      await menu.brandEntries().first().waitFor();
+    },
+  },
+  {
+    name: "brands",
+    reach: async (page) => {
+      await open(page, "/app/brands", "app.brands");
+      await settled(page, '.view-active[data-state="app.brands"] .product-card');
+    },
+  },
+  {
+    name: "brand shop",
+    reach: async (page) => {
+      await open(page, `/app/shop/${brand.id}/${encodeURIComponent(brand.name)}`, "app.shop.home");
+      await shopScreen(page).categories().first().waitFor();
+    },
+  },
+  {
+    name: "brand shop, popular",
+    reach: async (page) => {
+      await shopScreen(page).openTab("Popular");
+      await settled(page, '.view-active[data-state="app.shop.popular"] .product-card');
+    },
+  },
+  {
+    name: "brand shop, newest",
+    reach: async (page) => {
+      await shopScreen(page).openTab("Newest");
+      await settled(page, '.view-active[data-state="app.shop.sale"] .product-card');
+    },
+  },
+  {
+    name: "category",
+    reach: async (page) => {
+      await open(page, "/app/category/Bags", "app.category");
+      await settled(page, '.view-active[data-state="app.category"] .product-card');
+    },
+  },
+  {
+    name: "product detail",
+    reach: async (page) => {
+      await open(page, `/app/product-detail/${productId}`, "app.product-detail");
+      await settled(page, '.view-active[data-state="app.product-detail"] .product-card');
+    },
+  },
+  {
+    name: "share menu",
+    reach: async (page) => {
+      await productDetail(page).openShareMenu("header");
+      await productDetail(page).shareMenu().waitFor();
+    },
+  },
+  {
+    name: "log-in prompt over the share menu",
+    reach: async (page) => {
+      await productDetail(page).share("Facebook");
+      await dialog(page).box().waitFor();
+    },
+  },
+  {
+    name: "watch list",
+    reach: async (page) => {
+      await page.evaluate((entry) => localStorage.setItem("watchlist", JSON.stringify([entry])), watched);
+      await open(page, "/app/watch-list", "app.watch-list");
+      await settled(page, '.view-active[data-state="app.watch-list"] .product-card');
+    },
+  },
+  {
+    name: "recent views",
+    reach: async (page) => {
+      await open(page, "/app/recent-views", "app.recent-views");
+      await settled(page, '.view-active[data-state="app.recent-views"] .product-card');
+    },
+  },
+  {
+    name: "profile, recent views",
+    reach: async (page) => {
+      await open(page, "/app/profile/0/posts", "app.profile.posts");
+      await settled(page, '.view-active[data-state="app.profile.posts"] .product-card');
+    },
+  },
+  {
+    name: "profile, watch list",
+    reach: async (page) => {
+      await open(page, "/app/profile/0/likes", "app.profile.likes");
+      await settled(page, '.view-active[data-state="app.profile.likes"] .product-card');
+    },
+  },
+  {
+    name: "store locator",
+    reach: async (page) => {
+      await open(page, "/app/store-location", "app.store-location");
+      await settled(page, ".view-active .store-location-entry");
+    },
+  },
+  {
+    name: "store detail",
+    reach: async (page) => {
+      const [first] = await storeLocator(page).listed();
+      if (first === undefined) throw new Error("the store locator lists no store");
+      await storeLocator(page).openStore(first);
+      await settled(page, '.view-active[data-state="app.store-location-detail"] .location-detail-name');
+    },
+  },
+  {
+    name: "news",
+    reach: async (page) => {
+      await open(page, "/app/information", "app.information");
+      await settled(page, ".view-active .information-entry");
+    },
+  },
+  {
+    name: "news item",
+    reach: async (page) => {
+      const [first] = await news(page).titles();
+      if (first === undefined) throw new Error("the news list is empty");
+      await news(page).open(first);
+      await screen(page, "app.information-detail").waitFor();
+    },
+  },
+  { name: "welcome", reach: (page) => open(page, "/facebook-sign-in", "facebook-sign-in") },
+  { name: "log-in", reach: (page) => open(page, "/welcome-back", "welcome-back") },
+  { name: "sign-up", reach: (page) => open(page, "/create-account", "create-account") },
+];
+
+// One page per theme, walked through every screen in turn: reaching a screen is most of the cost.
+describe.each(["light", "dark"] as const)("axe, %s theme", (colorScheme) => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    context = await newPhone(browser, "android", { colorScheme });
+    page = await context.newPage();
+    await withoutTiles(page);
+  });
+  afterAll(async () => {
+    await context.close();
+  });
+
+  it.each(SCREENS)("$name: no serious or critical violation", async ({ reach }) => {
+    await reach(page);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+/** Where focus is: the spoken name or text of the focused element, and the overlay holding it. */
+async function focusAt(page: Page): Promise<{ name: string; within: string | null }> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    const holder = el?.closest('[role="dialog"], [role="alertdialog"], .side-menu');
+    return {
+      name: el?.getAttribute("aria-label") ?? el?.textContent?.trim() ?? "",
+      within: holder ? (holder.getAttribute("aria-label") ?? holder.getAttribute("role")) : null,
+    };
+  });
+}
+
+describe("keyboard focus in overlays", () => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    context = await newPhone(browser, "android");
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await context.close();
+  });
+
+  it.each([
+    {
+      overlay: "Side menu",
+      screen: ["/app/home", "app.home"],
+      opener: { name: "Menu", area: ".page-header" },
+    },
+    {
+      overlay: "Product search",
+      screen: ["/app/home", "app.home"],
+      opener: { name: "Search", area: ".page-header" },
+    },
+    {
+      overlay: "Share",
+      screen: ["/app/product-detail/1", "app.product-detail"],
+      opener: { name: "Share", area: ".product-detail-actions" },
+    },
+  ])("$overlay takes focus, keeps it under Tab, closes on Escape and gives focus back", async (c) => {
+    const [address, state] = c.screen as [string, string];
+    await open(page, address, state);
+    await screen(page, state).locator(c.opener.area).getByRole("button", { name: c.opener.name }).click();
+    await expect.poll(async () => (await focusAt(page)).within).toBe(c.overlay);
+    for (const shift of [false, false, false, false, false, true, true, true, true, true, true, true]) {
+      await page.keyboard.press(shift ? "Shift+Tab" : "Tab");
+      expect((await focusAt(page)).within).toBe(c.overlay);
+    }
+    await page.keyboard.press("Escape");
+    await expect.poll(() => focusAt(page)).toEqual({ name: c.opener.name, within: null });
+    expect(await page.locator(".side-menu-open, .popover, .type-ahead").count()).toBe(0);
+  });
+
+  it("Escape closes the log-in prompt over the share list, and only it; the list gets focus back", async () => {
+    await open(page, "/app/product-detail/1", "app.product-detail");
+    await productDetail(page).openShareMenu("header");
+    await expect.poll(async () => (await focusAt(page)).name).toBe("Facebook");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await focusAt(page)).within).toBe("alertdialog");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => focusAt(page)).toEqual({ name: "Facebook", within: "Share" });
+    expect(await dialog(page).box().count()).toBe(0);
+  });
+});
+
+const PHONE_360 = { width: 360, height: 740 };
+
+/** A 360 px phone whose reader has set the browser's text size to `scale` times the default. */
+async function phoneWithText(scale: number): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser, "android", { viewport: PHONE_360 });
+  const page = await context.newPage();
+  await withoutTiles(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Page.enable");
+  await cdp.send("Page.setFontSizes", { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
+  return { context, page };
+}
+
+/** The font size of every element of the shown screen that holds text of its own, in page order. */
+function textSizes(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll(".view-active *")]
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+      .map((el) => parseFloat(getComputedStyle(el).fontSize)),
+  );
+}
+
+/**
+ * What breaks a layout at large text: the page scrolling sideways, an element standing past the
+ * screen's right edge, or text cut off sideways. Pictures a carousel scrolls and the map's own
+ * panes are meant to reach past the edge.
+ */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const faults: string[] = [];
+    const describe = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join(".")}`;
+    const scroller = document.scrollingElement;
+    if (scroller && scroller.scrollWidth > width)
+      faults.push(`the page scrolls sideways (${scroller.scrollWidth})`);
+    for (const el of document.querySelectorAll<HTMLElement>(".view-active *")) {
+      if (el.closest(".carousel-track, .leaflet-pane, .leaflet-control-container, [inert]")) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === "hidden") continue;
+      if (box.right > width + 0.5 || box.left < -0.5)
+        faults.push(`${describe(el)} stands at ${Math.round(box.left)}..${Math.round(box.right)}`);
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (ownText && el.scrollWidth > el.clientWidth + 1 && style.overflowX !== "visible")
+        faults.push(`${describe(el)} cuts "${el.textContent?.trim().slice(0, 40)}" off`);
+      if (/(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1)
+        faults.push(`${describe(el)} scrolls sideways`);
+    }
+    return faults;
+  });
+}
+
+describe("twice the default text size on a 360 px phone", () => {
+  it("home text grows with the reader's setting", async () => {
+    const sizes: number[][] = [];
+    for (const scale of [1, 2]) {
+      const { context, page } = await phoneWithText(scale);
+      await open(page, "/app/home", "app.home");
+      await homeScreen(page).brandRows().first().waitFor();
+      sizes.push(await textSizes(page));
+      await context.close();
+    }
+    const [normal = [], large = []] = sizes;
+    expect(large).toHaveLength(normal.length);
+    expect(normal.length).toBeGreaterThan(3);
+    const ratios = normal.map((size, i) => (large[i] ?? 0) / size);
+    expect(Math.min(...ratios)).toBeGreaterThanOrEqual(1.6);
+  });
+
+  it.each([
+    {
+      name: "product detail",
+      address: "/app/product-detail/1",
+      state: "app.product-detail",
+      ready: ".view-active .product-grid .product-card",
+    },
+    {
+      name: "store locator",
+      address: "/app/store-location",
+      state: "app.store-location",
+      ready: ".view-active .store-location-entry",
+    },
+  ])("$name: nothing off-screen, cut off or scrolling sideways", async ({ address, state, ready }) => {
+    const { context, page } = await phoneWithText(2);
+    try {
+      await open(page, address, state);
+      await settled(page, ready);
+      await animationsDone(page);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe("32px");
+      expect(await layoutFaults(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
