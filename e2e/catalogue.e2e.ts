@@ -287,9 +287,14 @@ describe("with the server stopped", () => {
     const context = await newPhone(browser, "android");
     try {
       const page = await context.newPage();
+      // Fetched when the page is first idle, which on a busy machine can come after the network is quiet.
+      const laterScreens = page.waitForEvent("requestfinished", (request) =>
+        /later-screens-[^/]*\.js$/.test(request.url()),
+      );
       await openApp(page, stack.origin, "/app/home");
       await expect(homeScreen(page).brandRows()).toBeVisibleSoon();
       // Once start-up has fetched the app's own files (the later screens' script too), as a phone has them.
+      await laterScreens;
       await page.waitForLoadState("networkidle");
       await stack.stop();
       const toasts = page.getByText(CONNECTION_TOAST);

@@ -45,7 +45,7 @@ describe("failed reads", () => {
     // The frame's two reads at start: the brands and the whole product list.
     await page.route(/\/v1\/(brands|products)\.json/, (route) => route.abort());
     await openApp(page, origin);
-    await expect.poll(async () => (await toasts()).length, { timeout: 10000 }).toBe(2);
+    await expect.poll(async () => (await toasts()).length).toBe(2);
     const [first, second] = await toasts();
     expect([first?.text, second?.text]).toEqual([TOAST, TOAST]);
     // The first stays up for the long duration before the second comes.

@@ -65,8 +65,8 @@ async function walk(s: Session, base: string): Promise<void> {
   await s.page.goto(`${base}/#/app/home`);
   for (const [address, state] of everyScreen()) {
     await s.page.evaluate((a) => (window.location.hash = `#${a}`), address);
-    await screen(s.page, state).waitFor({ timeout: 10000 });
-    await expect.poll(() => s.page.locator(".loading-overlay").count(), { timeout: 10000 }).toBe(0);
+    await screen(s.page, state).waitFor();
+    await expect.poll(() => s.page.locator(".loading-overlay").count()).toBe(0);
   }
   expect(s.errors).toEqual([]);
 }

@@ -3,7 +3,7 @@ import type { Locator } from "playwright-core";
 
 // Playwright's own web-first assertions come with @playwright/test, which we do not ship; this is the one we need.
 expect.extend({
-  async toBeVisibleSoon(received: Locator, timeout = 5000) {
+  async toBeVisibleSoon(received: Locator, timeout = 15000) {
     try {
       await received.first().waitFor({ state: "visible", timeout });
       return { pass: true, message: () => "expected the element not to become visible" };

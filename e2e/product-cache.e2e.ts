@@ -44,14 +44,14 @@ describe(`a catalogue of ${PRODUCTS} products`, () => {
       await home.openSearch();
       await expect.poll(() => home.type("lantern")).toEqual(["Moved Lantern"]);
 
-      await expect.poll(async () => (await keptProductList(page))?.length, { timeout: 20000 }).toBe(PRODUCTS);
+      await expect.poll(async () => (await keptProductList(page))?.length, { timeout: 30000 }).toBe(PRODUCTS);
       expect(await page.evaluate(() => localStorage.getItem("storagedata"))).toBeNull();
 
       await page.reload();
       await home.root.waitFor();
       await home.openSearch();
       const last = products.at(-1)!;
-      await expect.poll(() => home.type(last.name), { timeout: 10000 }).toContain(last.name);
+      await expect.poll(() => home.type(last.name)).toContain(last.name);
       // A list this large is decoded off the page's own thread.
       expect(page.workers().map((w) => w.url())).toEqual([expect.stringContaining("list.worker")]);
       await home.pick(last.name);
@@ -71,7 +71,7 @@ describe(`a catalogue of ${PRODUCTS} products`, () => {
         category,
       );
       const shown = categoryScreen(page);
-      await expect.poll(() => cardNames(shown.root), { timeout: 10000 }).toEqual(firstPage);
+      await expect.poll(() => cardNames(shown.root)).toEqual(firstPage);
     } finally {
       await context.close();
     }

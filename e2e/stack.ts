@@ -77,27 +77,38 @@ export interface StackOptions {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const port = options.port ?? (await freePort());
-  const origin = `http://127.0.0.1:${port}`;
   const work = mkdtempSync(join(tmpdir(), "velmora-e2e-"));
   const appDir = options.appDir ?? join(work, "app");
   if (options.build !== false) await buildApp(appDir, options.env);
   const databasePath = join(work, "catalogue.db");
-  let server = await listen();
+  let port = options.port ?? (await freePort());
+  let origin = `http://127.0.0.1:${port}`;
+  let server = await listen(options.port === undefined);
   let running = true;
 
-  async function listen() {
-    const app = await buildServer({
-      logger: false,
-      publicBase: origin,
-      // The browser tests sign in through the server's stand-ins of the social networks.
-      devSocialSignin: true,
-      ...options.server,
-      databasePath,
-      appDist: appDir,
-    });
-    await app.listen({ host: "127.0.0.1", port });
-    return app;
+  /** With `mayMove`, a port taken since it was found free is swapped for another free one. */
+  async function listen(mayMove = false) {
+    for (;;) {
+      const app = await buildServer({
+        logger: false,
+        publicBase: origin,
+        // The browser tests sign in through the server's stand-ins of the social networks.
+        devSocialSignin: true,
+        ...options.server,
+        databasePath,
+        appDist: appDir,
+      });
+      try {
+        await app.listen({ host: "127.0.0.1", port });
+        return app;
+      } catch (error) {
+        await app.close();
+        // A port found free can be taken by another process before the server binds it.
+        if (!mayMove || (error as { code?: string }).code !== "EADDRINUSE") throw error;
+        port = await freePort();
+        origin = `http://127.0.0.1:${port}`;
+      }
+    }
   }
 
   async function stop() {

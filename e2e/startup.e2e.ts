@@ -116,13 +116,16 @@ describe("start-up", () => {
     const context = await newPhone(browser, "android");
     const page = await context.newPage();
     let asked = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
     await page.route(/later-screens-.*\.js$/, async (route) => {
       asked += 1;
-      await new Promise((done) => setTimeout(done, 1000));
+      await held;
       await route.continue();
     });
     await openApp(page, origin);
     await page.evaluate(() => (window.location.hash = "#/app/brands"));
+    release();
     await screen(page, "app.brands").waitFor();
     expect(asked).toBe(1);
     await context.close();
@@ -168,20 +171,29 @@ describe("the page the server writes for the web", () => {
       };
       requestAnimationFrame(tick);
     });
-    // The app's script arrives late, as over a slow link, so the written screen shows for a while.
+    // The app's script arrives late, as over a slow link: held until the written screen has shown for a while.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
     await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await new Promise((done) => setTimeout(done, 400));
+      await held;
       await route.continue();
     });
     const brandReads: string[] = [];
     page.on("request", (r) => {
       if (new URL(r.url()).pathname === "/v1/brands.json") brandReads.push(r.url());
     });
-    await page.goto(`${origin}/#/app/home`);
+    const framesDrawn = () =>
+      page.evaluate(() => (window as unknown as { frames13?: string[] }).frames13 ?? []);
+    const drawnBy = async (by: string) => (await framesDrawn()).filter((f) => f.startsWith(`${by} `)).length;
+    // Not waiting for the load event, which waits for the held script.
+    await page.goto(`${origin}/#/app/home`, { waitUntil: "commit" });
+    await expect.poll(() => drawnBy("page")).toBeGreaterThan(3);
+    release();
     await screen(page, "app.home").getByRole("list", { name: "Brands" }).locator("li").first().waitFor();
     await page.waitForLoadState("networkidle");
+    await expect.poll(() => drawnBy("app")).toBeGreaterThan(3);
     expect(await page.locator("#first-screen").count()).toBe(0);
-    const frames = await page.evaluate(() => (window as unknown as { frames13: string[] }).frames13);
+    const frames = await framesDrawn();
     const shown = frames.slice(frames.findIndex((f) => f !== "none"));
     expect(shown.filter((f) => f.startsWith("page ")).length).toBeGreaterThan(3);
     expect(shown.filter((f) => f.startsWith("app ")).length).toBeGreaterThan(3);
@@ -196,9 +208,17 @@ describe("the page the server writes for the web", () => {
   it("shows no home screen when the page is opened at another screen", async () => {
     const context = await newPhone(browser, "android");
     const page = await context.newPage();
+    // The app's script is held back, so the written page is still the one shown while it is looked at.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto(`${origin}/#/app/watch-list`, { waitUntil: "commit" });
     await page.waitForSelector("#first-screen", { state: "attached" });
     expect(await page.locator("#first-screen").isVisible()).toBe(false);
+    release();
     await screen(page, "app.watch-list").waitFor();
     await context.close();
   });

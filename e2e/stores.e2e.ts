@@ -140,10 +140,13 @@ describe("store locator with the position refused", () => {
     const { context, page } = await phone();
     try {
       const locator = await openLocator(page);
+      const refused = page.waitForEvent("console", {
+        predicate: (message) => message.text().includes("The position could not be read"),
+      });
       await locator.toggleNearMe();
       await expect.poll(async () => (await locator.map()).pins).toBe(0);
-      // Give the refused reading time to come back; nothing else may change.
-      await page.waitForTimeout(300);
+      // Once the refused reading has come back, nothing else may have changed.
+      await refused;
       expect(await locator.listed()).toEqual(storeNames);
       expect((await locator.map()).center).toBe(ALL_STORES_CENTER);
       expect(await locator.switchShowsOn()).toBe(true);

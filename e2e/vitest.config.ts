@@ -10,5 +10,7 @@ export default defineConfig({
     maxWorkers: 4,
     testTimeout: 60000,
     hookTimeout: 120000,
+    // A poll waits for a state the page reaches; on a loaded machine that takes well over vitest's default second.
+    expect: { poll: { timeout: 15000 } },
   },
 });

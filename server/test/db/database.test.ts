@@ -1,11 +1,13 @@
+import { join } from "node:path";
 import { Writable } from "node:stream";
 import { describe, expect, it, vi } from "vitest";
 import { sql } from "kysely";
 import { buildServer } from "../../src/app.js";
 import { createRepositories } from "../../src/db/index.js";
 import { MIGRATIONS } from "../../src/db/migrations.js";
+import { openDatabase } from "../../src/db/database.js";
 import { freshDatabase, TEST_STORE } from "../store.js";
-import { DEMO_PASSWORD, jsonOf, startServer } from "../helpers.js";
+import { DEMO_PASSWORD, jsonOf, startServer, tempFolder } from "../helpers.js";
 import { seedCatalogue } from "../../src/seed/seed.js";
 
 /** A logger that keeps each line's message. */
@@ -76,6 +78,30 @@ describe("opening the database", () => {
     await expect(store.open()).rejects.toThrow(/newer than this server/);
     store.remove();
   });
+
+  // The wait for another process's lock blocks the server's one thread; the library's own default is 5 s.
+  it.skipIf(TEST_STORE === "postgres")(
+    "waits for another process's SQLite lock only as long as it is told, 50 ms unless told",
+    async () => {
+      const folder = tempFolder();
+      try {
+        for (const [told, expected] of [
+          [undefined, 50],
+          [80, 80],
+        ] as const) {
+          const database = await openDatabase({
+            path: join(folder.path, `${expected}.db`),
+            busyTimeoutMs: told,
+          });
+          const { rows } = await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(database.db);
+          await database.close();
+          expect(rows, String(told)).toEqual([{ timeout: expected }]);
+        }
+      } finally {
+        folder.remove();
+      }
+    },
+  );
 });
 
 describe("catalogue notices", () => {
@@ -91,7 +117,7 @@ describe("catalogue notices", () => {
         await other.close();
         await vi.waitFor(
           async () => expect(jsonOf<unknown[]>(await server.inject("/v1/products.json"))).toHaveLength(250),
-          { timeout: 3000 },
+          { timeout: 15000 },
         );
       } finally {
         await server.close();

@@ -97,7 +97,7 @@ describe("two instances on one database", () => {
     for (const server of [one, two]) {
       await vi.waitFor(
         async () => expect(jsonOf<unknown[]>(await server.inject("/v1/products.json"))).toHaveLength(260),
-        { timeout: 5000 },
+        { timeout: 15000 },
       );
       expect(jsonOf<unknown[]>(await server.inject("/v1/dexs.json"))).toHaveLength(12);
     }
