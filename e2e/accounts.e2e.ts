@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { createHash } from "node:crypto";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { address, launchBrowser, newPhone, openApp, screen } from "./harness";
+import { address, idleFetches, launchBrowser, newPhone, openApp, screen } from "./harness";
 import { catalogueApi, goTo } from "./pages/products";
 import {
   DEMO,
@@ -104,7 +104,9 @@ describe("logging in", () => {
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
     const login = logInScreen(page);
+    const fetched = idleFetches(page);
     await login.open(origin);
+    await fetched;
     await page.waitForLoadState("networkidle");
     const before = { requests: requests.length, lines: lines.length, address: await address(page) };
     await login.tapForgotPassword();

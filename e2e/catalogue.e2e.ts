@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { address, keptProductList, launchBrowser, newPhone, openApp, pressBack, screen } from "./harness";
+import {
+  address,
+  idleFetches,
+  keptProductList,
+  launchBrowser,
+  newPhone,
+  openApp,
+  pressBack,
+  screen,
+} from "./harness";
 import { cardNames, categoryScreen, homeScreen, shopScreen, sideMenu } from "./pages/catalogue";
 import { startStack } from "./stack";
 
@@ -287,14 +296,11 @@ describe("with the server stopped", () => {
     const context = await newPhone(browser, "android");
     try {
       const page = await context.newPage();
-      // Fetched when the page is first idle, which on a busy machine can come after the network is quiet.
-      const laterScreens = page.waitForEvent("requestfinished", (request) =>
-        /later-screens-[^/]*\.js$/.test(request.url()),
-      );
+      const fetched = idleFetches(page);
       await openApp(page, stack.origin, "/app/home");
       await expect(homeScreen(page).brandRows()).toBeVisibleSoon();
       // Once start-up has fetched the app's own files (the later screens' script too), as a phone has them.
-      await laterScreens;
+      await fetched;
       await page.waitForLoadState("networkidle");
       await stack.stop();
       const toasts = page.getByText(CONNECTION_TOAST);

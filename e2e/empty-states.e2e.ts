@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, newPhone, openApp } from "./harness";
+import { keptProductList, launchBrowser, newPhone, openApp } from "./harness";
 import { homeScreen } from "./pages/catalogue";
 import { news } from "./pages/stores";
 
@@ -81,8 +81,8 @@ describe("the home search with nothing to suggest", () => {
   it("says so when nothing matches, and says nothing while something does", async () => {
     const home = homeScreen(page);
     await openApp(page, origin);
-    // The list fetched at the first start is searched from the next start on.
-    await page.waitForLoadState("networkidle");
+    // The list fetched at the first start, once kept, is searched from the next start on.
+    await expect.poll(async () => (await keptProductList(page))?.length ?? 0).toBeGreaterThan(0);
     await page.reload();
     await home.root.waitFor();
     await home.openSearch();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, newPhone, screen } from "./harness";
+import { idleFetches, launchBrowser, newPhone, screen } from "./harness";
 import { homeScreen } from "./pages/catalogue";
 import { startStack, type Stack } from "./stack";
 
@@ -118,9 +118,11 @@ describe("the server stopped mid-session", () => {
 
   it("shows toasts, keeps every screen reachable, and recovers when the server is back", async () => {
     const s = await session();
+    const fetched = idleFetches(s.page);
     await s.page.goto(`${stack.origin}/#/app/home`);
     await screen(s.page, "app.home").waitFor();
     // Mid-session: once start-up has fetched the app's own files, as a phone shell has them packaged.
+    await fetched;
     await s.page.waitForLoadState("networkidle");
     await stack.stop();
     await walk(s, stack.origin).catch(async (error: unknown) => {

@@ -56,6 +56,21 @@ export async function openApp(page: Page, origin: string, address = "/app/home")
   await page.locator(".view-active").first().waitFor();
 }
 
+// The code a started page fetches once it is first idle: the later screens and the web sign-in.
+const IDLE_FETCHES = [/\/later-screens-[^/]*\.js$/, /\/social\.web-[^/]*\.js$/];
+
+/**
+ * Resolves once the page has fetched the code it fetches when first idle, which on a busy machine
+ * can come after the network has been quiet for a while. Call before the page opens the app.
+ */
+export async function idleFetches(page: Page): Promise<void> {
+  await Promise.all(
+    IDLE_FETCHES.map((pattern) =>
+      page.waitForEvent("requestfinished", { predicate: (request) => pattern.test(request.url()) }),
+    ),
+  );
+}
+
 /** Dispatches the browser's stand-in for the hardware back button. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));

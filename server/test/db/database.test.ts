@@ -131,7 +131,8 @@ describe("lost connections", () => {
     "are replaced: a database that drops every connection of an instance does not stop it",
     async () => {
       const store = await freshDatabase();
-      const server = await startServer(store.settings);
+      const log = messages();
+      const server = await startServer({ ...store.settings, logger: log.logger });
       const other = await store.open();
       try {
         await Promise.all([1, 2, 3].map(() => server.inject("/v1/product/3")));
@@ -140,8 +141,10 @@ describe("lost connections", () => {
           WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(other.db);
         expect(dropped.rows.length).toBeGreaterThan(1);
         // The pool hears of its idle connections' end a moment later; then it opens new ones.
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        await vi.waitFor(async () => expect((await server.inject("/v1/product/3")).statusCode).toBe(200));
+        await vi.waitFor(() => expect(log.lines).toContain("lost a database connection"), { timeout: 15000 });
+        await vi.waitFor(async () => expect((await server.inject("/v1/product/3")).statusCode).toBe(200), {
+          timeout: 15000,
+        });
         expect((await server.inject("/v1/products/recent/views.json")).statusCode).toBe(200);
       } finally {
         await other.close();

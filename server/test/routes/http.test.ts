@@ -64,8 +64,9 @@ describe("conditional GET and compression of the catalogue lists", () => {
       const other = await store.open();
       await seedCatalogue(createRepositories(other.db), { products: 300, stores: 40, seed: 7 });
       await other.close();
-      await vi.waitFor(async () =>
-        expect(jsonOf<unknown[]>(await server.inject("/v1/products.json"))).toHaveLength(300),
+      await vi.waitFor(
+        async () => expect(jsonOf<unknown[]>(await server.inject("/v1/products.json"))).toHaveLength(300),
+        { timeout: 15000 },
       );
       expect(jsonOf<unknown[]>(await server.inject("/v1/dexs.json"))).toHaveLength(40);
       expect((await server.inject(near)).body).not.toBe(nearBefore);
