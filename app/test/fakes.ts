@@ -13,6 +13,7 @@ import type { FacebookKit, FacebookLoginStatus } from "../src/platform/facebook"
 import type { Geolocation } from "../src/platform/geolocation";
 import {
   HttpFailure,
+  withOneResend,
   type HttpClient,
   type HttpHooks,
   type HttpMethod,
@@ -141,6 +142,10 @@ export class FakeHttp implements HttpClient {
 
   /** Unscripted requests fail with status 404, so a test notices an address it did not expect. */
   request<T>(partial: Partial<HttpRequest> & Pick<HttpRequest, "url">): Promise<HttpResponse<T>> {
+    return withOneResend(this.hooks, () => this.attempt<T>(partial));
+  }
+
+  private attempt<T>(partial: Partial<HttpRequest> & Pick<HttpRequest, "url">): Promise<HttpResponse<T>> {
     let request: HttpRequest = { method: "GET", ...partial, headers: { ...partial.headers } };
     for (const hook of this.hooks) if (hook.request) request = hook.request(request);
     this.requests.push(request);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { deepFreeze, FetchHttpClient, HttpFailure } from "./http";
+import { FakeHttp } from "../../test/fakes";
+import { deepFreeze, FetchHttpClient, HttpFailure, type HttpClient } from "./http";
 
 type Served = { status: number; body?: string; headers?: Record<string, string> };
 
@@ -128,6 +129,53 @@ describe("a request's own decoder", () => {
     await http.get("https://api.test/v1/products.json");
     expect(sent.map((h) => h["If-None-Match"])).toEqual([undefined, undefined]);
   });
+});
+
+describe("a hook asking to send a failed request again", () => {
+  /** The real client and the test fake, each failing the first `failures` sends with 401. */
+  const clients: Array<[string, (failures: number) => HttpClient]> = [
+    [
+      "FetchHttpClient",
+      (failures) =>
+        client((_headers, count) =>
+          count <= failures ? { status: 401, body: "{}" } : { status: 200, body: "[1]" },
+        ).http,
+    ],
+    [
+      "FakeHttp",
+      (failures) => {
+        let count = 0;
+        return new FakeHttp().respond("GET", "https://api.test/v1/x", () =>
+          ++count <= failures ? { kind: "fail", status: 401 } : { kind: "answer", status: 200, data: [1] },
+        );
+      },
+    ],
+  ];
+
+  const cases = clients.flatMap(([name, make]) => [
+    [name, make, 1, 200, ["request", "failure 401", "request", "answer"]] as const,
+    [name, make, 5, 401, ["request", "failure 401", "request", "failure 401"]] as const,
+  ]);
+
+  it.each(cases)(
+    "%s, %i failures: once more through every hook, never a third time, ending %i",
+    async (_name, make, failures, outcome, hooksRun) => {
+      const http = make(failures);
+      const seen: string[] = [];
+      http.use({
+        request: (request) => (seen.push("request"), request),
+        response: () => void seen.push("answer"),
+        responseError: (failure) => void seen.push(`failure ${failure.status}`),
+        resend: () => true,
+      });
+      const status = await http.get("https://api.test/v1/x").then(
+        (r) => r.status,
+        (f: HttpFailure) => f.status,
+      );
+      expect(status).toBe(outcome);
+      expect(seen).toEqual(hooksRun);
+    },
+  );
 });
 
 describe("deepFreeze", () => {

@@ -51,6 +51,18 @@ export interface HttpHooks {
   response?(response: HttpResponse): void;
   /** Runs for every failure before the caller sees it. */
   responseError?(failure: HttpFailure): void;
+  /** Asked after the failure hooks of a first failure; true sends the caller's request once more, through every hook, and its outcome goes to the caller instead. */
+  resend?(failure: HttpFailure): boolean;
+}
+
+/** Runs `attempt`; a failure that a hook asks to resend is attempted once more, never twice. */
+export async function withOneResend<T>(hooks: readonly HttpHooks[], attempt: () => Promise<T>): Promise<T> {
+  try {
+    return await attempt();
+  } catch (error) {
+    if (error instanceof HttpFailure && hooks.some((hook) => hook.resend?.(error) === true)) return attempt();
+    throw error;
+  }
 }
 
 /** The app's one HTTP client. */
@@ -126,7 +138,13 @@ export class FetchHttpClient implements HttpClient {
     return this.request<T>({ method: "POST", url, headers, body });
   }
 
-  async request<T>(partial: Partial<HttpRequest> & Pick<HttpRequest, "url">): Promise<HttpResponse<T>> {
+  request<T>(partial: Partial<HttpRequest> & Pick<HttpRequest, "url">): Promise<HttpResponse<T>> {
+    return withOneResend(this.hooks, () => this.attempt<T>(partial));
+  }
+
+  private async attempt<T>(
+    partial: Partial<HttpRequest> & Pick<HttpRequest, "url">,
+  ): Promise<HttpResponse<T>> {
     let request: HttpRequest = { method: "GET", ...partial, headers: { ...partial.headers } };
     for (const hook of this.hooks) if (hook.request) request = hook.request(request);
     try {

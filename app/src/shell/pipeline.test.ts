@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FetchHttpClient, HttpFailure } from "../platform/http";
-import { MemoryStore } from "../../test/fakes";
+import { flush, MemoryStore } from "../../test/fakes";
+import { API_BASE, product, world } from "../../test/world";
 import { AppEvents } from "./events";
 import { installRequestPipeline, isCatalogueAddress, REQUEST_TIMEOUT_MS } from "./pipeline";
 
@@ -129,5 +130,123 @@ describe("loading events and failures", () => {
       "X-AUTH-TOKEN": "k",
       "Content-Type": expect.stringContaining("json"),
     });
+  });
+});
+
+describe("a key the catalogue no longer knows", () => {
+  const LOGGED_IN = {
+    api_key: "stale",
+    lgt: "true",
+    name: "Ayu",
+    profile_picture: "http://p.test/me.png",
+    email: "ayu@example.com",
+    watchlist: '[{"id":7,"is_sync":true}]',
+    position: '{"lat":-6.2,"lng":106.8}',
+  };
+  const LOG_IN_LEFT = ["api_key", "lgt", "name", "profile_picture", "email"];
+
+  /** A catalogue that refuses the key "stale" with 401 and answers everything else with `{"ok":true}`. */
+  function refusingStale(refuseAll = false) {
+    const s = setup((_url, init) => {
+      const key = (init.headers as Record<string, string>)["X-AUTH-TOKEN"];
+      const refused = refuseAll || key === "stale";
+      return Promise.resolve(new Response(refused ? "{}" : '{"ok":true}', { status: refused ? 401 : 200 }));
+    });
+    for (const [key, value] of Object.entries(LOGGED_IN)) s.store.set(key, value);
+    return s;
+  }
+
+  it.each([
+    // method, address, answered, tokens sent, log-in keys removed
+    ["GET", `${API}/v1/product/7`, 200, ["stale", undefined], true],
+    ["GET", `${API}/v1/products/recent/views.json`, 200, ["stale", undefined], true],
+    ["POST", `${API}/v1/wishlists.json`, 401, ["stale"], true],
+    ["POST", `${API}/v1/gcm_tokens.json`, 401, ["stale"], true],
+    // The log-in's 401 is about the password, not the key.
+    ["POST", `${API}/login_check`, 401, ["stale"], false],
+  ] as const)("%s %s ends %i after sending %j", async (method, url, status, tokens, loggedOut) => {
+    const { http, store, requests } = refusingStale();
+    const outcome = await (method === "GET" ? http.get(url) : http.post(url, { id_product: 7 })).then(
+      (r) => ({ status: r.status, data: r.data }),
+      (f: HttpFailure) => ({ status: f.status, data: f.data }),
+    );
+    expect(outcome).toEqual({ status, data: status === 200 ? { ok: true } : {} });
+    expect(requests.map((r) => r.headers["X-AUTH-TOKEN"])).toEqual(tokens);
+    for (const key of LOG_IN_LEFT) expect(store.get(key) === null).toBe(loggedOut);
+    expect(store.get("watchlist")).toBe(LOGGED_IN.watchlist);
+    expect(store.get("position")).toBe(LOGGED_IN.position);
+  });
+
+  it("sends the read again through every hook: loading events and the time-out apply to it", async () => {
+    vi.useFakeTimers();
+    const { http, seen, log, requests } = setup(
+      (_url, init) =>
+        requests.length === 1
+          ? Promise.resolve(new Response("{}", { status: 401 }))
+          : new Promise((_resolve, reject) =>
+              init.signal?.addEventListener("abort", () => reject(new DOMException("aborted"))),
+            ),
+      "stale",
+    );
+    const pending = http.get(`${API}/v1/product/7`).catch((f: HttpFailure) => f);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests.map((r) => r.headers["X-AUTH-TOKEN"])).toEqual(["stale", undefined]);
+    expect(seen).toEqual(["show", "show"]);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    await expect(pending).resolves.toMatchObject({ status: 0, reason: "timeout" });
+    expect(seen).toEqual(["show", "show", "hide"]);
+    expect(log.log).toHaveBeenCalledWith("responseError : 0");
+  });
+
+  it("treats a 401 to a request without a key as an ordinary failure: nothing sent again, nothing removed", async () => {
+    const { http, store, requests } = refusingStale(true);
+    store.remove("api_key");
+    await expect(http.get(`${API}/v1/product/7`)).rejects.toMatchObject({ status: 401 });
+    expect(requests).toHaveLength(1);
+    expect(store.get("lgt")).toBe("true");
+  });
+
+  it("sends a read again at most once, and its failure reaches the caller", async () => {
+    const { http, requests } = refusingStale(true);
+    await expect(http.get(`${API}/v1/product/7`)).rejects.toMatchObject({ status: 401 });
+    expect(requests.map((r) => r.headers["X-AUTH-TOKEN"])).toEqual(["stale", undefined]);
+  });
+
+  it("keeps a key stored while the refused request was out, and sends the read again with it", async () => {
+    let release: () => void = () => undefined;
+    const { http, store, requests } = setup((_url, init) => {
+      const key = (init.headers as Record<string, string>)["X-AUTH-TOKEN"];
+      if (key !== "stale") return Promise.resolve(new Response('{"ok":true}', { status: 200 }));
+      return new Promise((resolve) => (release = () => resolve(new Response("{}", { status: 401 }))));
+    }, "stale");
+    const pending = http.get(`${API}/v1/product/7`);
+    await flush();
+    store.set("api_key", "fresh");
+    release();
+    await expect(pending).resolves.toMatchObject({ status: 200 });
+    expect(requests.map((r) => r.headers["X-AUTH-TOKEN"])).toEqual(["stale", "fresh"]);
+    expect(store.get("api_key")).toBe("fresh");
+  });
+
+  it("lets the product screen's read deliver the product without a toast, and the shopper is logged out", async () => {
+    const w = world(new MemoryStore(LOGGED_IN));
+    installRequestPipeline({
+      http: w.http,
+      store: w.store,
+      events: w.core.events,
+      apiBase: API_BASE,
+      log: w.log,
+    });
+    const detail = { product: product(7, "Tote"), related: [] };
+    w.http.respond("GET", `${API_BASE}/v1/product/7`, (request) =>
+      request.headers["X-AUTH-TOKEN"] === undefined
+        ? { kind: "answer", status: 200, data: detail }
+        : { kind: "fail", status: 401 },
+    );
+    const delivered = await w.brandService.getProductDetails(7);
+    expect(delivered.product?.name).toBe("Tote");
+    expect(w.toast.shown).toEqual([]);
+    expect(w.http.requestsTo(`${API_BASE}/v1/product/7`)).toHaveLength(2);
+    expect(w.store.keys().sort()).toEqual(["position", "watchlist"]);
   });
 });

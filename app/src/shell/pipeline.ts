@@ -35,6 +35,13 @@ export function isCatalogueEndpoint(address: string, apiBase: string): boolean {
   return rest.startsWith("/v1/") || rest === "/login_check";
 }
 
+/** The catalogue API's own paths ("/v1/..."): those whose 401 judges the key, where the log-in's judges the password. */
+function isKeyedEndpoint(address: string, apiBase: string): boolean {
+  if (!isCatalogueEndpoint(address, apiBase)) return false;
+  const basePath = new URL(apiBase).pathname.replace(/\/+$/, "");
+  return new URL(address).pathname.slice(basePath.length).startsWith("/v1/");
+}
+
 export interface PipelineDeps {
   http: HttpClient;
   store: LocalStore;
@@ -53,11 +60,18 @@ export function installRequestPipeline({
   log = console,
   timeoutMs = REQUEST_TIMEOUT_MS,
 }: PipelineDeps): void {
+  const session = new Session(store);
+  /** The key a failed request carried when the catalogue refused it as unknown or expired; else null. */
+  const refusedKey = (failure: HttpFailure): string | null => {
+    const sent = failure.request.headers["X-AUTH-TOKEN"];
+    if (failure.status !== 401 || sent === undefined) return null;
+    return isKeyedEndpoint(failure.request.url, apiBase) ? sent : null;
+  };
   http.use({
     request(request: HttpRequest): HttpRequest {
       events.emit("loading:show");
       const headers = { ...request.headers };
-      const apiKey = new Session(store).apiKey();
+      const apiKey = session.apiKey();
       if (apiKey !== null && isCatalogueEndpoint(request.url, apiBase)) headers["X-AUTH-TOKEN"] = apiKey;
       return { ...request, headers, timeoutMs };
     },
@@ -80,6 +94,14 @@ export function installRequestPipeline({
         default:
           break;
       }
+      // The server no longer knows the key: the session is over, as after a log-out. A key stored
+      // since the request left (a new log-in) is not this one and stays.
+      const refused = refusedKey(failure);
+      if (refused !== null && session.apiKey() === refused) session.logOut();
+    },
+    resend(failure: HttpFailure): boolean {
+      // A read is asked again without the key; a post sent so would do its work for no account.
+      return failure.request.method === "GET" && refusedKey(failure) !== null;
     },
   });
 }

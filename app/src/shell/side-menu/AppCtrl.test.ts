@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CONNECTION_TOAST } from "../../data/failure";
 import { flush, MemoryStore } from "../../../test/fakes";
 import { API_BASE, product, world } from "../../../test/world";
+import { Session } from "../../data/session";
 import { AppCtrl, logTime } from "./AppCtrl";
 
 const PRODUCTS = `${API_BASE}/v1/products.json`;
@@ -107,6 +108,14 @@ describe("AppCtrl frame", () => {
     const w = world(new MemoryStore(stored));
     w.http.hang("GET", PRODUCTS).hang("GET", BRANDS);
     expect(build(w).loggedUser).toEqual({ about: "", ...shown, _id: 0, followers: 345, following: 58 });
+  });
+
+  it("shows the logged-out user once the log-in ends while the frame stays", () => {
+    const w = world(new MemoryStore({ name: "Ayu", profile_picture: "http://p.test/me.png", lgt: "true" }));
+    w.http.hang("GET", PRODUCTS).hang("GET", BRANDS);
+    const ctrl = build(w);
+    new Session(w.store).logOut();
+    expect(ctrl.loggedUser).toMatchObject({ name: "", picture: "http://assets.test/avatar.png" });
   });
 
   it("fills the brands when their answer arrives, leaving the overlay to the product answer", async () => {

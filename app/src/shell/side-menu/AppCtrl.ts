@@ -44,7 +44,6 @@ export function logTime(date: Date): string {
 
 /** The side-menu frame: the shown user, the brand list, the product cache for the home search. */
 export class AppCtrl {
-  readonly loggedUser: LoggedUser;
   readonly brands = signal<Brand[]>([]);
   /** The stored list's records for the home search: whole for a small list, ids and names for a large one. */
   readonly items = signal<readonly Product[]>([]);
@@ -54,18 +53,8 @@ export class AppCtrl {
   private readonly stopLog: Array<() => void>;
 
   constructor(private readonly deps: AppCtrlDeps) {
-    const { store, settings, nav, log } = deps;
+    const { settings, nav, log } = deps;
     const now = deps.now ?? (() => new Date());
-    const session = new Session(store);
-    const picture = session.picture();
-    this.loggedUser = {
-      about: "",
-      name: picture === null ? "" : (session.name() ?? ""),
-      picture: picture ?? settings.defaultAvatar,
-      _id: 0,
-      followers: 345,
-      following: 58,
-    };
     this.menuBackground = `${settings.assetBase}/apps/menu-bg.png`;
     this.stopLog = [
       nav.onStart(() => log.log("onchange", logTime(now()))),
@@ -75,6 +64,23 @@ export class AppCtrl {
       this.brands.value = brands;
     });
     this.getStoraget();
+  }
+
+  /**
+   * Read from the session on every use: the frame outlives a log-in ending under it (a key the server
+   * refused), and the menu must not keep showing the name.
+   */
+  get loggedUser(): LoggedUser {
+    const session = new Session(this.deps.store);
+    const picture = session.picture();
+    return {
+      about: "",
+      name: picture === null ? "" : (session.name() ?? ""),
+      picture: picture ?? this.deps.settings.defaultAvatar,
+      _id: 0,
+      followers: 345,
+      following: 58,
+    };
   }
 
   toggleGroup(group: MenuGroup): void {

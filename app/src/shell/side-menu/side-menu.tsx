@@ -35,6 +35,20 @@ function MenuItem(props: {
   );
 }
 
+/** The shopper's picture and name, read again whenever the menu opens: a log-in can end while the frame stays. */
+function MenuUser({ ctrl, menu }: { ctrl: AppCtrl; menu: SideMenuState }) {
+  void menu.isOpen.value;
+  const user = ctrl.loggedUser;
+  return (
+    <>
+      <span class="menu-user-picture">
+        <PreImg src={user.picture} ratio="1:1" rounded alt="" />
+      </span>
+      <span class="menu-user-name">{user.name}</span>
+    </>
+  );
+}
+
 /** The side-menu frame: the menu and the slot in which its screens show. */
 export function SideMenuView({ ctrl }: { ctrl: AppCtrl }) {
   const shell = useShell();
@@ -50,7 +64,6 @@ export function SideMenuView({ ctrl }: { ctrl: AppCtrl }) {
   };
   const group = ctrl.groups[0]!;
   const groupOpen = ctrl.isGroupShown(group);
-  const user = ctrl.loggedUser;
   const entry = (
     label: string,
     state: string,
@@ -75,10 +88,7 @@ export function SideMenuView({ ctrl }: { ctrl: AppCtrl }) {
           onClick={select(() => ctrl.openProfile())}
           aria-label="My account"
         >
-          <span class="menu-user-picture">
-            <PreImg src={user.picture} ratio="1:1" rounded alt="" />
-          </span>
-          <span class="menu-user-name">{user.name}</span>
+          <MenuUser ctrl={ctrl} menu={menu} />
         </button>
         <ul class="menu-list">
           {entry("Home", "app.home", "home", <Home size={20} />)}
