@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { createHash } from "node:crypto";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { address, idleFetches, launchBrowser, newPhone, openApp, screen } from "./harness";
-import { catalogueApi, goTo } from "./pages/products";
+import { address, idleFetches, launchBrowser, newPhone, openApp, pressBack, screen } from "./harness";
+import { catalogueApi, goTo, productDetail } from "./pages/products";
+import { startStack } from "./stack";
 import {
   DEMO,
   NO_AVATAR,
@@ -411,5 +412,54 @@ describe("the sign-up form", () => {
     };
     expect(body.user.password).toEqual({ password: "secret-1", confirm: "secret-2" });
     expect(body.user.locations[0]?.geoloc).toEqual({});
+  });
+});
+
+describe("a key the server has forgotten", () => {
+  it("still shows the product, and the shopper is logged out with the watch list kept", async () => {
+    // The server's own clock, moved past the idle time so that it expires the key as it would in use.
+    let clock = Date.now();
+    const stack = await startStack({ appDir: inject("appDir"), build: false, server: { now: () => clock } });
+    try {
+      const watchlist = JSON.stringify([watchEntry(1, true)]);
+      await seedStore(page, { watchlist });
+      const login = logInScreen(page);
+      await login.open(stack.origin);
+      await login.logIn(DEMO.email, DEMO.password);
+      await screen(page, "app.home").waitFor();
+      const menu = sideMenuUser(page);
+      await menu.open();
+      await expect.poll(async () => (await menu.name().textContent())?.trim()).toBe(DEMO.name);
+      const key = await storeValue(page, "api_key");
+      expect(key).not.toBeNull();
+      clock += 91 * 24 * 3600 * 1000;
+
+      const shown = (await catalogueApi(stack.origin).products())[0]!;
+      requests.length = 0;
+      await goTo(page, `/app/product-detail/${shown.id}`);
+      const detail = productDetail(page);
+      await expect(detail.view().getByRole("heading", { name: String(shown.name) })).toBeVisibleSoon();
+      const reads = requests.filter((r) => new URL(r.url()).pathname === `/v1/product/${shown.id}`);
+      expect(reads.map((r) => r.headers()["x-auth-token"])).toEqual([key, undefined]);
+      expect(await page.getByText("Make sure you have internet connection").count()).toBe(0);
+      const left = await page.evaluate(() => Object.keys(localStorage));
+      for (const gone of ["api_key", "lgt", "name", "profile_picture"]) expect(left).not.toContain(gone);
+      expect(await storeValue(page, "watchlist")).toBe(watchlist);
+
+      // Back home in the same frame: its menu shows nobody now, and its profile entry the logged-out page.
+      await pressBack(page);
+      await screen(page, "app.home").waitFor();
+      await menu.open();
+      await expect.poll(async () => (await menu.name().textContent())?.trim()).toBe("");
+      expect(await menu.picture().getAttribute("src")).toMatch(PACKAGED_AVATAR);
+      await page.getByRole("button", { name: "My Profile" }).click();
+      const profile = profileScreen(page);
+      await profile.view().waitFor();
+      await expect.poll(() => profile.buttonLabels()).toContain("Login");
+      expect(await profile.buttonLabels()).not.toContain("LogOut");
+      expect((await profile.name().textContent())?.trim()).not.toBe(DEMO.name);
+    } finally {
+      await stack.dispose();
+    }
   });
 });
