@@ -348,7 +348,8 @@ function layoutFaults(page: Page): Promise<string[]> {
       if (box.right > width + 0.5 || box.left < -0.5)
         faults.push(`${describe(el)} stands at ${Math.round(box.left)}..${Math.round(box.right)}`);
       const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-      if (ownText && el.scrollWidth > el.clientWidth + 1 && style.overflowX !== "visible")
+      // Text wider than its box is cut off, or spills over what stands beside it.
+      if (ownText && el.scrollWidth > el.clientWidth + 1)
         faults.push(`${describe(el)} cuts "${el.textContent?.trim().slice(0, 40)}" off`);
       if (/(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1)
         faults.push(`${describe(el)} scrolls sideways`);
@@ -377,20 +378,26 @@ describe("twice the default text size on a 360 px phone", () => {
   it.each([
     {
       name: "product detail",
-      address: "/app/product-detail/1",
+      address: () => `/app/product-detail/${productId}`,
       state: "app.product-detail",
       ready: ".view-active .product-grid .product-card",
     },
     {
+      name: "brand shop",
+      address: () => `/app/shop/${brand.id}/${encodeURIComponent(brand.name)}`,
+      state: "app.shop.home",
+      ready: ".view-active .picture-row",
+    },
+    {
       name: "store locator",
-      address: "/app/store-location",
+      address: () => "/app/store-location",
       state: "app.store-location",
       ready: ".view-active .store-location-entry",
     },
   ])("$name: nothing off-screen, cut off or scrolling sideways", async ({ address, state, ready }) => {
     const { context, page } = await phoneWithText(2);
     try {
-      await open(page, address, state);
+      await open(page, address(), state);
       await settled(page, ready);
       await animationsDone(page);
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe("32px");
