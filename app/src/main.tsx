@@ -1,9 +1,7 @@
 import { render } from "preact";
 import { createApiUrl } from "./data/api-url";
 import { BrandService } from "./data/brand-service";
-import { DexService } from "./data/dex-service";
 import { startListWorker } from "./data/list-worker";
-import { PostService } from "./data/post-service";
 import { ProductLists } from "./data/product-list";
 import { SinkAnalytics } from "./platform/analytics";
 import { WebDialogs } from "./platform/dialogs";
@@ -65,8 +63,6 @@ async function your_app_name(): Promise<void> {
   const apiUrl = createApiUrl(settings.apiBase);
   const productLists = new ProductLists({ worker: startListWorker });
   const brandService = new BrandService({ http, store, overlay, toast, apiUrl, productLists });
-  const postService = new PostService({ http, overlay, toast, apiUrl, productLists });
-  const dexService = new DexService({ http, overlay, toast, apiUrl });
 
   const env: ModuleEnv = { device, kit, settings, platformConfig };
   // The first screen's code comes with this script; the other screens' in one more, fetched at start-up.
@@ -96,9 +92,7 @@ async function your_app_name(): Promise<void> {
     nav: router,
     apiUrl,
     brandService,
-    postService,
     productLists,
-    dexService,
     log: console,
   };
   router.waitBefore((state) => screens.waitFor(state));

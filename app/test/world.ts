@@ -1,7 +1,6 @@
 /** The world a unit test runs in: the real services over the fakes, and small records in the API's shape. */
 import { createApiUrl } from "../src/data/api-url";
 import { BrandService } from "../src/data/brand-service";
-import { DexService } from "../src/data/dex-service";
 import { PostService } from "../src/data/post-service";
 import { ProductLists } from "../src/data/product-list";
 import type { StoreRecord } from "../src/data/records";
@@ -58,9 +57,7 @@ export function world(store = new MemoryStore()) {
     nav,
     apiUrl,
     brandService,
-    postService,
     productLists: new ProductLists(),
-    dexService: new DexService({ http, overlay, toast, log, apiUrl }),
     log,
   };
   return {

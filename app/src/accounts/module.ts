@@ -1,3 +1,4 @@
+import { laterServices } from "../data/later-services";
 import type { Core, ModuleEnv } from "../shell/module";
 import { screen, type ScreenModule } from "../shell/screen";
 import { PhotonPlaces } from "../platform/places";
@@ -33,7 +34,7 @@ export function accountsModule(env: ModuleEnv) {
         params: args.params,
         store: core.store,
         brandService: core.brandService,
-        postService: core.postService,
+        postService: laterServices(core).postService,
         nav: core.nav,
         analytics: core.analytics,
         social: new SocialLogIn({

@@ -1,3 +1,4 @@
+import { laterServices } from "../data/later-services";
 import type { ModuleEnv } from "../shell/module";
 import { frame, screen, type ScreenModule, type ScreenView } from "../shell/screen";
 import { BrandsCtrl } from "./brands/BrandsCtrl";
@@ -22,7 +23,7 @@ export function browsingScreens(_env: ModuleEnv) {
     "views/app/shop/shop-sale": shopTab(ShopSaleView),
     "views/app/shop/category": screen(
       "CategoryCtrl",
-      (core, args) => new CategoryCtrl({ ...core, params: args.params }),
+      (core, args) => new CategoryCtrl({ ...core, ...laterServices(core), params: args.params }),
       CategoryView,
     ),
     // A partial of its own props, included by other screens' views.

@@ -1,7 +1,5 @@
 import type { ApiUrl } from "../data/api-url";
 import type { BrandService } from "../data/brand-service";
-import type { DexService } from "../data/dex-service";
-import type { PostService } from "../data/post-service";
 import type { ProductLists } from "../data/product-list";
 import type { Analytics } from "../platform/analytics";
 import type { DeviceInfo } from "../platform/device";
@@ -53,10 +51,8 @@ export interface Core {
   nav: Navigator;
   apiUrl: ApiUrl;
   brandService: BrandService;
-  postService: PostService;
   /** Decodes the product list once for the frame, the search and the category pages. */
   productLists: ProductLists;
-  dexService: DexService;
   log: Logger;
 }
 

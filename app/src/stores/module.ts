@@ -1,3 +1,4 @@
+import { laterServices } from "../data/later-services";
 import { chooseMaps } from "../platform/map";
 import type { ModuleEnv } from "../shell/module";
 import { screen, type ScreenModule } from "../shell/screen";
@@ -18,7 +19,7 @@ export function storesModule(env: ModuleEnv) {
   return {
     "views/app/store-location": screen(
       "StoreLocationCtrl",
-      (core) => new StoreLocationCtrl({ ...core, geolocation }),
+      (core) => new StoreLocationCtrl({ ...core, ...laterServices(core), geolocation }),
       storeLocationTemplate(maps),
     ),
     "views/app/store-location-detail": screen(

@@ -1,0 +1,28 @@
+import { DexService } from "./dex-service";
+import type { CatalogueDeps } from "./failure";
+import { PostService } from "./post-service";
+import type { ProductLists } from "./product-list";
+
+/** The reads only screens of the later script make, so their code stays out of the first one. */
+export interface LaterServices {
+  postService: PostService;
+  dexService: DexService;
+}
+
+type ServiceDeps = CatalogueDeps & { productLists: ProductLists };
+
+const built = new WeakMap<ServiceDeps, LaterServices>();
+
+/** The services for these capabilities (the app's core): built on first use, then the same pair every time. */
+export function laterServices(deps: ServiceDeps): LaterServices {
+  let services = built.get(deps);
+  if (!services) {
+    const { http, overlay, toast, apiUrl, log, productLists } = deps;
+    services = {
+      postService: new PostService({ http, overlay, toast, apiUrl, log, productLists }),
+      dexService: new DexService({ http, overlay, toast, apiUrl, log }),
+    };
+    built.set(deps, services);
+  }
+  return services;
+}
