@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { ChevronLeft, Menu } from "lucide-preact";
+import { ChevronLeft, Menu } from "./elements/line-icons";
 import { useShell } from "./shell-context";
 import "./page.css";
 

@@ -1,4 +1,4 @@
-import { Search } from "lucide-preact";
+import { Search } from "../../ui/elements/line-icons";
 import { productName, type Product } from "../../data/records";
 import { PictureRow } from "../../ui/elements/picture-row";
 import { PreImg } from "../../ui/elements/pre-img";

@@ -1,4 +1,14 @@
-import { Clock, Heart, Home, Info, MapPin, Minus, Plus, ShoppingBag, User } from "lucide-preact";
+import {
+  Clock,
+  Heart,
+  Home,
+  Info,
+  MapPin,
+  Minus,
+  Plus,
+  ShoppingBag,
+  User,
+} from "../../ui/elements/line-icons";
 import { textOf } from "../../data/records";
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo } from "preact/hooks";

@@ -1,4 +1,4 @@
-import { ChevronRight } from "lucide-preact";
+import { ChevronRight } from "./line-icons";
 import { textOf, type JsonRecord } from "../../data/records";
 import { drawnOnce } from "./drawn-once";
 import { PreImg } from "./pre-img";

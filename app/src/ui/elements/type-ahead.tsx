@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from "preact/hooks";
-import { X } from "lucide-preact";
+import { X } from "./line-icons";
 import "./type-ahead.css";
 import { useDismiss } from "./use-dismiss";
 import { useFocusTrap } from "./focus-trap";
