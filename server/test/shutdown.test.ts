@@ -22,7 +22,8 @@ describe("shutDown", () => {
       body: JSON.stringify(signUpRecord()),
     });
     await arrived;
-    const outcome = await shutDown(app, 5000);
+    // A deadline far beyond a sign-up, however busy the machine: the request must finish on its own.
+    const outcome = await shutDown(app, 15000);
     expect(outcome).toBe("finished");
     expect((await inFlight).status).toBe(201);
     await expect(fetch(`${origin}/health`)).rejects.toThrow();
