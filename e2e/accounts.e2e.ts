@@ -416,7 +416,7 @@ describe("the sign-up form", () => {
 });
 
 describe("a key the server has forgotten", () => {
-  it("still shows the product, and the shopper is logged out with the watch list kept", async () => {
+  it("still shows the product and the recent views, and the menu and profile turn logged out, the watch list kept", async () => {
     // The server's own clock, moved past the idle time so that it expires the key as it would in use.
     let clock = Date.now();
     const stack = await startStack({ appDir: inject("appDir"), build: false, server: { now: () => clock } });
@@ -457,6 +457,23 @@ describe("a key the server has forgotten", () => {
       await profile.view().waitFor();
       await expect.poll(() => profile.buttonLabels()).toContain("Login");
       expect(await profile.buttonLabels()).not.toContain("LogOut");
+      expect((await profile.name().textContent())?.trim()).not.toBe(DEMO.name);
+
+      // Logged in again, the key expires under the open profile's own read: the open profile turns too.
+      await login.open(stack.origin);
+      await login.logIn(DEMO.email, DEMO.password);
+      await screen(page, "app.home").waitFor();
+      await page.waitForLoadState("networkidle");
+      const second = await storeValue(page, "api_key");
+      clock += 91 * 24 * 3600 * 1000;
+      requests.length = 0;
+      await goTo(page, "/app/profile/0/posts");
+      await profile.view().waitFor();
+      await expect.poll(() => profile.buttonLabels()).toContain("Login");
+      const recentReads = requests.filter(
+        (r) => new URL(r.url()).pathname === "/v1/products/recent/views.json",
+      );
+      expect(recentReads.map((r) => r.headers()["x-auth-token"])).toEqual([second, undefined]);
       expect((await profile.name().textContent())?.trim()).not.toBe(DEMO.name);
     } finally {
       await stack.dispose();

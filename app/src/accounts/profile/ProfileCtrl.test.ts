@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { flush, MemoryStore } from "../../../test/fakes";
 import { world } from "../../../test/world";
 import { DATABASE_FILE } from "../../data/post-service";
+import { Session } from "../../data/session";
 import { SocialLogIn } from "../SocialLogIn";
 import { ProfileCtrl } from "./ProfileCtrl";
 
@@ -62,6 +63,40 @@ describe("the profile's start", () => {
     expect(ctrl.headerPicture()).toBe("data:avatar");
     expect(ctrl.headerName()).toBe("");
   });
+});
+
+describe("a log-in that ends while the profile is open", () => {
+  it.each([
+    ["by e-mail", {}],
+    ["through Google", { google: "true" }],
+  ])(
+    "logged in %s: the recent-views read that ends it turns the screen to the logged-out one",
+    async (_how, flags: Record<string, string>) => {
+      const w = setup({
+        lgt: "true",
+        api_key: "k",
+        name: "Ann Lee",
+        profile_picture: "http://pic/a.png",
+        ...flags,
+      });
+      // The server's refusal of the key, as the request pipeline handles it.
+      w.http.respond("GET", w.apiUrl.get_recent_views, () => {
+        new Session(w.store).logOut();
+        return { kind: "answer", status: 200, data: recent };
+      });
+      const ctrl = w.build();
+      expect(ctrl.logout.value).toBe(true);
+      await flush();
+      expect(ctrl.logout.value).toBe(false);
+      expect([ctrl.facebook.value, ctrl.google.value, ctrl.twitter.value]).toEqual([false, false, false]);
+      expect(ctrl.headerName()).toBe("");
+      expect(ctrl.headerPicture()).toBe("data:avatar");
+      expect(w.store.get("lgt")).toBe("false");
+      // The packaged user is asked for once per network without a flag, as on a logged-out entry.
+      expect(w.http.requestsTo(DATABASE_FILE)).toHaveLength(3);
+      expect(ctrl.recentLength.value).toBe(2);
+    },
+  );
 });
 
 describe("the tab switches", () => {

@@ -82,6 +82,27 @@ export class ProfileCtrl {
   private showRecent(posts: Product[]): void {
     this.posts.value = posts;
     this.recentLength.value = posts.length;
+    this.followLogOut();
+  }
+
+  /**
+   * The recent-views read can end the log-in while this screen is open (the server refused the key):
+   * the screen then turns to what it shows a logged-out shopper, as it would on its next entry.
+   */
+  private followLogOut(): void {
+    const session = new Session(this.deps.store);
+    if (!this.logout.value || session.loggedIn()) return;
+    session.markLoggedOut();
+    this.logout.value = false;
+    this.profile_picture.value = null;
+    this.name.value = null;
+    for (const network of NETWORKS) {
+      if (!this[network].value) continue;
+      this[network].value = false;
+      void this.deps.postService.getUserDetails(this.userId as Id).then((user) => {
+        this.user.value = user ?? {};
+      });
+    }
   }
 
   /** The header's picture: the stored one while in force, else the packaged user's. */
