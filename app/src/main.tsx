@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { createApiUrl } from "./data/api-url";
-import { BrandService } from "./data/brand-service";
+import { FrameReads } from "./data/frame-reads";
 import { startListWorker } from "./data/list-worker";
 import { ProductLists } from "./data/product-list";
 import { SinkAnalytics } from "./platform/analytics";
@@ -62,7 +62,7 @@ async function your_app_name(): Promise<void> {
   const backActions = new BackActions();
   const apiUrl = createApiUrl(settings.apiBase);
   const productLists = new ProductLists({ worker: startListWorker });
-  const brandService = new BrandService({ http, store, overlay, toast, apiUrl, productLists });
+  const frameReads = new FrameReads({ http, overlay, toast, apiUrl, productLists });
 
   const env: ModuleEnv = { device, kit, settings, platformConfig };
   // The first screen's code comes with this script; the other screens' in one more, fetched at start-up.
@@ -91,7 +91,7 @@ async function your_app_name(): Promise<void> {
     platformConfig,
     nav: router,
     apiUrl,
-    brandService,
+    frameReads,
     productLists,
     log: console,
   };

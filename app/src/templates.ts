@@ -9,7 +9,11 @@ import { PreImg } from "./ui/elements/pre-img";
 /** The templates that come with the app's own script: the frame, the home screen and the shared elements. */
 export function firstScreens() {
   return {
-    "views/app/side-menu": screen("AppCtrl", (core) => new AppCtrl(core), SideMenuView),
+    "views/app/side-menu": screen(
+      "AppCtrl",
+      (core) => new AppCtrl({ ...core, brandService: core.frameReads }),
+      SideMenuView,
+    ),
     ...homeScreen(),
     // Shared elements are components of their own props; the store holds them under their template ids too.
     "views/common/multi-bg": MultiBg,

@@ -56,7 +56,7 @@ export function world(store = new MemoryStore()) {
     platformConfig: configureForPlatform("android", settings),
     nav,
     apiUrl,
-    brandService,
+    frameReads: brandService,
     productLists: new ProductLists(),
     log,
   };

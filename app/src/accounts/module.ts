@@ -19,7 +19,7 @@ const logInDeps = (core: Core) => ({
   apiUrl: core.apiUrl,
   overlay: core.overlay,
   nav: core.nav,
-  watchList: core.brandService,
+  watchList: laterServices(core).brandService,
   log: core.log,
 });
 
@@ -33,7 +33,7 @@ export function accountsModule(env: ModuleEnv) {
       new ProfileCtrl({
         params: args.params,
         store: core.store,
-        brandService: core.brandService,
+        brandService: laterServices(core).brandService,
         postService: laterServices(core).postService,
         nav: core.nav,
         analytics: core.analytics,

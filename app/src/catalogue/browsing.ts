@@ -11,12 +11,20 @@ import { ShopFrameView } from "./shop/shop";
 import { ShopHomeView, ShopPopularView, ShopSaleView } from "./shop/shop-tabs";
 
 const shopTab = (view: ScreenView<ShopCtrl>) =>
-  screen("ShopCtrl", (core, args) => new ShopCtrl({ ...core, params: args.params }), view);
+  screen(
+    "ShopCtrl",
+    (core, args) => new ShopCtrl({ ...core, ...laterServices(core), params: args.params }),
+    view,
+  );
 
 /** Brands, the brand shop and the category screens (home is part of the first screen's script). */
 export function browsingScreens(_env: ModuleEnv) {
   return {
-    "views/app/brands": screen("BrandsCtrl", (core) => new BrandsCtrl(core), BrandsView),
+    "views/app/brands": screen(
+      "BrandsCtrl",
+      (core) => new BrandsCtrl({ ...core, ...laterServices(core) }),
+      BrandsView,
+    ),
     "views/app/shop/shop": frame(ShopFrameView),
     "views/app/shop/shop-home": shopTab(ShopHomeView),
     "views/app/shop/shop-popular": shopTab(ShopPopularView),

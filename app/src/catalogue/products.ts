@@ -1,3 +1,4 @@
+import { laterServices } from "../data/later-services";
 import type { ModuleEnv } from "../shell/module";
 import { screen, type ScreenModule } from "../shell/screen";
 import { ProductCtrl } from "./product-detail/ProductCtrl";
@@ -14,10 +15,19 @@ export function productScreens(env: ModuleEnv) {
   return {
     "views/app/shop/product-detail": screen(
       "ProductCtrl",
-      (core, args) => new ProductCtrl({ ...core, params: args.params, appAvailability, sharing }),
+      (core, args) =>
+        new ProductCtrl({ ...core, ...laterServices(core), params: args.params, appAvailability, sharing }),
       ProductDetailView,
     ),
-    "views/app/watch-list": screen("WatchListCtrl", (core) => new WatchListCtrl(core), WatchListView),
-    "views/app/recent-views": screen("RecentViewCtrl", (core) => new RecentViewCtrl(core), RecentViewsView),
+    "views/app/watch-list": screen(
+      "WatchListCtrl",
+      (core) => new WatchListCtrl({ ...core, ...laterServices(core) }),
+      WatchListView,
+    ),
+    "views/app/recent-views": screen(
+      "RecentViewCtrl",
+      (core) => new RecentViewCtrl({ ...core, ...laterServices(core) }),
+      RecentViewsView,
+    ),
   } satisfies ScreenModule;
 }

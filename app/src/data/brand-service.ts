@@ -1,15 +1,14 @@
 import type { LocalStore } from "../platform/store";
 import { catalogueRead, type CatalogueDeps } from "./failure";
 import { PAGE_SIZE, pageOf } from "./paging";
-import { inlineProductLists, type ProductList, type ProductLists } from "./product-list";
+import { FrameReads } from "./frame-reads";
+import type { ProductLists } from "./product-list";
 import {
-  decodeBrands,
   decodeCategoriesResult,
   decodeNews,
   decodeProductDetail,
   decodeProducts,
   idText,
-  type Brand,
   type CategoriesResult,
   type Id,
   type NewsItem,
@@ -21,21 +20,12 @@ import {
 import { WatchListStore } from "./watch-list";
 
 /** The screens' reads of the remote catalogue, and the watch list on the phone. Holds no state. */
-export class BrandService {
-  private readonly deps: CatalogueDeps;
+export class BrandService extends FrameReads {
   private readonly watchList: WatchListStore;
 
-  private readonly productLists: ProductLists;
-
   constructor(deps: CatalogueDeps & { store: LocalStore; productLists?: ProductLists }) {
-    this.deps = deps;
-    this.productLists = deps.productLists ?? inlineProductLists;
+    super(deps);
     this.watchList = new WatchListStore(deps.store, deps.log);
-  }
-
-  /** All brand records. */
-  getBrands(): Promise<Brand[]> {
-    return catalogueRead(this.deps, "getBrands", this.deps.apiUrl.get_brand, decodeBrands, { retry: true });
   }
 
   /** The newest products of all brands; the argument is ignored. */
@@ -55,20 +45,6 @@ export class BrandService {
     const url = this.deps.apiUrl.get_product_detail + (idText(idprod) ?? "");
     // The detail screen waits for it with a placeholder, so a failure offers a retry.
     return catalogueRead(this.deps, "getProductDetails", url, decodeProductDetail, { retry: true });
-  }
-
-  /**
-   * The whole product list, at low priority: it only refreshes the cache for the next start. Decoded once
-   * and shared: an unchanged answer gives back the same list.
-   */
-  getProductStorage(): Promise<ProductList> {
-    return catalogueRead(
-      this.deps,
-      "getProductStorage",
-      this.deps.apiUrl.get_all_product,
-      (list) => list as ProductList,
-      { priority: "low", decode: this.productLists.decoder },
-    );
   }
 
   /** Page `page` (from 1) of the recently viewed products, reversed; `totalPages` is the page's own length / 6. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { world } from "../../test/world";
+import { BrandService } from "./brand-service";
 import { laterServices } from "./later-services";
 
 describe("laterServices", () => {
@@ -11,6 +12,7 @@ describe("laterServices", () => {
     expect(laterServices(a).postService).toBe(first.postService);
     expect(laterServices(b).postService).not.toBe(first.postService);
     expect(laterServices(b).dexService).not.toBe(first.dexService);
+    expect(laterServices(b).brandService).not.toBe(first.brandService);
   });
 
   it("reads through the core's own client, so the request pipeline applies", async () => {
@@ -24,5 +26,12 @@ describe("laterServices", () => {
     expect(stores).toHaveLength(1);
     expect(w.http.requestsTo("database.json")).toHaveLength(1);
     expect(w.http.requestsTo(w.apiUrl.get_dex)).toHaveLength(1);
+  });
+
+  it("keeps the watch list in the core's store, where the frame's store reads it", () => {
+    const w = world();
+    const { brandService } = laterServices(w.core);
+    expect(brandService.addwatchlist({ id: 5, name: "Kettle", is_sync: false })).toBe(true);
+    expect(new BrandService({ ...w.core }).getWatchList()).toEqual([{ id: 5, name: "Kettle", is_sync: false }]);
   });
 });

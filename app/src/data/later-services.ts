@@ -1,15 +1,18 @@
+import type { LocalStore } from "../platform/store";
+import { BrandService } from "./brand-service";
 import { DexService } from "./dex-service";
 import type { CatalogueDeps } from "./failure";
 import { PostService } from "./post-service";
 import type { ProductLists } from "./product-list";
 
-/** The reads only screens of the later script make, so their code stays out of the first one. */
+/** The reads and the watch list only screens of the later script use, so their code stays out of the first one. */
 export interface LaterServices {
+  brandService: BrandService;
   postService: PostService;
   dexService: DexService;
 }
 
-type ServiceDeps = CatalogueDeps & { productLists: ProductLists };
+type ServiceDeps = CatalogueDeps & { productLists: ProductLists; store: LocalStore };
 
 const built = new WeakMap<ServiceDeps, LaterServices>();
 
@@ -17,8 +20,9 @@ const built = new WeakMap<ServiceDeps, LaterServices>();
 export function laterServices(deps: ServiceDeps): LaterServices {
   let services = built.get(deps);
   if (!services) {
-    const { http, overlay, toast, apiUrl, log, productLists } = deps;
+    const { http, overlay, toast, apiUrl, log, productLists, store } = deps;
     services = {
+      brandService: new BrandService({ http, overlay, toast, apiUrl, log, productLists, store }),
       postService: new PostService({ http, overlay, toast, apiUrl, log, productLists }),
       dexService: new DexService({ http, overlay, toast, apiUrl, log }),
     };

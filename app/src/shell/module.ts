@@ -1,5 +1,5 @@
 import type { ApiUrl } from "../data/api-url";
-import type { BrandService } from "../data/brand-service";
+import type { FrameReads } from "../data/frame-reads";
 import type { ProductLists } from "../data/product-list";
 import type { Analytics } from "../platform/analytics";
 import type { DeviceInfo } from "../platform/device";
@@ -50,7 +50,8 @@ export interface Core {
   platformConfig: PlatformConfig;
   nav: Navigator;
   apiUrl: ApiUrl;
-  brandService: BrandService;
+  /** The frame's reads; the other screens' services are built by their own script (`laterServices`). */
+  frameReads: FrameReads;
   /** Decodes the product list once for the frame, the search and the category pages. */
   productLists: ProductLists;
   log: Logger;

@@ -27,7 +27,11 @@ export function storesModule(env: ModuleEnv) {
       (core, args) => new LocationDetailCtrl({ ...core, params: args.params }),
       locationDetailTemplate(maps),
     ),
-    "views/app/information": screen("InformationCtrl", (core) => new InformationCtrl(core), InformationView),
+    "views/app/information": screen(
+      "InformationCtrl",
+      (core) => new InformationCtrl({ ...core, ...laterServices(core) }),
+      InformationView,
+    ),
     "views/app/information_detail": screen(
       "InformationDetailCtrl",
       (_core, args) => new InformationDetailCtrl({ params: args.params }),

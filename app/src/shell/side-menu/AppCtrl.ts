@@ -1,6 +1,6 @@
 import { readKey, writeKey } from "../../data/local-keys";
 import { idText, textOf, type Brand, type Product } from "../../data/records";
-import type { BrandService } from "../../data/brand-service";
+import type { FrameReads } from "../../data/frame-reads";
 import { inlineProductLists, type ProductLists } from "../../data/product-list";
 import { Session } from "../../data/session";
 import type { Analytics } from "../../platform/analytics";
@@ -27,7 +27,7 @@ export interface MenuGroup {
 export interface AppCtrlDeps {
   store: LocalStore;
   settings: Pick<Settings, "defaultAvatar" | "assetBase">;
-  brandService: Pick<BrandService, "getBrands" | "getProductStorage">;
+  brandService: Pick<FrameReads, "getBrands" | "getProductStorage">;
   /** Where lists are decoded; the one the services use, so the frame and the category pages share a copy. */
   productLists?: Pick<ProductLists, "fromStored">;
   overlay: Overlay;

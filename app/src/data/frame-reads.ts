@@ -1,0 +1,36 @@
+import { catalogueRead, type CatalogueDeps } from "./failure";
+import { inlineProductLists, type ProductList, type ProductLists } from "./product-list";
+import { decodeBrands, type Brand } from "./records";
+
+/**
+ * The frame's two reads at start, the brands and the whole product list: all of the catalogue the first
+ * script needs. The other screens' reads extend it in `BrandService`. Holds no state.
+ */
+export class FrameReads {
+  protected readonly deps: CatalogueDeps;
+  protected readonly productLists: ProductLists;
+
+  constructor(deps: CatalogueDeps & { productLists?: ProductLists }) {
+    this.deps = deps;
+    this.productLists = deps.productLists ?? inlineProductLists;
+  }
+
+  /** All brand records. */
+  getBrands(): Promise<Brand[]> {
+    return catalogueRead(this.deps, "getBrands", this.deps.apiUrl.get_brand, decodeBrands, { retry: true });
+  }
+
+  /**
+   * The whole product list, at low priority: it only refreshes the cache for the next start. Decoded once
+   * and shared: an unchanged answer gives back the same list.
+   */
+  getProductStorage(): Promise<ProductList> {
+    return catalogueRead(
+      this.deps,
+      "getProductStorage",
+      this.deps.apiUrl.get_all_product,
+      (list) => list as ProductList,
+      { priority: "low", decode: this.productLists.decoder },
+    );
+  }
+}
