@@ -292,7 +292,8 @@ describe("catalogue browsing", () => {
 
 describe("with the server stopped", () => {
   it("shows the connection toast and empty lists, and keeps working", async () => {
-    const stack = await startStack();
+    // The app built for the whole run names no server, so this one serves it as well.
+    const stack = await startStack({ appDir: inject("appDir"), build: false });
     const context = await newPhone(browser, "android");
     try {
       const page = await context.newPage();

@@ -110,7 +110,7 @@ describe("catalogue reads that fail", () => {
 describe("the server stopped mid-session", () => {
   let stack: Stack;
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack({ appDir: inject("appDir"), build: false });
   });
   afterAll(async () => {
     await stack.dispose();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { address, keptProductList, launchBrowser, newPhone, openApp } from "./harness";
 import { cardNames, categoryScreen, homeScreen } from "./pages/catalogue";
@@ -19,7 +19,7 @@ let products: Listed[];
 beforeAll(async () => {
   [browser, stack] = await Promise.all([
     launchBrowser(),
-    startStack({ server: { seed: { products: PRODUCTS } } }),
+    startStack({ appDir: inject("appDir"), build: false, server: { seed: { products: PRODUCTS } } }),
   ]);
   products = (await (await fetch(`${stack.origin}/v1/products.json`)).json()) as Listed[];
 });
