@@ -105,14 +105,22 @@ async function firstScreenBytes(
 ): Promise<{ kB: number; files: string[] }> {
   const context = await newPhone(browser, "android");
   const page = await context.newPage();
+  // The page's own clock, from its first frame: a check polled from outside runs late on a busy machine and
+  // would count what the page fetched at idle, after the text was already on the screen.
+  // A plain text script: a function handed over would carry the bench's compiled helpers along.
+  await page.addInitScript({
+    content: `(() => {
+      const frame = () => {
+        if (document.body && document.body.innerText.includes(${JSON.stringify(text)})) window.textShownAt = performance.now();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })();`,
+  });
   await page.goto(`${stack.origin}/#/app/home`, { waitUntil: "commit" });
-  // The page's own clock: the moment the text shows, and what had been asked for by then.
+  // The moment the text shows, and what had been asked for by then.
   const shownAt = (await (
-    await page.waitForFunction(
-      (wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : false),
-      text,
-      { polling: "raf" },
-    )
+    await page.waitForFunction(() => (window as unknown as { textShownAt?: number }).textShownAt ?? false)
   ).jsonValue()) as number;
   const asked = await page.evaluate(
     ([at, origin]) =>
