@@ -1,7 +1,7 @@
 import { render } from "preact";
 import { createApiUrl } from "./data/api-url";
 import { FrameReads } from "./data/frame-reads";
-import { startListWorker } from "./data/list-worker";
+import { startListWorkerLater } from "./data/list-worker-later";
 import { ProductLists } from "./data/product-list";
 import { SinkAnalytics } from "./platform/analytics";
 import { WebDialogs } from "./platform/dialogs";
@@ -61,7 +61,7 @@ async function your_app_name(): Promise<void> {
   const analytics = new SinkAnalytics();
   const backActions = new BackActions();
   const apiUrl = createApiUrl(settings.apiBase);
-  const productLists = new ProductLists({ worker: startListWorker });
+  const productLists = new ProductLists({ worker: startListWorkerLater });
   const frameReads = new FrameReads({ http, overlay, toast, apiUrl, productLists });
 
   const env: ModuleEnv = { device, kit, settings, platformConfig };
