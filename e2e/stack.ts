@@ -113,6 +113,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   async function stop() {
     running = false;
+    // Node's close waits for every open connection. One the browser was using at that moment stays open
+    // once idle for Fastify's keep-alive time (72 s), longer than a test: so it is ended as soon as idle.
+    server.server.keepAliveTimeout = 1;
     await server.close();
   }
 
