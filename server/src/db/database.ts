@@ -158,6 +158,10 @@ async function openPostgres(
   // An idle connection that fails leaves the pool, which opens a new one when next needed; without
   // a listener the failure would end the process.
   pool.on("error", onConnectionError);
+  // A connection that fails while checked out fails the query on it, which its caller hears; pg also
+  // emits the failure on the connection itself, where the pool no longer listens: unheard, it too would
+  // end the process.
+  pool.on("connect", (client) => client.on("error", () => undefined));
   const db = new Kysely<Tables>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new CamelCasePlugin()],

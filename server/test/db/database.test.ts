@@ -128,6 +128,34 @@ describe("catalogue notices", () => {
 
 describe("lost connections", () => {
   it.runIf(TEST_STORE === "postgres")(
+    "fail the work that held one, not the process, and the pool goes on with new ones",
+    async () => {
+      const store = await freshDatabase();
+      const database = await store.open();
+      const other = await store.open();
+      try {
+        const held = database.db.connection().execute(async (connection) => {
+          const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(connection);
+          await sql`SELECT pg_terminate_backend(${rows[0]!.pid})`.execute(other.db);
+          await sql`SELECT 1`.execute(connection);
+        });
+        await expect(held).rejects.toThrow();
+        // The failed connection may serve one more query before the pool hears of its end.
+        await vi.waitFor(
+          async () =>
+            expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(database.db)).rows).toEqual([
+              { one: 1 },
+            ]),
+          { timeout: 15000 },
+        );
+      } finally {
+        await other.close();
+        await database.close();
+      }
+    },
+  );
+
+  it.runIf(TEST_STORE === "postgres")(
     "are replaced: a database that drops every connection of an instance does not stop it",
     async () => {
       const store = await freshDatabase();
