@@ -94,6 +94,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         publicBase: origin,
         // The browser tests sign in through the server's stand-ins of the social networks.
         devSocialSignin: true,
+        // Every browser test signs up from 127.0.0.1; the per-address limit is the server tests' concern.
+        signupMaxPerAddress: 1000,
         ...options.server,
         databasePath,
         appDist: appDir,
