@@ -99,6 +99,17 @@ describe("a log-in that ends while the profile is open", () => {
   );
 });
 
+describe("the profile's log-out", () => {
+  it("leaves no log-in key behind, even when the recent-views read answers after it", async () => {
+    const w = setup({ lgt: "true", api_key: "k", name: "Ann Lee" });
+    const ctrl = w.build();
+    ctrl.logOut();
+    await flush();
+    expect(["lgt", "api_key", "name"].map((key) => w.store.get(key))).toEqual([null, null, null]);
+    expect(ctrl.logout.value).toBe(false);
+  });
+});
+
 describe("the tab switches", () => {
   it("scroll to the anchor, replace the history entry without animation, and keep the watch-list count", async () => {
     const w = setup();

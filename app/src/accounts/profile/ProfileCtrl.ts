@@ -161,6 +161,9 @@ export class ProfileCtrl {
   }
 
   logOut(): void {
+    // The screen shows a logged-out shopper from now on, so a recent-views answer arriving after this
+    // log-out does not take it for one found logged out (which would write the log-in flag back).
+    this.logout.value = false;
     this.deps.social.logOut();
   }
 
