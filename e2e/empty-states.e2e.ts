@@ -1,31 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { keptProductList, launchBrowser, newPhone, openApp } from "./harness";
+import { describe, expect, inject, it } from "vitest";
+import { keptProductList, openApp } from "./harness";
+import { phonePerTest } from "./phone-per-test";
 import { homeScreen } from "./pages/catalogue";
 import { news } from "./pages/stores";
 
 const origin = inject("origin");
 const TOAST = "Make sure you have internet connection";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-let context: BrowserContext;
-let page: Page;
-beforeEach(async () => {
-  context = await newPhone(browser, "android");
-  page = await context.newPage();
-  return () => context.close();
-});
+const phone = phonePerTest();
 
 /** Counts every toast that comes up, from the page's first moment. */
 async function countToasts(): Promise<() => Promise<Array<{ text: string; at: number }>>> {
-  await page.addInitScript(() => {
+  await phone.page.addInitScript(() => {
     const seen: Array<{ text: string; at: number }> = [];
     (window as unknown as { __toasts: typeof seen }).__toasts = seen;
     new MutationObserver((records) => {
@@ -36,15 +22,17 @@ async function countToasts(): Promise<() => Promise<Array<{ text: string; at: nu
     }).observe(document, { childList: true, subtree: true });
   });
   return () =>
-    page.evaluate(() => (window as unknown as { __toasts: Array<{ text: string; at: number }> }).__toasts);
+    phone.page.evaluate(
+      () => (window as unknown as { __toasts: Array<{ text: string; at: number }> }).__toasts,
+    );
 }
 
 describe("failed reads", () => {
   it("two failed reads show the connection toast twice, the second after the first has gone", async () => {
     const toasts = await countToasts();
     // The frame's two reads at start: the brands and the whole product list.
-    await page.route(/\/v1\/(brands|products)\.json/, (route) => route.abort());
-    await openApp(page, origin);
+    await phone.page.route(/\/v1\/(brands|products)\.json/, (route) => route.abort());
+    await openApp(phone.page, origin);
     await expect.poll(async () => (await toasts()).length).toBe(2);
     const [first, second] = await toasts();
     expect([first?.text, second?.text]).toEqual([TOAST, TOAST]);
@@ -53,37 +41,39 @@ describe("failed reads", () => {
   });
 
   it("a list left empty by a failed read offers a retry next to the toast, which fills it", async () => {
-    const list = news(page);
+    const list = news(phone.page);
     let failures = 1;
-    await page.route(/\/v1\/news\.json/, (route) => (failures-- > 0 ? route.abort() : route.fallback()));
-    await openApp(page, origin, "/app/information");
-    const toast = page.locator(".toast", { hasText: TOAST });
+    await phone.page.route(/\/v1\/news\.json/, (route) =>
+      failures-- > 0 ? route.abort() : route.fallback(),
+    );
+    await openApp(phone.page, origin, "/app/information");
+    const toast = phone.page.locator(".toast", { hasText: TOAST });
     await expect(toast).toBeVisibleSoon();
     expect(await list.titles()).toEqual([]);
     await toast.getByRole("button", { name: "Retry" }).click();
     await expect(list.list.locator(".information-entry-title")).toBeVisibleSoon();
     expect((await list.titles()).length).toBeGreaterThan(0);
-    expect(await page.locator(".toast").count()).toBe(0);
+    expect(await phone.page.locator(".toast").count()).toBe(0);
   });
 });
 
 describe("the home search with nothing to suggest", () => {
-  const notice = () => homeScreen(page).picker.locator(".type-ahead-empty");
+  const notice = () => homeScreen(phone.page).picker.locator(".type-ahead-empty");
 
   it("on a first start (no product list kept yet) says that products come once the catalogue has loaded", async () => {
-    const home = homeScreen(page);
-    await openApp(page, origin);
+    const home = homeScreen(phone.page);
+    await openApp(phone.page, origin);
     await home.openSearch();
     expect(await home.type("bag")).toEqual([]);
     expect(await notice().innerText()).toBe("Products appear here after the catalogue has been loaded once");
   });
 
   it("says so when nothing matches, and says nothing while something does", async () => {
-    const home = homeScreen(page);
-    await openApp(page, origin);
+    const home = homeScreen(phone.page);
+    await openApp(phone.page, origin);
     // The list fetched at the first start, once kept, is searched from the next start on.
-    await expect.poll(async () => (await keptProductList(page))?.length ?? 0).toBeGreaterThan(0);
-    await page.reload();
+    await expect.poll(async () => (await keptProductList(phone.page))?.length ?? 0).toBeGreaterThan(0);
+    await phone.page.reload();
     await home.root.waitFor();
     await home.openSearch();
     expect((await home.type("a")).length).toBeGreaterThan(0);

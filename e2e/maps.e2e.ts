@@ -1,34 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, newPhone, openApp } from "./harness";
+import { describe, expect, inject, it } from "vitest";
+import { openApp } from "./harness";
+import { phonePerTest } from "./phone-per-test";
 import { storeDetail, storeLocator, withoutTiles } from "./pages/stores";
 
 const origin = inject("origin");
 const NOTICE = "Map tiles could not be loaded: showing coastlines and borders only";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-let context: BrowserContext;
-let page: Page;
-beforeEach(async () => {
-  context = await newPhone(browser, "android");
-  page = await context.newPage();
-  return () => context.close();
-});
+const phone = phonePerTest();
 
 describe("maps with every tile request refused", () => {
   it("draw the packaged country outlines under the pins, and say once that tiles are missing", async () => {
     const refused: string[] = [];
-    page.on("requestfailed", (request) => refused.push(request.url()));
-    await withoutTiles(page);
-    const locator = storeLocator(page);
-    await openApp(page, origin, "/app/store-location");
+    phone.page.on("requestfailed", (request) => refused.push(request.url()));
+    await withoutTiles(phone.page);
+    const locator = storeLocator(phone.page);
+    await openApp(phone.page, origin, "/app/store-location");
     const outlines = locator.root.locator(".leaflet-world-outline-pane path");
     await expect.poll(() => outlines.count()).toBeGreaterThan(100);
     await expect.poll(async () => (await locator.map()).pins).toBeGreaterThan(0);
@@ -50,11 +36,11 @@ describe("maps with every tile request refused", () => {
     expect(drawn).toBeGreaterThan(3);
     expect(refused.some((url) => url.includes("tile.openstreetmap.org"))).toBe(true);
     await expect(locator.root.getByText(NOTICE)).toBeVisibleSoon();
-    expect(await page.getByText(NOTICE).count()).toBe(1);
+    expect(await phone.page.getByText(NOTICE).count()).toBe(1);
 
     const [first] = await locator.listed();
     await locator.openStore(first!);
-    const detail = storeDetail(page);
+    const detail = storeDetail(phone.page);
     await expect
       .poll(() => detail.root.locator(".leaflet-world-outline-pane path").count())
       .toBeGreaterThan(100);

@@ -218,7 +218,14 @@ describe("a retry next to the connection toast", () => {
 
   it.each([
     ["the brand list", (s: ReturnType<typeof setup>) => s.brands.getBrands(), api.get_brand, [{ id: 1, name: "Nusa" }]],
-    ["a category's first page", (s: ReturnType<typeof setup>) => s.posts.getAllProduct(1, "bags"), api.get_all_product, products(2)],
+    [
+      "a category's first page",
+      (s: ReturnType<typeof setup>) => s.posts.getAllProduct(1, "bags"),
+      api.get_all_product,
+      products(2),
+      // Delivered as any first page is: its products reversed, the page count as the bare ratio.
+      { posts: products(2).reverse(), totalPages: 2 / 6 },
+    ],
     ["the news", (s: ReturnType<typeof setup>) => s.brands.getInfo(), api.get_info, []],
     [
       "a product's detail, which its screen waits for",
@@ -226,7 +233,7 @@ describe("a retry next to the connection toast", () => {
       `${api.get_product_detail}4`,
       { product: { id: 4 }, related: [] },
     ],
-  ] as const)("for %s sends the read again and delivers to the first caller", async (_, read, url, answer) => {
+  ] as const)("for %s sends the read again and delivers to the first caller", async (_, read, url, answer, delivered?: object) => {
     const s = setup();
     s.http.fail("GET", url, 0);
     const result = read(s);
@@ -235,7 +242,7 @@ describe("a retry next to the connection toast", () => {
     expect(retry?.label).toBe("Retry");
     s.http.answer("GET", url, answer);
     retry!.run();
-    await expect(result).resolves.toBeDefined();
+    await expect(result).resolves.toMatchObject(delivered ?? answer);
     expect(s.http.requestsTo(url)).toHaveLength(2);
   });
 

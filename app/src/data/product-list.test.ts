@@ -62,7 +62,7 @@ describe("one decoded copy per list", () => {
     };
     const lists = new ProductLists({ worker: () => worker, largeAt: 1 });
     await expect(lists.fromText("[]")).rejects.toBeInstanceOf(SyntaxError);
-    await expect(lists.fromText("[]")).resolves.toBeDefined();
+    await expect(lists.fromText("[]")).resolves.toBeInstanceOf(InlineProductList);
   });
 });
 
