@@ -137,7 +137,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     loginLimiter: new LoginLimiter(
       counters,
       {
-        maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
+        maxFailuresPerAccount: config.loginMaxFailuresPerAccountAndAddress,
         maxFailuresPerAddress: config.loginMaxFailuresPerAddress,
         windowMs: config.loginFailureWindowSeconds * 1000,
         maxFailuresPerAccountAllAddresses: config.loginMaxFailuresPerAccountAllAddresses,

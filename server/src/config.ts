@@ -1,70 +1,124 @@
 import { DEFAULT_SEED_SIZE, MIN_PRODUCTS } from "./seed/generate.js";
-import type { SeedSize } from "./seed/generate.js";
 
-/** Everything the server can be told at start; `loadConfig` fills it from the environment. */
-export interface ServerConfig {
-  host: string;
-  port: number;
-  databasePath: string;
-  /** postgres:// address of a shared PostgreSQL database; unset: the SQLite file at `databasePath`. */
-  databaseUrl: string | undefined;
-  /** Most connections this instance opens to PostgreSQL. */
-  databasePoolSize: number;
-  /** How often the shared catalogue version is checked, so that a re-seed reaches every instance. */
-  catalogueCheckMs: number;
-  /** Folder of the built app served at "/". */
-  appDist: string;
-  /** Scheme and host put in front of picture addresses; unset: the address the server listens on. */
-  publicBase: string | undefined;
-  /** Origins allowed by CORS besides the server's own. */
-  corsOrigins: string[];
-  seed: SeedSize;
-  demoEmail: string;
-  noAvatarEmail: string;
-  /** Password of the seeded demo accounts; empty: no demo accounts. */
-  demoPassword: string;
-  signupEnabled: boolean;
-  nearRadiusKm: number;
-  nearMaxStores: number;
-  recentViewsLimit: number;
-  newestLimit: number;
-  /** Failed log-ins for one account from one client address within the window before 429. */
-  loginMaxFailuresPerAccount: number;
-  /** Failed log-ins from one client address, any accounts, within the window before 429. */
-  loginMaxFailuresPerAddress: number;
-  loginFailureWindowSeconds: number;
-  /** Failed log-ins for one account from all addresses within the account window before 429. */
-  loginMaxFailuresPerAccountAllAddresses: number;
-  loginAccountWindowSeconds: number;
-  /** Days an API key may go unused before it stops working (401). */
-  apiKeyIdleDays: number;
-  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); empty: none. */
-  trustProxy: string[];
-  /** Sign-ups one client address may make within the window; beyond them 429. */
-  signupMaxPerAddress: number;
-  signupWindowSeconds: number;
-  /** Password hashes computed at once, each on its own thread. */
-  hashConcurrency: number;
-  /** Hashes that may wait for a thread; beyond them 503. */
-  hashQueueLimit: number;
-  /** Longest synchronous wait for another process's database lock; then 503. */
-  databaseBusyTimeoutMs: number;
-  /** Time in-flight requests get to finish when the server is stopped. */
-  shutdownDeadlineSeconds: number;
-  logLevel: string;
-  /** Serve the stand-ins of Facebook, Google and Twitter that accept made-up people. */
-  devSocialSignin: boolean;
-  /** The app credentials the stand-ins accept. */
-  devSocial: DevSocialSettings;
+/*
+ * Every setting is one row of SETTINGS: its variable, default, allowed values and meaning. The
+ * configuration type, the defaults, the loader and the README's settings table all come from it, so a
+ * new setting is one row.
+ */
+
+const REFUSED: unique symbol = Symbol("refused");
+type Parsed<T> = T | typeof REFUSED;
+
+export interface Setting<T> {
+  /** Environment variable. */
+  readonly env: string;
+  readonly default: T;
+  /** What the variable may hold, as the problem list and the README say it. */
+  readonly allowed: string;
+  /** The README's meaning column. */
+  readonly doc: string;
+  /** The README's default column, where the value alone says too little. */
+  readonly shown?: string;
+  /** A former name still read (with a warning) while the new one is unset. */
+  readonly formerly?: string;
+  /** Never echo the value in a problem (it may hold a password). */
+  readonly secret?: boolean;
+  /** The variable is taken as written, an empty value included; otherwise it is trimmed and blank means unset. */
+  readonly verbatim?: boolean;
+  readonly parse: (raw: string) => Parsed<T>;
 }
 
-/** What the development sign-in accepts; by default the app's own development settings. */
-export interface DevSocialSettings {
-  facebookAppId: string;
-  googleClientId: string;
-  twitterConsumerKey: string;
-  twitterConsumerSecret: string;
+type Row<T> = Omit<Setting<T>, "parse" | "allowed"> & { allowed?: string };
+
+function whole(row: Row<number> & { min: number; max: number }): Setting<number> {
+  return {
+    allowed: `a whole number from ${row.min} to ${row.max}`,
+    ...row,
+    parse: (raw) => (/^-?\d+$/.test(raw) && +raw >= row.min && +raw <= row.max ? +raw : REFUSED),
+  };
 }
+
+function decimal(row: Row<number> & { min: number; max: number }): Setting<number> {
+  return {
+    allowed: `a number from ${row.min} to ${row.max}`,
+    ...row,
+    parse: (raw) => {
+      const value = Number(raw);
+      return Number.isFinite(value) && value >= row.min && value <= row.max ? value : REFUSED;
+    },
+  };
+}
+
+function flag(row: Row<boolean>): Setting<boolean> {
+  return {
+    allowed: "true or false",
+    ...row,
+    parse: (raw) => {
+      const value = raw.toLowerCase();
+      if (["1", "true", "yes", "on"].includes(value)) return true;
+      if (["0", "false", "no", "off"].includes(value)) return false;
+      return REFUSED;
+    },
+  };
+}
+
+type TextRow<T> = Row<T> & {
+  pattern?: RegExp;
+  check?: (value: string) => boolean;
+  normalise?: (raw: string) => string;
+};
+
+function text(row: TextRow<string>): Setting<string> {
+  return textOf<string>(row);
+}
+
+/** Text whose default is "unset". */
+function optionalText(row: Omit<TextRow<undefined>, "default">): Setting<string | undefined> {
+  return textOf<string | undefined>({ ...row, default: undefined });
+}
+
+function textOf<T extends string | undefined>(row: TextRow<T>): Setting<T> {
+  const { pattern, check, normalise = (raw: string) => raw, ...rest } = row;
+  return {
+    allowed: "any text",
+    ...rest,
+    parse: (raw) => {
+      const value = normalise(raw);
+      return (pattern === undefined || pattern.test(value)) && (check?.(value) ?? true)
+        ? (value as T)
+        : REFUSED;
+    },
+  };
+}
+
+function list(
+  row: Row<string[]> & { allowed: string; item: RegExp; normalise?: (item: string) => string },
+): Setting<string[]> {
+  const { item, normalise = (entry: string) => entry, ...rest } = row;
+  return {
+    ...rest,
+    parse: (raw) => {
+      const items = raw
+        .split(",")
+        .map((entry) => normalise(entry.trim()))
+        .filter(Boolean);
+      return items.every((entry) => item.test(entry)) ? items : REFUSED;
+    },
+  };
+}
+
+function oneOf<const T extends string>(row: Row<T> & { values: readonly T[] }): Setting<T> {
+  const { values, ...rest } = row;
+  return {
+    allowed: `one of ${values.join(", ")}`,
+    ...rest,
+    parse: (raw) => ((values as readonly string[]).includes(raw) ? (raw as T) : REFUSED),
+  };
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const withoutTrailingSlash = (raw: string): string => raw.replace(/\/+$/, "");
 
 export const DEFAULT_CORS_ORIGINS = [
   "http://127.0.0.1:5173",
@@ -75,48 +129,304 @@ export const DEFAULT_CORS_ORIGINS = [
   "ionic://localhost",
 ];
 
-export const DEFAULT_CONFIG: ServerConfig = {
-  host: "127.0.0.1",
-  port: 8080,
-  databasePath: "data/velmora.db",
-  databaseUrl: undefined,
-  databasePoolSize: 10,
-  catalogueCheckMs: 1000,
-  appDist: "app/dist",
-  publicBase: undefined,
-  corsOrigins: DEFAULT_CORS_ORIGINS,
-  seed: DEFAULT_SEED_SIZE,
-  demoEmail: "demo@velmora.example",
-  noAvatarEmail: "noavatar@velmora.example",
-  demoPassword: "velmora-demo",
-  signupEnabled: true,
-  nearRadiusKm: 50,
-  nearMaxStores: 100,
-  // The app shows the first six entries reversed, so six oldest-first entries show newest first.
-  recentViewsLimit: 6,
-  newestLimit: 10,
-  loginMaxFailuresPerAccount: 10,
-  loginMaxFailuresPerAddress: 100,
-  loginFailureWindowSeconds: 900,
-  loginMaxFailuresPerAccountAllAddresses: 100,
-  loginAccountWindowSeconds: 3600,
-  apiKeyIdleDays: 90,
-  trustProxy: [],
-  signupMaxPerAddress: 10,
-  signupWindowSeconds: 3600,
-  hashConcurrency: 2,
-  hashQueueLimit: 32,
-  databaseBusyTimeoutMs: 50,
-  shutdownDeadlineSeconds: 10,
-  logLevel: "info",
-  devSocialSignin: false,
+export const SETTINGS = {
+  host: text({ env: "HOST", default: "127.0.0.1", doc: "address to listen on" }),
+  port: whole({ env: "PORT", default: 8080, min: 0, max: 65535, doc: "port" }),
+  databaseUrl: optionalText({
+    env: "DATABASE_URL",
+    pattern: /^postgres(?:ql)?:\/\/\S+$/i,
+    allowed: "a postgres:// or postgresql:// address",
+    secret: true,
+    doc: "`postgres://user:password@host:5432/name`: use that PostgreSQL database instead of SQLite",
+  }),
+  databasePoolSize: whole({
+    env: "DATABASE_POOL_SIZE",
+    default: 10,
+    min: 1,
+    max: 1000,
+    doc: "most connections one instance opens to PostgreSQL",
+  }),
+  databasePath: text({
+    env: "DATABASE_PATH",
+    default: "data/velmora.db",
+    doc: "SQLite file when `DATABASE_URL` is unset (its folder is created; a new file is readable by its owner only, 0600); `:memory:` for a private one",
+  }),
+  catalogueCheckMs: whole({
+    env: "CATALOGUE_CHECK_MS",
+    default: 1000,
+    min: 10,
+    max: 600_000,
+    doc: "how often an instance checks the stored catalogue version, so that a re-seed reaches every instance",
+  }),
+  appDist: text({
+    env: "APP_DIST",
+    default: "app/dist",
+    doc: "built app served at `/`; when it has no `index.html`, `/` answers 503 asking to run `npm run build`",
+  }),
+  publicBase: optionalText({
+    env: "PUBLIC_BASE_URL",
+    shown: "the listening address",
+    normalise: withoutTrailingSlash,
+    pattern: /^https?:\/\/[^/\s?#]+$/i,
+    allowed: "a scheme and host such as https://catalogue.example.com",
+    doc: "scheme and host in front of picture addresses (see the rule above)",
+  }),
+  trustProxy: list({
+    env: "TRUST_PROXY",
+    default: [],
+    item: /^[0-9a-f.:]+(\/[0-9]{1,3})?$/i,
+    allowed: "comma-separated addresses or CIDR ranges",
+    doc: "proxies whose `X-Forwarded-For` is believed",
+  }),
+  corsOrigins: list({
+    env: "CORS_ORIGINS",
+    default: DEFAULT_CORS_ORIGINS,
+    shown: "see CORS above",
+    item: ORIGIN,
+    normalise: withoutTrailingSlash,
+    allowed: "comma-separated origins (scheme://host[:port])",
+    doc: "origins allowed besides the server's own",
+  }),
+  seed: {
+    products: whole({
+      env: "SEED_PRODUCTS",
+      default: DEFAULT_SEED_SIZE.products,
+      min: MIN_PRODUCTS,
+      max: 1_000_000,
+      doc: "products of the catalogue made on first start",
+    }),
+    stores: whole({
+      env: "SEED_STORES",
+      default: DEFAULT_SEED_SIZE.stores,
+      min: 1,
+      max: 1_000_000,
+      doc: "stores of the catalogue made on first start",
+    }),
+    seed: whole({
+      env: "SEED",
+      default: DEFAULT_SEED_SIZE.seed,
+      min: 0,
+      max: 2 ** 32 - 1,
+      doc: "seed number of the catalogue made on first start",
+    }),
+  },
+  demoEmail: text({
+    env: "SEED_DEMO_EMAIL",
+    default: "demo@velmora.example",
+    pattern: EMAIL,
+    allowed: "an e-mail address",
+    doc: "demo account with a picture",
+  }),
+  noAvatarEmail: text({
+    env: "SEED_NOAVATAR_EMAIL",
+    default: "noavatar@velmora.example",
+    pattern: EMAIL,
+    allowed: "an e-mail address",
+    doc: "demo account without a picture",
+  }),
+  demoPassword: text({
+    env: "SEED_DEMO_PASSWORD",
+    default: "velmora-demo",
+    verbatim: true,
+    secret: true,
+    check: (value) => value === "" || value.length >= 5,
+    allowed: "at least 5 characters, or empty for no demo accounts",
+    doc: "password of both demo accounts; empty: no demo accounts",
+  }),
+  signupEnabled: flag({
+    env: "SIGNUP_ENABLED",
+    default: true,
+    doc: "`false` answers every sign-up with 405",
+  }),
+  nearRadiusKm: decimal({
+    env: "NEAR_RADIUS_KM",
+    default: 50,
+    min: 0.1,
+    max: 20_000,
+    doc: "radius of the near-me look-up",
+  }),
+  nearMaxStores: whole({
+    env: "NEAR_MAX_STORES",
+    default: 100,
+    min: 1,
+    max: 10_000,
+    doc: "most stores in a near-me answer",
+  }),
+  recentViewsLimit: whole({
+    env: "RECENT_VIEWS_LIMIT",
+    // The app shows the first six entries reversed, so six oldest-first entries show newest first.
+    default: 6,
+    min: 1,
+    max: 200,
+    doc: "entries of the recent-views answer",
+  }),
+  newestLimit: whole({
+    env: "NEWEST_LIMIT",
+    default: 10,
+    min: 1,
+    max: 1000,
+    doc: "entries of the newest-products answer",
+  }),
+  loginMaxFailuresPerAccountAndAddress: whole({
+    env: "LOGIN_MAX_FAILURES_PER_ACCOUNT_AND_ADDRESS",
+    formerly: "LOGIN_MAX_FAILURES",
+    default: 10,
+    min: 1,
+    max: 1e6,
+    doc: "failed log-ins for one account from one client address within the window before 429",
+  }),
+  loginMaxFailuresPerAddress: whole({
+    env: "LOGIN_MAX_FAILURES_PER_ADDRESS",
+    default: 100,
+    min: 1,
+    max: 1e6,
+    doc: "failed log-ins from one client address, any accounts, within the window before 429",
+  }),
+  loginFailureWindowSeconds: whole({
+    env: "LOGIN_FAILURE_WINDOW_SECONDS",
+    default: 900,
+    min: 1,
+    max: 86_400,
+    doc: "the window of the two limits above",
+  }),
+  loginMaxFailuresPerAccountAllAddresses: whole({
+    env: "LOGIN_MAX_FAILURES_PER_ACCOUNT_ALL_ADDRESSES",
+    formerly: "LOGIN_MAX_FAILURES_PER_ACCOUNT",
+    default: 100,
+    min: 1,
+    max: 1e6,
+    doc: "failed log-ins for one account from all addresses within the account window before 429",
+  }),
+  loginAccountWindowSeconds: whole({
+    env: "LOGIN_ACCOUNT_WINDOW_SECONDS",
+    default: 3600,
+    min: 1,
+    max: 7 * 86_400,
+    doc: "the account window",
+  }),
+  apiKeyIdleDays: decimal({
+    env: "API_KEY_IDLE_DAYS",
+    default: 90,
+    min: 0.001,
+    max: 36_500,
+    doc: "days an API key may go unused before it answers 401",
+  }),
+  signupMaxPerAddress: whole({
+    env: "SIGNUP_MAX_PER_ADDRESS",
+    default: 10,
+    min: 1,
+    max: 1e7,
+    doc: "sign-ups one client address may make within the window; beyond them 429",
+  }),
+  signupWindowSeconds: whole({
+    env: "SIGNUP_WINDOW_SECONDS",
+    default: 3600,
+    min: 1,
+    max: 7 * 86_400,
+    doc: "the sign-up window",
+  }),
+  hashConcurrency: whole({
+    env: "HASH_CONCURRENCY",
+    default: 2,
+    min: 1,
+    max: 64,
+    doc: "password hashes computed at once, each on its own thread",
+  }),
+  hashQueueLimit: whole({
+    env: "HASH_QUEUE_LIMIT",
+    default: 32,
+    min: 0,
+    max: 10_000,
+    doc: "password hashes that may wait for a thread; beyond them 503",
+  }),
+  databaseBusyTimeoutMs: whole({
+    env: "DATABASE_BUSY_TIMEOUT_MS",
+    default: 50,
+    min: 0,
+    max: 100,
+    doc: "longest wait for another process's lock before 503",
+  }),
+  shutdownDeadlineSeconds: decimal({
+    env: "SHUTDOWN_DEADLINE_SECONDS",
+    default: 10,
+    min: 0,
+    max: 3600,
+    doc: "on SIGTERM/SIGINT: time for requests in flight before their connections are closed",
+  }),
+  logLevel: oneOf({
+    env: "LOG_LEVEL",
+    default: "info",
+    values: ["fatal", "error", "warn", "info", "debug", "trace", "silent"],
+    doc: "how much the server logs",
+  }),
+  devSocialSignin: flag({
+    env: "DEV_SOCIAL_SIGNIN",
+    default: false,
+    shown: "`false` (`npm start` sets `1`)",
+    doc: "serve the stand-ins of Facebook, Google and Twitter that accept made-up people (see above)",
+  }),
+  /** The app credentials the stand-ins accept; by default the app's own development settings. */
   devSocial: {
-    facebookAppId: "100000000000001",
-    googleClientId: "100000000001-velmoradevsignin0000000000000000.apps.googleusercontent.com",
-    twitterConsumerKey: "VelmoraDevConsumerKey0001",
-    twitterConsumerSecret: "VelmoraDevConsumerSecret00000000000000000000000001",
+    facebookAppId: text({
+      env: "DEV_FACEBOOK_APP_ID",
+      default: "100000000000001",
+      pattern: /^[0-9]{5,20}$/,
+      allowed: "a Facebook app id (digits)",
+      doc: "the app id the Facebook stand-in accepts",
+    }),
+    googleClientId: text({
+      env: "DEV_GOOGLE_CLIENT_ID",
+      default: "100000000001-velmoradevsignin0000000000000000.apps.googleusercontent.com",
+      pattern: /^[0-9]{1,20}-[a-z0-9]{1,64}\.apps\.googleusercontent\.com$/,
+      allowed: "a Google OAuth client id (digits-letters.apps.googleusercontent.com)",
+      doc: "the client id the Google stand-in accepts",
+    }),
+    twitterConsumerKey: text({
+      env: "DEV_TWITTER_CONSUMER_KEY",
+      default: "VelmoraDevConsumerKey0001",
+      pattern: /^[A-Za-z0-9]{10,64}$/,
+      allowed: "10 to 64 letters and digits",
+      doc: "the consumer key the Twitter stand-in accepts",
+    }),
+    twitterConsumerSecret: text({
+      env: "DEV_TWITTER_CONSUMER_SECRET",
+      default: "VelmoraDevConsumerSecret00000000000000000000000001",
+      pattern: /^[A-Za-z0-9]{20,128}$/,
+      allowed: "20 to 128 letters and digits",
+      secret: true,
+      doc: "the consumer secret the Twitter stand-in accepts",
+    }),
   },
 };
+
+type Table = { readonly [key: string]: Setting<unknown> | Table };
+type Values<T> = { -readonly [K in keyof T]: T[K] extends Setting<infer V> ? V : Values<T[K]> };
+
+/** Everything the server can be told at start; `loadConfig` fills it from the environment. */
+export type ServerConfig = Values<typeof SETTINGS>;
+export type DevSocialSettings = ServerConfig["devSocial"];
+
+function isSetting(entry: Setting<unknown> | Table): entry is Setting<unknown> {
+  return typeof entry.env === "string";
+}
+
+function mapTable(table: Table, each: (setting: Setting<unknown>) => unknown): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(table).map(([key, entry]) => [
+      key,
+      isSetting(entry) ? each(entry) : mapTable(entry, each),
+    ]),
+  );
+}
+
+/** Every setting in table order with its option path (`seed.products`), nested groups included. */
+export function allSettings(table: Table = SETTINGS, prefix = ""): [string, Setting<unknown>][] {
+  return Object.entries(table).flatMap(([key, entry]): [string, Setting<unknown>][] =>
+    isSetting(entry) ? [[prefix + key, entry]] : allSettings(entry, `${prefix}${key}.`),
+  );
+}
+
+export const DEFAULT_CONFIG = mapTable(SETTINGS, (setting) => setting.default) as ServerConfig;
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -125,192 +435,70 @@ export class ConfigError extends Error {
   }
 }
 
-const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** Reads and checks every setting; all problems are reported at once. */
-export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
+/**
+ * Reads and checks every setting; all problems are reported at once (ConfigError). Former names of a
+ * setting still work and are reported to `warn`.
+ */
+export function loadConfig(
+  env: NodeJS.ProcessEnv,
+  warn: (message: string) => void = (message) => console.warn(message),
+): ServerConfig {
   const problems: string[] = [];
-  const text = (name: string, fallback: string): string => {
-    const value = env[name]?.trim();
-    return value === undefined || value === "" ? fallback : value;
+  const read = (name: string, verbatim: boolean | undefined): string | undefined => {
+    const raw = env[name];
+    if (verbatim) return raw;
+    const trimmed = raw?.trim();
+    return trimmed === "" ? undefined : trimmed;
   };
-  const integer = (name: string, fallback: number, min: number, max: number): number => {
-    const raw = env[name]?.trim();
-    if (raw === undefined || raw === "") return fallback;
-    const value = Number(raw);
-    if (!/^-?\d+$/.test(raw) || value < min || value > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
-      return fallback;
+  const config = mapTable(SETTINGS, (setting) => {
+    let name = setting.env;
+    let raw = read(name, setting.verbatim);
+    if (setting.formerly !== undefined && read(setting.formerly, setting.verbatim) !== undefined) {
+      if (raw === undefined) {
+        name = setting.formerly;
+        raw = read(name, setting.verbatim);
+        warn(`${setting.formerly} is the former name of ${setting.env}: rename it (it still works for now)`);
+      } else {
+        warn(`${setting.formerly} is ignored: ${setting.env}, its new name, is set too`);
+      }
     }
-    return value;
-  };
-  const number = (name: string, fallback: number, min: number, max: number): number => {
-    const raw = env[name]?.trim();
-    if (raw === undefined || raw === "") return fallback;
-    const value = Number(raw);
-    if (!Number.isFinite(value) || value < min || value > max) {
-      problems.push(`${name} must be a number from ${min} to ${max} (got "${raw}")`);
-      return fallback;
-    }
-    return value;
-  };
-  const flag = (name: string, fallback: boolean): boolean => {
-    const raw = env[name]?.trim().toLowerCase();
-    if (raw === undefined || raw === "") return fallback;
-    if (["1", "true", "yes", "on"].includes(raw)) return true;
-    if (["0", "false", "no", "off"].includes(raw)) return false;
-    problems.push(`${name} must be true or false (got "${raw}")`);
-    return fallback;
-  };
-  const email = (name: string, fallback: string): string => {
-    const value = text(name, fallback);
-    if (!EMAIL.test(value)) problems.push(`${name} must be an e-mail address (got "${value}")`);
-    return value;
-  };
-
-  const publicBaseRaw = env.PUBLIC_BASE_URL?.trim();
-  let publicBase: string | undefined;
-  if (publicBaseRaw) {
-    publicBase = publicBaseRaw.replace(/\/+$/, "");
-    if (!/^https?:\/\/[^/\s?#]+$/i.test(publicBase)) {
-      problems.push(
-        `PUBLIC_BASE_URL must be a scheme and host such as https://catalogue.example.com (got "${publicBaseRaw}")`,
-      );
-    }
-  }
-  const matching = (name: string, fallback: string, pattern: RegExp, form: string): string => {
-    const value = text(name, fallback);
-    if (!pattern.test(value)) problems.push(`${name} must be ${form} (got "${value}")`);
-    return value;
-  };
-
-  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
-  if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\/\S+$/i.test(databaseUrl)) {
-    problems.push("DATABASE_URL must be a postgres:// or postgresql:// address");
-  }
-  const corsRaw = env.CORS_ORIGINS?.trim();
-  const corsOrigins = corsRaw
-    ? corsRaw
-        .split(",")
-        .map((o) => o.trim().replace(/\/+$/, ""))
-        .filter(Boolean)
-    : DEFAULT_CORS_ORIGINS;
-  for (const origin of corsOrigins) {
-    if (!ORIGIN.test(origin))
-      problems.push(`CORS_ORIGINS entry "${origin}" is not an origin (scheme://host[:port])`);
-  }
-
-  const trustProxy = (env.TRUST_PROXY ?? "")
-    .split(",")
-    .map((a) => a.trim())
-    .filter(Boolean);
-  for (const entry of trustProxy) {
-    if (!/^[0-9a-f.:]+(\/[0-9]{1,3})?$/i.test(entry))
-      problems.push(`TRUST_PROXY entry "${entry}" is not an address or CIDR range`);
-  }
-
-  const config: ServerConfig = {
-    host: text("HOST", DEFAULT_CONFIG.host),
-    port: integer("PORT", DEFAULT_CONFIG.port, 0, 65535),
-    databasePath: text("DATABASE_PATH", DEFAULT_CONFIG.databasePath),
-    databaseUrl,
-    databasePoolSize: integer("DATABASE_POOL_SIZE", DEFAULT_CONFIG.databasePoolSize, 1, 1000),
-    catalogueCheckMs: integer("CATALOGUE_CHECK_MS", DEFAULT_CONFIG.catalogueCheckMs, 10, 600_000),
-    appDist: text("APP_DIST", DEFAULT_CONFIG.appDist),
-    publicBase,
-    corsOrigins,
-    seed: {
-      products: integer("SEED_PRODUCTS", DEFAULT_SEED_SIZE.products, MIN_PRODUCTS, 1_000_000),
-      stores: integer("SEED_STORES", DEFAULT_SEED_SIZE.stores, 1, 1_000_000),
-      seed: integer("SEED", DEFAULT_SEED_SIZE.seed, 0, 2 ** 32 - 1),
-    },
-    demoEmail: email("SEED_DEMO_EMAIL", DEFAULT_CONFIG.demoEmail),
-    noAvatarEmail: email("SEED_NOAVATAR_EMAIL", DEFAULT_CONFIG.noAvatarEmail),
-    demoPassword: env.SEED_DEMO_PASSWORD ?? DEFAULT_CONFIG.demoPassword,
-    signupEnabled: flag("SIGNUP_ENABLED", DEFAULT_CONFIG.signupEnabled),
-    nearRadiusKm: number("NEAR_RADIUS_KM", DEFAULT_CONFIG.nearRadiusKm, 0.1, 20_000),
-    nearMaxStores: integer("NEAR_MAX_STORES", DEFAULT_CONFIG.nearMaxStores, 1, 10_000),
-    recentViewsLimit: integer("RECENT_VIEWS_LIMIT", DEFAULT_CONFIG.recentViewsLimit, 1, 200),
-    newestLimit: integer("NEWEST_LIMIT", DEFAULT_CONFIG.newestLimit, 1, 1000),
-    loginMaxFailuresPerAccount: integer(
-      "LOGIN_MAX_FAILURES",
-      DEFAULT_CONFIG.loginMaxFailuresPerAccount,
-      1,
-      1e6,
-    ),
-    loginMaxFailuresPerAddress: integer(
-      "LOGIN_MAX_FAILURES_PER_ADDRESS",
-      DEFAULT_CONFIG.loginMaxFailuresPerAddress,
-      1,
-      1e6,
-    ),
-    loginFailureWindowSeconds: integer(
-      "LOGIN_FAILURE_WINDOW_SECONDS",
-      DEFAULT_CONFIG.loginFailureWindowSeconds,
-      1,
-      86_400,
-    ),
-    loginMaxFailuresPerAccountAllAddresses: integer(
-      "LOGIN_MAX_FAILURES_PER_ACCOUNT",
-      DEFAULT_CONFIG.loginMaxFailuresPerAccountAllAddresses,
-      1,
-      1e6,
-    ),
-    loginAccountWindowSeconds: integer(
-      "LOGIN_ACCOUNT_WINDOW_SECONDS",
-      DEFAULT_CONFIG.loginAccountWindowSeconds,
-      1,
-      7 * 86_400,
-    ),
-    apiKeyIdleDays: number("API_KEY_IDLE_DAYS", DEFAULT_CONFIG.apiKeyIdleDays, 0.001, 36_500),
-    trustProxy,
-    signupMaxPerAddress: integer("SIGNUP_MAX_PER_ADDRESS", DEFAULT_CONFIG.signupMaxPerAddress, 1, 1e7),
-    signupWindowSeconds: integer("SIGNUP_WINDOW_SECONDS", DEFAULT_CONFIG.signupWindowSeconds, 1, 7 * 86_400),
-    hashConcurrency: integer("HASH_CONCURRENCY", DEFAULT_CONFIG.hashConcurrency, 1, 64),
-    hashQueueLimit: integer("HASH_QUEUE_LIMIT", DEFAULT_CONFIG.hashQueueLimit, 0, 10_000),
-    databaseBusyTimeoutMs: integer("DATABASE_BUSY_TIMEOUT_MS", DEFAULT_CONFIG.databaseBusyTimeoutMs, 0, 100),
-    shutdownDeadlineSeconds: number(
-      "SHUTDOWN_DEADLINE_SECONDS",
-      DEFAULT_CONFIG.shutdownDeadlineSeconds,
-      0,
-      3600,
-    ),
-    logLevel: text("LOG_LEVEL", DEFAULT_CONFIG.logLevel),
-    devSocialSignin: flag("DEV_SOCIAL_SIGNIN", DEFAULT_CONFIG.devSocialSignin),
-    devSocial: {
-      facebookAppId: matching(
-        "DEV_FACEBOOK_APP_ID",
-        DEFAULT_CONFIG.devSocial.facebookAppId,
-        /^[0-9]{5,20}$/,
-        "a Facebook app id (digits)",
-      ),
-      googleClientId: matching(
-        "DEV_GOOGLE_CLIENT_ID",
-        DEFAULT_CONFIG.devSocial.googleClientId,
-        /^[0-9]{1,20}-[a-z0-9]{1,64}\.apps\.googleusercontent\.com$/,
-        "a Google OAuth client id (digits-letters.apps.googleusercontent.com)",
-      ),
-      twitterConsumerKey: matching(
-        "DEV_TWITTER_CONSUMER_KEY",
-        DEFAULT_CONFIG.devSocial.twitterConsumerKey,
-        /^[A-Za-z0-9]{10,64}$/,
-        "10 to 64 letters and digits",
-      ),
-      twitterConsumerSecret: matching(
-        "DEV_TWITTER_CONSUMER_SECRET",
-        DEFAULT_CONFIG.devSocial.twitterConsumerSecret,
-        /^[A-Za-z0-9]{20,128}$/,
-        "20 to 128 letters and digits",
-      ),
-    },
-  };
-  if (!["fatal", "error", "warn", "info", "debug", "trace", "silent"].includes(config.logLevel)) {
-    problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
-  }
-  if (config.demoPassword !== "" && config.demoPassword.length < 5) {
-    problems.push("SEED_DEMO_PASSWORD must have at least 5 characters (or be empty for no demo accounts)");
-  }
+    if (raw === undefined) return setting.default;
+    const value = setting.parse(raw);
+    if (value !== REFUSED) return value;
+    problems.push(`${name} must be ${setting.allowed}${setting.secret ? "" : ` (got "${raw}")`}`);
+    return setting.default;
+  });
   if (problems.length > 0) throw new ConfigError(problems);
-  return config;
+  return config as ServerConfig;
+}
+
+function shownDefault(setting: Setting<unknown>): string {
+  if (setting.shown !== undefined) return setting.shown;
+  const value = setting.default;
+  if (value === undefined) return "unset";
+  if (Array.isArray(value)) return value.length === 0 ? "empty" : `\`${value.join(",")}\``;
+  const plain = typeof value === "string" || typeof value === "number" || typeof value === "boolean";
+  return plain ? `\`${String(value)}\`` : JSON.stringify(value);
+}
+
+/** The README's settings table: one row per variable. */
+export function settingsTableRows(): string[][] {
+  return allSettings().map(([option, setting]) => [
+    `\`${setting.env}\``,
+    `\`${option}\``,
+    shownDefault(setting),
+    setting.allowed,
+    setting.formerly === undefined
+      ? setting.doc
+      : `${setting.doc} (formerly \`${setting.formerly}\`, still read with a warning)`,
+  ]);
+}
+
+export function settingsTableMarkdown(): string {
+  const line = (cells: string[]): string => `| ${cells.join(" | ")} |`;
+  return [
+    line(["variable", "option", "default", "allowed", "meaning"]),
+    line(["---", "---", "---", "---", "---"]),
+    ...settingsTableRows().map(line),
+  ].join("\n");
 }

@@ -1,5 +1,12 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { ConfigError, DEFAULT_CONFIG, loadConfig } from "../src/config.js";
+import {
+  ConfigError,
+  DEFAULT_CONFIG,
+  loadConfig,
+  settingsTableMarkdown,
+  settingsTableRows,
+} from "../src/config.js";
 
 describe("loadConfig", () => {
   it("takes the defaults from an empty environment", () => {
@@ -79,5 +86,78 @@ describe("loadConfig", () => {
       "SEED_PRODUCTS",
       "SIGNUP_ENABLED",
     ]);
+  });
+
+  it("takes the log-in limits by their new names, and by their former names with a warning", () => {
+    const cases: {
+      env: Record<string, string>;
+      perAccountAndAddress: number;
+      allAddresses: number;
+      warned: RegExp[];
+    }[] = [
+      {
+        env: {
+          LOGIN_MAX_FAILURES_PER_ACCOUNT_AND_ADDRESS: "7",
+          LOGIN_MAX_FAILURES_PER_ACCOUNT_ALL_ADDRESSES: "70",
+        },
+        perAccountAndAddress: 7,
+        allAddresses: 70,
+        warned: [],
+      },
+      // The former names keep their former meaning.
+      {
+        env: { LOGIN_MAX_FAILURES: "5", LOGIN_MAX_FAILURES_PER_ACCOUNT: "50" },
+        perAccountAndAddress: 5,
+        allAddresses: 50,
+        warned: [
+          /^LOGIN_MAX_FAILURES is the former name of LOGIN_MAX_FAILURES_PER_ACCOUNT_AND_ADDRESS/,
+          /^LOGIN_MAX_FAILURES_PER_ACCOUNT is the former name of LOGIN_MAX_FAILURES_PER_ACCOUNT_ALL_ADDRESSES/,
+        ],
+      },
+      {
+        env: { LOGIN_MAX_FAILURES: "5", LOGIN_MAX_FAILURES_PER_ACCOUNT_AND_ADDRESS: "8" },
+        perAccountAndAddress: 8,
+        allAddresses: 100,
+        warned: [/^LOGIN_MAX_FAILURES is ignored: LOGIN_MAX_FAILURES_PER_ACCOUNT_AND_ADDRESS/],
+      },
+    ];
+    for (const { env, perAccountAndAddress, allAddresses, warned } of cases) {
+      const warnings: string[] = [];
+      const config = loadConfig(env, (message) => warnings.push(message));
+      expect(config.loginMaxFailuresPerAccountAndAddress, JSON.stringify(env)).toBe(perAccountAndAddress);
+      expect(config.loginMaxFailuresPerAccountAllAddresses, JSON.stringify(env)).toBe(allAddresses);
+      expect(warnings).toHaveLength(warned.length);
+      warned.forEach((pattern, i) => expect(warnings[i]).toMatch(pattern));
+    }
+    // A bad value under a former name is reported under the name it was given.
+    expect(() => loadConfig({ LOGIN_MAX_FAILURES: "0" }, () => {})).toThrow(/LOGIN_MAX_FAILURES must be/);
+  });
+
+  it("never echoes a secret setting in a problem", () => {
+    let error: unknown;
+    try {
+      loadConfig({ SEED_DEMO_PASSWORD: "abc", DATABASE_URL: "mysql://u:hunter22@db/x" });
+    } catch (e) {
+      error = e;
+    }
+    expect((error as ConfigError).problems).toHaveLength(2);
+    expect((error as ConfigError).message).not.toMatch(/abc|hunter22/);
+  });
+
+  it("is the settings table of server/README.md", () => {
+    const readme = readFileSync(new URL("../README.md", import.meta.url), "utf8");
+    const section = readme.slice(readme.indexOf("\n## Settings\n"));
+    const rows = section
+      .split("\n")
+      .filter((line) => line.startsWith("| `"))
+      .map((line) =>
+        line
+          .slice(1, -1)
+          .split(" | ")
+          .map((cell) => cell.trim()),
+      );
+    expect(rows, `server/README.md's settings table should read:\n${settingsTableMarkdown()}\n`).toEqual(
+      settingsTableRows(),
+    );
   });
 });

@@ -18,7 +18,7 @@ beforeAll(async () => {
     ...database.settings,
     publicBase: "https://shop.velmora.example",
     catalogueCheckMs: 50,
-    loginMaxFailuresPerAccount: 4,
+    loginMaxFailuresPerAccountAndAddress: 4,
   };
   [one, two] = await Promise.all([startServer(settings), startServer(settings)]);
 });

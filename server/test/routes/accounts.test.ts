@@ -197,7 +197,7 @@ describe("POST /login_check", () => {
   });
 
   it("refuses further log-ins with 429 once an account has too many failures", async () => {
-    const guarded = await startServer({ loginMaxFailuresPerAccount: 3 });
+    const guarded = await startServer({ loginMaxFailuresPerAccountAndAddress: 3 });
     try {
       for (let i = 0; i < 3; i++)
         expect((await login(guarded, DEMO_EMAIL, "guess" + i)).statusCode).toBe(401);
