@@ -1,51 +1,13 @@
-import { spawn } from "node:child_process";
-import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { buildApp, freePort } from "../e2e/stack";
+import { buildApp, spawnServer } from "../e2e/stack";
 import { median, printTable } from "./lib";
 import type { BenchRow } from "./lib";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const SAMPLES = 60;
 const FLOOD = 64;
-
-/** The reference server in its own process, as `npm start` runs it, so the load tool does not share its event loop. */
-async function startServer(
-  port: number,
-  appDir: string,
-  databasePath: string,
-  env: Record<string, string>,
-): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...env,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      DATABASE_PATH: databasePath,
-      APP_DIST: appDir,
-      LOG_LEVEL: "silent",
-      SEED_DEMO_PASSWORD: "",
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error("the server did not start");
-}
 
 async function pageMs(origin: string): Promise<number> {
   const started = performance.now();
@@ -85,9 +47,15 @@ function signUp(origin: string, n: number): Promise<number> {
 /** The app page's median latency while FLOOD clients post sign-ups back to back, against its idle median. */
 async function floodRow(name: string, appDir: string, env: Record<string, string>, note: string) {
   const work = mkdtempSync(join(tmpdir(), "velmora-flood-"));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const server = await startServer(port, appDir, join(work, "flood.db"), env);
+  // In its own process, as `npm start` runs it, so the load tool does not share its event loop.
+  const server = await spawnServer({
+    ...env,
+    HOST: "127.0.0.1",
+    DATABASE_PATH: join(work, "flood.db"),
+    APP_DIST: appDir,
+    SEED_DEMO_PASSWORD: "",
+  });
+  const origin = server.origin;
   try {
     await pageMedian(origin); // warm-up
     const idle = await pageMedian(origin);
@@ -113,8 +81,7 @@ async function floodRow(name: string, appDir: string, env: Record<string, string
       note: `${note}; GET / median of ${SAMPLES} during ${FLOOD} parallel sign-up clients from one address (sign-ups: ${counts}); baseline: the idle median; goal ≤ 3×`,
     } satisfies BenchRow;
   } finally {
-    server.kill("SIGTERM");
-    await new Promise((r) => server.once("exit", r));
+    await server.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,11 +1,13 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { beforeAll, describe, expect, inject, it } from "vitest";
 import type { AxeResults } from "axe-core";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, newPhone, openApp, screen } from "./harness";
+import type { Page } from "playwright-core";
+import { openApp, screen } from "./harness";
+import { browserPerFile, type OpenPhone } from "./phone-per-test";
 import { homeScreen, shopScreen, sideMenu } from "./pages/catalogue";
-import { catalogueApi, dialog, productDetail } from "./pages/products";
+import { dialog, productDetail } from "./pages/products";
+import { serverApi, type ServerBrand } from "./pages/screens";
 import { news, storeLocator, withoutTiles } from "./pages/stores";
 
 const origin = inject("origin");
@@ -39,23 +41,19 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
 }
 
-let browser: Browser;
+const phones = browserPerFile();
 let productId: string;
 let watched: unknown;
-let brand: { id: number; name: string };
+let brand: ServerBrand;
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const api = catalogueApi(origin);
+  const api = serverApi(origin);
   const first = (await api.products())[0];
   if (!first) throw new Error("the sample catalogue has no products");
   productId = String(first.id);
   watched = { ...(await api.detail(first.id)).product, is_sync: false };
-  const brands = (await (await fetch(`${origin}/v1/brands.json`)).json()) as { id: number; name: string }[];
+  const brands = await api.brands();
   if (!brands[0]) throw new Error("the sample catalogue has no brands");
   brand = brands[0];
-});
-afterAll(async () => {
-  await browser.close();
 });
 
 /** Starts the app afresh at `address`: a change of the hash alone would keep the last screen's overlays. */
@@ -222,18 +220,11 @@ const SCREENS: Array<{ name: string; reach: (page: Page) => Promise<void> }> = [
 
 // One page per theme, walked through every screen in turn: reaching a screen is most of the cost.
 describe.each(["light", "dark"] as const)("axe, %s theme", (colorScheme) => {
-  let context: BrowserContext;
-  let page: Page;
-  beforeAll(async () => {
-    context = await newPhone(browser, "android", { colorScheme });
-    page = await context.newPage();
-    await withoutTiles(page);
-  });
-  afterAll(async () => {
-    await context.close();
-  });
+  const phone = phones.perGroup("android", { colorScheme });
+  beforeAll(() => withoutTiles(phone.page));
 
   it.each(SCREENS)("$name: no serious or critical violation", async ({ reach }) => {
+    const page = phone.page;
     await reach(page);
     expect(await seriousViolations(page)).toEqual([]);
   });
@@ -252,14 +243,10 @@ async function focusAt(page: Page): Promise<{ name: string; within: string | nul
 }
 
 describe("keyboard focus in overlays", () => {
-  let context: BrowserContext;
+  const phone = phones.perGroup();
   let page: Page;
-  beforeAll(async () => {
-    context = await newPhone(browser, "android");
-    page = await context.newPage();
-  });
-  afterAll(async () => {
-    await context.close();
+  beforeAll(() => {
+    page = phone.page;
   });
 
   it.each([
@@ -307,9 +294,8 @@ describe("keyboard focus in overlays", () => {
 const PHONE_360 = { width: 360, height: 740 };
 
 /** A 360 px phone whose reader has set the browser's text size to `scale` times the default. */
-async function phoneWithText(scale: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser, "android", { viewport: PHONE_360 });
-  const page = await context.newPage();
+async function phoneWithText(scale: number): Promise<OpenPhone> {
+  const { context, page } = await phones.open("android", { viewport: PHONE_360 });
   await withoutTiles(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Page.enable");
@@ -362,11 +348,10 @@ describe("twice the default text size on a 360 px phone", () => {
   it("home text grows with the reader's setting", async () => {
     const sizes: number[][] = [];
     for (const scale of [1, 2]) {
-      const { context, page } = await phoneWithText(scale);
+      const { page } = await phoneWithText(scale);
       await open(page, "/app/home", "app.home");
       await homeScreen(page).brandRows().first().waitFor();
       sizes.push(await textSizes(page));
-      await context.close();
     }
     const [normal = [], large = []] = sizes;
     expect(large).toHaveLength(normal.length);
@@ -395,15 +380,11 @@ describe("twice the default text size on a 360 px phone", () => {
       ready: ".view-active .store-location-entry",
     },
   ])("$name: nothing off-screen, cut off or scrolling sideways", async ({ address, state, ready }) => {
-    const { context, page } = await phoneWithText(2);
-    try {
-      await open(page, address(), state);
-      await settled(page, ready);
-      await animationsDone(page);
-      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe("32px");
-      expect(await layoutFaults(page)).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    const { page } = await phoneWithText(2);
+    await open(page, address(), state);
+    await settled(page, ready);
+    await animationsDone(page);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe("32px");
+    expect(await layoutFaults(page)).toEqual([]);
   });
 });

@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { createHash } from "node:crypto";
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { address, idleFetches, launchBrowser, newPhone, openApp, pressBack, screen } from "./harness";
-import { catalogueApi, goTo, productDetail } from "./pages/products";
+import type { BrowserContext, Page, Request } from "playwright-core";
+import { address, idleFetches, openApp, pressBack, screen } from "./harness";
+import { phonePerTest } from "./phone-per-test";
+import { productDetail } from "./pages/products";
+import { goTo, serverApi } from "./pages/screens";
 import { startStack } from "./stack";
 import {
   DEMO,
@@ -21,25 +23,19 @@ import {
 const origin = inject("origin");
 const PACKAGED_AVATAR = /^data:image\/svg\+xml/;
 
-let browser: Browser;
+const phone = phonePerTest();
 let productIds: number[];
 beforeAll(async () => {
-  browser = await launchBrowser();
-  productIds = (await catalogueApi(origin).products()).map((p) => Number(p.id)).slice(-6);
-});
-afterAll(async () => {
-  await browser.close();
+  productIds = (await serverApi(origin).products()).map((p) => Number(p.id)).slice(-6);
 });
 
 let context: BrowserContext;
 let page: Page;
 let requests: Request[];
-beforeEach(async () => {
-  context = await newPhone(browser, "android");
-  page = await context.newPage();
+beforeEach(() => {
+  ({ context, page } = phone);
   requests = [];
   page.on("request", (request) => requests.push(request));
-  return () => context.close();
 });
 
 const posted = (path: string) =>
@@ -434,7 +430,7 @@ describe("a key the server has forgotten", () => {
       expect(key).not.toBeNull();
       clock += 91 * 24 * 3600 * 1000;
 
-      const shown = (await catalogueApi(stack.origin).products())[0]!;
+      const shown = (await serverApi(stack.origin).products())[0]!;
       requests.length = 0;
       await goTo(page, `/app/product-detail/${shown.id}`);
       const detail = productDetail(page);

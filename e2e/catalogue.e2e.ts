@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import {
-  address,
-  idleFetches,
-  keptProductList,
-  launchBrowser,
-  newPhone,
-  openApp,
-  pressBack,
-  screen,
-} from "./harness";
+import { beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { address, idleFetches, keptProductList, openApp, pressBack, screen } from "./harness";
+import { browserPerFile } from "./phone-per-test";
 import { cardNames, categoryScreen, homeScreen, shopScreen, sideMenu } from "./pages/catalogue";
+import { goTo, serverApi, visit, type ServerBrand } from "./pages/screens";
 import { startStack } from "./stack";
 
 const origin = inject("origin");
@@ -21,20 +14,12 @@ interface ProductRecord {
   name: string;
   brand_category: { name: string }[];
 }
-interface BrandRecord {
-  id: number;
-  name: string;
-}
 interface CategoriesAnswer {
   category: { id: number; name: string }[];
   populars: ProductRecord[];
 }
 
-async function api<T>(path: string): Promise<T> {
-  const response = await fetch(origin + path);
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return (await response.json()) as T;
-}
+const api = serverApi(origin).get;
 
 /** The cards a category screen shows after loading every page: each page of six reversed. */
 function pagedOrder(all: ProductRecord[], category: string): string[] {
@@ -51,32 +36,26 @@ function pagedOrder(all: ProductRecord[], category: string): string[] {
   return names;
 }
 
-let browser: Browser;
+const phones = browserPerFile();
 let products: ProductRecord[];
-let brands: BrandRecord[];
+let brands: ServerBrand[];
 beforeAll(async () => {
-  browser = await launchBrowser();
   products = await api<ProductRecord[]>("/v1/products.json");
-  brands = await api<BrandRecord[]>("/v1/brands.json");
-});
-afterAll(async () => {
-  await browser.close();
+  brands = await serverApi(origin).brands();
 });
 
-function brandNamed(name: string): BrandRecord {
+function brandNamed(name: string): ServerBrand {
   const brand = brands.find((b) => b.name === name);
   if (!brand) throw new Error(`no brand ${name} in the sample data`);
   return brand;
 }
 
 describe("catalogue browsing", () => {
-  let context: BrowserContext;
+  // Short enough that six cards overflow the screen, so the next page waits for a scroll.
+  const shortPhone = phones.perTest("android", { viewport: { width: 412, height: 640 } });
   let page: Page;
-  beforeEach(async () => {
-    // Short enough that six cards overflow the screen, so the next page waits for a scroll.
-    context = await newPhone(browser, "android", { viewport: { width: 412, height: 640 } });
-    page = await context.newPage();
-    return () => context.close();
+  beforeEach(() => {
+    page = shortPhone.page;
   });
 
   it("searches nothing on the first start, and the stored products once the frame is built again", async () => {
@@ -134,11 +113,8 @@ describe("catalogue browsing", () => {
   it.each(["android", "iphone"] as const)(
     "shows every card under More and the tabs Popular and Newest, and the empty notice for an empty list (%s)",
     async (phone) => {
-      if (phone !== "android") {
-        await context.close();
-        context = await newPhone(browser, phone);
-        page = await context.newPage();
-      }
+      // The iPhone at its own screen size, in place of the short Android phone.
+      if (phone !== "android") ({ page } = await phones.open(phone));
       const brand = brandNamed("Nusa Leather");
       const populars = (await api<CategoriesAnswer>(`/v1/brand/${brand.id}/categories`)).populars.map(
         (p) => p.name,
@@ -170,7 +146,7 @@ describe("catalogue browsing", () => {
       // A brand new to the group has no popular products yet.
       const empty = brandNamed("Laut Biru");
       expect((await api<CategoriesAnswer>(`/v1/brand/${empty.id}/categories`)).populars).toEqual([]);
-      await page.evaluate((url) => (window.location.hash = url), `#/app/shop/${empty.id}/Laut%20Biru`);
+      await goTo(page, `/app/shop/${empty.id}/Laut%20Biru`);
       await expect(shop.categories()).toBeVisibleSoon();
       expect(await cardNames(shop.home)).toEqual([]);
       await shop.openTab("Popular");
@@ -294,9 +270,8 @@ describe("with the server stopped", () => {
   it("shows the connection toast and empty lists, and keeps working", async () => {
     // The app built for the whole run names no server, so this one serves it as well.
     const stack = await startStack({ appDir: inject("appDir"), build: false });
-    const context = await newPhone(browser, "android");
     try {
-      const page = await context.newPage();
+      const { page } = await phones.open();
       const fetched = idleFetches(page);
       await openApp(page, stack.origin, "/app/home");
       await expect(homeScreen(page).brandRows()).toBeVisibleSoon();
@@ -328,15 +303,14 @@ describe("with the server stopped", () => {
       await menu.open(shop.popularTab);
       await menu.menu.getByRole("button", { name: "Home" }).click();
       await screen(page, "app.home").waitFor();
-      await page.evaluate(() => (window.location.hash = "#/app/brands"));
+      await visit(page, "app.brands");
       const brandsScreen = screen(page, "app.brands");
-      await brandsScreen.waitFor();
       await overlayGone();
       await expect(toasts).toBeVisibleSoon();
       expect(await brandsScreen.locator(".brands-brand").count()).toBe(0);
       expect(await cardNames(brandsScreen)).toEqual([]);
 
-      await page.evaluate(() => (window.location.hash = "#/app/category/Bags"));
+      await goTo(page, "/app/category/Bags");
       const category = categoryScreen(page);
       await category.root.waitFor();
       await overlayGone();
@@ -345,7 +319,6 @@ describe("with the server stopped", () => {
       await category.goBack();
       await expect.poll(() => shop.title(shop.home).innerText()).toBe("Catalogue Nusa Leather");
     } finally {
-      await context.close();
       await stack.dispose();
     }
   });

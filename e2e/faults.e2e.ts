@@ -1,71 +1,40 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { idleFetches, launchBrowser, newPhone, screen } from "./harness";
+import type { Page } from "playwright-core";
+import { idleFetches, screen } from "./harness";
+import { phonePerTest } from "./phone-per-test";
 import { homeScreen } from "./pages/catalogue";
+import { EVERY_SCREEN, serverApi, visit, type ServerBrand } from "./pages/screens";
 import { startStack, type Stack } from "./stack";
 
 const origin = inject("origin");
 const TOAST = "Make sure you have internet connection";
+const phone = phonePerTest();
 
-let browser: Browser;
-let brand: { id: string | number; name: string };
+let brand: ServerBrand;
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const brands = (await (await fetch(`${origin}/v1/brands.json`)).json()) as Array<{
-    id: string | number;
-    name: string;
-  }>;
-  brand = brands[0]!;
+  brand = (await serverApi(origin).brands())[0]!;
 });
-afterAll(async () => {
-  await browser.close();
-});
-
-/** Every screen of the app, by address and the state it shows. */
-function everyScreen(): Array<[string, string]> {
-  return [
-    ["/app/home", "app.home"],
-    ["/app/brands", "app.brands"],
-    [`/app/shop/${brand.id}/${encodeURIComponent(brand.name)}`, "app.shop.home"],
-    ["/app/shop/popular", "app.shop.popular"],
-    ["/app/shop/sale", "app.shop.sale"],
-    ["/app/category/Bags", "app.category"],
-    ["/app/product-detail/1", "app.product-detail"],
-    ["/app/watch-list", "app.watch-list"],
-    ["/app/recent-views", "app.recent-views"],
-    ["/app/store-location", "app.store-location"],
-    ["/app/store-location-detail", "app.store-location-detail"],
-    ["/app/information", "app.information"],
-    ["/app/information-detail", "app.information-detail"],
-    ["/app/profile/0/posts", "app.profile.posts"],
-    ["/app/profile/0/likes", "app.profile.likes"],
-    ["/welcome-back", "welcome-back"],
-    ["/facebook-sign-in", "facebook-sign-in"],
-    ["/create-account", "create-account"],
-  ];
-}
 
 interface Session {
-  context: BrowserContext;
   page: Page;
   errors: string[];
 }
 
 async function session(init?: () => void): Promise<Session> {
-  const context = await newPhone(browser, "android", { serviceWorkers: "block" });
-  const page = await context.newPage();
+  const page = phone.page;
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   if (init) await page.addInitScript(init);
-  return { context, page, errors };
+  return { page, errors };
 }
 
 /** Walks through every screen by address; each must show, and the overlay must go away. */
 async function walk(s: Session, base: string): Promise<void> {
   await s.page.goto(`${base}/#/app/home`);
-  for (const [address, state] of everyScreen()) {
-    await s.page.evaluate((a) => (window.location.hash = `#${a}`), address);
-    await screen(s.page, state).waitFor();
+  for (const state of EVERY_SCREEN) {
+    // The shop of a brand the catalogue has, by its name as a link from the home screen carries it.
+    const shop = `/app/shop/${brand.id}/${encodeURIComponent(brand.name)}`;
+    await visit(s.page, state, state === "app.shop.home" ? shop : undefined);
     await expect.poll(() => s.page.locator(".loading-overlay").count()).toBe(0);
   }
   expect(s.errors).toEqual([]);
@@ -82,7 +51,6 @@ describe("catalogue reads that fail", () => {
     );
     await walk(s, origin);
     await expect(s.page.getByText(TOAST).first()).toBeVisibleSoon();
-    await s.context.close();
   });
 
   it("an answer that never comes gives up after 80 s: the overlay goes and the toast shows", async () => {
@@ -103,7 +71,6 @@ describe("catalogue reads that fail", () => {
     await expect(s.page.getByText(TOAST).first()).toBeVisibleSoon();
     for (const release of held) release();
     expect(s.errors).toEqual([]);
-    await s.context.close();
   });
 });
 
@@ -131,9 +98,7 @@ describe("the server stopped mid-session", () => {
     });
     await expect(s.page.getByText(TOAST).first()).toBeVisibleSoon();
     await stack.restart();
-    await s.page.evaluate(() => (window.location.hash = "#/app/brands"));
-    await screen(s.page, "app.brands").waitFor();
-    await s.context.close();
+    await visit(s.page, "app.brands");
   });
 });
 
@@ -164,7 +129,6 @@ describe("a damaged or full store on the phone", () => {
         .map((k) => localStorage.getItem(k)),
     );
     expect(kept).toContain("{not json");
-    await s.context.close();
   });
 
   it("keeps the product list in localStorage where IndexedDB will not open", async () => {
@@ -181,7 +145,6 @@ describe("a damaged or full store on the phone", () => {
     await home.openSearch();
     await expect.poll(async () => (await home.type("bag")).length).toBeGreaterThan(0);
     expect(s.errors).toEqual([]);
-    await s.context.close();
   });
 
   it("keeps the previous product list when the phone refuses to store the new one", async () => {
@@ -215,6 +178,5 @@ describe("a damaged or full store on the phone", () => {
     await home.openSearch();
     await expect.poll(() => home.type("kept")).toEqual(["Kept Product"]);
     expect(s.errors).toEqual([]);
-    await s.context.close();
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { Route } from "playwright-core";
 import { openApp, screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
-import { catalogueApi } from "./pages/products";
+import { serverApi } from "./pages/screens";
 
 const origin = inject("origin");
 
@@ -10,7 +10,7 @@ const phone = phonePerTest();
 
 describe("while a screen's data is on its way", () => {
   it("a product held back by the server shows a loading indicator, no sentence and no empty related heading", async () => {
-    const product = (await catalogueApi(origin).products())[0]!;
+    const product = (await serverApi(origin).products())[0]!;
     let release: () => void = () => undefined;
     const held = new Promise<void>((done) => (release = done));
     await phone.page.route(/\/v1\/product\/[^/]+$/, async (route: Route) => {

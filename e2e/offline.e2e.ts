@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, newPhone, screen } from "./harness";
+import { describe, expect, inject, it } from "vitest";
+import { screen } from "./harness";
+import { phonePerTest } from "./phone-per-test";
 
 const origin = inject("origin");
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+// The service worker is what these tests are about, so it is let run here.
+const phone = phonePerTest("android", { serviceWorkers: "allow" });
 
 describe("the installable web build", () => {
   it("has a manifest with its icons", async () => {
@@ -27,8 +21,7 @@ describe("the installable web build", () => {
   });
 
   it("starts without a network from its own files, and still shows the connection toast", async () => {
-    const context = await newPhone(browser, "android", { serviceWorkers: "allow" });
-    const page = await context.newPage();
+    const { context, page } = phone;
     await page.goto(`${origin}/#/app/home`);
     await screen(page, "app.home").waitFor();
     await page.evaluate(async () => {
@@ -51,6 +44,5 @@ describe("the installable web build", () => {
     await page.reload();
     await screen(page, "app.home").waitFor();
     await expect(page.getByText("Make sure you have internet connection").first()).toBeVisibleSoon();
-    await context.close();
   });
 });

@@ -1,19 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { address, launchBrowser, newPhone, openApp, pressBack } from "./harness";
+import { beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { address, openApp, pressBack } from "./harness";
+import { phonePerTest } from "./phone-per-test";
 import { DEMO } from "./pages/accounts";
-import { catalogueApi, dialog, goTo, productDetail, productList, type ServerProduct } from "./pages/products";
+import { dialog, productDetail, productList } from "./pages/products";
+import { goTo, serverApi, type ServerProduct } from "./pages/screens";
 
 const origin = inject("origin");
+const phone = phonePerTest();
 
-let browser: Browser;
 /** A product with at least two related products, and those two. */
 let shown: ServerProduct;
 let related: ServerProduct[];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const api = catalogueApi(origin);
+  const api = serverApi(origin);
   for (const candidate of await api.products()) {
     const detail = await api.detail(candidate.id);
     if (detail.related.length >= 2) {
@@ -24,16 +25,9 @@ beforeAll(async () => {
   }
   if (!shown) throw new Error("the sample catalogue has no product with two related products");
 });
-afterAll(async () => {
-  await browser.close();
-});
-
-let context: BrowserContext;
 let page: Page;
-beforeEach(async () => {
-  context = await newPhone(browser, "android");
-  page = await context.newPage();
-  return () => context.close();
+beforeEach(() => {
+  page = phone.page;
 });
 
 describe("the watch list", () => {
@@ -133,10 +127,10 @@ describe("sharing while logged out", () => {
 describe("sharing while logged in, in the browser", () => {
   beforeEach(async () => {
     // A key that names no account is refused (401), so the shopper is logged in for real.
-    const key = await catalogueApi(origin).logIn(DEMO.email, DEMO.password);
+    const key = await serverApi(origin).logIn(DEMO.email, DEMO.password);
     await page.addInitScript((k) => localStorage.setItem("api_key", k), key);
     // No network here: the share pages are answered locally so the new window can load.
-    await context.route(/^https:\/\/(www\.facebook\.com|twitter\.com|wa\.me|t\.me)\//, (route) =>
+    await phone.context.route(/^https:\/\/(www\.facebook\.com|twitter\.com|wa\.me|t\.me)\//, (route) =>
       route.fulfill({ status: 200, contentType: "text/html", body: "<title>share</title>" }),
     );
   });
@@ -146,7 +140,7 @@ describe("sharing while logged in, in the browser", () => {
     await detail.open(origin, shown.id);
     await expect(detail.heading().getByText(shown.name, { exact: true })).toBeVisibleSoon();
     await detail.openShareMenu("button");
-    const popup = context.waitForEvent("page");
+    const popup = phone.context.waitForEvent("page");
     await detail.share("Facebook");
     const opened = await popup;
     await expect

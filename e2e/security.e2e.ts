@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, newPhone, screen } from "./harness";
+import { describe, expect, inject, it } from "vitest";
+import { screen } from "./harness";
+import { phonePerTest } from "./phone-per-test";
+import { visit, type ScreenState } from "./pages/screens";
 
 const origin = inject("origin");
 const KEY = "secret-key-7f3a9c";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const phone = phonePerTest();
 
 const MARKUP = `<img src=x onerror="window.__pwned=1">`;
 const SHOWN_MARKUP = /<(img|script|b)\b/;
@@ -60,8 +54,7 @@ const answers: Array<[RegExp, unknown]> = [
 
 describe("hostile catalogue data", () => {
   it("is shown as text on every screen and never runs", async () => {
-    const context = await newPhone(browser, "android", { serviceWorkers: "block" });
-    const page = await context.newPage();
+    const page = phone.page;
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     await page.route(/\/v1\//, (route) => {
@@ -75,17 +68,17 @@ describe("hostile catalogue data", () => {
     await page.goto(`${origin}/#/app/home`);
     await screen(page, "app.home").waitFor();
     await page.reload();
-    for (const [address, state] of [
-      ["/app/brands", "app.brands"],
-      ["/app/shop/1/x", "app.shop.home"],
-      ["/app/shop/popular", "app.shop.popular"],
-      ["/app/category/Bags", "app.category"],
-      ["/app/product-detail/1", "app.product-detail"],
-      ["/app/recent-views", "app.recent-views"],
-      ["/app/store-location", "app.store-location"],
-      ["/app/information", "app.information"],
-    ] as const) {
-      await page.evaluate((a) => (window.location.hash = `#${a}`), address);
+    for (const state of [
+      "app.brands",
+      "app.shop.home",
+      "app.shop.popular",
+      "app.category",
+      "app.product-detail",
+      "app.recent-views",
+      "app.store-location",
+      "app.information",
+    ] satisfies ScreenState[]) {
+      await visit(page, state);
       // Each screen has drawn the hostile records once their markup shows up as plain text.
       await expect.poll(() => screen(page, state).innerText()).toMatch(SHOWN_MARKUP);
     }
@@ -99,14 +92,12 @@ describe("hostile catalogue data", () => {
     );
     expect(badImages).toEqual([]);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe("the catalogue key", () => {
   it("goes to the catalogue API only and never into the console", async () => {
-    const context = await newPhone(browser, "android", { serviceWorkers: "block" });
-    const page = await context.newPage();
+    const page = phone.page;
     const consoleText: string[] = [];
     page.on("console", (m) => consoleText.push(m.text()));
     const carried: string[] = [];
@@ -121,20 +112,17 @@ describe("the catalogue key", () => {
     await page.addInitScript((key) => localStorage.setItem("api_key", key), KEY);
     await page.goto(`${origin}/#/app/home`);
     await screen(page, "app.home").waitFor();
-    await page.evaluate(() => (window.location.hash = "#/app/profile/0/posts"));
-    await screen(page, "app.profile.posts").waitFor();
+    await visit(page, "app.profile.posts");
     // The profile reads the recently viewed list, a catalogue call, beside its non-catalogue reads.
     await expect.poll(() => carried).toContain("/v1/products/recent/views.json");
     expect(other).toEqual([]);
     expect(consoleText.filter((t) => t.includes(KEY))).toEqual([]);
-    await context.close();
   });
 });
 
 describe("the app page's Content-Security-Policy", () => {
   it("lets the app run through its screens without one violation, and refuses injected script", async () => {
-    const context = await newPhone(browser, "android");
-    const page = await context.newPage();
+    const page = phone.page;
     const violations: string[] = [];
     await page.exposeFunction("__reportViolation", (text: string) => violations.push(text));
     await page.addInitScript(() => {
@@ -147,15 +135,14 @@ describe("the app page's Content-Security-Policy", () => {
     const answer = await page.goto(`${origin}/#/app/home`);
     expect(answer?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
     await screen(page, "app.home").waitFor();
-    for (const [address, state] of [
-      ["/app/brands", "app.brands"],
-      ["/app/shop/1/x", "app.shop.home"],
-      ["/app/product-detail/1", "app.product-detail"],
-      ["/app/store-location", "app.store-location"],
-      ["/app/information", "app.information"],
-    ] as const) {
-      await page.evaluate((a) => (window.location.hash = `#${a}`), address);
-      await screen(page, state).waitFor();
+    for (const state of [
+      "app.brands",
+      "app.shop.home",
+      "app.product-detail",
+      "app.store-location",
+      "app.information",
+    ] satisfies ScreenState[]) {
+      await visit(page, state);
     }
     expect(violations).toEqual([]);
     const injected = await page.evaluate(async () => {
@@ -173,6 +160,5 @@ describe("the app page's Content-Security-Policy", () => {
     });
     expect(injected).toEqual({ inline: undefined, evaluated: "refused" });
     await expect.poll(() => violations.length).toBeGreaterThanOrEqual(2);
-    await context.close();
   });
 });

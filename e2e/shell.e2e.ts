@@ -1,35 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { address, launchBrowser, newPhone, openApp, pressBack, screen } from "./harness";
+import { beforeEach, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { address, openApp, pressBack, screen } from "./harness";
+import { browserPerFile } from "./phone-per-test";
+import { visit } from "./pages/screens";
 
 const origin = inject("origin");
 const EXIT_NOTICE = "Press back button again to exit";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const phones = browserPerFile();
 
 async function exited(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { __exited?: boolean }).__exited === true);
 }
 
 describe("on an Android phone", () => {
-  let context: BrowserContext;
+  const phone = phones.perTest("android");
   let page: Page;
   beforeEach(async () => {
-    context = await newPhone(browser, "android");
-    page = await context.newPage();
+    page = phone.page;
     await page.addInitScript(() =>
       window.addEventListener(
         "appexit",
         () => ((window as unknown as { __exited: boolean }).__exited = true),
       ),
     );
-    return () => context.close();
   });
 
   it("opens the home screen for an unknown address", async () => {
@@ -65,8 +58,7 @@ describe("on an Android phone", () => {
 
   it("goes back after a forward navigation without the exit notice", async () => {
     await openApp(page, origin);
-    await page.evaluate(() => (window.location.hash = "#/app/brands"));
-    await screen(page, "app.brands").waitFor();
+    await visit(page, "app.brands");
     await page.getByRole("button", { name: "Back" }).waitFor();
     await pressBack(page);
     await screen(page, "app.home").waitFor();
@@ -88,8 +80,7 @@ describe("on an Android phone", () => {
 
 describe("on an iPhone", () => {
   it("keeps the default look: tabs at the bottom, transitions on, a worded back button", async () => {
-    const context = await newPhone(browser, "iphone");
-    const page = await context.newPage();
+    const { page } = await phones.open("iphone");
     await openApp(page, origin);
     const data = await page.evaluate(() => ({ ...document.documentElement.dataset }));
     expect(data).toMatchObject({ platform: "ios", tabs: "bottom", transitions: "on", scrolling: "js" });
@@ -97,6 +88,5 @@ describe("on an iPhone", () => {
     await expect(
       screen(page, "app.brands").getByRole("button", { name: "Back" }).innerText(),
     ).resolves.toContain("Back");
-    await context.close();
   });
 });

@@ -1,6 +1,6 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { createInterface } from "node:readline";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -8,19 +8,6 @@ import { buildServer, type BuildOptions } from "../server/src/app";
 
 const run = promisify(execFile);
 const ROOT = resolve(import.meta.dirname, "..");
-
-/** A free TCP port on the loopback interface. */
-export async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
 
 /**
  * Builds the app into its own folder. Without `VELMORA_API_BASE` in `extraEnv` the build talks to the
@@ -54,6 +41,7 @@ export async function buildApp(outDir: string, extraEnv: Record<string, string> 
 
 export interface Stack {
   origin: string;
+  /** The port the server got (the system picks one unless `port` is given). */
   port: number;
   appDir: string;
   stop(): Promise<void>;
@@ -81,35 +69,30 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const appDir = options.appDir ?? join(work, "app");
   if (options.build !== false) await buildApp(appDir, options.env);
   const databasePath = join(work, "catalogue.db");
-  let port = options.port ?? (await freePort());
-  let origin = `http://127.0.0.1:${port}`;
-  let server = await listen(options.port === undefined);
+  // Port 0 unless told: the system hands out a port nobody holds, so parallel runs never collide.
+  let port = options.port ?? 0;
+  let server = await listen();
+  port = boundPort(server);
+  const origin = `http://127.0.0.1:${port}`;
   let running = true;
 
-  /** With `mayMove`, a port taken since it was found free is swapped for another free one. */
-  async function listen(mayMove = false) {
-    for (;;) {
-      const app = await buildServer({
-        logger: false,
-        publicBase: origin,
-        // The browser tests sign in through the server's stand-ins of the social networks.
-        devSocialSignin: true,
-        // Every browser test signs up from 127.0.0.1; the per-address limit is the server tests' concern.
-        signupMaxPerAddress: 1000,
-        ...options.server,
-        databasePath,
-        appDist: appDir,
-      });
-      try {
-        await app.listen({ host: "127.0.0.1", port });
-        return app;
-      } catch (error) {
-        await app.close();
-        // A port found free can be taken by another process before the server binds it.
-        if (!mayMove || (error as { code?: string }).code !== "EADDRINUSE") throw error;
-        port = await freePort();
-        origin = `http://127.0.0.1:${port}`;
-      }
+  async function listen() {
+    const app = await buildServer({
+      logger: false,
+      // The browser tests sign in through the server's stand-ins of the social networks.
+      devSocialSignin: true,
+      // Every browser test signs up from 127.0.0.1; the per-address limit is the server tests' concern.
+      signupMaxPerAddress: 1000,
+      ...options.server,
+      databasePath,
+      appDist: appDir,
+    });
+    try {
+      await app.listen({ host: "127.0.0.1", port });
+      return app;
+    } catch (error) {
+      await app.close();
+      throw error;
     }
   }
 
@@ -127,12 +110,63 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     appDir,
     stop,
     async restart() {
+      // The pages under test hold this origin, so the server comes back on the port it had.
       server = await listen();
       running = true;
     },
     async dispose() {
       if (running) await stop();
       removeDir(work);
+    },
+  };
+}
+
+/** The port a listening server got. */
+export function boundPort(server: { server: { address(): unknown } }): number {
+  const address = server.server.address();
+  if (
+    typeof address !== "object" ||
+    address === null ||
+    !("port" in address) ||
+    typeof address.port !== "number"
+  )
+    throw new Error("the server is not listening on a port");
+  return address.port;
+}
+
+/** The reference server in a process of its own, as `npm start` runs it. */
+export interface ServerProcess {
+  origin: string;
+  child: ChildProcess;
+  /** Ends it with SIGTERM, as a service manager would, and waits until it has exited. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `server/src/main.ts` with `env` alone (plus PATH and HOME) on a port the system picks, and
+ * resolves with the origin the server names in its start line once it listens.
+ */
+export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, LOG_LEVEL: "info", ...env, PORT: "0" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  const origin = await new Promise<string>((found, fail) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.on("line", (line) => {
+      const named = /open (http:\/\/[^\s/]+)\//.exec(line);
+      if (named?.[1]) found(named[1]);
+    });
+    void exited.then(() => fail(new Error(`the server ended with ${child.exitCode} before it listened`)));
+  });
+  return {
+    origin,
+    child,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      await exited;
     },
   };
 }

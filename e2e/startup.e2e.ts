@@ -1,26 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, Request } from "playwright-core";
-import { keptProductList, launchBrowser, newPhone, openApp, screen } from "./harness";
+import { describe, expect, inject, it } from "vitest";
+import type { Request } from "playwright-core";
+import { keptProductList, openApp, screen } from "./harness";
+import { phonePerTest } from "./phone-per-test";
 import { DEMO } from "./pages/accounts";
+import { goTo, serverApi, visit, type ScreenState } from "./pages/screens";
 
 const origin = inject("origin");
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-async function demoKey(): Promise<string> {
-  const answer = await fetch(`${origin}/login_check`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ _username: DEMO.email, _password: DEMO.password }),
-  });
-  return ((await answer.json()) as { apiKey: string }).apiKey;
-}
+const phone = phonePerTest();
 
 describe("start-up", () => {
   it.each([
@@ -29,9 +15,8 @@ describe("start-up", () => {
   ])(
     "sends the frame's brand and product reads once each, before the app's script arrives, when %s",
     async (_case, loggedIn) => {
-      const key = loggedIn ? await demoKey() : null;
-      const context = await newPhone(browser, "android");
-      const page = await context.newPage();
+      const key = loggedIn ? await serverApi(origin).logIn(DEMO.email, DEMO.password) : null;
+      const page = phone.page;
       if (key !== null) await page.addInitScript((k) => localStorage.setItem("api_key", k), key);
       const sent: Request[] = [];
       let scriptArrived = -1;
@@ -55,25 +40,21 @@ describe("start-up", () => {
       expect(sent.indexOf(reads("/v1/products.json")[0]!)).toBeLessThan(scriptArrived);
       // The adopted product answer is stored as any other would be.
       await expect.poll(async () => (await keptProductList(page))?.length ?? 0).toBeGreaterThan(0);
-      await context.close();
     },
   );
 
   it("sends neither read when the start address is an account screen outside the frame", async () => {
-    const context = await newPhone(browser, "android");
-    const page = await context.newPage();
+    const page = phone.page;
     const sent: string[] = [];
     page.on("request", (request) => sent.push(new URL(request.url()).pathname));
     await openApp(page, origin, "/welcome-back");
     await screen(page, "welcome-back").waitFor();
     await page.waitForLoadState("networkidle");
     expect(sent.filter((p) => p.startsWith("/v1/"))).toEqual([]);
-    await context.close();
   });
 
   it("fetches the other screens' script once during start-up, and no script or template when any screen opens", async () => {
-    const context = await newPhone(browser, "android");
-    const page = await context.newPage();
+    const page = phone.page;
     const scripts: string[] = [];
     page.on("request", (request) => {
       const kind = request.resourceType();
@@ -84,37 +65,34 @@ describe("start-up", () => {
     await expect.poll(() => scripts.filter((p) => /later-screens-.*\.js$/.test(p)).length).toBe(1);
     await page.waitForLoadState("networkidle");
     const atStart = scripts.length;
-    for (const [address, state] of [
-      ["/app/brands", "app.brands"],
-      ["/app/shop/1/x", "app.shop.home"],
-      ["/app/shop/popular", "app.shop.popular"],
-      ["/app/shop/sale", "app.shop.sale"],
-      ["/app/category/Bags", "app.category"],
-      ["/app/product-detail/1", "app.product-detail"],
-      ["/app/watch-list", "app.watch-list"],
-      ["/app/recent-views", "app.recent-views"],
-      ["/app/store-location-detail", "app.store-location-detail"],
-      ["/app/information", "app.information"],
-      ["/app/information-detail", "app.information-detail"],
-      ["/app/profile/0/posts", "app.profile.posts"],
-      ["/app/profile/0/likes", "app.profile.likes"],
-      ["/welcome-back", "welcome-back"],
-      ["/create-account", "create-account"],
-      ["/facebook-sign-in", "facebook-sign-in"],
-    ] as const) {
-      await page.evaluate((a) => (window.location.hash = `#${a}`), address);
-      await screen(page, state).waitFor();
+    for (const state of [
+      "app.brands",
+      "app.shop.home",
+      "app.shop.popular",
+      "app.shop.sale",
+      "app.category",
+      "app.product-detail",
+      "app.watch-list",
+      "app.recent-views",
+      "app.store-location-detail",
+      "app.information",
+      "app.information-detail",
+      "app.profile.posts",
+      "app.profile.likes",
+      "welcome-back",
+      "create-account",
+      "facebook-sign-in",
+    ] satisfies ScreenState[]) {
+      await visit(page, state);
       expect(await page.locator(".view-missing").count(), state).toBe(0);
     }
     // The map library alone comes with the first map screen, by design: it is no screen's code.
     const opened = scripts.slice(atStart).filter((p) => !/\/map(\.leaflet)?-[^/]*\.(js|css)$/.test(p));
     expect(opened).toEqual([]);
-    await context.close();
   });
 
   it("holds a navigation that comes before the other screens' script until it has arrived", async () => {
-    const context = await newPhone(browser, "android");
-    const page = await context.newPage();
+    const page = phone.page;
     let asked = 0;
     let release: () => void = () => undefined;
     const held = new Promise<void>((done) => (release = done));
@@ -124,11 +102,10 @@ describe("start-up", () => {
       await route.continue();
     });
     await openApp(page, origin);
-    await page.evaluate(() => (window.location.hash = "#/app/brands"));
+    await goTo(page, "/app/brands");
     release();
     await screen(page, "app.brands").waitFor();
     expect(asked).toBe(1);
-    await context.close();
   });
 });
 
@@ -146,8 +123,7 @@ describe("the page the server writes for the web", () => {
   });
 
   it("is taken over by the app without a flash, a shift or a second brand request", async () => {
-    const context = await newPhone(browser, "android");
-    const page = await context.newPage();
+    const page = phone.page;
     await page.addInitScript(() => {
       const w = window as unknown as { frames13: string[]; shifted: number };
       w.frames13 = [];
@@ -202,12 +178,10 @@ describe("the page the server writes for the web", () => {
     );
     expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
     expect(brandReads).toHaveLength(1);
-    await context.close();
   });
 
   it("shows no home screen when the page is opened at another screen", async () => {
-    const context = await newPhone(browser, "android");
-    const page = await context.newPage();
+    const page = phone.page;
     // The app's script is held back, so the written page is still the one shown while it is looked at.
     let release: () => void = () => undefined;
     const held = new Promise<void>((done) => (release = done));
@@ -220,6 +194,5 @@ describe("the page the server writes for the web", () => {
     expect(await page.locator("#first-screen").isVisible()).toBe(false);
     release();
     await screen(page, "app.watch-list").waitFor();
-    await context.close();
   });
 });

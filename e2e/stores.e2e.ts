@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { address, launchBrowser, newPhone, openApp, screen } from "./harness";
+import { beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { address, openApp, screen } from "./harness";
+import { browserPerFile, type OpenPhone, type PhoneOptions } from "./phone-per-test";
+import { serverApi } from "./pages/screens";
 import { news, storeDetail, storeLocator, withoutTiles } from "./pages/stores";
 
 const origin = inject("origin");
@@ -15,24 +17,18 @@ const NEAR_JAKARTA = [
   "Velmora Bogor",
 ];
 
-let browser: Browser;
+const phones = browserPerFile();
 let storeNames: string[];
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const stores = (await (await fetch(`${origin}/v1/dexs.json`)).json()) as Array<{ name: string }>;
+  const stores = await serverApi(origin).get<Array<{ name: string }>>("/v1/dexs.json");
   storeNames = stores.map((s) => s.name);
 });
-afterAll(async () => {
-  await browser.close();
-});
 
-async function phone(
-  options: Parameters<Browser["newContext"]>[0] = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser, "android", options);
-  const page = await context.newPage();
-  await withoutTiles(page);
-  return { context, page };
+/** A phone for the running test whose map draws no tiles (there is no network for them). */
+async function phone(options: PhoneOptions = {}): Promise<OpenPhone> {
+  const opened = await phones.open("android", options);
+  await withoutTiles(opened.page);
+  return opened;
 }
 
 async function openLocator(page: Page) {
@@ -43,11 +39,9 @@ async function openLocator(page: Page) {
 }
 
 describe("store locator with the position granted", () => {
-  let context: BrowserContext;
   let page: Page;
   beforeEach(async () => {
-    ({ context, page } = await phone({ geolocation: JAKARTA, permissions: ["geolocation"] }));
-    return () => context.close();
+    ({ page } = await phone({ geolocation: JAKARTA, permissions: ["geolocation"] }));
   });
 
   it("starts at the all-stores view with one marker per store and every store listed", async () => {
@@ -138,73 +132,61 @@ describe("store locator with the position granted", () => {
 describe("store locator with the position refused", () => {
   it("near me takes the markers away and keeps the list; moving the switch back asks again", async () => {
     const { context, page } = await phone();
-    try {
-      const locator = await openLocator(page);
-      const refused = page.waitForEvent("console", {
-        predicate: (message) => message.text().includes("The position could not be read"),
-      });
-      await locator.toggleNearMe();
-      await expect.poll(async () => (await locator.map()).pins).toBe(0);
-      // Once the refused reading has come back, nothing else may have changed.
-      await refused;
-      expect(await locator.listed()).toEqual(storeNames);
-      expect((await locator.map()).center).toBe(ALL_STORES_CENTER);
-      expect(await locator.switchShowsOn()).toBe(true);
+    const locator = await openLocator(page);
+    const refused = page.waitForEvent("console", {
+      predicate: (message) => message.text().includes("The position could not be read"),
+    });
+    await locator.toggleNearMe();
+    await expect.poll(async () => (await locator.map()).pins).toBe(0);
+    // Once the refused reading has come back, nothing else may have changed.
+    await refused;
+    expect(await locator.listed()).toEqual(storeNames);
+    expect((await locator.map()).center).toBe(ALL_STORES_CENTER);
+    expect(await locator.switchShowsOn()).toBe(true);
 
-      // The flag stayed off, so the switch moving back runs the near-me step again, now with a position.
-      await context.grantPermissions(["geolocation"], { origin });
-      await context.setGeolocation(JAKARTA);
-      await locator.toggleNearMe();
-      await expect.poll(() => locator.listed()).toEqual(NEAR_JAKARTA);
-      expect(await locator.switchShowsOn()).toBe(false);
-    } finally {
-      await context.close();
-    }
+    // The flag stayed off, so the switch moving back runs the near-me step again, now with a position.
+    await context.grantPermissions(["geolocation"], { origin });
+    await context.setGeolocation(JAKARTA);
+    await locator.toggleNearMe();
+    await expect.poll(() => locator.listed()).toEqual(NEAR_JAKARTA);
+    expect(await locator.switchShowsOn()).toBe(false);
   });
 });
 
 describe("map library", () => {
   it("is fetched when a map screen opens, not at start", async () => {
-    const { context, page } = await phone();
-    try {
-      const scripts: string[] = [];
-      page.on("request", (request) => {
-        if (request.resourceType() === "script") scripts.push(request.url());
-      });
-      await openApp(page, origin, "/app/home");
-      await page.waitForLoadState("networkidle");
-      expect(scripts.filter((url) => /map\.leaflet/.test(url))).toEqual([]);
-      await screen(page, "app.home").getByRole("button", { name: "Menu" }).click();
-      await page
-        .getByRole("complementary", { name: "Side menu" })
-        .getByRole("button", { name: "Store Location" })
-        .click();
-      await expect.poll(async () => (await storeLocator(page).map()).pins).toBe(storeNames.length);
-      expect(scripts.filter((url) => /map\.leaflet/.test(url))).toHaveLength(1);
-    } finally {
-      await context.close();
-    }
+    const { page } = await phone();
+    const scripts: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "script") scripts.push(request.url());
+    });
+    await openApp(page, origin, "/app/home");
+    await page.waitForLoadState("networkidle");
+    expect(scripts.filter((url) => /map\.leaflet/.test(url))).toEqual([]);
+    await screen(page, "app.home").getByRole("button", { name: "Menu" }).click();
+    await page
+      .getByRole("complementary", { name: "Side menu" })
+      .getByRole("button", { name: "Store Location" })
+      .click();
+    await expect.poll(async () => (await storeLocator(page).map()).pins).toBe(storeNames.length);
+    expect(scripts.filter((url) => /map\.leaflet/.test(url))).toHaveLength(1);
   });
 });
 
 describe("news", () => {
   it("opens a news item whose markup-like content is shown literally", async () => {
-    const { context, page } = await phone();
-    try {
-      await openApp(page, origin, "/app/information");
-      const screens = news(page);
-      await expect(screens.list.locator(".information-entry").first()).toBeVisibleSoon();
-      expect(await screens.titles()).toHaveLength(10);
-      await screens.open("Promo Lebaran di semua toko");
-      await expect(screens.detail.locator(".information-detail-content")).toBeVisibleSoon();
-      const content = screens.detail.locator(".information-detail-content");
-      expect(await content.innerText()).toMatch(/^<b>Promo<\/b> & <script>alert\(1\)<\/script> Diskon/);
-      expect(await content.locator("b, script").count()).toBe(0);
-      expect(await screens.detail.locator(".information-detail-title").innerText()).toBe(
-        "Promo Lebaran di semua toko",
-      );
-    } finally {
-      await context.close();
-    }
+    const { page } = await phone();
+    await openApp(page, origin, "/app/information");
+    const screens = news(page);
+    await expect(screens.list.locator(".information-entry").first()).toBeVisibleSoon();
+    expect(await screens.titles()).toHaveLength(10);
+    await screens.open("Promo Lebaran di semua toko");
+    await expect(screens.detail.locator(".information-detail-content")).toBeVisibleSoon();
+    const content = screens.detail.locator(".information-detail-content");
+    expect(await content.innerText()).toMatch(/^<b>Promo<\/b> & <script>alert\(1\)<\/script> Diskon/);
+    expect(await content.locator("b, script").count()).toBe(0);
+    expect(await screens.detail.locator(".information-detail-title").innerText()).toBe(
+      "Promo Lebaran di semua toko",
+    );
   });
 });

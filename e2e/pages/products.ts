@@ -1,40 +1,6 @@
 import type { Page } from "playwright-core";
 import { openApp, screen } from "../harness";
-
-/** A product record as the reference server sends it (only what the tests read). */
-export interface ServerProduct {
-  id: number | string;
-  name: string;
-}
-
-/** Reads the catalogue straight from the reference server, to pick products the tests can rely on. */
-export function catalogueApi(origin: string) {
-  async function get<T>(path: string): Promise<T> {
-    const answer = await fetch(`${origin}${path}`);
-    if (!answer.ok) throw new Error(`GET ${path} answered ${answer.status}`);
-    return (await answer.json()) as T;
-  }
-  return {
-    /** A valid API key of the account, as a log-in hands it out. */
-    async logIn(email: string, password: string): Promise<string> {
-      const answer = await fetch(`${origin}/login_check`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ _username: email, _password: password }),
-      });
-      if (!answer.ok) throw new Error(`log-in answered ${answer.status}`);
-      return ((await answer.json()) as { apiKey: string }).apiKey;
-    },
-    products: () => get<ServerProduct[]>("/v1/products.json"),
-    detail: (id: ServerProduct["id"]) =>
-      get<{ product: ServerProduct; related: ServerProduct[] }>(`/v1/product/${id}`),
-  };
-}
-
-/** Goes to an address inside the running app, as a followed link would. */
-export async function goTo(page: Page, address: string): Promise<void> {
-  await page.evaluate((hash) => (window.location.hash = hash), `#${address}`);
-}
+import type { ServerProduct } from "./screens";
 
 /** The product detail screen, as the shopper uses it. */
 export function productDetail(page: Page) {
