@@ -2,8 +2,6 @@ import Fastify from "fastify";
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import fastifyCors from "@fastify/cors";
-import fastifyCompress from "@fastify/compress";
-import { constants as zlibConstants } from "node:zlib";
 import { DEFAULT_CONFIG } from "./config.js";
 import type { ServerConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
@@ -11,6 +9,7 @@ import { createRepositories } from "./db/index.js";
 import { seedCatalogue, seedDemoAccounts } from "./seed/seed.js";
 import type { SeedSize } from "./seed/generate.js";
 import { CachedAnswers } from "./http/cached-answers.js";
+import { registerCompression } from "./http/compression.js";
 import { CatalogueWatch } from "./http/catalogue-watch.js";
 import { listeningBase as baseOfAddress, publicBaseResolver } from "./http/public-base.js";
 import { HttpError, errorBody, failureAnswer } from "./http/errors.js";
@@ -180,14 +179,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       });
     },
   });
-  // Answers compressed here are built per request (cached ones come compressed already), so speed
-  // matters more than the last few per cent of size.
-  await app.register(fastifyCompress, {
-    global: true,
-    threshold: 1024,
-    zlibOptions: { level: 1 },
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
-  });
+  await registerCompression(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -1,38 +1,11 @@
-import { promisify } from "node:util";
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { LruCache } from "../assets/lru.js";
 import { etagOf, matchesIfNoneMatch } from "./etag.js";
-import { appendVary } from "./security.js";
-
-const brotli = promisify(brotliCompress);
-const gz = promisify(gzip);
-
-type Encoding = "br" | "gzip";
+import { EFFORT, EncodedForms, chooseEncoding } from "./compression.js";
 
 interface Entry {
-  body: Buffer;
+  forms: EncodedForms;
   etag: string;
-  encoded: Map<Encoding, Promise<Buffer>>;
-}
-
-// Below this size compression saves less than it costs.
-const MIN_COMPRESS_BYTES = 1024;
-
-/** Picks br or gzip from Accept-Encoding (q=0 refuses), else none. */
-export function negotiateEncoding(header: string | undefined): Encoding | undefined {
-  if (!header) return undefined;
-  const offered = new Map<string, number>();
-  for (const part of header.toLowerCase().split(",")) {
-    const [name, ...params] = part.trim().split(";");
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    if (name) offered.set(name.trim(), q === undefined ? 1 : Number(q));
-  }
-  const wildcard = offered.get("*");
-  const weight = (e: Encoding): number => offered.get(e) ?? wildcard ?? 0;
-  if (weight("br") > 0 && weight("br") >= weight("gzip")) return "br";
-  if (weight("gzip") > 0) return "gzip";
-  return undefined;
 }
 
 /**
@@ -47,7 +20,7 @@ export class CachedAnswers {
   private generation = 0;
 
   constructor(maxBytes = 512 * 1024 * 1024) {
-    this.cache = new LruCache<Entry>(maxBytes, (e) => e.body.length * 2);
+    this.cache = new LruCache<Entry>(maxBytes, (e) => e.forms.body.length * 2);
     this.derived = new LruCache(maxBytes / 4, (e) => e.bytes);
   }
 
@@ -79,36 +52,21 @@ export class CachedAnswers {
               : Buffer.isBuffer(serialized)
                 ? serialized
                 : Buffer.from(serialized);
-          return { body, etag: etagOf(body), encoded: new Map() };
+          return { forms: new EncodedForms(body, EFFORT.kept), etag: etagOf(body) };
         },
         (built) => this.cache.set(key, built),
       ));
-    const encoding =
-      entry.body.length >= MIN_COMPRESS_BYTES
-        ? negotiateEncoding(request.headers["accept-encoding"])
-        : undefined;
+    const encoding = chooseEncoding(request, reply, entry.forms.body.length);
     // Each encoding is its own representation, so it gets its own tag.
     const etag = encoding ? `${entry.etag.slice(0, -1)}-${encoding}"` : entry.etag;
     reply
       .header("content-type", "application/json; charset=utf-8")
       .header("cache-control", "no-cache")
       .header("etag", etag);
-    appendVary(reply, "Accept-Encoding");
     if (matchesIfNoneMatch(request, etag) || matchesIfNoneMatch(request, entry.etag)) {
       return reply.code(304).send();
     }
-    if (!encoding) return reply.send(entry.body);
-    let compressed = entry.encoded.get(encoding);
-    if (!compressed) {
-      compressed =
-        encoding === "br"
-          ? brotli(entry.body, {
-              params: { [constants.BROTLI_PARAM_QUALITY]: entry.body.length > 4e6 ? 5 : 9 },
-            })
-          : gz(entry.body, { level: 6 });
-      entry.encoded.set(encoding, compressed);
-    }
-    return reply.header("content-encoding", encoding).send(await compressed);
+    return entry.forms.send(reply, encoding);
   }
 
   /** Answers held now. */
@@ -141,24 +99,7 @@ export class CachedAnswers {
   }
 }
 
-/** Sends JSON text that is already serialised (and shaped by the route's schema types). */
-export function sendJsonText(reply: FastifyReply, json: string | Buffer): FastifyReply {
+/** Sends JSON bytes already serialised and shaped as the route's schema says (compressed like any answer). */
+export function sendJsonBytes(reply: FastifyReply, json: Buffer): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(json);
-}
-
-/**
- * Sends JSON bytes made for this one request, compressed at the fastest level in one call: for
- * answers of tens of kilobytes that costs less than a compression stream's set-up and hand-offs.
- */
-export function sendDynamicJson(request: FastifyRequest, reply: FastifyReply, json: Buffer): FastifyReply {
-  reply.type("application/json; charset=utf-8");
-  appendVary(reply, "Accept-Encoding");
-  const encoding =
-    json.length >= MIN_COMPRESS_BYTES ? negotiateEncoding(request.headers["accept-encoding"]) : undefined;
-  if (!encoding) return reply.send(json);
-  const body =
-    encoding === "br"
-      ? brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } })
-      : gzipSync(json, { level: 1 });
-  return reply.header("content-encoding", encoding).send(body);
 }

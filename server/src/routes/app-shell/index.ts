@@ -1,15 +1,10 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
-import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
 import type { RouteModule } from "../context.js";
-import { negotiateEncoding } from "../../http/cached-answers.js";
+import { EFFORT, EncodedForms, chooseEncoding } from "../../http/compression.js";
 import { brandRecord } from "../../records.js";
 import { linkedStylesheet, writeFirstScreen } from "./first-screen.js";
-
-const brotli = promisify(brotliCompress);
-const gz = promisify(gzip);
 
 /** The built app at "/", so that one origin serves app, API and pictures. */
 const appShellRoutes: RouteModule = async (app, { config, repos, answers, baseOf }) => {
@@ -48,7 +43,7 @@ const appShellRoutes: RouteModule = async (app, { config, repos, answers, baseOf
   app.get("/", async (request, reply) => {
     const base = baseOf();
     const { mtimeMs, index, stylesheet } = builtPage();
-    // Written and compressed once per catalogue and build: brotli at its best, as the build does its files.
+    // Written and compressed once per catalogue and build, as small as the build makes its files.
     const page = await answers.memo(
       `first-screen|${base}|${mtimeMs}`,
       async () => {
@@ -61,21 +56,12 @@ const appShellRoutes: RouteModule = async (app, { config, repos, answers, baseOf
           ),
           "utf8",
         );
-        const [br, gzip] = await Promise.all([
-          brotli(html, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
-          gz(html, { level: 9 }),
-        ]);
-        return { html, br, gzip };
+        return new EncodedForms(html, EFFORT.best).all();
       },
-      (p) => p.html.length + p.br.length + p.gzip.length,
+      (p) => p.body.length * 2,
     );
-    const encoding = negotiateEncoding(request.headers["accept-encoding"]);
-    reply
-      .type("text/html; charset=utf-8")
-      .header("cache-control", "no-cache")
-      .header("vary", "Accept-Encoding");
-    if (encoding === undefined) return reply.send(page.html);
-    return reply.header("content-encoding", encoding).send(encoding === "br" ? page.br : page.gzip);
+    reply.type("text/html; charset=utf-8").header("cache-control", "no-cache");
+    return page.send(reply, chooseEncoding(request, reply, page.body.length));
   });
 
   await app.register(fastifyStatic, {

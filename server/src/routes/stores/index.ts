@@ -2,7 +2,7 @@ import type { RouteModule } from "../context.js";
 import { nearSchema, storeListSchema } from "../../schemas/stores.js";
 import { storeRecord } from "../../records.js";
 import { HttpError } from "../../http/errors.js";
-import { sendDynamicJson } from "../../http/cached-answers.js";
+import { sendJsonBytes } from "../../http/cached-answers.js";
 import { NearIndex } from "./near-index.js";
 
 /** All stores, and the stores near a position. */
@@ -43,7 +43,7 @@ const storeRoutes: RouteModule = async (app, { repos, answers, baseOf, config })
       },
       (built) => built.bytes,
     );
-    return sendDynamicJson(request, reply, index.near(lat, lng));
+    return sendJsonBytes(reply, index.near(lat, lng));
   });
 };
 
