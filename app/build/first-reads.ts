@@ -2,6 +2,7 @@ import type { Plugin } from "vite";
 import { createApiUrl } from "../src/data/api-url";
 import type { LocalKey } from "../src/data/local-keys";
 import { firstReadsScript } from "../src/platform/first-reads";
+import { SECRET_KEY_PREFIX } from "../src/platform/secrets";
 import { FALLBACK_URL, STATES } from "../src/shell/states";
 
 /** The reference server on this machine: the base when neither the build nor the page names one. */
@@ -25,6 +26,7 @@ export function firstReadsInline(configuredApiBase: () => string): Plugin {
           homeAddresses: ["", FALLBACK_URL],
           keyName: "api_key" satisfies LocalKey,
           keyHeader: "X-AUTH-TOKEN",
+          secretKeyPrefix: SECRET_KEY_PREFIX,
         });
         // Right after the charset, which must come first, and before any stylesheet, which would hold it back.
         const charset = /<meta charset="utf-8" \/>/i;

@@ -15,6 +15,7 @@ const SCRIPT_OPTIONS = {
   homeAddresses: ["", "/app/home"],
   keyName: "api_key",
   keyHeader: "X-AUTH-TOKEN",
+  secretKeyPrefix: "velmora_",
 };
 
 interface Sent {
@@ -24,7 +25,13 @@ interface Sent {
 
 /** Runs the page script in a stand-in window; returns what it sent and what it left for the app. */
 async function runScript(
-  page: { origin?: string; hash?: string; key?: string | null | Error; native?: Promise<unknown> },
+  page: {
+    origin?: string;
+    hash?: string;
+    key?: string | null | Error;
+    /** The phone shell's plugins: each call's answer by plugin name; a plugin left out is missing. */
+    native?: Record<string, () => Promise<unknown>>;
+  },
   options: Partial<typeof SCRIPT_OPTIONS> = {},
 ) {
   const sent: Sent[] = [];
@@ -44,12 +51,22 @@ async function runScript(
       },
     },
   };
-  if (page.native) win.Capacitor = { isNativePlatform: () => true, nativePromise: () => page.native };
+  const native = page.native;
+  const nativeCalls: unknown[][] = [];
+  if (native) {
+    win.Capacitor = {
+      isNativePlatform: () => true,
+      nativePromise: (plugin: string, method: string, options: unknown) => {
+        nativeCalls.push([plugin, method, options]);
+        return native[plugin]?.() ?? Promise.reject(new Error(`${plugin} not implemented`));
+      },
+    };
+  }
   const script = firstReadsScript({ ...SCRIPT_OPTIONS, ...options });
   runInNewContext(script, { window: win, fetch, AbortController, Promise });
   const left = win[FIRST_READS_GLOBAL] !== undefined;
   const reads = await takePageFirstReads(win);
-  return { sent, reads, left, start: marks["data-start"] };
+  return { sent, reads, left, start: marks["data-start"], nativeCalls };
 }
 
 describe("the page's first reads", () => {
@@ -95,15 +112,54 @@ describe("the page's first reads", () => {
     expect((await runScript({ hash })).start).toBe(start);
   });
 
-  it("takes the key from the native preferences in the phone shell, and sends nothing when they fail", async () => {
-    const found = await runScript({ key: "web", native: Promise.resolve({ value: "native" }) });
-    expect(found.sent.map((s) => (s.init.headers as Record<string, string>)["X-AUTH-TOKEN"])).toEqual([
-      "native",
-      "native",
+  it.each<[string, Record<string, () => Promise<unknown>>, string | null]>([
+    [
+      "in the secret store",
+      {
+        SecureStorage: () => Promise.resolve({ data: "secret" }),
+        Preferences: () => Promise.resolve({ value: "old" }),
+      },
+      "secret",
+    ],
+    [
+      "still in the plain preferences (not moved yet)",
+      {
+        SecureStorage: () => Promise.resolve({ data: null }),
+        Preferences: () => Promise.resolve({ value: "old" }),
+      },
+      "old",
+    ],
+    [
+      "in the preferences while the secret store fails",
+      {
+        SecureStorage: () => Promise.reject(new Error("locked")),
+        Preferences: () => Promise.resolve({ value: "old" }),
+      },
+      "old",
+    ],
+    [
+      "nowhere",
+      {
+        SecureStorage: () => Promise.resolve({ data: null }),
+        Preferences: () => Promise.resolve({ value: null }),
+      },
+      null,
+    ],
+  ])("in the phone shell takes the key %s, never the web view's storage", async (_name, native, expected) => {
+    const run = await runScript({ key: "web", native });
+    expect(run.sent.map((s) => (s.init.headers as Record<string, string>)["X-AUTH-TOKEN"] ?? null)).toEqual([
+      expected,
+      expected,
     ]);
-    const absent = await runScript({ native: Promise.resolve({ value: null }) });
-    expect(absent.sent[0]?.init.headers).not.toHaveProperty("X-AUTH-TOKEN");
-    const failed = await runScript({ native: Promise.reject(new Error("no bridge")) });
+    expect(run.nativeCalls[0]).toEqual([
+      "SecureStorage",
+      "internalGetItem",
+      { prefixedKey: "velmora_api_key", sync: false },
+    ]);
+  });
+
+  it("sends nothing in the phone shell when neither store answers", async () => {
+    const failed = await runScript({ native: {} });
     expect([failed.sent, failed.reads]).toEqual([[], []]);
   });
 });

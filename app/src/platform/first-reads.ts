@@ -46,13 +46,17 @@ export interface FirstReadsScriptOptions {
   /** The LocalStore key whose value goes in the key header, and the header's name. */
   keyName: string;
   keyHeader: string;
+  /** What the phone's secret store puts before the key's name. */
+  secretKeyPrefix: string;
 }
 
 /**
  * The page's inline script: starts the frame's first reads at once, under the same base and key rule as
  * the app's request pipeline, and leaves them for the HTTP client. Small and dependency-free, since it
- * runs before anything else has loaded. In the phone shell the key lives in the native preferences,
- * read through the bridge that the shell injects before any page script.
+ * runs before anything else has loaded. In the phone shell the key lives in the Keychain / Keystore
+ * (the secure-storage plugin's native get, under its prefix), read through the bridge that the shell
+ * injects before any page script; as the app's store does, it falls back on a copy still in the native
+ * preferences (not moved yet, or the secret store failing).
  */
 export function firstReadsScript(options: FirstReadsScriptOptions): string {
   const json = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c");
@@ -67,7 +71,8 @@ return ${json(options.reads)}.map(function(r){var a=new AbortController(),i={met
 if(r.priority)i.priority=r.priority;var p=fetch(base+r.path,i);p.catch(function(){});
 return{url:base+r.path,headers:h,sentAt:w.performance.now(),response:p,abort:function(){a.abort()}}})}
 var cap=w.Capacitor,k=${json(options.keyName)};
-if(cap&&cap.isNativePlatform&&cap.isNativePlatform()){w.${FIRST_READS_GLOBAL}=cap.nativePromise("Preferences","get",{key:k}).then(function(r){return start(r&&r.value)},function(){return[]});return}
+if(cap&&cap.isNativePlatform&&cap.isNativePlatform()){var plain=function(){return cap.nativePromise("Preferences","get",{key:k}).then(function(r){return r&&r.value})};
+w.${FIRST_READS_GLOBAL}=cap.nativePromise("SecureStorage","internalGetItem",{prefixedKey:${json(options.secretKeyPrefix)}+k,sync:false}).then(function(r){return r&&typeof r.data==="string"?r.data:plain()},plain).then(start,function(){return[]});return}
 var key=null;try{key=w.localStorage.getItem(k)}catch(e){}
 w.${FIRST_READS_GLOBAL}=Promise.resolve(start(key));
 })(window);`;

@@ -11,23 +11,30 @@ import { FileValueStore } from "./large-values.capacitor";
 import { oauthAddresses, once, type KitSettings, type PlatformKit } from "./kit";
 import { CapacitorAuthWindows, CapacitorOAuthKit } from "./oauth.capacitor";
 import { CapacitorPush } from "./push.capacitor";
+import { SecretKeysStore } from "./secrets";
+import { KeychainSecretStore } from "./secrets.capacitor";
 import { CordovaSocialSharing } from "./sharing.capacitor";
+import type { LocalStore } from "./store";
 import { PreferencesMirrorStore } from "./store.capacitor";
+
+/** Preferences, with the large values in files. */
+async function loadPlainStore(): Promise<LocalStore> {
+  const preferences = await PreferencesMirrorStore.load();
+  try {
+    const store = await SplitLocalStore.open(preferences, new FileValueStore(), { idle: browserIdle });
+    flushWhenHidden(store);
+    return store;
+  } catch (error) {
+    console.warn("large values stay in Preferences:", error);
+    return preferences;
+  }
+}
 
 /** The phone shell's facilities, through the Capacitor bridge and its plugins. */
 export function createNativeKit(settings: KitSettings, platform: PlatformName): PlatformKit {
   return {
-    loadStore: async () => {
-      const preferences = await PreferencesMirrorStore.load();
-      try {
-        const store = await SplitLocalStore.open(preferences, new FileValueStore(), { idle: browserIdle });
-        flushWhenHidden(store);
-        return store;
-      } catch (error) {
-        console.warn("large values stay in Preferences:", error);
-        return preferences;
-      }
-    },
+    // The credential is read from the Keychain / Keystore while Preferences loads.
+    loadStore: () => SecretKeysStore.open(loadPlainStore(), new KeychainSecretStore()),
     dialogs: once(() => new CapacitorDialogs()),
     backButton: once(() => new CapacitorBackButton()),
     chrome: once(() => new CapacitorChrome()),
