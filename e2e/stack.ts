@@ -81,6 +81,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       logger: false,
       // The browser tests sign in through the server's stand-ins of the social networks.
       devSocialSignin: true,
+      // The browser tests log in with the demo accounts, as a shopper of the local demo would.
+      demoAccounts: true,
       // Every browser test signs up from 127.0.0.1; the per-address limit is the server tests' concern.
       signupMaxPerAddress: 1000,
       ...options.server,

@@ -12,8 +12,9 @@ import { CachedAnswers } from "./http/cached-answers.js";
 import { registerCompression } from "./http/compression.js";
 import { CatalogueWatch } from "./http/catalogue-watch.js";
 import { listeningBase as baseOfAddress, publicBaseResolver } from "./http/public-base.js";
-import { HttpError, errorBody, failureAnswer } from "./http/errors.js";
-import { appPagePolicy, securityHeaders } from "./http/security.js";
+import { HttpError, codeOf, errorBody, failureAnswer } from "./http/errors.js";
+import { FoldedLog } from "./http/folded-log.js";
+import { appPagePolicy, securityHeaders, transportSecurity } from "./http/security.js";
 import { LoginLimiter } from "./auth/login-limiter.js";
 import { SignUpLimiter } from "./auth/signup-limiter.js";
 import type { AttemptCounters } from "./auth/attempt-counters.js";
@@ -77,12 +78,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     url: config.databaseUrl,
     path: config.databasePath,
     poolSize: config.databasePoolSize,
-    busyTimeoutMs: config.databaseBusyTimeoutMs,
     onConnectionError: (error) => app.log.warn({ err: error }, "lost a database connection"),
   });
   const repos = createRepositories(database.db, { idleMs: config.apiKeyIdleDays * 86_400_000, now });
   const hashPool = new HashPool({ concurrency: config.hashConcurrency, queueLimit: config.hashQueueLimit });
 
+  // Database trouble hits every request at once: one line per second says so, with a count.
+  const problems = new FoldedLog((problem, count, detail) => app.log.warn({ ...detail, count }, problem));
   const answers = new CachedAnswers();
   const watch = new CatalogueWatch(
     () => repos.meta.catalogueVersion(),
@@ -92,6 +94,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   );
   app.addHook("onClose", async () => {
     watch.stop();
+    problems.close();
     await hashPool.close();
     await database.close();
   });
@@ -108,7 +111,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
           "seeded the sample catalogue",
         );
       }
-      await seedDemoAccounts(lockedRepos, config);
+      if (config.demoAccounts) await seedDemoAccounts(lockedRepos, config);
     });
     await watch.start();
     await database.listenForCatalogue(
@@ -153,9 +156,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       now,
     ),
     passwords: passwordHasher(hashPool.derive),
+    problems,
     baseOf: publicBaseResolver(config.publicBase, listeningBase),
   };
-  securityHeaders(app, appPagePolicy(config.appDist));
+  securityHeaders(
+    app,
+    appPagePolicy(config.appDist),
+    transportSecurity(config.publicBase, config.hstsMaxAgeSeconds),
+  );
   app.decorate("cachedAnswers", answers);
 
   const allowedOrigins = new Set(config.corsOrigins);
@@ -189,8 +197,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (status >= 500 && !(error instanceof HttpError)) {
       // The client learns only that something failed; the details go to the log.
       const failure = failureAnswer(error);
-      if (failure.status === 500) request.log.error({ err: error }, "request failed");
-      else request.log.warn({ url: request.url }, "database busy");
+      if (failure.problem) problems.report(failure.problem, { code: codeOf(error) });
+      else request.log.error({ err: error }, "request failed");
       if (failure.retryAfter !== undefined) void reply.header("retry-after", String(failure.retryAfter));
       return reply.code(failure.status).send(errorBody(failure.status, failure.message));
     }

@@ -233,6 +233,19 @@ export const SETTINGS = {
     allowed: "at least 5 characters, or empty for no demo accounts",
     doc: "password of both demo accounts; empty: no demo accounts",
   }),
+  demoAccounts: flag({
+    env: "SEED_DEMO_ACCOUNTS",
+    default: false,
+    shown: "`false` (`npm start` sets `1`)",
+    doc: "create the two demo accounts at start; a server started any other way creates none (their password is published)",
+  }),
+  hstsMaxAgeSeconds: whole({
+    env: "HSTS_MAX_AGE_SECONDS",
+    default: 31_536_000,
+    min: 0,
+    max: 2 ** 31 - 1,
+    doc: "with an `https` `PUBLIC_BASE_URL`, every answer carries `Strict-Transport-Security: max-age=<this>` (also when TLS ends at a proxy in front); `0`: none",
+  }),
   signupEnabled: flag({
     env: "SIGNUP_ENABLED",
     default: true,
@@ -338,13 +351,6 @@ export const SETTINGS = {
     min: 0,
     max: 10_000,
     doc: "password hashes that may wait for a thread; beyond them 503",
-  }),
-  databaseBusyTimeoutMs: whole({
-    env: "DATABASE_BUSY_TIMEOUT_MS",
-    default: 50,
-    min: 0,
-    max: 100,
-    doc: "longest wait for another process's lock before 503",
   }),
   shutdownDeadlineSeconds: decimal({
     env: "SHUTDOWN_DEADLINE_SECONDS",

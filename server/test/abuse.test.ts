@@ -16,6 +16,9 @@ import {
   tempFolder,
 } from "./helpers.js";
 import { freshDatabase, TEST_STORE } from "./store.js";
+import { sql } from "kysely";
+import type { Database as OpenDatabase } from "../src/db/database.js";
+import { loadConfig } from "../src/config.js";
 
 const countBy = (answers: readonly LightMyRequestResponse[]) => {
   const counts: Record<number, number> = {};
@@ -221,6 +224,12 @@ describe.skipIf(TEST_STORE === "postgres")("a SQLite database held by another pr
       expect(Number(signUp.headers["retry-after"])).toBeGreaterThan(0);
       const key = await logIn(app).catch((e: Error) => e.message);
       expect(key).toContain("503");
+      // Writes arriving together each answer at once rather than waiting their turn for the lock.
+      const together = await Promise.all(
+        Array.from({ length: 16 }, (_, i) => login(app, `guess-${i}`, `10.9.0.${i}`)),
+      );
+      expect(countBy(together)).toEqual({ 503: 16 });
+      expect(together.every((a) => Number(a.headers["retry-after"]) > 0)).toBe(true);
       expect((await app.inject("/v1/products.json")).statusCode).toBe(200);
       expect((await app.inject("/v1/product/3")).statusCode).toBe(200);
       expect((await app.inject("/health")).statusCode).toBe(200);
@@ -245,10 +254,15 @@ describe("keys and path segments", () => {
     ["POST", "/v1/wishlists.json", { id_product: 1 }],
     ["GET", "/v1/products/recent/views.json", undefined],
     ["GET", "/v1/product/1", undefined],
-  ] as const)("%s %s answers 401 to a key that names no account", async (method, url, payload) => {
-    const answer = await app.inject({ method, url, payload, headers: { "x-auth-token": "made-up-key" } });
-    expect(answer.statusCode).toBe(401);
-  });
+  ] as const)(
+    "%s %s answers 401 to a key that names no account, an empty or blank one too",
+    async (method, url, payload) => {
+      for (const key of ["made-up-key", "", "   ", "\t"]) {
+        const answer = await app.inject({ method, url, payload, headers: { "x-auth-token": key } });
+        expect(answer.statusCode, JSON.stringify(key)).toBe(401);
+      }
+    },
+  );
 
   it.each([
     "/apps/__proto__",
@@ -413,5 +427,115 @@ describe("GET /health", () => {
     expect(down.statusCode).toBe(503);
     expect(down.json()).toEqual({ status: "unavailable", database: "unreachable" });
     await app.close();
+  });
+});
+
+describe("sign-up answers as an oracle of accounts", () => {
+  it("counts every attempt from one address, 'this address has an account' included", async () => {
+    const app = await startServer({ signupMaxPerAddress: 10 });
+    try {
+      const answers = [];
+      for (let i = 0; i < 15; i++) {
+        answers.push(
+          await app.inject({
+            method: "POST",
+            url: "/v1/signup.json",
+            remoteAddress: "10.5.0.1",
+            payload: signUpRecord({ email: DEMO_EMAIL }),
+          }),
+        );
+      }
+      expect(countBy(answers)).toEqual({ 400: 10, 429: 5 });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("demo accounts", () => {
+  it("are created only when a setting asks for them", async () => {
+    expect(loadConfig({}).demoAccounts).toBe(false);
+    expect(loadConfig({ SEED_DEMO_ACCOUNTS: "1" }).demoAccounts).toBe(true);
+    const plain = await startServer({ demoAccounts: false });
+    try {
+      expect((await login(plain, DEMO_PASSWORD)).statusCode).toBe(401);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe("Strict-Transport-Security", () => {
+  it.each([
+    ["https://catalogue.velmora.example", {}, "max-age=31536000"],
+    ["https://catalogue.velmora.example", { hstsMaxAgeSeconds: 600 }, "max-age=600"],
+    ["https://catalogue.velmora.example", { hstsMaxAgeSeconds: 0 }, undefined],
+    ["http://192.168.1.20:8080", {}, undefined],
+  ])("with the public base %s and %j: %s", async (publicBase, settings, expected) => {
+    const app = await startServer({ publicBase, ...settings });
+    try {
+      for (const url of ["/", "/v1/brands.json", "/v1/product/1", "/nothing-here"]) {
+        expect((await app.inject(url)).headers["strict-transport-security"], url).toBe(expected);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** Makes every insert into `table` fail as a full disk would, from another connection. */
+async function failInserts(database: OpenDatabase, table: string): Promise<void> {
+  if (database.dialect === "sqlite") {
+    await sql
+      .raw(
+        `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+      )
+      .execute(database.db);
+  } else {
+    await sql
+      .raw(
+        `CREATE OR REPLACE FUNCTION fail_insert() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = '53100'; END $$`,
+      )
+      .execute(database.db);
+    await sql
+      .raw(
+        `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION fail_insert()`,
+      )
+      .execute(database.db);
+  }
+}
+
+describe("writes that fail", () => {
+  it("leave product detail answering, with and without a key", async () => {
+    const store = await freshDatabase();
+    const app = await startServer(store.settings);
+    const other = await store.open();
+    try {
+      const key = await logIn(app);
+      await failInserts(other, "product_views");
+      expect((await app.inject("/v1/product/3")).statusCode).toBe(200);
+      const keyed = await app.inject({ url: "/v1/product/4", headers: { "x-auth-token": key } });
+      expect(keyed.statusCode).toBe(200);
+    } finally {
+      await other.close();
+      await app.close();
+      store.remove();
+    }
+  });
+
+  it.runIf(TEST_STORE === "postgres")("on a full disk answer 503 with Retry-After, never 500", async () => {
+    const store = await freshDatabase();
+    const app = await startServer(store.settings);
+    const other = await store.open();
+    try {
+      await failInserts(other, "accounts");
+      const signUp = await app.inject({ method: "POST", url: "/v1/signup.json", payload: signUpRecord() });
+      expect(signUp.statusCode).toBe(503);
+      expect(Number(signUp.headers["retry-after"])).toBeGreaterThan(0);
+    } finally {
+      await other.close();
+      await app.close();
+      store.remove();
+    }
   });
 });

@@ -19,6 +19,7 @@ export async function startServer(options: BuildOptions = {}): Promise<FastifyIn
   return buildServer({
     appDist: join(tmpdir(), "velmora-no-app-here"),
     demoPassword: DEMO_PASSWORD,
+    demoAccounts: true,
     ...database,
     ...options,
   });

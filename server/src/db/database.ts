@@ -21,8 +21,9 @@ export interface DatabaseLocation {
   /** Told when an idle PostgreSQL connection fails (the database restarted, say); it is replaced. */
   onConnectionError?: ((error: unknown) => void) | undefined;
   /**
-   * Longest wait for another process's SQLite lock before SQLITE_BUSY. The wait blocks the event
-   * loop, so it is kept short (default 50 ms) and a longer lock is answered 503.
+   * Longest wait for another process's SQLite lock before SQLITE_BUSY. SQLite waits on the calling
+   * thread, so the server waits not at all (the default, 0): a held lock is answered 503 at once.
+   * Only a command-line tool, with no one else to serve, may wait.
    */
   busyTimeoutMs?: number | undefined;
 }
@@ -50,7 +51,7 @@ const INT8_OID = 20;
 const START_LOCK_KEY = 7_342_019_551;
 // Instances waiting for another one's migration and seeding may wait this long.
 const START_WAIT_MS = 120_000;
-const DEFAULT_BUSY_WAIT_MS = 50;
+const DEFAULT_BUSY_WAIT_MS = 0;
 
 /** The database for a log line: an address may carry a password, so only its host and name are shown. */
 export function describeDatabase(location: Pick<DatabaseLocation, "url" | "path">): string {

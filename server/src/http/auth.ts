@@ -13,9 +13,10 @@ export async function accountOf(
   request: FastifyRequest,
 ): Promise<Account | undefined> {
   const key = request.headers["x-auth-token"];
-  if (key === undefined || key === "") return undefined;
+  // Only an absent header is anonymous: an empty or blank one is a key like any other, and names nobody.
+  if (key === undefined) return undefined;
   const account =
-    typeof key === "string" && key.length <= 512
+    typeof key === "string" && key.trim() !== "" && key.length <= 512
       ? await accounts.findByApiKeyHash(hashApiKey(key))
       : undefined;
   if (!account) throw new HttpError(401, "The X-AUTH-TOKEN names no account; log in again.");

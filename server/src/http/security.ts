@@ -56,11 +56,23 @@ export function appendVary(reply: FastifyReply, field: string): void {
 }
 
 /**
- * Headers every answer carries: no type sniffing, no framing, origin-only referrers; a
- * Content-Security-Policy on every HTML page; and Vary: Origin wherever CORS answers by origin.
+ * Strict-Transport-Security for a server whose public address is https (TLS may end at a proxy in
+ * front of it, which is why the public address decides, not the socket); undefined otherwise.
  */
-export function securityHeaders(app: FastifyInstance, appPolicy: () => string): void {
+export function transportSecurity(publicBase: string | undefined, maxAgeSeconds: number): string | undefined {
+  return publicBase?.toLowerCase().startsWith("https:") && maxAgeSeconds > 0
+    ? `max-age=${maxAgeSeconds}`
+    : undefined;
+}
+
+/**
+ * Headers every answer carries: no type sniffing, no framing, origin-only referrers; a
+ * Content-Security-Policy on every HTML page; Vary: Origin wherever CORS answers by origin; and
+ * Strict-Transport-Security when given.
+ */
+export function securityHeaders(app: FastifyInstance, appPolicy: () => string, hsts?: string): void {
   app.addHook("onSend", async (request, reply, payload) => {
+    if (hsts) reply.header("strict-transport-security", hsts);
     reply.header("x-content-type-options", "nosniff");
     reply.header("x-frame-options", "DENY");
     reply.header("referrer-policy", "strict-origin-when-cross-origin");

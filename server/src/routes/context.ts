@@ -5,6 +5,7 @@ import type { CachedAnswers } from "../http/cached-answers.js";
 import type { LoginLimiter } from "../auth/login-limiter.js";
 import type { SignUpLimiter } from "../auth/signup-limiter.js";
 import type { PasswordHasher } from "../auth/passwords.js";
+import type { FoldedLog } from "../http/folded-log.js";
 
 /** What every route module is given when it is registered. */
 export interface RouteContext {
@@ -15,6 +16,8 @@ export interface RouteContext {
   signUpLimiter: SignUpLimiter;
   /** Password hashing on the server's own bounded pool. */
   passwords: PasswordHasher;
+  /** Log lines for repeated trouble, at most one per problem per second. */
+  problems: FoldedLog;
   /** Scheme and host that picture addresses start with; the same for every request. */
   baseOf: () => string;
 }

@@ -43,6 +43,7 @@ describe("opening the database", () => {
       buildServer({
         ...store.settings,
         demoPassword: DEMO_PASSWORD,
+        demoAccounts: true,
         logger: log.logger,
         appDist: "/nowhere",
       });
@@ -81,13 +82,13 @@ describe("opening the database", () => {
 
   // The wait for another process's lock blocks the server's one thread; the library's own default is 5 s.
   it.skipIf(TEST_STORE === "postgres")(
-    "waits for another process's SQLite lock only as long as it is told, 50 ms unless told",
+    "never waits for another process's SQLite lock unless told to (a command-line tool may)",
     async () => {
       const folder = tempFolder();
       try {
         for (const [told, expected] of [
-          [undefined, 50],
-          [80, 80],
+          [undefined, 0],
+          [5000, 5000],
         ] as const) {
           const database = await openDatabase({
             path: join(folder.path, `${expected}.db`),

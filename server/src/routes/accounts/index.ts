@@ -3,7 +3,7 @@ import type { RouteModule } from "../context.js";
 import { loginSchema, signUpSchema } from "../../schemas/accounts.js";
 import { emailKey } from "../../db/accounts.js";
 import { hashApiKey, newApiKey } from "../../auth/api-keys.js";
-import { HttpError, errorBody, failureAnswer } from "../../http/errors.js";
+import { HttpError, codeOf, errorBody, failureAnswer } from "../../http/errors.js";
 
 // A sign-up record is a few hundred bytes; anything much larger is refused before parsing.
 const SIGN_UP_BODY_LIMIT = 16 * 1024;
@@ -22,7 +22,7 @@ const tooManySignUps = (wait: number) =>
 /** Sign-up and log-in. Nothing here logs a body: they carry passwords. */
 const accountRoutes: RouteModule = async (
   app,
-  { repos, config, loginLimiter, signUpLimiter, passwords, baseOf },
+  { repos, config, loginLimiter, signUpLimiter, passwords, baseOf, problems },
 ) => {
   app.post(
     "/v1/signup.json",
@@ -44,7 +44,8 @@ const accountRoutes: RouteModule = async (
           void pause().then(() => reply.code(status).send(errorBody(status, error.message)));
         } else if (status >= 500) {
           const failure = failureAnswer(error);
-          if (failure.status === 500) request.log.error({ err: error }, "sign-up failed");
+          if (failure.problem) problems.report(failure.problem, { code: codeOf(error) });
+          else request.log.error({ err: error }, "sign-up failed");
           if (failure.retryAfter) void reply.header("retry-after", String(failure.retryAfter));
           void reply
             .code(failure.status)
@@ -72,11 +73,12 @@ const accountRoutes: RouteModule = async (
       if (user.password.password !== user.password.confirm) {
         throw new HttpError(405, "The password and its confirmation differ.");
       }
+      // Counted before the e-mail address is looked up: "this address has an account" is an
+      // answer too, and unlimited it would tell anyone who has an account.
+      const wait = await signUpLimiter.take(request.ip);
+      if (wait !== undefined) throw tooManySignUps(wait);
       const taken = () => new HttpError(400, "An account with this e-mail address exists.");
       if (await repos.accounts.findByEmail(user.email)) throw taken();
-      const wait = await signUpLimiter.take(request.ip);
-      if (wait !== undefined)
-        throw new HttpError(429, "Too many sign-ups from this address; try again later.", wait);
       let passwordHash: string;
       try {
         passwordHash = await passwords.hash(user.password.password);

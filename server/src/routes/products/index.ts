@@ -3,13 +3,13 @@ import { parseId } from "../context.js";
 import { productDetailSchema, productListSchema, recentViewsSchema } from "../../schemas/products.js";
 import { productRecord } from "../../records.js";
 import { accountOf } from "../../http/auth.js";
-import { HttpError, isDatabaseBusy } from "../../http/errors.js";
+import { HttpError, codeOf } from "../../http/errors.js";
 
 // Up to four related products: the detail screen shows two, other clients may want more.
 const RELATED_LIMIT = 4;
 
 /** The product list, the newest products, one product's detail and the recently viewed list. */
-const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config }) => {
+const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config, problems }) => {
   app.get("/v1/products.json", { schema: productListSchema }, async (request, reply) => {
     const base = baseOf();
     return answers.send(request, reply, `products|${base}`, async () =>
@@ -41,9 +41,9 @@ const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config 
     try {
       await repos.views.record(account?.id ?? null, found.product.id);
     } catch (error) {
-      // The product still answers while another process holds the write lock; only this view is not counted.
-      if (!isDatabaseBusy(error)) throw error;
-      request.log.warn("database busy: a product view was not recorded");
+      // The product still answers whatever stops the view from being written (a held lock, a full
+      // disk, a database that went away); only this view is not counted.
+      problems.report("a product view was not recorded", { code: codeOf(error) });
     }
     const base = baseOf();
     reply.header("cache-control", "no-store");
