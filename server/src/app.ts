@@ -11,6 +11,7 @@ import type { SeedSize } from "./seed/generate.js";
 import { CachedAnswers } from "./http/cached-answers.js";
 import { registerCompression } from "./http/compression.js";
 import { CatalogueWatch } from "./http/catalogue-watch.js";
+import { publicCacheControl } from "./http/cache-policy.js";
 import { listeningBase as baseOfAddress, publicBaseResolver } from "./http/public-base.js";
 import { HttpError, codeOf, errorBody, failureAnswer } from "./http/errors.js";
 import { FoldedLog } from "./http/folded-log.js";
@@ -85,7 +86,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   // Database trouble hits every request at once: one line per second says so, with a count.
   const problems = new FoldedLog((problem, count, detail) => app.log.warn({ ...detail, count }, problem));
-  const answers = new CachedAnswers();
+  const answers = new CachedAnswers(publicCacheControl(config));
   const watch = new CatalogueWatch(
     () => repos.meta.catalogueVersion(),
     () => answers.clear(),

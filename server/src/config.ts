@@ -158,6 +158,25 @@ export const SETTINGS = {
     max: 600_000,
     doc: "how often an instance checks the stored catalogue version, so that a re-seed reaches every instance",
   }),
+  databaseRequired: flag({
+    env: "DATABASE_REQUIRED",
+    default: false,
+    doc: "`true`: refuse to start without `DATABASE_URL`, so that an instance among others never runs on a SQLite file of its own",
+  }),
+  cacheSharedSeconds: whole({
+    env: "CACHE_SHARED_SECONDS",
+    default: 10,
+    min: 0,
+    max: 86_400,
+    doc: "`s-maxage` of public answers: seconds a shared cache (CDN, the front's nginx) answers from its copy",
+  }),
+  cacheStaleSeconds: whole({
+    env: "CACHE_STALE_SECONDS",
+    default: 60,
+    min: 0,
+    max: 86_400,
+    doc: "`stale-while-revalidate` of public answers: seconds after that a shared cache may still answer while it fetches anew",
+  }),
   appDist: text({
     env: "APP_DIST",
     default: "app/dist",
@@ -473,9 +492,14 @@ export function loadConfig(
     if (value !== REFUSED) return value;
     problems.push(`${name} must be ${setting.allowed}${setting.secret ? "" : ` (got "${raw}")`}`);
     return setting.default;
-  });
+  }) as ServerConfig;
+  if (config.databaseRequired && config.databaseUrl === undefined) {
+    problems.push(
+      "DATABASE_REQUIRED is set but DATABASE_URL is not: this instance would run on a SQLite file of its own",
+    );
+  }
   if (problems.length > 0) throw new ConfigError(problems);
-  return config as ServerConfig;
+  return config;
 }
 
 function shownDefault(setting: Setting<unknown>): string {

@@ -160,4 +160,15 @@ describe("loadConfig", () => {
       settingsTableRows(),
     );
   });
+
+  it.each([
+    [{ DATABASE_REQUIRED: "1" }, "refuses"],
+    [{ DATABASE_REQUIRED: "1", DATABASE_URL: " " }, "refuses"],
+    [{ DATABASE_REQUIRED: "1", DATABASE_URL: "postgres://db.internal/velmora" }, "starts"],
+    [{ DATABASE_REQUIRED: "0" }, "starts"],
+  ])("with %o %s a start without a shared database", (env, outcome) => {
+    const start = () => loadConfig(env);
+    if (outcome === "starts") expect(start).not.toThrow();
+    else expect(start).toThrow(/DATABASE_REQUIRED is set but DATABASE_URL is not/);
+  });
 });

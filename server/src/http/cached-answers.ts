@@ -2,8 +2,17 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { LruCache } from "../assets/lru.js";
 import { etagOf, matchesIfNoneMatch } from "./etag.js";
 import { EFFORT, EncodedForms, chooseEncoding } from "./compression.js";
+import { PERSONAL, variesByKey } from "./cache-policy.js";
 
-interface Entry {
+/** How one delivery of an answer may be kept and what it depends on. */
+export interface Delivery {
+  /** For one shopper only (sent with their key): nobody keeps it and it carries no tag. */
+  personal?: boolean;
+  /** Its handling depends on X-AUTH-TOKEN, so caches must keep keyed and anonymous requests apart. */
+  variesByKey?: boolean;
+}
+
+export interface Entry {
   forms: EncodedForms;
   etag: string;
 }
@@ -14,13 +23,24 @@ interface Entry {
  */
 export class CachedAnswers {
   private readonly cache: LruCache<Entry>;
+  // Answers named by what a request asks (a position, a search): bounded apart, so that no flood of
+  // new names pushes out the catalogue's own answers.
+  private readonly asked: LruCache<Entry>;
   private readonly derived: LruCache<{ value: unknown; bytes: number }>;
   private readonly building = new Map<string, Promise<unknown>>();
   // Bumped by every clear, so that a build begun on the old catalogue is not kept.
   private generation = 0;
 
-  constructor(maxBytes = 512 * 1024 * 1024) {
+  /**
+   * @param cacheControl what every shared answer says about keeping it
+   * @param maxBytes the most the answers may hold
+   */
+  constructor(
+    private readonly cacheControl = "no-cache",
+    maxBytes = 512 * 1024 * 1024,
+  ) {
     this.cache = new LruCache<Entry>(maxBytes, (e) => e.forms.body.length * 2);
+    this.asked = new LruCache<Entry>(maxBytes / 16, (e) => e.forms.body.length * 2);
     this.derived = new LruCache(maxBytes / 4, (e) => e.bytes);
   }
 
@@ -39,9 +59,24 @@ export class CachedAnswers {
     reply: FastifyReply,
     key: string,
     serialize: () => Promise<string | Buffer | ArrayBuffer>,
+    delivery: Delivery & { askedByRequest?: boolean } = {},
   ): Promise<FastifyReply> {
-    const entry =
-      this.cache.get(key) ??
+    const entry = await this.prepare(key, serialize, delivery.askedByRequest);
+    return this.deliver(request, reply, entry, delivery);
+  }
+
+  /**
+   * The cached answer for `key`, built with `serialize` on first use; a build that throws keeps
+   * nothing. `askedByRequest`: the key comes from the request, so it is kept among the bounded few.
+   */
+  async prepare(
+    key: string,
+    serialize: () => Promise<string | Buffer | ArrayBuffer>,
+    askedByRequest = false,
+  ): Promise<Entry> {
+    const cache = askedByRequest ? this.asked : this.cache;
+    return (
+      cache.get(key) ??
       (await this.once(
         `answer|${key}`,
         async (): Promise<Entry> => {
@@ -54,17 +89,30 @@ export class CachedAnswers {
                 : Buffer.from(serialized);
           return { forms: new EncodedForms(body, EFFORT.kept), etag: etagOf(body) };
         },
-        (built) => this.cache.set(key, built),
-      ));
+        (built) => cache.set(key, built),
+      ))
+    );
+  }
+
+  /** Sends a prepared answer in the encoding the request takes, or 304 when it holds the tag. */
+  async deliver(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    entry: Entry,
+    delivery: Delivery = {},
+  ): Promise<FastifyReply> {
     const encoding = chooseEncoding(request, reply, entry.forms.body.length);
-    // Each encoding is its own representation, so it gets its own tag.
-    const etag = encoding ? `${entry.etag.slice(0, -1)}-${encoding}"` : entry.etag;
-    reply
-      .header("content-type", "application/json; charset=utf-8")
-      .header("cache-control", "no-cache")
-      .header("etag", etag);
-    if (matchesIfNoneMatch(request, etag) || matchesIfNoneMatch(request, entry.etag)) {
-      return reply.code(304).send();
+    reply.header("content-type", "application/json; charset=utf-8");
+    if (delivery.variesByKey) variesByKey(reply);
+    if (delivery.personal) {
+      reply.header("cache-control", PERSONAL);
+    } else {
+      // Each encoding is its own representation, so it gets its own tag.
+      const etag = encoding ? `${entry.etag.slice(0, -1)}-${encoding}"` : entry.etag;
+      reply.header("cache-control", this.cacheControl).header("etag", etag);
+      if (matchesIfNoneMatch(request, etag) || matchesIfNoneMatch(request, entry.etag)) {
+        return reply.code(304).send();
+      }
     }
     return entry.forms.send(reply, encoding);
   }
@@ -78,6 +126,7 @@ export class CachedAnswers {
   clear(): void {
     this.generation++;
     this.cache.clear();
+    this.asked.clear();
     this.derived.clear();
     this.building.clear();
   }

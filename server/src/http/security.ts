@@ -78,6 +78,10 @@ export function securityHeaders(app: FastifyInstance, appPolicy: () => string, h
     reply.header("referrer-policy", "strict-origin-when-cross-origin");
     // CORS grants depend on the Origin header, so a shared cache must keep them apart.
     appendVary(reply, "Origin");
+    // Only answers marked for keeping are kept; an error never is (a kept 404 could hide a product
+    // that a re-seed adds), nor is anything personal left unmarked.
+    if (reply.statusCode >= 400 || !reply.hasHeader("cache-control"))
+      reply.header("cache-control", "no-store");
     const type = String(reply.getHeader("content-type") ?? "");
     if (type.startsWith("text/html") && !reply.hasHeader("content-security-policy")) {
       const path = request.url.split("?")[0];

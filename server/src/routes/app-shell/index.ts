@@ -1,8 +1,12 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
+import type { Stats } from "node:fs";
+import { Readable } from "node:stream";
 import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { RouteModule } from "../context.js";
 import { EFFORT, EncodedForms, chooseEncoding } from "../../http/compression.js";
+import { IMMUTABLE, REVALIDATE } from "../../http/cache-policy.js";
+import { etagOf, matchesIfNoneMatch } from "../../http/etag.js";
 import { brandRecord } from "../../records.js";
 import { linkedStylesheet, writeFirstScreen } from "./first-screen.js";
 
@@ -56,12 +60,35 @@ const appShellRoutes: RouteModule = async (app, { config, repos, answers, baseOf
           ),
           "utf8",
         );
-        return new EncodedForms(html, EFFORT.best).all();
+        return { forms: await new EncodedForms(html, EFFORT.best).all(), etag: etagOf(html) };
       },
-      (p) => p.body.length * 2,
+      (p) => p.forms.body.length * 2,
     );
-    reply.type("text/html; charset=utf-8").header("cache-control", "no-cache");
-    return page.send(reply, chooseEncoding(request, reply, page.body.length));
+    const encoding = chooseEncoding(request, reply, page.forms.body.length);
+    // Tagged by its bytes, so every instance with the same build and catalogue gives the same tag.
+    const etag = encoding === undefined ? page.etag : `${page.etag.slice(0, -1)}-${encoding}"`;
+    reply.type("text/html; charset=utf-8").header("cache-control", REVALIDATE).header("etag", etag);
+    if (matchesIfNoneMatch(request, etag)) return reply.code(304).send();
+    return page.forms.send(reply, encoding);
+  });
+
+  // The files' tags come from their bytes (not size and time, which differ between machines).
+  const fileTags = new Map<string, { size: number; mtimeMs: number; etag: string }>();
+  const tagOf = (path: string, stat: Stats): string => {
+    const known = fileTags.get(path);
+    if (known?.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.etag;
+    const etag = etagOf(readFileSync(path));
+    fileTags.set(path, { size: stat.size, mtimeMs: stat.mtimeMs, etag });
+    return etag;
+  };
+  // A file the request already holds goes out as 304, without its body.
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (reply.statusCode !== 304 || !(payload instanceof Readable)) return payload;
+    // The file may still be opening; whatever it reports after this no longer matters.
+    payload.on("error", () => undefined);
+    payload.destroy();
+    reply.removeHeader("content-length");
+    return null;
   });
 
   await app.register(fastifyStatic, {
@@ -71,10 +98,16 @@ const appShellRoutes: RouteModule = async (app, { config, repos, answers, baseOf
     // The build writes .br and .gz beside each text file; they go out as they are.
     preCompressed: true,
     cacheControl: false,
-    setHeaders(reply, path) {
-      // Bundled files carry a content hash in their names; everything else must be revalidated.
-      const hashed = path.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
-      reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+    etag: false,
+    lastModified: false,
+    setHeaders(reply, path, stat) {
+      // Bundled files carry a content hash in their names, whichever encoding of them goes out;
+      // everything else must be revalidated.
+      const hashed =
+        path.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/.test(path);
+      const etag = tagOf(path, stat);
+      reply.header("cache-control", hashed ? IMMUTABLE : REVALIDATE).header("etag", etag);
+      if (matchesIfNoneMatch(reply.request, etag)) reply.code(304);
     },
   });
 };

@@ -17,17 +17,21 @@ const brandRoutes: RouteModule = async (app, { repos, answers, baseOf }) => {
 
   app.get("/v1/brand/:id/categories", { schema: categoriesSchema }, async (request, reply) => {
     const id = parseId(request.params.id);
-    const brand = id === undefined ? undefined : await repos.brands.find(id);
-    if (!brand) throw new HttpError(404, `No brand has the id "${request.params.id}".`);
+    const notFound = () => new HttpError(404, `No brand has the id "${request.params.id}".`);
+    if (id === undefined) throw notFound();
     const base = baseOf();
-    return answers.send(request, reply, `categories:${brand.id}|${base}`, async () =>
+    // Only a brand that exists gets an entry: the build throws before anything is kept.
+    return answers.send(request, reply, `categories:${id}|${base}`, async () =>
       reply.serialize(
-        await repos.snapshot(async (r) => ({
-          category: (await r.categories.listForBrand(brand.id)).map((c) => categoryRecord(c, base)),
-          populars: (await r.products.popularForBrand(brand.id, POPULAR_LIMIT)).map((p) =>
-            productRecord(p, base),
-          ),
-        })),
+        await repos.snapshot(async (r) => {
+          if (!(await r.brands.find(id))) throw notFound();
+          return {
+            category: (await r.categories.listForBrand(id)).map((c) => categoryRecord(c, base)),
+            populars: (await r.products.popularForBrand(id, POPULAR_LIMIT)).map((p) =>
+              productRecord(p, base),
+            ),
+          };
+        }),
       ),
     );
   });

@@ -47,7 +47,7 @@ function feature(city: City): PlaceFeature {
  * 1 000 inhabitants: names or their words starting with the text, accents and case ignored, bigger
  * places first and, with `lat` and `lon`, nearer ones.
  */
-const placeRoutes: RouteModule = async (app) => {
+const placeRoutes: RouteModule = async (app, { answers }) => {
   // "/api" is Photon's own path; "/places/api" serves apps whose look-up base ends in /places.
   for (const path of ["/api", "/places/api"]) {
     app.get(path, { schema: placesSchema }, async (request, reply) => {
@@ -62,8 +62,22 @@ const placeRoutes: RouteModule = async (app) => {
       }
       const limit = Math.min(MAX_LIMIT, Math.max(1, Number(request.query.limit ?? DEFAULT_LIMIT)));
       const text = q.trim();
-      const features = text === "" ? [] : worldGazetteer().search(text, { limit, near }).map(feature);
-      return { type: "FeatureCollection" as const, features, attribution: GEONAMES_ATTRIBUTION };
+      // Kept among the answers that requests name, so a repeated look-up is not searched again.
+      const asked = `places:${text}|${limit}|${near ? `${near.lat},${near.lng}` : ""}`;
+      return answers.send(
+        request,
+        reply,
+        asked,
+        async () => {
+          const features = text === "" ? [] : worldGazetteer().search(text, { limit, near }).map(feature);
+          return reply.serialize({
+            type: "FeatureCollection" as const,
+            features,
+            attribution: GEONAMES_ATTRIBUTION,
+          });
+        },
+        { askedByRequest: true },
+      );
     });
   }
 };

@@ -4,6 +4,7 @@ import { productDetailSchema, productListSchema, recentViewsSchema } from "../..
 import { productRecord } from "../../records.js";
 import { accountOf } from "../../http/auth.js";
 import { HttpError, codeOf } from "../../http/errors.js";
+import { PERSONAL, variesByKey } from "../../http/cache-policy.js";
 
 // Up to four related products: the detail screen shows two, other clients may want more.
 const RELATED_LIMIT = 4;
@@ -27,30 +28,38 @@ const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config,
   // Oldest first: the app reverses the page it cuts, so the newest view shows first there.
   app.get("/v1/products/recent/views.json", { schema: recentViewsSchema }, async (request, reply) => {
     const base = baseOf();
+    variesByKey(reply);
     const account = await accountOf(repos.accounts, request);
     const ids = await repos.views.recentProductIds(account?.id ?? null, config.recentViewsLimit);
-    reply.header("cache-control", "no-store");
+    reply.header("cache-control", PERSONAL);
     return (await repos.products.findMany(ids)).map((p) => productRecord(p, base));
   });
 
+  // The same bytes for everybody, kept with the catalogue's answers; a keyed view is that shopper's
+  // own (it is recorded, and no cache may keep or share it).
   app.get("/v1/product/:id", { schema: productDetailSchema }, async (request, reply) => {
     const id = parseId(request.params.id);
-    const found = id === undefined ? undefined : await repos.products.findWithRelated(id, RELATED_LIMIT);
-    if (!found) throw new HttpError(404, `No product has the id "${request.params.id}".`);
+    const notFound = () => new HttpError(404, `No product has the id "${request.params.id}".`);
+    if (id === undefined) throw notFound();
+    variesByKey(reply);
+    const base = baseOf();
+    const entry = await answers.prepare(`product:${id}|${base}`, async () => {
+      const found = await repos.products.findWithRelated(id, RELATED_LIMIT);
+      if (!found) throw notFound();
+      return reply.serialize({
+        product: productRecord(found.product, base),
+        related: found.related.map((p) => productRecord(p, base)),
+      });
+    });
     const account = await accountOf(repos.accounts, request);
     try {
-      await repos.views.record(account?.id ?? null, found.product.id);
+      await repos.views.record(account?.id ?? null, id);
     } catch (error) {
       // The product still answers whatever stops the view from being written (a held lock, a full
       // disk, a database that went away); only this view is not counted.
       problems.report("a product view was not recorded", { code: codeOf(error) });
     }
-    const base = baseOf();
-    reply.header("cache-control", "no-store");
-    return {
-      product: productRecord(found.product, base),
-      related: found.related.map((p) => productRecord(p, base)),
-    };
+    return answers.deliver(request, reply, entry, { personal: account !== undefined });
   });
 };
 

@@ -2,7 +2,6 @@ import type { RouteModule } from "../context.js";
 import { nearSchema, storeListSchema } from "../../schemas/stores.js";
 import { storeRecord } from "../../records.js";
 import { HttpError } from "../../http/errors.js";
-import { sendJsonBytes } from "../../http/cached-answers.js";
 import { NearIndex } from "./near-index.js";
 
 /** All stores, and the stores near a position. */
@@ -43,7 +42,10 @@ const storeRoutes: RouteModule = async (app, { repos, answers, baseOf, config })
       },
       (built) => built.bytes,
     );
-    return sendJsonBytes(reply, index.near(lat, lng));
+    // Positions come from the request, so their answers are kept among a bounded few.
+    return answers.send(request, reply, `near:${lat},${lng}|${base}`, async () => index.near(lat, lng), {
+      askedByRequest: true,
+    });
   });
 };
 
