@@ -300,7 +300,10 @@ describe("with the server stopped", () => {
       expect(await cardNames(shop.popularTab)).toEqual([]);
       expect(await shop.popularTab.getByText("No Product to display!").count()).toBe(0);
 
-      await menu.open(shop.popularTab);
+      // The tab opened on top of the shop that the menu entry opened; back there offers the menu again.
+      await pressBack(page);
+      await shop.home.waitFor();
+      await menu.open(shop.home);
       await menu.menu.getByRole("button", { name: "Home" }).click();
       await screen(page, "app.home").waitFor();
       await visit(page, "app.brands");

@@ -3,11 +3,29 @@ import { address, openApp, pressBack, screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
 import { categoryScreen, homeScreen, shopScreen } from "./pages/catalogue";
 import { DEMO, logInScreen } from "./pages/accounts";
+import { catalogueApi, productDetail, type ServerProduct } from "./pages/products";
 
 const origin = inject("origin");
 const EXIT_NOTICE = "Press back button again to exit";
 
 const phone = phonePerTest();
+
+/** Two products each shown among the other's related cards (the first two of its related list). */
+async function mutuallyRelated(): Promise<[ServerProduct, ServerProduct]> {
+  const api = catalogueApi(origin);
+  const shown = async (id: ServerProduct["id"]) => (await api.detail(id)).related.slice(0, 2);
+  for (const product of (await api.products()).slice(0, 80)) {
+    for (const other of await shown(product.id)) {
+      if ((await shown(other.id)).some((back) => String(back.id) === String(product.id)))
+        return [product, other];
+    }
+  }
+  throw new Error("the sample catalogue has no two products related to each other");
+}
+
+async function openRelatedNamed(name: string): Promise<void> {
+  await productDetail(phone.page).relatedCards().filter({ hasText: name }).first().click();
+}
 
 /** Whether the shown screen's header offers the way back (and so no menu button). */
 async function header(state: string): Promise<{ back: boolean; menu: boolean }> {
@@ -30,13 +48,52 @@ async function homeShopCategory(): Promise<void> {
 }
 
 describe("history", () => {
-  it("the category's back chevron returns to the shop, and back from there reaches home, not the category", async () => {
+  it("the category's back chevron opens the shop on top; back returns to the category, then the shop, then home", async () => {
     await homeShopCategory();
     await categoryScreen(phone.page).goBack();
     expect(await header("app.shop.home")).toEqual({ back: true, menu: false });
     await pressBack(phone.page);
+    expect(await header("app.category")).toEqual({ back: true, menu: false });
+    await pressBack(phone.page);
+    expect(await header("app.shop.home")).toEqual({ back: true, menu: false });
+    await pressBack(phone.page);
     expect(await header("app.home")).toEqual({ back: false, menu: true });
     expect(await address(phone.page)).toBe("#/app/home");
+  });
+
+  it("a related product that leads back to the first opens on top: A, B, A, then back shows B and back again A", async () => {
+    const [a, b] = await mutuallyRelated();
+    const detail = productDetail(phone.page);
+    const shows = async (product: ServerProduct) => {
+      await expect.poll(() => address(phone.page)).toBe(`#/app/product-detail/${product.id}`);
+      await expect.poll(() => detail.heading().textContent()).toBe(product.name);
+    };
+    await detail.open(origin, a.id);
+    await shows(a);
+    await openRelatedNamed(b.name);
+    await shows(b);
+    await openRelatedNamed(a.name);
+    await shows(a);
+    await pressBack(phone.page);
+    await shows(b);
+    await pressBack(phone.page);
+    await shows(a);
+  });
+
+  it("switching the shop's tabs adds each tab, and back walks them in turn", async () => {
+    const shop = shopScreen(phone.page);
+    await openApp(phone.page, origin);
+    await homeScreen(phone.page).brandRows().first().click();
+    await shop.openTab("Popular");
+    await screen(phone.page, "app.shop.popular").waitFor();
+    await shop.openTab("Newest");
+    await screen(phone.page, "app.shop.sale").waitFor();
+    await pressBack(phone.page);
+    await screen(phone.page, "app.shop.popular").waitFor();
+    await pressBack(phone.page);
+    await screen(phone.page, "app.shop.home").waitFor();
+    await pressBack(phone.page);
+    expect(await header("app.home")).toEqual({ back: false, menu: true });
   });
 
   it("the browser's own back button walks back through the app's screens", async () => {

@@ -50,8 +50,8 @@ describe("the watch list", () => {
     await expect(detail.button("Remove WatchList")).toBeVisibleSoon();
     await detail.removeFromWatchList();
     await expect(detail.button("Add WatchList")).toBeVisibleSoon();
-    // The detail was the watch list's back view, so the card went back to it rather than adding a screen.
-    expect(await detail.view().getByRole("button", { name: "Back" }).count()).toBe(0);
+    // The card opens the detail on top of the watch list, as every navigation adds its screen.
+    expect(await detail.view().getByRole("button", { name: "Back" }).count()).toBe(1);
     await goTo(page, "/app/watch-list");
     await expect(list.emptyHeading()).toBeVisibleSoon();
     expect(await list.cards().count()).toBe(0);

@@ -157,17 +157,22 @@ describe("navigation", () => {
 describe("history as the shopper expects it", () => {
   const names = (router: Router) => router.current.value?.name;
 
-  it("going to the screen the back button would show goes back instead of adding an entry", () => {
+  it("going to the screen the back button would show adds it on top, and back returns to where the shopper was", () => {
     const { router, location } = setup();
     router.go("app.shop.home", { id: 3, title: "Kopi Kita" });
     router.go("app.category", { data: "Bags" });
-    // The category's own back chevron opens the shop without brand parameters.
-    router.go("app.shop.home");
-    expect(router.current.value?.params).toEqual({ id: "3", title: "Kopi Kita" });
-    expect(location.trail).toEqual(["/app/home", "/app/shop/3/Kopi%20Kita"]);
+    router.go("app.shop.home", { id: "3", title: "Kopi Kita" });
+    expect(location.trail).toEqual([
+      "/app/home",
+      "/app/shop/3/Kopi%20Kita",
+      "/app/category/Bags",
+      "/app/shop/3/Kopi%20Kita",
+    ]);
     expect(router.back()).toBe(true);
-    expect(names(router)).toBe("app.home");
-    expect(router.hasBackView.value).toBe(false);
+    expect(names(router)).toBe("app.category");
+    expect(router.back()).toBe(true);
+    expect(names(router)).toBe("app.shop.home");
+    expect(router.hasBackView.value).toBe(true);
   });
 
   it.each([
@@ -182,11 +187,21 @@ describe("history as the shopper expects it", () => {
     expect(router.current.value?.name).toBe(name);
   });
 
-  it("a related product that leads back to the previous product goes back to it", () => {
+  it("a related product that leads back to the previous product opens on top: A, B, A, then back shows B, then A", () => {
     const { router, location } = setup();
     router.go("app.product-detail", { id: 7 });
     router.go("app.product-detail", { id: 8 });
     router.go("app.product-detail", { id: "7" });
+    expect(location.trail).toEqual([
+      "/app/home",
+      "/app/product-detail/7",
+      "/app/product-detail/8",
+      "/app/product-detail/7",
+    ]);
+    router.back();
+    expect(router.current.value?.params).toEqual({ id: "8" });
+    router.back();
+    expect(router.current.value?.params).toEqual({ id: "7" });
     expect(location.trail).toEqual(["/app/home", "/app/product-detail/7"]);
   });
 

@@ -48,22 +48,6 @@ function stableKey(name: string, params: Params): string {
   }
 }
 
-/** Whether `target` shows the same screen as `entry`: a parameter the target leaves at null accepts any value. */
-function sameScreen(target: HistoryEntry, entry: HistoryEntry): boolean {
-  if (target.name !== entry.name) return false;
-  return Object.entries(target.params).every(([key, value]) => {
-    if (value === null || value === undefined) return true;
-    const other = entry.params[key];
-    // Ids compare by value: the text 42 is the number 42.
-    if (typeof value === "string" || typeof value === "number") return String(value) === String(other);
-    try {
-      return JSON.stringify(value) === JSON.stringify(other);
-    } catch {
-      return false;
-    }
-  });
-}
-
 /** The state router: named states, URL patterns, view slots, history and the view cache. */
 export class Router {
   private readonly states = new Map<string, Compiled>();
@@ -205,12 +189,6 @@ export class Router {
       this.stack[this.stack.length - 1] = entry;
       move = { kind: "replace" };
     } else {
-      // Going to the screen the back button would show is going back, or the history grows in circles.
-      const backView = this.stack[this.stack.length - 2];
-      if (!options.fromOutside && backView && sameScreen(entry, backView)) {
-        this.back();
-        return;
-      }
       this.stack.push(entry);
       move = { kind: "push" };
     }

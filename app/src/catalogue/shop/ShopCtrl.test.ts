@@ -140,7 +140,7 @@ describe("ShopCtrl", () => {
     expect(ctrl.shownNews.value).toEqual([]);
   });
 
-  it("switches tabs without a history entry, the home tab back to the stored brand", () => {
+  it("switches tabs as navigations that add their screen, the home tab back to the stored brand", () => {
     const { w, open } = shop({}, { id: "7", titless: "Laut Biru" });
     w.http.hang("GET", categoriesOf(7)).hang("GET", NEWEST);
     const ctrl = open();
@@ -148,9 +148,9 @@ describe("ShopCtrl", () => {
     ctrl.more();
     ctrl.openTab("home");
     expect(w.nav.visits).toEqual([
-      { name: "app.shop.sale", params: {}, options: { replace: true } },
-      { name: "app.shop.popular", params: {}, options: { replace: true } },
-      { name: "app.shop.home", params: { id: "7", title: "Laut Biru" }, options: { replace: true } },
+      { name: "app.shop.sale", params: {}, options: {} },
+      { name: "app.shop.popular", params: {}, options: {} },
+      { name: "app.shop.home", params: { id: "7", title: "Laut Biru" }, options: {} },
     ]);
     expect(w.analytics.events).toEqual([
       { event: "tab", data: { tab: "newest" } },

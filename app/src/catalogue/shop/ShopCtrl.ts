@@ -77,11 +77,11 @@ export class ShopCtrl {
     });
   }
 
-  /** A tab of the bar, or "More": switches tabs without adding a history entry. */
+  /** A tab of the bar, or "More": the tab opens on top, so back returns to the tab the shopper was on. */
   openTab(tab: ShopTab, track = true): void {
     if (track) this.deps.analytics.track("tab", { tab });
     const params = tab === "home" ? storedBrandParams(this.deps.store) : {};
-    this.deps.nav.go(TAB_STATES[tab], params, { replace: true });
+    this.deps.nav.go(TAB_STATES[tab], params);
   }
 
   /** "More" under "Popular Now": the tab "Popular". */

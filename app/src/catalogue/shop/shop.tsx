@@ -29,7 +29,7 @@ export function ShopFrameView() {
   const select = (tab: ShopTab) => () => {
     const shop = shownShopCtrl(router.current.value);
     if (shop) shop.openTab(tab);
-    else router.go(TAB_STATES[tab], {}, { replace: true });
+    else router.go(TAB_STATES[tab], {});
   };
   const tabs: Tab[] = [
     { id: "home", label: "Home Brands", icon: House, activeStyle: "fill", onSelect: select("home") },
