@@ -3,7 +3,8 @@ import { address, openApp, pressBack, screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
 import { categoryScreen, homeScreen, shopScreen } from "./pages/catalogue";
 import { DEMO, logInScreen } from "./pages/accounts";
-import { catalogueApi, productDetail, type ServerProduct } from "./pages/products";
+import { productDetail } from "./pages/products";
+import { serverApi, type ServerProduct } from "./pages/screens";
 
 const origin = inject("origin");
 const EXIT_NOTICE = "Press back button again to exit";
@@ -12,7 +13,7 @@ const phone = phonePerTest();
 
 /** Two products each shown among the other's related cards (the first two of its related list). */
 async function mutuallyRelated(): Promise<[ServerProduct, ServerProduct]> {
-  const api = catalogueApi(origin);
+  const api = serverApi(origin);
   const shown = async (id: ServerProduct["id"]) => (await api.detail(id)).related.slice(0, 2);
   for (const product of (await api.products()).slice(0, 80)) {
     for (const other of await shown(product.id)) {
