@@ -28,8 +28,14 @@ function packagedDatabase(avatar: string): Plugin {
   };
 }
 
-/** The reference server's address, which the development server's pages (on their own port) call. */
-const DEV_API_BASE = "http://127.0.0.1:8080";
+/**
+ * The reference server that `npm run dev` forwards the catalogue API, the pictures and the
+ * development sign-in to, so its pages call their own origin on whatever port Vite takes: no CORS.
+ */
+const DEV_API_ORIGIN = process.env.DEV_API_ORIGIN?.trim() || "http://127.0.0.1:8080";
+/** What the reference server answers besides the app (the places look-up is /api and /places/api). */
+const SERVER_PATHS =
+  "^/(v1|login_check|dev|media|logo|apps|api|places|health)(/|\\?|$)|^/img/default-avatar\\.png";
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...process.env, ...loadEnv(mode, root, "VELMORA_") };
@@ -40,16 +46,15 @@ export default defineConfig(({ command, mode }) => {
       "a phone build needs VELMORA_API_BASE, e.g. VELMORA_API_BASE=https://catalogue.example.com",
     );
   }
-  // Vite reads the VELMORA_ variables for the app after this function, so this default reaches it.
-  if (command === "serve" && apiBase === "") process.env.VELMORA_API_BASE = DEV_API_BASE;
+  // Left unset, the app talks to the origin of its page, here the development server, which forwards.
+  const forward = command === "serve" && apiBase === "";
   return {
     root,
     base: "./",
     envPrefix: "VELMORA_",
     plugins: [
       preact(),
-      // Reads the variable when the page is written: the development server sets its default above.
-      firstReadsInline(() => process.env.VELMORA_API_BASE ?? env.VELMORA_API_BASE ?? ""),
+      firstReadsInline(apiBase),
       installableWebApp(),
       packagedDatabase(readSettings(env).defaultAvatar),
       contentSecurityPolicy(env, mode === "phone"),
@@ -64,6 +69,11 @@ export default defineConfig(({ command, mode }) => {
       // An engine without modulepreload simply fetches a chunk when it is imported; the polyfill would only add to the first script.
       modulePreload: { polyfill: false },
     },
-    server: { host: "127.0.0.1", port: 5173 },
+    // A taken port moves Vite to the next free one; the forwarding works on any.
+    server: {
+      host: "127.0.0.1",
+      port: 5173,
+      proxy: forward ? { [SERVER_PATHS]: { target: DEV_API_ORIGIN } } : undefined,
+    },
   };
 });

@@ -33,4 +33,19 @@ describe("one port", () => {
     expect(await page.getByText("Make sure you have internet connection").count()).toBe(0);
     expect(new Set(calls.filter((c) => c.startsWith("http")))).toEqual(new Set([origin]));
   });
+
+  it("refuses a development page's origin, as a production start does, and allows a phone shell's", async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server!.origin}/login_check`, {
+        method: "OPTIONS",
+        headers: {
+          origin,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "content-type",
+        },
+      }).then((answer) => answer.headers.get("access-control-allow-origin"));
+    expect(await preflight("http://127.0.0.1:5173")).toBeNull();
+    expect(await preflight("http://localhost")).toBeNull();
+    expect(await preflight("capacitor://localhost")).toBe("capacitor://localhost");
+  });
 });

@@ -9,7 +9,7 @@ import { FALLBACK_URL, STATES } from "../src/shell/states";
 const REFERENCE_SERVER = "http://127.0.0.1:8080";
 
 /** The inline script of index.html that starts the side-menu frame's two reads with the page. */
-export function firstReadsInline(configuredApiBase: () => string): Plugin {
+export function firstReadsInline(configuredApiBase: string): Plugin {
   const paths = createApiUrl("");
   const outsideFrame = STATES.filter((s) => !s.name.includes(".") && !s.abstract).map((s) => s.url);
   return {
@@ -18,8 +18,7 @@ export function firstReadsInline(configuredApiBase: () => string): Plugin {
       order: "pre",
       handler(html) {
         const script = firstReadsScript({
-          // Read here, not when the config loads: the development server sets its default late.
-          configuredApiBase: configuredApiBase().trim(),
+          configuredApiBase: configuredApiBase.trim(),
           fallbackApiBase: REFERENCE_SERVER,
           reads: [{ path: paths.get_brand }, { path: paths.get_all_product, priority: "low" }],
           outsideFrame,

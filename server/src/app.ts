@@ -12,6 +12,7 @@ import { CachedAnswers } from "./http/cached-answers.js";
 import { registerCompression } from "./http/compression.js";
 import { CatalogueWatch } from "./http/catalogue-watch.js";
 import { publicCacheControl } from "./http/cache-policy.js";
+import { trustedOrigins } from "./http/origins.js";
 import { listeningBase as baseOfAddress, publicBaseResolver } from "./http/public-base.js";
 import { HttpError, codeOf, errorBody, failureAnswer } from "./http/errors.js";
 import { FoldedLog } from "./http/folded-log.js";
@@ -167,14 +168,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   );
   app.decorate("cachedAnswers", answers);
 
-  const allowedOrigins = new Set(config.corsOrigins);
+  const trusted = trustedOrigins(config);
   await app.register(fastifyCors, {
     delegator: (request, callback) => {
       const origin = request.headers.origin;
       // The server's own origin is always allowed: its public address and the one it listens on.
       const allowed =
         origin !== undefined &&
-        (allowedOrigins.has(origin) || origin === context.baseOf() || origin === listeningBase());
+        (trusted(origin) || origin === context.baseOf() || origin === listeningBase());
       callback(null, {
         origin: allowed ? origin : false,
         methods: ["GET", "HEAD", "POST", "OPTIONS"],

@@ -120,14 +120,11 @@ const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const withoutTrailingSlash = (raw: string): string => raw.replace(/\/+$/, "");
 
-export const DEFAULT_CORS_ORIGINS = [
-  "http://127.0.0.1:5173",
-  "http://localhost:5173",
-  "http://localhost",
-  "https://localhost",
-  "capacitor://localhost",
-  "ionic://localhost",
-];
+/**
+ * The phone shells' origins (Android's web view, iOS's, and the older iOS scheme). Development
+ * pages on this machine are trusted only while development sign-in is on (see http/origins.ts).
+ */
+export const DEFAULT_CORS_ORIGINS = ["https://localhost", "capacitor://localhost", "ionic://localhost"];
 
 export const SETTINGS = {
   host: text({ env: "HOST", default: "127.0.0.1", doc: "address to listen on" }),

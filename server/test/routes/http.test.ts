@@ -78,31 +78,28 @@ describe("conditional GET and compression of the catalogue lists", () => {
 });
 
 describe("CORS", () => {
-  it.each([
-    "capacitor://localhost",
-    "http://localhost",
-    "http://127.0.0.1:5173",
-    "ionic://localhost",
-    "http://127.0.0.1:8080",
-  ])("lets %s send X-AUTH-TOKEN and Content-Type", async (origin) => {
-    const preflight = await app.inject({
-      method: "OPTIONS",
-      url: "/v1/wishlists.json",
-      headers: {
-        origin,
-        "access-control-request-method": "POST",
-        "access-control-request-headers": "x-auth-token, content-type",
-      },
-    });
-    expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers["access-control-allow-origin"]).toBe(origin);
-    const allowed = String(preflight.headers["access-control-allow-headers"]).toLowerCase();
-    expect(allowed).toContain("x-auth-token");
-    expect(allowed).toContain("content-type");
-  });
+  it.each(["capacitor://localhost", "https://localhost", "ionic://localhost", "http://127.0.0.1:8080"])(
+    "lets %s send X-AUTH-TOKEN and Content-Type",
+    async (origin) => {
+      const preflight = await app.inject({
+        method: "OPTIONS",
+        url: "/v1/wishlists.json",
+        headers: {
+          origin,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "x-auth-token, content-type",
+        },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers["access-control-allow-origin"]).toBe(origin);
+      const allowed = String(preflight.headers["access-control-allow-headers"]).toLowerCase();
+      expect(allowed).toContain("x-auth-token");
+      expect(allowed).toContain("content-type");
+    },
+  );
 
   it("lets an app on another origin revalidate the product list it holds", async () => {
-    const origin = "http://127.0.0.1:5173";
+    const origin = "capacitor://localhost";
     const preflight = await app.inject({
       method: "OPTIONS",
       url: "/v1/products.json",
@@ -131,6 +128,56 @@ describe("CORS", () => {
     });
     expect(response.headers["access-control-allow-origin"]).toBeUndefined();
   });
+
+  // A development server's page (`npm run dev` takes whichever port is free) against a production start.
+  it.each([
+    { origin: "http://127.0.0.1:5173", devSocialSignin: false, corsOrigins: undefined, allowed: false },
+    { origin: "http://localhost", devSocialSignin: false, corsOrigins: undefined, allowed: false },
+    { origin: "http://127.0.0.1:5173", devSocialSignin: true, corsOrigins: undefined, allowed: true },
+    { origin: "http://localhost:41234", devSocialSignin: true, corsOrigins: undefined, allowed: true },
+    {
+      origin: "http://[::1]:5174",
+      devSocialSignin: true,
+      corsOrigins: ["https://shop.example"],
+      allowed: true,
+    },
+    {
+      origin: "http://127.0.0.1:5173",
+      devSocialSignin: false,
+      corsOrigins: ["http://127.0.0.1:5173"],
+      allowed: true,
+    },
+    {
+      origin: "http://localhost.evil.example",
+      devSocialSignin: true,
+      corsOrigins: undefined,
+      allowed: false,
+    },
+    { origin: "https://127.0.0.1:5173", devSocialSignin: true, corsOrigins: undefined, allowed: false },
+  ])(
+    "$origin with development sign-in $devSocialSignin and CORS_ORIGINS $corsOrigins: allowed $allowed",
+    async ({ origin, devSocialSignin, corsOrigins, allowed }) => {
+      const server = await startServer({
+        devSocialSignin,
+        demoPassword: "",
+        ...(corsOrigins && { corsOrigins }),
+      });
+      try {
+        const preflight = await server.inject({
+          method: "OPTIONS",
+          url: "/login_check",
+          headers: {
+            origin,
+            "access-control-request-method": "POST",
+            "access-control-request-headers": "content-type",
+          },
+        });
+        expect(preflight.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it("allows the origins of CORS_ORIGINS instead of the defaults", async () => {
     const custom = await startServer({ corsOrigins: ["https://shop.example"], demoPassword: "" });

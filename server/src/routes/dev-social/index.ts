@@ -1,3 +1,4 @@
+import { trustedOrigins } from "../../http/origins.js";
 import type { RouteModule } from "../context.js";
 import { callbackPage } from "./pages.js";
 import { ConsentPage } from "./schemas.js";
@@ -29,7 +30,7 @@ const devSocialRoutes: RouteModule = async (app, { config, baseOf }) => {
     html(reply, 200, callbackPage()),
   );
 
-  const dev = createDevSignIn(app, config.devSocial, config.corsOrigins, baseOf);
+  const dev = createDevSignIn(app, config.devSocial, trustedOrigins(config), baseOf);
   facebookStandIn(app, dev);
   googleStandIn(app, dev);
   twitterStandIn(app, dev);

@@ -114,7 +114,7 @@ export const EXPIRED = "This sign-in has expired; start it again from the app.";
 export function createDevSignIn(
   app: FastifyInstance,
   settings: DevSocialSettings,
-  trustedOrigins: readonly string[],
+  trusted: (origin: string) => boolean,
   baseOf: (request: FastifyRequest) => string,
 ): DevSignIn {
   const consents = new Expiring<Consent>(CONSENT_TTL_MS);
@@ -138,11 +138,7 @@ export function createDevSignIn(
       if (url.protocol !== "http:" && url.protocol !== "https:")
         return /^[a-z][a-z0-9+.-]*:$/.test(url.protocol);
       // The host the browser already talks to is safe to send it back to, as is the public one.
-      return (
-        url.origin === origin(request) ||
-        url.origin === hostOrigin(request) ||
-        trustedOrigins.includes(url.origin)
-      );
+      return url.origin === origin(request) || url.origin === hostOrigin(request) || trusted(url.origin);
     },
     showConsent(reply, consent, wants) {
       const id = token(16);
