@@ -8,6 +8,7 @@ import { browserPerFile, type OpenPhone } from "./phone-per-test";
 import { homeScreen, shopScreen, sideMenu } from "./pages/catalogue";
 import { dialog, productDetail } from "./pages/products";
 import { serverApi, type ServerBrand } from "./pages/screens";
+import { DEMO } from "./pages/accounts";
 import { news, storeLocator, withoutTiles } from "./pages/stores";
 
 const origin = inject("origin");
@@ -45,12 +46,17 @@ const phones = browserPerFile();
 let productId: string;
 let watched: unknown;
 let brand: ServerBrand;
+let apiKey: string;
 beforeAll(async () => {
   const api = serverApi(origin);
   const first = (await api.products())[0];
   if (!first) throw new Error("the sample catalogue has no products");
   productId = String(first.id);
   watched = { ...(await api.detail(first.id)).product, is_sync: false };
+  // Recently viewed products are a logged-in shopper's own: this one has viewed the first product.
+  apiKey = await api.logIn(DEMO.email, DEMO.password);
+  const viewed = await fetch(`${origin}/v1/product/${first.id}`, { headers: { "X-AUTH-TOKEN": apiKey } });
+  if (!viewed.ok) throw new Error(`the keyed product view answered ${viewed.status}`);
   const brands = await api.brands();
   if (!brands[0]) throw new Error("the sample catalogue has no brands");
   brand = brands[0];
@@ -163,6 +169,7 @@ const SCREENS: Array<{ name: string; reach: (page: Page) => Promise<void> }> = [
   {
     name: "recent views",
     reach: async (page) => {
+      await page.evaluate((key) => localStorage.setItem("api_key", key), apiKey);
       await open(page, "/app/recent-views", "app.recent-views");
       await settled(page, '.view-active[data-state="app.recent-views"] .product-card');
     },
@@ -170,6 +177,7 @@ const SCREENS: Array<{ name: string; reach: (page: Page) => Promise<void> }> = [
   {
     name: "profile, recent views",
     reach: async (page) => {
+      await page.evaluate((key) => localStorage.setItem("api_key", key), apiKey);
       await open(page, "/app/profile/0/posts", "app.profile.posts");
       await settled(page, '.view-active[data-state="app.profile.posts"] .product-card');
     },

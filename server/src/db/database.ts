@@ -271,6 +271,20 @@ export function consistently<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T
   return db.transaction().setIsolationLevel("repeatable read").execute(work);
 }
 
+// PostgreSQL's deadlock and serialization failures: the statement lost a race and may simply run again.
+const RACE_LOST = new Set(["40P01", "40001"]);
+
+/** Runs `work`, and once more if PostgreSQL cancelled it as a deadlock or serialization failure. */
+export async function retriedOnce<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code !== "string" || !RACE_LOST.has(code)) throw error;
+    return work();
+  }
+}
+
 /** Runs `work` in a transaction: a new one, or the one `db` is already part of. */
 export function atomically<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction || openTransactions.has(db)) return work(db);

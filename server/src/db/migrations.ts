@@ -191,6 +191,10 @@ export const MIGRATIONS: readonly ((s: Spelling) => string)[] = [
   ALTER TABLE api_keys ADD COLUMN last_used_at TEXT;
   UPDATE api_keys SET last_used_at = created_at;
   `,
+  // Views without a key were one list that every anonymous visitor saw; none is kept any more.
+  () => `
+  DELETE FROM product_views WHERE account_id IS NULL;
+  `,
 ];
 
 /** The statements of migration `index` (0-based) in the given dialect. */

@@ -1,44 +1,51 @@
 import type { Db } from "./database.js";
-import { atomically } from "./database.js";
+import { retriedOnce } from "./database.js";
 
-// Views older than the newest few hundred of an owner are never shown again.
-const KEPT_PER_OWNER = 200;
+// Views older than the newest few hundred of an account are never shown again.
+const KEPT_PER_ACCOUNT = 200;
 
-/** Product-detail views, per account or anonymous (account null). */
+/** Product-detail views of accounts (views without a key are not kept: nobody could be shown them). */
 export function createViewRepository(db: Db) {
   return {
-    record: (accountId: number | null, productId: number): Promise<void> =>
-      atomically(db, async (scope) => {
-        await scope
+    /** One insert, which takes no lock another view could wait for; pruning is `prune`'s job. */
+    record: (accountId: number, productId: number): Promise<void> =>
+      retriedOnce(async () => {
+        await db
           .insertInto("productViews")
           .values({ accountId, productId, viewedAt: new Date().toISOString() })
           .execute();
-        const owned = (eb: Db) =>
-          accountId === null
-            ? eb.selectFrom("productViews").where("accountId", "is", null)
-            : eb.selectFrom("productViews").where("accountId", "=", accountId);
-        const oldestKept = owned(scope).select("id").orderBy("id", "desc").limit(1).offset(KEPT_PER_OWNER);
-        let prune = scope.deleteFrom("productViews").where("id", "<=", oldestKept);
-        prune =
-          accountId === null
-            ? prune.where("accountId", "is", null)
-            : prune.where("accountId", "=", accountId);
-        await prune.execute();
       }),
-    /** The latest `limit` distinct products viewed by the owner, oldest of them first. */
-    async recentProductIds(accountId: number | null, limit: number): Promise<number[]> {
-      let query = db
+    /** Drops the views of these accounts beyond their newest few hundred, one account at a time. */
+    async prune(accountIds: Iterable<number>): Promise<void> {
+      for (const accountId of accountIds) {
+        await retriedOnce(async () => {
+          const oldestKept = db
+            .selectFrom("productViews")
+            .select("id")
+            .where("accountId", "=", accountId)
+            .orderBy("id", "desc")
+            .limit(1)
+            .offset(KEPT_PER_ACCOUNT);
+          await db
+            .deleteFrom("productViews")
+            .where("accountId", "=", accountId)
+            .where("id", "<=", oldestKept)
+            .execute();
+        });
+      }
+    },
+    /** The latest `limit` distinct products viewed by the account, oldest of them first. */
+    async recentProductIds(accountId: number, limit: number): Promise<number[]> {
+      const rows = await db
         .selectFrom("productViews")
         .select((eb) => ["productId", eb.fn.max("id").as("lastId")])
+        .where("accountId", "=", accountId)
         .groupBy("productId")
         .orderBy("lastId", "desc")
-        .limit(limit);
-      query =
-        accountId === null ? query.where("accountId", "is", null) : query.where("accountId", "=", accountId);
-      return (await query.execute()).map((r) => r.productId).reverse();
+        .limit(limit)
+        .execute();
+      return rows.map((r) => r.productId).reverse();
     },
-    clearAnonymous: async (): Promise<void> =>
-      void (await db.deleteFrom("productViews").where("accountId", "is", null).execute()),
   };
 }
 

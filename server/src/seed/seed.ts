@@ -23,8 +23,6 @@ export async function seedCatalogue(
     await repos.products.insertMany(catalogue.products);
     await repos.stores.insertMany(catalogue.stores);
     await repos.news.insertMany(catalogue.news);
-    await repos.views.clearAnonymous();
-    for (const id of catalogue.initialViews) await repos.views.record(null, id);
     // A new version in the same transaction: every instance drops its cached answers on seeing it.
     await repos.meta.setCatalogueVersion(`${size.seed}-${size.products}-${size.stores}-${randomUUID()}`);
   });

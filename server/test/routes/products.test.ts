@@ -74,16 +74,20 @@ describe("GET /v1/product/:id", () => {
 });
 
 describe("GET /v1/products/recent/views.json", () => {
-  it("starts with seeded views and lists the latest distinct anonymous views, oldest first", async () => {
+  it("lists the latest distinct views of the key's account, oldest first; nothing without a key", async () => {
     const fresh = await startServer();
     try {
-      const seeded = jsonOf<ProductRecord[]>(await fresh.inject("/v1/products/recent/views.json"));
-      expect(shapeErrors(ProductList, seeded)).toEqual([]);
-      expect(seeded).toHaveLength(4);
-      for (const id of [3, 4, 3, 5, 6, 7, 8, 9]) await fresh.inject(`/v1/product/${id}`);
-      const recent = jsonOf<ProductRecord[]>(await fresh.inject("/v1/products/recent/views.json"));
+      const key = await logIn(fresh);
+      const headers = { "x-auth-token": key };
+      const mine = async () =>
+        jsonOf<ProductRecord[]>(await fresh.inject({ url: "/v1/products/recent/views.json", headers }));
+      expect(await mine()).toEqual([]);
+      for (const id of [3, 4, 3, 5, 6, 7, 8, 9]) await fresh.inject({ url: `/v1/product/${id}`, headers });
+      const recent = await mine();
+      expect(shapeErrors(ProductList, recent)).toEqual([]);
       // Six entries at most: the app reverses the six it takes, so they show newest first.
       expect(recent.map((p) => p.id)).toEqual([4, 3, 5, 6, 7, 8, 9].slice(-6));
+      expect(jsonOf(await fresh.inject("/v1/products/recent/views.json"))).toEqual([]);
     } finally {
       await fresh.close();
     }

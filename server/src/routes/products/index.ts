@@ -8,9 +8,22 @@ import { PERSONAL, variesByKey } from "../../http/cache-policy.js";
 
 // Up to four related products: the detail screen shows two, other clients may want more.
 const RELATED_LIMIT = 4;
+const PRUNE_EVERY_MS = 10_000;
 
 /** The product list, the newest products, one product's detail and the recently viewed list. */
 const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config, problems }) => {
+  // Accounts with new views, whose oldest views are pruned apart from the requests that add them.
+  const viewers = new Set<number>();
+  const pruning = setInterval(() => {
+    const due = [...viewers];
+    viewers.clear();
+    repos.views.prune(due).catch((error: unknown) => {
+      problems.report("old product views were not pruned", { code: codeOf(error) });
+    });
+  }, PRUNE_EVERY_MS);
+  pruning.unref();
+  app.addHook("onClose", async () => clearInterval(pruning));
+
   app.get("/v1/products.json", { schema: productListSchema }, async (request, reply) => {
     const base = baseOf();
     return answers.send(request, reply, `products|${base}`, async () =>
@@ -30,8 +43,10 @@ const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config,
     const base = baseOf();
     variesByKey(reply);
     const account = await accountOf(repos.accounts, request);
-    const ids = await repos.views.recentProductIds(account?.id ?? null, config.recentViewsLimit);
     reply.header("cache-control", PERSONAL);
+    // Without a key nobody is known, and nobody else's views may be shown.
+    if (!account) return [];
+    const ids = await repos.views.recentProductIds(account.id, config.recentViewsLimit);
     return (await repos.products.findMany(ids)).map((p) => productRecord(p, base));
   });
 
@@ -53,7 +68,10 @@ const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config,
     });
     const account = await accountOf(repos.accounts, request);
     try {
-      await repos.views.record(account?.id ?? null, id);
+      if (account) {
+        await repos.views.record(account.id, id);
+        viewers.add(account.id);
+      }
     } catch (error) {
       // The product still answers whatever stops the view from being written (a held lock, a full
       // disk, a database that went away); only this view is not counted.
