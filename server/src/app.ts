@@ -157,6 +157,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       },
       now,
     ),
+    pushLimiter: new SignUpLimiter(
+      counters,
+      { maxPerAddress: config.pushMaxPerAddress, windowMs: config.pushWindowSeconds * 1000 },
+      now,
+      "push",
+    ),
     passwords: passwordHasher(hashPool.derive),
     problems,
     baseOf: publicBaseResolver(config.publicBase, listeningBase),

@@ -354,6 +354,27 @@ export const SETTINGS = {
     max: 7 * 86_400,
     doc: "the sign-up window",
   }),
+  pushMaxPerAddress: whole({
+    env: "PUSH_MAX_PER_ADDRESS",
+    default: 20,
+    min: 1,
+    max: 1e7,
+    doc: "new push registrations one client address may store within the window (a repeated one only updates its row); beyond them 429",
+  }),
+  pushWindowSeconds: whole({
+    env: "PUSH_WINDOW_SECONDS",
+    default: 3600,
+    min: 1,
+    max: 7 * 86_400,
+    doc: "the push registration window",
+  }),
+  pushMaxPerAccount: whole({
+    env: "PUSH_MAX_PER_ACCOUNT",
+    default: 10,
+    min: 1,
+    max: 10_000,
+    doc: "devices linked to one account; a further one replaces the one registered longest ago",
+  }),
   hashConcurrency: whole({
     env: "HASH_CONCURRENCY",
     default: 2,

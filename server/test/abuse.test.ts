@@ -601,3 +601,52 @@ describe("recently viewed products", () => {
     }
   });
 });
+
+describe("push registrations", () => {
+  const register = (app: FastifyInstance, registrationId: string, remoteAddress: string, key?: string) =>
+    app.inject({
+      method: "POST",
+      url: "/v1/gcm_tokens.json",
+      remoteAddress,
+      headers: key === undefined ? {} : { "x-auth-token": key },
+      payload: { gcm: { registrationId, os: "Android" } },
+    });
+
+  it("store a bounded number of new devices per address, while a known device still updates", async () => {
+    const app = await startServer({ pushMaxPerAddress: 20 });
+    try {
+      const big = "x".repeat(4000);
+      const answers = [];
+      for (let i = 0; i < 30; i++) answers.push(await register(app, `${big}-${i}`, "10.6.0.1"));
+      expect(countBy(answers)).toEqual({ 201: 20, 429: 10 });
+      expect(Number(answers.at(-1)?.headers["retry-after"])).toBeGreaterThan(0);
+      expect((await register(app, `${big}-0`, "10.6.0.1")).statusCode).toBe(200);
+      expect((await register(app, "another-phone", "10.6.0.2")).statusCode).toBe(201);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("keep an account's newest devices only", async () => {
+    const store = await freshDatabase();
+    const app = await startServer({ ...store.settings, pushMaxPerAccount: 10 });
+    try {
+      const key = await logIn(app);
+      for (let i = 0; i < 14; i++) {
+        expect((await register(app, `phone-${i}`, "10.6.1.1", key)).statusCode).toBe(201);
+      }
+      const database = await store.open();
+      try {
+        const rows = await database.db.selectFrom("pushTokens").select("registrationId").execute();
+        expect(rows.map((r) => r.registrationId).sort()).toEqual(
+          Array.from({ length: 10 }, (_, i) => `phone-${i + 4}`).sort(),
+        );
+      } finally {
+        await database.close();
+      }
+    } finally {
+      await app.close();
+      store.remove();
+    }
+  });
+});

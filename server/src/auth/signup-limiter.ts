@@ -5,7 +5,11 @@ import { retryAfter } from "./login-limiter.js";
 // refused before their bodies are read; bounded like the counters.
 const MAX_REMEMBERED = 10_000;
 
-/** Sign-ups per client address within a window; each one costs a password hash and an account. */
+/**
+ * Sign-ups per client address within a window; each one costs a password hash and an account.
+ * Other things that store rows for anybody who asks (push registrations) are limited the same
+ * way under their own `kind`.
+ */
 export class SignUpLimiter {
   private readonly refused = new Map<string, number>();
 
@@ -13,6 +17,7 @@ export class SignUpLimiter {
     private readonly counters: AttemptCounters,
     private readonly limits: { maxPerAddress: number; windowMs: number },
     private readonly now: () => number = Date.now,
+    private readonly kind = "signup",
   ) {}
 
   /** Seconds `address` must still wait by what this process already knows, without counting anything. */
@@ -29,7 +34,7 @@ export class SignUpLimiter {
 
   /** Counts a sign-up from `address`: undefined when allowed, else the seconds to wait. */
   async take(address: string): Promise<number | undefined> {
-    const key = `signup:${address}`;
+    const key = `${this.kind}:${address}`;
     const now = this.now();
     const [count] = await this.counters.add([{ key, windowMs: this.limits.windowMs }], now);
     if (!count || count.count <= this.limits.maxPerAddress) return undefined;
@@ -44,6 +49,6 @@ export class SignUpLimiter {
 
   /** Gives back a sign-up that was never carried out (the server was busy). */
   give(address: string): Promise<void> {
-    return this.counters.remove([`signup:${address}`], this.now());
+    return this.counters.remove([`${this.kind}:${address}`], this.now());
   }
 }

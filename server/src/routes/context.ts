@@ -14,6 +14,8 @@ export interface RouteContext {
   answers: CachedAnswers;
   loginLimiter: LoginLimiter;
   signUpLimiter: SignUpLimiter;
+  /** New push registrations per client address. */
+  pushLimiter: SignUpLimiter;
   /** Password hashing on the server's own bounded pool. */
   passwords: PasswordHasher;
   /** Log lines for repeated trouble, at most one per problem per second. */

@@ -15,5 +15,11 @@ export const PushTokenAnswer = Type.Object({
 
 export const pushTokenSchema = {
   body: PushTokenBody,
-  response: { 200: PushTokenAnswer, 201: PushTokenAnswer, 400: ErrorAnswer, 401: ErrorAnswer },
+  response: {
+    200: PushTokenAnswer,
+    201: PushTokenAnswer,
+    400: ErrorAnswer,
+    401: ErrorAnswer,
+    429: ErrorAnswer,
+  },
 };
