@@ -196,6 +196,8 @@ export class FakeToast implements Toast {
     duration: ToastDuration;
     position: ToastPosition;
     action?: ToastAction;
+    /** Shown ahead of the toasts waiting. */
+    now?: true;
   }> = [];
   private failure: unknown = undefined;
 
@@ -211,6 +213,12 @@ export class FakeToast implements Toast {
     action?: ToastAction,
   ): Promise<void> {
     this.shown.push(action ? { message, duration, position, action } : { message, duration, position });
+    if (this.failure !== undefined) return Promise.reject(this.failure as Error);
+    return Promise.resolve();
+  }
+
+  showNow(message: string, duration: ToastDuration, position: ToastPosition): Promise<void> {
+    this.shown.push({ message, duration, position, now: true });
     if (this.failure !== undefined) return Promise.reject(this.failure as Error);
     return Promise.resolve();
   }

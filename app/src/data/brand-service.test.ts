@@ -188,6 +188,7 @@ describe("a failed catalogue read", () => {
       show(): Promise<void> {
         throw new Error("bridge gone");
       },
+      showNow: () => Promise.resolve(),
     };
     const brands = new BrandService({ http, overlay, toast, log, store: new MemoryStore(), apiUrl: api });
     http.fail("GET", api.get_brand, 500);

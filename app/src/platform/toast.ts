@@ -21,6 +21,11 @@ export interface Toast {
     position: ToastPosition,
     action?: ToastAction,
   ): Promise<void>;
+  /**
+   * Shows `message` at once, ahead of the toasts waiting; a toast on screen gives way and comes back
+   * after it. For a notice that answers the shopper's own action and means nothing once late.
+   */
+  showNow(message: string, duration: ToastDuration, position: ToastPosition): Promise<void>;
 }
 
 export interface ToastState {
@@ -49,6 +54,7 @@ export class WebToast implements Toast {
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly waiting: Waiting[] = [];
+  private shown: Waiting | null = null;
   private busy = false;
 
   show(
@@ -64,6 +70,18 @@ export class WebToast implements Toast {
     });
   }
 
+  showNow(message: string, duration: ToastDuration, position: ToastPosition): Promise<void> {
+    const state: ToastState = { id: this.nextId++, message, position };
+    return new Promise<void>((up) => {
+      // Whatever the timer was counting (the shown toast's time, or the gap after one) starts afresh later.
+      clearTimeout(this.timer);
+      const interrupted = this.shown;
+      if (interrupted && this.current.value?.id === interrupted.state.id) this.waiting.unshift(interrupted);
+      this.waiting.unshift({ state, duration, up });
+      this.next();
+    });
+  }
+
   /** Runs the shown toast's action and takes the toast down. */
   act(id: number): void {
     const shown = this.current.value;
@@ -74,6 +92,7 @@ export class WebToast implements Toast {
 
   private next(): void {
     const toast = this.waiting.shift();
+    this.shown = toast ?? null;
     if (!toast) {
       this.busy = false;
       return;

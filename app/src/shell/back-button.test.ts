@@ -7,7 +7,7 @@ function setup(backView = false) {
   const backActions = new BackActions();
   const state = { backView };
   const calls: string[] = [];
-  const toast = { show: vi.fn(() => Promise.resolve()) };
+  const toast = { show: vi.fn(() => Promise.resolve()), showNow: vi.fn(() => Promise.resolve()) };
   new BackButtonRule({
     backActions,
     back: () => (calls.push("back"), true),
@@ -24,7 +24,7 @@ describe("the hardware back button", () => {
   it("arms the exit window, exits within it, re-arms after it", () => {
     const { backActions, calls, toast } = setup();
     backActions.press();
-    expect(toast.show).toHaveBeenCalledWith("Press back button again to exit", "short", "center");
+    expect(toast.showNow).toHaveBeenCalledWith("Press back button again to exit", "short", "center");
     vi.advanceTimersByTime(1999);
     backActions.press();
     expect(calls).toEqual(["exit"]);
@@ -36,7 +36,7 @@ describe("the hardware back button", () => {
     vi.advanceTimersByTime(2000);
     backActions.press();
     expect(calls).toEqual([]);
-    expect(toast.show).toHaveBeenCalledTimes(2);
+    expect(toast.showNow).toHaveBeenCalledTimes(2);
   });
 
   it("goes back while there is a back view, and exits while armed even if one appeared", () => {
@@ -56,10 +56,10 @@ describe("the hardware back button", () => {
     const stop = backActions.register(BACK_PRIORITY.sideMenu, closeMenu);
     backActions.press();
     expect(closeMenu).toHaveBeenCalledOnce();
-    expect(toast.show).not.toHaveBeenCalled();
+    expect(toast.showNow).not.toHaveBeenCalled();
     stop();
     backActions.press();
-    expect(toast.show).toHaveBeenCalledOnce();
+    expect(toast.showNow).toHaveBeenCalledOnce();
     expect(calls).toEqual([]);
   });
 });

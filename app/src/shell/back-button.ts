@@ -35,7 +35,8 @@ export class BackButtonRule {
       return;
     }
     this.backButtonPressedOnceToExit = true;
-    void deps.toast.show("Press back button again to exit", "short", "center").catch(() => undefined);
+    // A notice behind queued connection toasts would come after its own window had closed.
+    void deps.toast.showNow("Press back button again to exit", "short", "center").catch(() => undefined);
     const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     setTimer(() => {
       this.backButtonPressedOnceToExit = false;
