@@ -1,0 +1,205 @@
+import { execFile } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { DEMO_EMAIL, DEMO_PASSWORD, NO_AVATAR_EMAIL, startServer, tempFolder } from "../helpers.js";
+import { TEST_STORE, freshDatabase } from "../store.js";
+import { startNginxFront } from "../nginx-front.js";
+import type { NginxFront } from "../nginx-front.js";
+
+const run = promisify(execFile);
+const SHARED_SECONDS = 2;
+
+const PUBLIC = [
+  "/v1/products.json",
+  "/v1/products/newest.json",
+  "/v1/brands.json",
+  "/v1/brand/2/categories",
+  "/v1/dexs.json",
+  "/v1/news.json",
+  "/v1/dexs/near/-6.2/106.85/locations",
+  "/api?q=jakarta",
+  "/v1/product/5",
+];
+
+// What a shopper's browser sees through the front: status, cache verdict, headers and body.
+async function get(origin: string, path: string, headers: Record<string, string> = {}) {
+  const response = await fetch(origin + path, { headers: { "accept-encoding": "br, gzip", ...headers } });
+  return {
+    status: response.status,
+    cache: response.headers.get("x-cache-status"),
+    cacheControl: response.headers.get("cache-control"),
+    etag: response.headers.get("etag"),
+    body: await response.text(),
+  };
+}
+
+const SCRIPT = `console.log(${JSON.stringify("x".repeat(4000))});`;
+
+const ids = (body: string) => (JSON.parse(body) as Array<{ id: number }>).map((p) => p.id);
+
+// Two instances on one PostgreSQL database behind the nginx front of deploy/; besides it, the same
+// front without its X-AUTH-TOKEN lines, which knows only what the server's headers say, as a CDN.
+describe.skipIf(TEST_STORE !== "postgres")("the nginx front of deploy/", () => {
+  let instances: FastifyInstance[] = [];
+  let direct: string[] = [];
+  let front: NginxFront | undefined;
+  let fronts: Array<[string, string]> = [];
+  let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
+  const observed: string[] = [];
+  const build = tempFolder();
+
+  beforeAll(async () => {
+    database = await freshDatabase();
+    mkdirSync(join(build.path, "assets"));
+    writeFileSync(join(build.path, "index.html"), "<!doctype html><title>Velmora</title>");
+    writeFileSync(join(build.path, "sw.js"), "self.addEventListener('fetch', () => {});");
+    const bundle = join(build.path, "assets", "index-AbCdEf12.js");
+    writeFileSync(bundle, SCRIPT);
+    writeFileSync(`${bundle}.br`, brotliCompressSync(SCRIPT));
+    writeFileSync(`${bundle}.gz`, gzipSync(SCRIPT));
+    const settings = {
+      ...database.settings,
+      appDist: build.path,
+      publicBase: "https://shop.velmora.example",
+      catalogueCheckMs: 100,
+      cacheSharedSeconds: SHARED_SECONDS,
+      cacheStaleSeconds: SHARED_SECONDS,
+    };
+    instances = await Promise.all([startServer(settings), startServer(settings)]);
+    direct = await Promise.all(instances.map((s) => s.listen({ host: "127.0.0.1", port: 0 })));
+    front = await startNginxFront({ upstreams: direct.map((o) => new URL(o).host), headersOnly: true });
+    fronts = [
+      ["deployed front", front.origin],
+      ["headers-only front", front.headersOnlyOrigin ?? ""],
+    ];
+  });
+  afterAll(async () => {
+    await front?.stop();
+    await Promise.all(instances.map((s) => s.close()));
+    database?.remove();
+    build.remove();
+    // What the fronts did with each answer, for the record.
+    if (observed.length > 0) console.log(observed.join("\n"));
+  });
+
+  const logIn = async (origin: string, email: string): Promise<string> => {
+    const response = await fetch(`${origin}/login_check`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ _username: email, _password: DEMO_PASSWORD }),
+    });
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { apiKey: string }).apiKey;
+  };
+
+  it("answers public catalogue answers from its copy, with the bytes an instance sends", async () => {
+    for (const [name, origin] of fronts) {
+      for (const path of PUBLIC) {
+        const first = await get(origin, path);
+        expect(first.status, path).toBe(200);
+        const again = await get(origin, path);
+        expect(again.cache, `${name} ${path}`).toBe("HIT");
+        expect(again.body).toBe(first.body);
+        expect(again.body).toBe((await get(direct[1] ?? "", path)).body);
+        observed.push(`${name} | ${path} | ${again.cacheControl} | ${first.cache} then ${again.cache}`);
+      }
+    }
+  });
+
+  it("keeps hashed bundles in every encoding and revalidates the page and the other files", async () => {
+    for (const [name, origin] of fronts) {
+      for (const encoding of ["br", "gzip", "identity"]) {
+        const headers = { "accept-encoding": encoding };
+        await get(origin, "/assets/index-AbCdEf12.js", headers);
+        const again = await get(origin, "/assets/index-AbCdEf12.js", headers);
+        expect(again.cache, `${name} ${encoding}`).toBe("HIT");
+        expect(again.body).toBe(SCRIPT);
+        observed.push(
+          `${name} | /assets/index-AbCdEf12.js (${encoding}) | ${again.cacheControl} | ${again.cache}`,
+        );
+      }
+      for (const path of ["/", "/sw.js"]) {
+        const page = await get(origin, path);
+        expect(page.cacheControl).toBe("no-cache");
+        const revalidated = await get(origin, path, { "if-none-match": page.etag ?? "" });
+        expect(revalidated.status, `${name} ${path}`).toBe(304);
+        observed.push(
+          `${name} | ${path} | ${page.cacheControl}, ETag ${page.etag} | ${page.cache ?? "not kept"}, revalidation ${revalidated.status}`,
+        );
+      }
+    }
+  });
+
+  it("never keeps a shopper's answers nor hands them to another shopper", async () => {
+    for (const [name, origin] of fronts) {
+      const [a, b] = [await logIn(origin, DEMO_EMAIL), await logIn(origin, NO_AVATAR_EMAIL)];
+      const anonymousBefore = ids((await get(origin, "/v1/products/recent/views.json")).body);
+      const seen: Array<[string, number]> = [
+        [a, 201],
+        [a, 202],
+        [b, 203],
+      ];
+      for (const [key, id] of seen) {
+        for (let n = 0; n < 2; n++) {
+          const view = await get(origin, `/v1/product/${id}`, { "x-auth-token": key });
+          expect(view.status).toBe(200);
+          expect(view.cache, `${name} keyed view`).not.toBe("HIT");
+          expect(view.cacheControl).toBe("private, no-store");
+        }
+      }
+      for (let n = 0; n < 2; n++) {
+        const [ofA, ofB] = await Promise.all(
+          [a, b].map((key) => get(origin, "/v1/products/recent/views.json", { "x-auth-token": key })),
+        );
+        expect([ofA?.cache, ofB?.cache], name).not.toContain("HIT");
+        expect(ids(ofA?.body ?? "[]").slice(-2)).toEqual([201, 202]);
+        expect(ids(ofA?.body ?? "[]")).not.toContain(203);
+        expect(ids(ofB?.body ?? "[]").slice(-1)).toEqual([203]);
+        expect(ids(ofB?.body ?? "[]")).not.toContain(201);
+      }
+      expect(ids((await get(origin, "/v1/products/recent/views.json")).body)).toEqual(anonymousBefore);
+      const missing = [await get(origin, "/v1/product/999999"), await get(origin, "/v1/product/999999")];
+      expect(missing.map((m) => [m.status, m.cacheControl])).toEqual([
+        [404, "no-store"],
+        [404, "no-store"],
+      ]);
+      expect(missing[1]?.cache).not.toBe("HIT");
+      observed.push(`${name} | keyed /v1/product/:id, recent views | private, no-store | never HIT`);
+      observed.push(`${name} | /v1/product/999999 (404) | no-store | ${missing[1]?.cache}`);
+    }
+  });
+
+  it("still records a keyed view of a product whose anonymous copy it holds", async () => {
+    for (const [name, origin] of fronts) {
+      const key = await logIn(origin, DEMO_EMAIL);
+      const path = name === "deployed front" ? "/v1/product/211" : "/v1/product/212";
+      await get(origin, path);
+      expect((await get(origin, path)).cache).toBe("HIT");
+      const keyed = await get(origin, path, { "x-auth-token": key });
+      expect(keyed.cache, name).not.toBe("HIT");
+      const views = await get(origin, "/v1/products/recent/views.json", { "x-auth-token": key });
+      expect(ids(views.body).at(-1), name).toBe(Number(path.split("/").at(-1)));
+    }
+  });
+
+  it(`brings a re-seed to shoppers within s-maxage (${SHARED_SECONDS} s) and 5 s`, async () => {
+    for (const [, origin] of fronts)
+      expect(ids((await get(origin, "/v1/products.json")).body)).toHaveLength(240);
+    const target = database?.settings.databaseUrl ?? "";
+    await run(
+      "node_modules/.bin/tsx",
+      ["server/src/seed-cli.ts", "--products", "260", "--stores", "12", "--database", target],
+      { env: { ...process.env, SEED_DEMO_PASSWORD: "" } },
+    );
+    for (const [name, origin] of fronts) {
+      await vi.waitFor(
+        async () => expect(ids((await get(origin, "/v1/products.json")).body), name).toHaveLength(260),
+        { timeout: (SHARED_SECONDS + 5) * 1000, interval: 100 },
+      );
+    }
+  });
+});
