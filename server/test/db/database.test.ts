@@ -171,10 +171,15 @@ describe("lost connections", () => {
         expect(dropped.rows.length).toBeGreaterThan(1);
         // The pool hears of its idle connections' end a moment later; then it opens new ones.
         await vi.waitFor(() => expect(log.lines).toContain("lost a database connection"), { timeout: 15000 });
-        await vi.waitFor(async () => expect((await server.inject("/v1/product/3")).statusCode).toBe(200), {
-          timeout: 15000,
-        });
-        expect((await server.inject("/v1/products/recent/views.json")).statusCode).toBe(200);
+        // A product view may be answered from memory, so the instance is back once the database
+        // answers it again; a dead idle connection may still fail one request before that.
+        await vi.waitFor(
+          async () => {
+            expect((await server.inject("/v1/product/3")).statusCode).toBe(200);
+            expect((await server.inject("/health")).statusCode).toBe(200);
+          },
+          { timeout: 15000 },
+        );
       } finally {
         await other.close();
         await server.close();
