@@ -146,6 +146,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         windowMs: config.loginFailureWindowSeconds * 1000,
         maxFailuresPerAccountAllAddresses: config.loginMaxFailuresPerAccountAllAddresses,
         accountWindowMs: config.loginAccountWindowSeconds * 1000,
+        knownAddressMs: config.loginKnownAddressDays * 86_400_000,
       },
       now,
     ),

@@ -333,6 +333,13 @@ export const SETTINGS = {
     max: 7 * 86_400,
     doc: "the account window",
   }),
+  loginKnownAddressDays: decimal({
+    env: "LOGIN_KNOWN_ADDRESS_DAYS",
+    default: 90,
+    min: 0.001,
+    max: 3650,
+    doc: "days a client address stays known to an account after a log-in or the sign-up from it: such an address keeps its own allowance when the account's all-address ceiling is reached, and its log-ins are hashed first",
+  }),
   apiKeyIdleDays: decimal({
     env: "API_KEY_IDLE_DAYS",
     default: 90,

@@ -650,3 +650,68 @@ describe("push registrations", () => {
     }
   });
 });
+
+describe("the owner of an account under attack", () => {
+  it("logs in from an address of an earlier log-in though guesses spread over many addresses reached the ceiling", async () => {
+    const app = await startServer({ loginMaxFailuresPerAccountAllAddresses: 30, hashQueueLimit: 1000 });
+    try {
+      expect((await login(app, DEMO_PASSWORD, "10.7.0.1")).statusCode).toBe(200);
+      const guesses = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => login(app, `guess-${i}`, `10.7.${1 + (i % 4)}.1`)),
+      );
+      expect(countBy(guesses)).toEqual({ 401: 30, 429: 10 });
+      // The ceiling holds for every address the account has not logged in from, right password or not...
+      expect((await login(app, DEMO_PASSWORD, "10.7.9.9")).statusCode).toBe(429);
+      expect((await login(app, "guess-x", "10.7.9.8")).statusCode).toBe(429);
+      // ...while the owner at home is not locked out.
+      expect((await login(app, DEMO_PASSWORD, "10.7.0.1")).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("logs in during a log-in flood from many addresses that fills the hashing line", async () => {
+    const app = await startServer({ hashConcurrency: 1, hashQueueLimit: 4 });
+    try {
+      expect((await login(app, DEMO_PASSWORD, "10.8.0.1")).statusCode).toBe(200);
+      const flood = Array.from({ length: 40 }, (_, i) =>
+        app.inject({
+          method: "POST",
+          url: "/login_check",
+          remoteAddress: `10.8.${1 + i}.1`,
+          payload: { _username: `nobody${i}@example.com`, _password: "rahasia1" },
+        }),
+      );
+      const owner = [0, 1, 2].map(() => login(app, DEMO_PASSWORD, "10.8.0.1"));
+      const answers = await Promise.all(flood);
+      expect((await Promise.all(owner)).map((a) => a.statusCode)).toEqual([200, 200, 200]);
+      expect(answers.some((a) => a.statusCode === 503)).toBe(true);
+      // A new account's own address is known from its sign-up.
+      const signUp = await app.inject({
+        method: "POST",
+        url: "/v1/signup.json",
+        remoteAddress: "10.8.0.2",
+        payload: signUpRecord({ email: "fresh@example.com" }),
+      });
+      expect(signUp.statusCode).toBe(201);
+      const again = Array.from({ length: 40 }, (_, i) =>
+        app.inject({
+          method: "POST",
+          url: "/login_check",
+          remoteAddress: `10.8.${100 + i}.1`,
+          payload: { _username: `nobody${i}@example.com`, _password: "rahasia1" },
+        }),
+      );
+      const fresh = app.inject({
+        method: "POST",
+        url: "/login_check",
+        remoteAddress: "10.8.0.2",
+        payload: { _username: "fresh@example.com", _password: "rahasia1" },
+      });
+      await Promise.all(again);
+      expect((await fresh).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});

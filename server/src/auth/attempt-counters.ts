@@ -21,6 +21,10 @@ export interface AttemptCounters {
   remove(keys: readonly string[], now: number): Promise<void>;
   /** Forgets the counters. */
   clear(keys: readonly string[]): Promise<void>;
+  /** Sets a marker that lives for `windowMs` from now (a later mark starts it afresh). */
+  mark(key: string, windowMs: number, now: number): Promise<void>;
+  /** True while the marker set by `mark` lives. */
+  isMarked(key: string, now: number): Promise<boolean>;
 }
 
 /**
@@ -65,6 +69,15 @@ export class MemoryAttemptCounters implements AttemptCounters {
   clear(keys: readonly string[]): Promise<void> {
     for (const key of keys) this.entries.delete(key);
     return Promise.resolve();
+  }
+
+  async mark(key: string, windowMs: number, now: number): Promise<void> {
+    await this.clear([key]);
+    await this.add([{ key, windowMs }], now);
+  }
+
+  isMarked(key: string, now: number): Promise<boolean> {
+    return Promise.resolve((this.entries.get(key)?.resetAt ?? 0) > now);
   }
 
   /** Counters held now. */

@@ -11,7 +11,14 @@ export interface DeriveJob {
   length: number;
 }
 
-export type Derive = (job: DeriveJob) => Promise<Buffer>;
+/**
+ * Where a derivation stands in line: `known` (a log-in from an address the account knows, or a
+ * sign-up's own log-in) before `first` (an address with nothing else in flight) before `crowd`.
+ */
+export type HashPriority = "known" | "first" | "crowd";
+const PRIORITIES: readonly HashPriority[] = ["known", "first", "crowd"];
+
+export type Derive = (job: DeriveJob, priority?: HashPriority) => Promise<Buffer>;
 
 /** Thrown when every hashing thread is busy and the queue is full; answered 503. */
 export class HashingBusyError extends HttpError {
@@ -39,6 +46,7 @@ parentPort.on("message", (job) => {
 
 interface Pending {
   job: DeriveJob;
+  priority: HashPriority;
   resolve: (key: Buffer) => void;
   reject: (error: Error) => void;
 }
@@ -59,33 +67,71 @@ export interface HashPoolLimits {
  * Password hashing on threads of its own, a few at a time with a bounded queue. libuv's four
  * shared threads also read the files the server sends, so a burst of hashes there would stall
  * every page; here a burst waits in line or is refused at once.
+ *
+ * The line is fair to shoppers under a flood: `known` jobs go first, then `first`, then `crowd`,
+ * and a job that finds the line full takes the place of the newest job of a lower rank (which is
+ * refused as busy), so a flood from many addresses cannot take every place from the owner of an
+ * account.
  */
 export class HashPool {
   private readonly slots: Slot[] = [];
-  private readonly queue: Pending[] = [];
+  private readonly queues: Record<HashPriority, Pending[]> = { known: [], first: [], crowd: [] };
   private closed = false;
   /** Rough time one derivation takes, for Retry-After. */
   private averageMs = 60;
 
   constructor(private readonly limits: HashPoolLimits) {}
 
-  readonly derive: Derive = (job) =>
+  readonly derive: Derive = (job, priority = "first") =>
     new Promise<Buffer>((resolve, reject) => {
       if (this.closed) return reject(new Error("the hashing pool is closed"));
-      const pending = { job, resolve, reject };
+      const pending = { job, priority, resolve, reject };
       const idle = this.idleSlot();
       if (idle) return this.run(idle, pending);
-      if (this.queue.length >= this.limits.queueLimit) {
-        const waitMs = ((this.queue.length + 1) * this.averageMs) / this.limits.concurrency;
-        return reject(new HashingBusyError(Math.max(1, Math.ceil(waitMs / 1000))));
+      if (this.waiting >= this.limits.queueLimit) {
+        const displaced = this.lowerThan(priority);
+        if (!displaced) return reject(this.busy());
+        displaced.reject(this.busy());
       }
-      this.queue.push(pending);
+      this.queues[priority].push(pending);
     });
+
+  /** Jobs waiting for a thread. */
+  get waiting(): number {
+    return PRIORITIES.reduce((sum, p) => sum + this.queues[p].length, 0);
+  }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const pending of this.queue.splice(0)) pending.reject(new Error("the hashing pool is closed"));
+    for (const priority of PRIORITIES) {
+      for (const pending of this.queues[priority].splice(0)) {
+        pending.reject(new Error("the hashing pool is closed"));
+      }
+    }
     await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+  }
+
+  /** Takes the newest waiting job of the lowest rank below `priority` out of the line. */
+  private lowerThan(priority: HashPriority): Pending | undefined {
+    for (const lower of [...PRIORITIES].reverse()) {
+      if (lower === priority) return undefined;
+      const taken = this.queues[lower].pop();
+      if (taken) return taken;
+    }
+    return undefined;
+  }
+
+  private busy(): HashingBusyError {
+    const waitMs = ((this.waiting + 1) * this.averageMs) / this.limits.concurrency;
+    return new HashingBusyError(Math.max(1, Math.ceil(waitMs / 1000)));
+  }
+
+  private dequeue(): Pending | undefined {
+    for (const priority of PRIORITIES) {
+      const next = this.queues[priority].shift();
+      if (next) return next;
+    }
+    return undefined;
   }
 
   private idleSlot(): Slot | undefined {
@@ -124,7 +170,7 @@ export class HashPool {
   }
 
   private next(slot: Slot): void {
-    const pending = this.queue.shift();
+    const pending = this.dequeue();
     if (pending) this.run(slot, pending);
     else slot.worker.unref();
   }
@@ -136,11 +182,11 @@ export class HashPool {
     this.slots.splice(index, 1);
     slot.current?.reject(error);
     slot.current = undefined;
-    const pending = this.queue.shift();
+    const pending = this.dequeue();
     if (pending && !this.closed) {
       const fresh = this.idleSlot();
       if (fresh) this.run(fresh, pending);
-      else this.queue.unshift(pending);
+      else this.queues[pending.priority].unshift(pending);
     }
   }
 }

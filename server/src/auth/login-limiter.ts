@@ -10,6 +10,8 @@ export interface LoginLimits {
   /** Failures for one account from all addresses together within the longer account window. */
   maxFailuresPerAccountAllAddresses: number;
   accountWindowMs: number;
+  /** How long an address from which the account logged in (or signed up) stays known to it. */
+  knownAddressMs: number;
 }
 
 /**
@@ -17,7 +19,13 @@ export interface LoginLimits {
  * as a failure unless it is reported as succeeded, or cancelled because it was never checked.
  */
 export type Reservation =
-  | { allowed: true; succeeded(): Promise<void>; cancelled(): Promise<void> }
+  | {
+      allowed: true;
+      /** The account has logged in from this address before: most likely its owner. */
+      known: boolean;
+      succeeded(): Promise<void>;
+      cancelled(): Promise<void>;
+    }
   | { allowed: false; retryAfterSeconds: number };
 
 /**
@@ -25,7 +33,9 @@ export type Reservation =
  * at once are limited exactly like attempts sent one after the other; a success takes its count
  * back. Guesses from one address lock only that address out of the account, so the owner still
  * logs in from elsewhere; all addresses together are held to a ceiling over a longer window,
- * which slows a spread-out attack without locking the account for good.
+ * which slows a spread-out attack without locking the account for good. An address the account
+ * logged in from before keeps its own allowance past that ceiling, so someone else's guesses
+ * never lock the owner out at home; everybody else still meets the ceiling.
  */
 export class LoginLimiter {
   constructor(
@@ -42,11 +52,15 @@ export class LoginLimiter {
     ];
     const names = keys.map((k) => k.key);
     const now = this.now();
-    const counts = await this.counters.add(keys, now);
+    const knownKey = this.knownKey(account, address);
+    const [counts, known] = await Promise.all([
+      this.counters.add(keys, now),
+      this.counters.isMarked(knownKey, now),
+    ]);
     const maxima = [
       this.limits.maxFailuresPerAccount,
       this.limits.maxFailuresPerAddress,
-      this.limits.maxFailuresPerAccountAllAddresses,
+      known ? Infinity : this.limits.maxFailuresPerAccountAllAddresses,
     ];
     const over = counts.filter((c, i) => c.count > (maxima[i] ?? 0));
     if (over.length > 0) {
@@ -57,12 +71,23 @@ export class LoginLimiter {
     const [pair = "", ...shared] = names;
     return {
       allowed: true,
+      known,
       succeeded: async () => {
         await this.counters.clear([pair]);
         await this.counters.remove(shared, this.now());
+        await this.remember(account, address);
       },
       cancelled: () => this.counters.remove(names, this.now()),
     };
+  }
+
+  /** Makes `address` known to `account` (a log-in or the sign-up from it) for the next while. */
+  remember(account: string, address: string): Promise<void> {
+    return this.counters.mark(this.knownKey(account, address), this.limits.knownAddressMs, this.now());
+  }
+
+  private knownKey(account: string, address: string): string {
+    return `login:known:${address}|${account}`;
   }
 }
 

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { HashingBusyError } from "./hash-pool.js";
-import type { Derive, DeriveJob } from "./hash-pool.js";
+import type { Derive, DeriveJob, HashPriority } from "./hash-pool.js";
 
 /** scrypt cost parameters; stored with each hash so they can be raised later. */
 const COST = { N: 16384, r: 8, p: 1 };
@@ -18,9 +18,10 @@ export const deriveOnSharedThreads: Derive = ({ password, salt, N, r, p, length 
 export async function hashPassword(
   password: string,
   derive: Derive = deriveOnSharedThreads,
+  priority?: HashPriority,
 ): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive({ password, salt, ...COST, length: KEY_LENGTH });
+  const key = await derive({ password, salt, ...COST, length: KEY_LENGTH }, priority);
   return ["scrypt", COST.N, COST.r, COST.p, salt.toString("base64url"), key.toString("base64url")].join("$");
 }
 
@@ -34,6 +35,7 @@ export async function verifyPassword(
   password: string,
   stored: string,
   derive: Derive = deriveOnSharedThreads,
+  priority?: HashPriority,
 ): Promise<boolean> {
   const [scheme, n, r, p, saltText, hashText] = stored.split("$");
   if (scheme !== "scrypt" || !saltText || !hashText) return false;
@@ -42,14 +44,17 @@ export async function verifyPassword(
   if (expected.length === 0 || expected.length > 1024) return false;
   // Parameters scrypt refuses (say, N not a power of two) are a malformed hash too.
   if (!acceptable(Number(n), Number(r), Number(p))) return false;
-  const key = await derive({
-    password,
-    salt: Buffer.from(saltText, "base64url"),
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    length: expected.length,
-  }).catch((error: unknown) => {
+  const key = await derive(
+    {
+      password,
+      salt: Buffer.from(saltText, "base64url"),
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+      length: expected.length,
+    },
+    priority,
+  ).catch((error: unknown) => {
     // A busy server is not a wrong password: that failure goes on to the caller.
     if (error instanceof HashingBusyError) throw error;
     return undefined;
@@ -61,15 +66,16 @@ export async function verifyPassword(
 export function passwordHasher(derive: Derive) {
   let dummy: Promise<string> | undefined;
   return {
-    hash: (password: string) => hashPassword(password, derive),
-    verify: (password: string, stored: string) => verifyPassword(password, stored, derive),
+    hash: (password: string, priority?: HashPriority) => hashPassword(password, derive, priority),
+    verify: (password: string, stored: string, priority?: HashPriority) =>
+      verifyPassword(password, stored, derive, priority),
     /**
      * Spends the same time as a real check when no account matches, so that answer times do not
      * tell which e-mail addresses have accounts.
      */
-    async verifyAgainstNothing(password: string): Promise<false> {
+    async verifyAgainstNothing(password: string, priority?: HashPriority): Promise<false> {
       dummy ??= hashPassword(randomBytes(12).toString("base64url"));
-      await verifyPassword(password, await dummy, derive);
+      await verifyPassword(password, await dummy, derive, priority);
       return false;
     },
   };

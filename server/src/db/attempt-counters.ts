@@ -68,6 +68,23 @@ export function createAttemptCounterRepository(db: Db) {
     async clear(keys: readonly string[]): Promise<void> {
       for (const key of keys) await db.deleteFrom("attemptCounters").where("key", "=", key).execute();
     },
+    /** A marker until `now + windowMs`, swept like a counter once it has passed. */
+    async mark(key: string, windowMs: number, now: number): Promise<void> {
+      await db
+        .insertInto("attemptCounters")
+        .values({ key, count: 1, resetAt: now + windowMs })
+        .onConflict((oc) => oc.column("key").doUpdateSet((eb) => ({ resetAt: eb.ref("excluded.resetAt") })))
+        .execute();
+    },
+    async isMarked(key: string, now: number): Promise<boolean> {
+      const row = await db
+        .selectFrom("attemptCounters")
+        .select("key")
+        .where("key", "=", key)
+        .where("resetAt", ">", now)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
   };
 }
 

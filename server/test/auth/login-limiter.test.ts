@@ -9,6 +9,7 @@ const LIMITS: LoginLimits = {
   windowMs: 60_000,
   maxFailuresPerAccountAllAddresses: 8,
   accountWindowMs: 600_000,
+  knownAddressMs: 86_400_000,
 };
 
 function limiter(limits: Partial<LoginLimits> = {}) {

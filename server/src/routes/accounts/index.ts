@@ -3,6 +3,7 @@ import type { RouteModule } from "../context.js";
 import { loginSchema, signUpSchema } from "../../schemas/accounts.js";
 import { emailKey } from "../../db/accounts.js";
 import { hashApiKey, newApiKey } from "../../auth/api-keys.js";
+import type { HashPriority } from "../../auth/hash-pool.js";
 import { HttpError, codeOf, errorBody, failureAnswer } from "../../http/errors.js";
 
 // A sign-up record is a few hundred bytes; anything much larger is refused before parsing.
@@ -107,10 +108,17 @@ const accountRoutes: RouteModule = async (
         })),
       });
       if (id === undefined) throw taken();
+      // The log-in that follows a sign-up comes from this address: it is the owner's.
+      await loginLimiter.remember(emailKey(user.email), request.ip).catch((error: unknown) => {
+        // The account exists; it only misses the head start its first log-in would have had.
+        problems.report("a sign-up's address was not remembered", { code: codeOf(error) });
+      });
       return reply.code(201).send({ id, email: user.email.trim(), username: user.username ?? user.email });
     },
   );
 
+  // Log-ins in flight per client address: an address with none goes before one that floods.
+  const inFlight = new Map<string, number>();
   app.post("/login_check", { schema: loginSchema }, async (request, reply) => {
     const { _username: username, _password: password } = request.body;
     const reservation = await loginLimiter.reserve(emailKey(username), request.ip);
@@ -118,18 +126,25 @@ const accountRoutes: RouteModule = async (
       await pause();
       throw new HttpError(429, "Too many failed log-ins; try again later.", reservation.retryAfterSeconds);
     }
+    const others = inFlight.get(request.ip) ?? 0;
+    const priority: HashPriority = reservation.known ? "known" : others === 0 ? "first" : "crowd";
+    inFlight.set(request.ip, others + 1);
     let account;
     let valid: boolean;
     try {
       account = await repos.accounts.findByEmail(username);
       valid = account
-        ? await passwords.verify(password, account.passwordHash)
-        : await passwords.verifyAgainstNothing(password);
+        ? await passwords.verify(password, account.passwordHash, priority)
+        : await passwords.verifyAgainstNothing(password, priority);
     } catch (error) {
       // Never checked (busy hashing or database): not a guess.
       await reservation.cancelled();
       if (error instanceof HttpError && error.statusCode === 503) await pause();
       throw error;
+    } finally {
+      const left = (inFlight.get(request.ip) ?? 1) - 1;
+      if (left > 0) inFlight.set(request.ip, left);
+      else inFlight.delete(request.ip);
     }
     if (!account || !valid) throw new HttpError(401, "The e-mail address or the password is wrong.");
     await reservation.succeeded();
