@@ -41,10 +41,10 @@ export class BrandService extends FrameReads {
   }
 
   /** One product with its related products; the id is appended as text, unencoded. */
-  getProductDetails(idprod: Id): Promise<ProductDetail> {
+  getProductDetails(idprod: Id, failed?: () => void): Promise<ProductDetail> {
     const url = this.deps.apiUrl.get_product_detail + (idText(idprod) ?? "");
-    // The detail screen waits for it with a placeholder, so a failure offers a retry.
-    return catalogueRead(this.deps, "getProductDetails", url, decodeProductDetail, { retry: true });
+    // The detail screen waits for it with a placeholder: a failure offers a retry, and `failed` ends the wait.
+    return catalogueRead(this.deps, "getProductDetails", url, decodeProductDetail, { retry: true, failed });
   }
 
   /** Page `page` (from 1) of the recently viewed products, reversed; `totalPages` is the page's own length / 6. */

@@ -1,6 +1,7 @@
 import { HttpFailure, type HttpClient, type HttpRequest } from "../platform/http";
 import type { Toast } from "../platform/toast";
 import type { Overlay } from "../platform/overlay";
+import { signal, type ReadonlySignal } from "../state";
 import type { ApiUrl } from "./api-url";
 
 /** The console lines the data layer writes. */
@@ -8,11 +9,56 @@ export type DataLog = Pick<Console, "log" | "warn">;
 
 export const CONNECTION_TOAST = "Make sure you have internet connection";
 
+/**
+ * The failed reads that can be sent again, app-wide: a list left empty by a failed read keeps a way to
+ * retry it after its toast has gone, and a connection that comes back sends them once more. Reads of a
+ * screen the shopper has left are dropped; the frame's live as long as the app.
+ */
+export class FailedReads {
+  private readonly screenReads = new Set<() => void>();
+  private readonly frameReads = new Set<() => void>();
+  private readonly size = signal(0);
+  /** How many failed reads wait for a retry. */
+  readonly count: ReadonlySignal<number> = this.size;
+
+  add(retry: () => void, outlivesScreen = false): void {
+    (outlivesScreen ? this.frameReads : this.screenReads).add(retry);
+    this.update();
+  }
+
+  delete(retry: () => void): void {
+    this.screenReads.delete(retry);
+    this.frameReads.delete(retry);
+    this.update();
+  }
+
+  /** Sends every waiting read once more; one that fails again waits again. */
+  retryAll(): void {
+    const all = [...this.frameReads, ...this.screenReads];
+    this.frameReads.clear();
+    this.screenReads.clear();
+    this.update();
+    for (const retry of all) retry();
+  }
+
+  /** The shopper left the screen: its reads would fill nothing that is shown. */
+  dropScreenReads(): void {
+    this.screenReads.clear();
+    this.update();
+  }
+
+  private update(): void {
+    this.size.value = this.frameReads.size + this.screenReads.size;
+  }
+}
+
 /** What the catalogue-read failure path needs. */
 export interface FailureDeps {
   overlay: Overlay;
   toast: Toast;
   log?: DataLog;
+  /** Where reads that offer a retry wait after failing. */
+  failedReads?: FailedReads;
 }
 
 /** A promise that never settles: the caller's follow-up simply never runs. */
@@ -63,6 +109,10 @@ export interface ReadOptions extends Pick<HttpRequest, "priority" | "decode"> {
    * again and, once it succeeds, delivers to the first caller as if nothing had failed.
    */
   retry?: boolean;
+  /** The read fills the frame, not one screen: its retry waits across changes of screen. */
+  outlivesScreen?: boolean;
+  /** Told each time the read fails (after the toast is on its way), since the result never arrives. */
+  failed?: () => void;
 }
 
 /**
@@ -77,7 +127,7 @@ export function catalogueRead<T>(
   decode: (data: unknown) => T | Promise<T>,
   options: ReadOptions = {},
 ): Promise<T> {
-  const { retry, ...request } = options;
+  const { retry, outlivesScreen, failed, ...request } = options;
   const send = () =>
     request.priority || request.decode
       ? deps.http.request({ method: "GET", url, headers: {}, ...request })
@@ -87,8 +137,15 @@ export function catalogueRead<T>(
       send()
         .then((response) => decode(response.data))
         .then(deliver, (error: unknown) => {
-          void failCatalogueRead(deps, operation, error, retry ? attempt : undefined);
+          void failCatalogueRead(deps, operation, error, retry ? again : undefined);
+          if (retry) deps.failedReads?.add(attempt, outlivesScreen);
+          failed?.();
         });
+    };
+    // The toast's retry: the read stops waiting elsewhere, or a later retry would send it twice.
+    const again = () => {
+      deps.failedReads?.delete(attempt);
+      attempt();
     };
     attempt();
   });

@@ -17,7 +17,10 @@ export class FrameReads {
 
   /** All brand records. */
   getBrands(): Promise<Brand[]> {
-    return catalogueRead(this.deps, "getBrands", this.deps.apiUrl.get_brand, decodeBrands, { retry: true });
+    return catalogueRead(this.deps, "getBrands", this.deps.apiUrl.get_brand, decodeBrands, {
+      retry: true,
+      outlivesScreen: true,
+    });
   }
 
   /**

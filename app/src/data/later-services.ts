@@ -20,11 +20,11 @@ const built = new WeakMap<ServiceDeps, LaterServices>();
 export function laterServices(deps: ServiceDeps): LaterServices {
   let services = built.get(deps);
   if (!services) {
-    const { http, overlay, toast, apiUrl, log, productLists, store } = deps;
+    const { http, overlay, toast, apiUrl, log, productLists, store, failedReads } = deps;
     services = {
-      brandService: new BrandService({ http, overlay, toast, apiUrl, log, productLists, store }),
-      postService: new PostService({ http, overlay, toast, apiUrl, log, productLists }),
-      dexService: new DexService({ http, overlay, toast, apiUrl, log }),
+      brandService: new BrandService({ http, overlay, toast, apiUrl, log, productLists, store, failedReads }),
+      postService: new PostService({ http, overlay, toast, apiUrl, log, productLists, failedReads }),
+      dexService: new DexService({ http, overlay, toast, apiUrl, log, failedReads }),
     };
     built.set(deps, services);
   }

@@ -338,7 +338,7 @@ describe("the share menu entries", () => {
 describe("while the product is on its way", () => {
   it.each([
     ["loads, then shows the product", {}, true, false],
-    ["a failed read keeps waiting (its toast offers a retry)", { answer: false }, true, true],
+    ["a failed read ends the wait at once (its toast offers a retry)", { answer: false }, true, false],
     ["no id anywhere: nothing to wait for", { params: {} }, false, false],
   ] as const)("%s", async (_, options: Setup, before, after) => {
     const s = setup(options);

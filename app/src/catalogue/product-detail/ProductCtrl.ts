@@ -95,7 +95,7 @@ export class ProductCtrl {
   readonly productId: Id | undefined;
   readonly product = signal<Product | undefined>(undefined);
   readonly related_product = signal<Product[] | undefined>(undefined);
-  /** True while the product is on its way: the screen shows a placeholder instead of empty texts. */
+  /** True while the product is on its way: pictures and texts show a placeholder instead of empty texts. */
   readonly loading = signal(false);
   /** True while the product is on the watch list. */
   readonly addbutton = signal(false);
@@ -118,7 +118,9 @@ export class ProductCtrl {
     }
     if (this.productId !== undefined) {
       this.loading.value = true;
-      void deps.brandService.getProductDetails(this.productId).then((detail) => {
+      // A failed read ends the wait at once: the screen stays without product, its toast offers the retry.
+      const failed = () => (this.loading.value = false);
+      void deps.brandService.getProductDetails(this.productId, failed).then((detail) => {
         this.product.value = detail.product;
         this.related_product.value = detail.related;
         this.loading.value = false;

@@ -44,19 +44,23 @@ function NetworkMark({ target }: { target: ShareTarget }) {
   );
 }
 
-/** The shape of the detail while the product is on its way, with a spinner: no texts built from nothing. */
-function ProductPlaceholder() {
+/** The pictures while the product is on its way: a square with a spinner, the carousel's shape. */
+function PicturePlaceholder() {
   return (
-    <div class="product-detail product-detail-placeholder" aria-busy="true">
-      <div class="product-detail-placeholder-picture">
-        <Spinner />
-      </div>
-      <div class="product-detail-body">
-        <span class="product-detail-placeholder-line product-detail-placeholder-line--title" />
-        <span class="product-detail-placeholder-line product-detail-placeholder-line--short" />
-        <span class="product-detail-placeholder-line" />
-        <span class="product-detail-placeholder-line" />
-      </div>
+    <div class="product-detail-placeholder-picture">
+      <Spinner />
+    </div>
+  );
+}
+
+/** The texts while the product is on its way: grey lines in place of name, category and description. */
+function TextPlaceholder() {
+  return (
+    <div class="product-detail-placeholder-text" aria-hidden="true">
+      <span class="product-detail-placeholder-line product-detail-placeholder-line--title" />
+      <span class="product-detail-placeholder-line product-detail-placeholder-line--short" />
+      <span class="product-detail-placeholder-line" />
+      <span class="product-detail-placeholder-line" />
     </div>
   );
 }
@@ -67,6 +71,7 @@ export function ProductDetailView({ ctrl }: { ctrl: ProductCtrl }) {
   const shown = ctrl.popover.shown.value;
   const pictures = [productAsset(product, 0), productAsset(product, 1)].filter((src) => src !== "");
   const related = (ctrl.related_product.value ?? []).slice(0, 2);
+  const loading = ctrl.loading.value;
 
   return (
     <Page
@@ -77,49 +82,60 @@ export function ProductDetailView({ ctrl }: { ctrl: ProductCtrl }) {
         </button>
       }
     >
-      {ctrl.loading.value ? (
-        <ProductPlaceholder />
-      ) : (
-        <article class="product-detail">
-          {pictures.length > 0 && <Carousel pictures={pictures} alt={productName(product)} />}
-          <div class="product-detail-body">
-            <h2 class="product-detail-name">{productName(product)}</h2>
-            <p class="product-detail-category">{productCategory(product)}</p>
-            <p class="product-detail-text">
-              {productDesc(product)}
-              <br />
-              {attributeSentence(product)}
-            </p>
-            <div class="product-detail-actions">
-              {ctrl.addbutton.value ? (
-                <button
-                  type="button"
-                  class="product-detail-btn"
-                  onClick={() => ctrl.removeWatch(ctrl.product.value)}
-                >
-                  <Trash2 size={18} aria-hidden="true" />
-                  Remove WatchList
-                </button>
-              ) : (
-                <button
-                  type="button"
-                  class="product-detail-btn"
-                  onClick={() => ctrl.addWatch(ctrl.product.value)}
-                >
-                  <Heart size={18} aria-hidden="true" />
-                  Add WatchList
-                </button>
-              )}
-              <button type="button" class="product-detail-btn" onClick={(e) => ctrl.openPopover(e)}>
-                <Share2 size={18} aria-hidden="true" />
-                Share
+      {/* The buttons keep their place throughout: only pictures and texts wait for the product. */}
+      <article class={`product-detail ${loading ? "product-detail-placeholder" : ""}`} aria-busy={loading}>
+        {loading ? (
+          <PicturePlaceholder />
+        ) : (
+          pictures.length > 0 && <Carousel pictures={pictures} alt={productName(product)} />
+        )}
+        <div class="product-detail-body">
+          {loading ? (
+            <TextPlaceholder />
+          ) : (
+            <>
+              <h2 class="product-detail-name">{productName(product)}</h2>
+              <p class="product-detail-category">{productCategory(product)}</p>
+              <p class="product-detail-text">
+                {productDesc(product)}
+                <br />
+                {product === undefined ? null : attributeSentence(product)}
+              </p>
+            </>
+          )}
+          <div class="product-detail-actions">
+            {ctrl.addbutton.value ? (
+              <button
+                type="button"
+                class="product-detail-btn"
+                onClick={() => ctrl.removeWatch(ctrl.product.value)}
+              >
+                <Trash2 size={18} aria-hidden="true" />
+                Remove WatchList
               </button>
-            </div>
+            ) : (
+              <button
+                type="button"
+                class="product-detail-btn"
+                onClick={() => ctrl.addWatch(ctrl.product.value)}
+              >
+                <Heart size={18} aria-hidden="true" />
+                Add WatchList
+              </button>
+            )}
+            <button type="button" class="product-detail-btn" onClick={(e) => ctrl.openPopover(e)}>
+              <Share2 size={18} aria-hidden="true" />
+              Share
+            </button>
           </div>
-          <h3 class="product-detail-section">Related Products</h3>
-          <ProductGrid products={related} layout="related" onOpen={(p) => ctrl.clickRelated(p)} />
-        </article>
-      )}
+        </div>
+        {loading ? null : (
+          <>
+            <h3 class="product-detail-section">Related Products</h3>
+            <ProductGrid products={related} layout="related" onOpen={(p) => ctrl.clickRelated(p)} />
+          </>
+        )}
+      </article>
       <Popover
         open={shown}
         anchor={ctrl.popover.anchor.value}
