@@ -7,7 +7,7 @@ import type { Dialogs } from "./dialogs";
 import type { FacebookKit } from "./facebook";
 import type { Geolocation } from "./geolocation";
 import type { FetchLike } from "./http";
-import type { OAuthAddresses, OAuthKit } from "./oauth";
+import type { OAuthKit } from "./oauth";
 import type { PushFacility } from "./push";
 import type { SocialSharing } from "./sharing";
 import type { LocalStore } from "./store";
@@ -49,20 +49,4 @@ export type KitSettings = Pick<
 /** Fetched by `import()` only inside the phone shell, so a browser never downloads the bridge or its plugins. */
 export async function loadNativeKit(settings: KitSettings, platform: PlatformName): Promise<PlatformKit> {
   return (await import("./native-kit.capacitor")).createNativeKit(settings, platform);
-}
-
-/** A function that makes its value on the first call and answers the same value after. */
-export function once<T>(make: () => T): () => T {
-  let made: { value: T } | undefined;
-  return () => (made ??= { value: make() }).value;
-}
-
-/** The sign-in addresses, with the redirect that this platform's sign-in windows come back to. */
-export function oauthAddresses(settings: KitSettings, redirectUrl: string): OAuthAddresses {
-  return {
-    googleAuthUrl: settings.googleAuthUrl,
-    googleTokenUrl: settings.googleTokenUrl,
-    twitterApiBase: settings.twitterApiBase,
-    redirectUrl,
-  };
 }

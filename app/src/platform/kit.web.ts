@@ -3,31 +3,20 @@ import { WebBackButton } from "./backbutton";
 import { WebChrome } from "./chrome";
 import { WebDialogs } from "./dialogs";
 import { WebGeolocation } from "./geolocation";
+import { whenIdle } from "./idle";
 import { loadWebStore } from "./large-values";
-import { oauthAddresses, once, type KitSettings, type PlatformKit } from "./kit";
+import type { KitSettings, PlatformKit } from "./kit";
+import { once } from "./once";
 import { registerAppCache } from "./offline";
 import { WebLocalStore } from "./store";
 import type { WebSocial } from "./social.web";
-
-/** Runs `task` when the page is idle, or soon where the browser cannot tell. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 3000 });
-  else setTimeout(task, 1);
-}
 
 /** The browser's facilities: `localStorage` with the large values in IndexedDB, the page's own dialogs and toast, pop-up sign-in windows. */
 export function createWebKit(settings: KitSettings): PlatformKit {
   // Sign-in and sharing serve later screens only: their code is fetched once the page is idle, not
   // with the first screen, and each call waits for it (a pop-up still opens within the tap).
-  const social = once(() =>
-    import("./social.web").then(({ createWebSocial }) =>
-      createWebSocial(
-        { dialogUrl: settings.facebookDialogUrl, redirectUrl: settings.oauthRedirectUrl },
-        oauthAddresses(settings, settings.oauthRedirectUrl),
-      ),
-    ),
-  );
-  whenIdle(() => void social().catch(() => undefined));
+  const social = once(() => import("./social.web").then(({ createWebSocial }) => createWebSocial(settings)));
+  whenIdle(() => void social().catch(() => undefined), 3000, 1);
   const use = <K extends keyof WebSocial>(facility: K): Promise<WebSocial[K]> =>
     social().then((s) => s[facility]);
   return {

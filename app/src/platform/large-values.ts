@@ -1,4 +1,5 @@
 import type { LocalStore } from "./store";
+import { whenIdle } from "./idle";
 
 /** Where the few values too large for the key-value store live: read whole once at start, written whole. */
 export interface LargeValueStore {
@@ -193,10 +194,7 @@ export class IndexedDbValueStore implements LargeValueStore {
 }
 
 /** The browser's idle time, with a bound so a busy page still writes within a few seconds. */
-export const browserIdle: IdleScheduler = (task) => {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(() => task(), { timeout: 3000 });
-  else setTimeout(task, 500);
-};
+export const browserIdle: IdleScheduler = (task) => whenIdle(task, 3000, 500);
 
 /** Starts waiting writes when the page is hidden: a phone may end a hidden app without warning. */
 export function flushWhenHidden(store: SplitLocalStore): void {

@@ -148,6 +148,19 @@ export interface OAuthAddresses {
   redirectUrl: string;
 }
 
+/** The sign-in addresses of these settings, with the redirect that this platform's sign-in windows come back to. */
+export function oauthAddresses(
+  settings: Omit<OAuthAddresses, "redirectUrl">,
+  redirectUrl: string,
+): OAuthAddresses {
+  return {
+    googleAuthUrl: settings.googleAuthUrl,
+    googleTokenUrl: settings.googleTokenUrl,
+    twitterApiBase: settings.twitterApiBase,
+    redirectUrl,
+  };
+}
+
 /** The failure of a token request, by status only: its body may echo credentials. */
 export class TokenRequestFailed extends Error {
   constructor(

@@ -1,3 +1,5 @@
+import { whenIdle } from "./idle";
+
 /**
  * Installs the service worker that lets the web build start without a network; phones load the app from
  * the shell instead. It waits until the page has loaded and gone idle, so its downloads never compete
@@ -10,10 +12,7 @@ export function registerAppCache(enabled: boolean): void {
       .register("./sw.js")
       .catch((error: unknown) => console.warn("service worker not installed", error));
   };
-  const whenIdle = (): void => {
-    if ("requestIdleCallback" in window) window.requestIdleCallback(register, { timeout: 5000 });
-    else setTimeout(register, 2000);
-  };
-  if (document.readyState === "complete") whenIdle();
-  else window.addEventListener("load", whenIdle, { once: true });
+  const registerWhenIdle = (): void => whenIdle(register, 5000, 2000);
+  if (document.readyState === "complete") registerWhenIdle();
+  else window.addEventListener("load", registerWhenIdle, { once: true });
 }

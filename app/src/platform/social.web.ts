@@ -1,13 +1,18 @@
 import { WebFacebookKit, type FacebookDialogAddresses } from "./facebook";
-import { PopupAuthWindows, WebOAuthKit, type OAuthAddresses } from "./oauth";
+import type { KitSettings } from "./kit";
+import { oauthAddresses, PopupAuthWindows, WebOAuthKit } from "./oauth";
 import { WebSocialSharing } from "./sharing";
 
 /** The browser's sign-in and sharing facilities; Facebook and the OAuth networks share the pop-up opener. */
-export function createWebSocial(facebook: FacebookDialogAddresses, oauth: OAuthAddresses) {
+export function createWebSocial(settings: KitSettings) {
   const windows = new PopupAuthWindows();
+  const facebook: FacebookDialogAddresses = {
+    dialogUrl: settings.facebookDialogUrl,
+    redirectUrl: settings.oauthRedirectUrl,
+  };
   return {
     facebookKit: new WebFacebookKit(facebook, windows),
-    oauthKit: new WebOAuthKit(oauth, windows),
+    oauthKit: new WebOAuthKit(oauthAddresses(settings, settings.oauthRedirectUrl), windows),
     sharing: new WebSocialSharing(),
   };
 }
