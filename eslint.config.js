@@ -10,7 +10,7 @@ const VIEWS = {
   message: "Views depend on controllers, not the other way.",
 };
 const SCREEN_AREAS = ["catalogue", "stores", "accounts"];
-const ROOT = ["main", "templates", "later-screens", "screen-parts"];
+const ROOT = ["main", "screens", "templates", "later-screens", "screen-parts"];
 const OTHER_AREAS_SCREEN = {
   regex: "^\\.\\./(catalogue|stores|accounts)/[^/]+/",
   message: "Another subsystem's screens are reached only through its shared files.",

@@ -3,7 +3,7 @@ import { createApiUrl } from "../src/data/api-url";
 import type { LocalKey } from "../src/data/local-keys";
 import { firstReadsScript } from "../src/platform/first-reads";
 import { SECRET_KEY_PREFIX } from "../src/platform/secrets";
-import { FALLBACK_URL, STATES } from "../src/shell/states";
+import { FALLBACK_URL, STATES } from "../src/screens";
 
 /** The reference server on this machine: the base when neither the build nor the page names one. */
 const REFERENCE_SERVER = "http://127.0.0.1:8080";

@@ -1,21 +1,17 @@
-import { accountsModule } from "./accounts/module";
-import { catalogueModule } from "./catalogue/module";
 import type { ModuleEnv } from "./shell/module";
-import type { AppTemplates } from "./shell/screen";
-import { storesModule } from "./stores/module";
-import type { FirstScreens } from "./templates";
-import { ShowHidePassword } from "./ui/elements/show-hide-password";
+import type { ScreenBinding, PartialView, ScreenScript, TemplateStore } from "./shell/screen";
 
-/**
- * Every screen besides the first one's, in a script of their own fetched once during start-up. Together with
- * the first script's they must bind every template of the state table, each to its own controller's name.
- */
-export function laterScreens(env: ModuleEnv) {
-  return {
-    ...catalogueModule(env),
-    ...storesModule(env),
-    ...accountsModule(env),
-    // Only the account screens use it, so it and its eye icons stay out of the first script.
-    "views/common/show-hide-password": ShowHidePassword,
-  } satisfies Omit<AppTemplates, keyof FirstScreens>;
+/** Every screen file of the later script (`screen.later.tsx` in a screen folder), built into this script. */
+const LATER = import.meta.glob<ScreenScript>("./**/screen.later.tsx", { eager: true, import: "later" });
+
+/** The later script's share of the template store; with the first script's it binds every template of the registry. */
+export function laterScreens(env: ModuleEnv): TemplateStore {
+  const store: Record<string, ScreenBinding | PartialView> = {};
+  for (const [file, bind] of Object.entries(LATER)) {
+    for (const [id, entry] of Object.entries(bind(env))) {
+      if (id in store) throw new Error(`${file} binds ${id}, which another screen file binds already`);
+      store[id] = entry;
+    }
+  }
+  return store;
 }

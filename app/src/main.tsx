@@ -24,12 +24,13 @@ import { openScreen } from "./shell/screen";
 import { installRequestPipeline } from "./shell/pipeline";
 import { setUpPush } from "./shell/push-setup";
 import { configureForPlatform } from "./shell/platform-config";
-import { FALLBACK_URL, STATES } from "./shell/states";
-import { ScreenParts, whenIdle } from "./screen-parts";
+import { ScreenParts } from "./screen-parts";
 import { firstScreens } from "./templates";
+import { FALLBACK_URL, STATES } from "./screens";
 import { takeOverWrittenScreen } from "./shell/first-screen";
 import { BackActions } from "./ui/back-actions";
 import { LoadingOverlay } from "./platform/overlay";
+import { whenIdle } from "./platform/idle";
 import "./ui/base.css";
 
 /** The composition root: every adapter is chosen here, once, by platform. */
@@ -148,9 +149,11 @@ async function your_app_name(): Promise<void> {
   });
   router.start();
   takeOverWrittenScreen(host, () => router.is("app.home"));
-  whenIdle(() => {
-    screens.loadRest().catch((error: unknown) => console.error("screens not loaded:", error));
-  });
+  whenIdle(
+    () => void screens.loadRest().catch((error: unknown) => console.error("screens not loaded:", error)),
+    2000,
+    1,
+  );
   kit.registerAppCache(import.meta.env.PROD);
 }
 

@@ -5,9 +5,8 @@ import { MemoryLocation } from "./router/location";
 import { Router } from "./router/router";
 import type { ViewDef, ViewInstance } from "./router/types";
 import { openScreen, type ScreenBinding, type TemplateStore } from "./shell/screen";
-import { STATES } from "./shell/states";
 import { ScreenParts } from "./screen-parts";
-import { templateIds } from "./templates";
+import { STATES, templateIds } from "./screens";
 
 const SLOTS: ViewDef[] = STATES.flatMap((s) => Object.values(s.views));
 

@@ -1,11 +1,7 @@
 import { h } from "preact";
-import type { StateDef } from "./router/types";
 import { MissingView, type PartialView, type ScreenBinding, type TemplateStore } from "./shell/screen";
-import { EXTRA_TEMPLATES, STATES } from "./shell/states";
+import { PARTIAL_IDS, STATES, templateIds } from "./screens";
 import { signal } from "./state";
-import { templateIds } from "./templates";
-
-const PARTIAL_IDS: ReadonlySet<string> = new Set(EXTRA_TEMPLATES);
 
 /**
  * The screens in two scripts: the first screen's (shell, frame, home) in the app's own, every other
@@ -23,12 +19,11 @@ export class ScreenParts {
     first: TemplateStore,
     private readonly fetchRest: () => Promise<TemplateStore>,
     private readonly log: Pick<Console, "error"> = console,
-    private readonly states: readonly StateDef[] = STATES,
   ) {
     const store: Record<string, ScreenBinding | PartialView | undefined> = { ...first };
     this.firstIds = new Set(Object.keys(store));
     for (const id of templateIds())
-      store[id] ??= PARTIAL_IDS.has(id) ? this.laterPartial(id) : this.laterScreen(id);
+      store[id] ??= PARTIAL_IDS.includes(id) ? this.laterPartial(id) : this.laterScreen(id);
     this.templates = Object.freeze(store);
   }
 
@@ -38,7 +33,7 @@ export class ScreenParts {
       (store) => {
         const missing = templateIds().filter((id) => !this.firstIds.has(id) && store[id] === undefined);
         if (missing.length > 0) this.log.error("templates missing from the store:", missing);
-        this.rest.value = Object.freeze({ ...store });
+        this.rest.value = Object.freeze(store);
       },
       (error: unknown) => {
         this.loading = null;
@@ -51,7 +46,7 @@ export class ScreenParts {
   /** Null when `state` can open now; else the arrival of the script its screens are in. */
   waitFor(state: string): Promise<void> | null {
     if (this.rest.value) return null;
-    const lineage = this.states.filter((s) => state === s.name || state.startsWith(`${s.name}.`));
+    const lineage = STATES.filter((s) => state === s.name || state.startsWith(`${s.name}.`));
     const later = lineage.some((s) => Object.values(s.views).some((v) => !this.firstIds.has(v.template)));
     return later ? this.loadRest() : null;
   }
@@ -59,7 +54,7 @@ export class ScreenParts {
   /** Stands for a screen of the second script; navigations wait for the script, so it is in when one opens. */
   private laterScreen(id: string): ScreenBinding {
     const rest = this.rest;
-    const slot = this.states.flatMap((s) => Object.values(s.views)).find((v) => v.template === id);
+    const slot = STATES.flatMap((s) => Object.values(s.views)).find((v) => v.template === id);
     return {
       controller: slot?.controller,
       open(core, args) {
@@ -78,10 +73,4 @@ export class ScreenParts {
       return typeof View === "function" ? h(View, props) : null;
     };
   }
-}
-
-/** Runs `task` when the page is idle, or soon where the browser cannot tell (WebKit). */
-export function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 1);
 }

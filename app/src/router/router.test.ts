@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { STATES } from "../shell/states";
+import { STATES } from "../screens";
 import { MemoryLocation } from "./location";
 import { Router } from "./router";
 import type { Params } from "./types";

@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { world } from "../../test/world";
 import { laterScreens } from "../later-screens";
 import type { ViewInstance } from "../router/types";
+import { STATES, templateIds } from "../screens";
 import { firstScreens } from "../templates";
 import { frame, openScreen, screen, type TemplateStore } from "./screen";
-import { STATES } from "./states";
 
 const host = document.createElement("div");
 afterEach(() => render(null, host));
@@ -61,17 +61,23 @@ describe("screen bindings", () => {
     expect(host.textContent).toBe("This screen is not available (views/none).");
   });
 
+  const env = (w: ReturnType<typeof world>) => ({
+    device: w.core.device,
+    kit: w.kit,
+    settings: w.settings,
+    platformConfig: w.core.platformConfig,
+  });
+
+  it("bind every template the registry names, each in one of the two scripts, and nothing else", () => {
+    const first = Object.keys(firstScreens());
+    const later = Object.keys(laterScreens(env(world())));
+    expect(first.filter((id) => later.includes(id))).toEqual([]);
+    expect([...first, ...later].sort()).toEqual(templateIds().sort());
+  });
+
   it("build, for every state of the table, a controller of the class its row names", () => {
     const w = world();
-    const store: TemplateStore = {
-      ...firstScreens(),
-      ...laterScreens({
-        device: w.core.device,
-        kit: w.kit,
-        settings: w.settings,
-        platformConfig: w.core.platformConfig,
-      }),
-    };
+    const store: TemplateStore = { ...firstScreens(), ...laterScreens(env(w)) };
     const mismatched: string[] = [];
     for (const state of STATES) {
       for (const slot of Object.values(state.views)) {

@@ -1,7 +1,6 @@
 import type { FunctionComponent, VNode } from "preact";
-import type { BuiltView, ViewDef, ViewInstance } from "../router/types";
-import type { Core, ScreenArgs } from "./module";
-import type { EXTRA_TEMPLATES, StateTable } from "./states";
+import type { BuiltView, StateDef, ViewDef, ViewInstance } from "../router/types";
+import type { Core, ModuleEnv, ScreenArgs } from "./module";
 
 /** A screen's view: a function of its controller. */
 export type ScreenView<C> = (props: { ctrl: C; view: ViewInstance }) => VNode | null;
@@ -28,25 +27,41 @@ export interface Screen<C, N extends string> extends ScreenBinding<N> {
   child(view: ScreenView<C>): ScreenBinding<undefined>;
 }
 
-type Row = StateTable[number];
-type Slot = Row extends infer R ? (R extends { views: infer V } ? V[keyof V] : never) : never;
-/** Every template id the state table names. */
-export type StateTemplateId = Slot extends { template: infer T } ? T : never;
-type ControllerOf<T> =
-  Extract<Slot, { template: T }> extends infer S
-    ? S extends { controller: infer N }
-      ? N
-      : undefined
+/**
+ * What a screen folder's script file (`screen.first.tsx`, `screen.later.tsx`) exports under the script's
+ * name: made once when its script runs, its template ids bound to what makes and draws them.
+ */
+export type ScreenScript = (env: ModuleEnv) => Readonly<Record<string, ScreenBinding | PartialView>>;
+
+type BindingsOf<M> = M extends { first: (env: ModuleEnv) => infer B }
+  ? B
+  : M extends { later: (env: ModuleEnv) => infer B }
+    ? B
     : never;
-export type PartialId = (typeof EXTRA_TEMPLATES)[number];
+/** A view slot naming one of `B`'s screens, with the controller name that screen is bound to. */
+type SlotOf<B> = {
+  [T in keyof B & string]: B[T] extends ScreenBinding<infer N>
+    ? N extends string
+      ? { readonly template: T; readonly controller: N }
+      : { readonly template: T; readonly controller?: undefined }
+    : never;
+}[keyof B & string];
+type PartialOf<B> = { [T in keyof B & string]: B[T] extends ScreenBinding ? never : T }[keyof B & string];
 
-/** The whole template store, typed: each state's template bound to its own controller's name, and every partial. */
-export type AppTemplates = { readonly [T in StateTemplateId]: ScreenBinding<ControllerOf<T>> } & {
-  readonly [P in PartialId]: PartialView;
-};
-
-/** One script's share of the template store. */
-export type ScreenModule = Partial<AppTemplates>;
+/**
+ * One screen folder's entry in the registry (`screen.ts`), checked against the script file beside it,
+ * `M` = `typeof import("./screen.first")` or `typeof import("./screen.later")`, which also says which
+ * script the screen's code comes with: every view slot of its state rows names a template that file
+ * binds, to the controller name the row gives, and every partial is one the file holds.
+ */
+export interface ScreenDescriptor<M = unknown> {
+  /** Its navigation states, parents before children. */
+  readonly states: readonly (StateDef & {
+    readonly views: Readonly<Record<string, unknown extends M ? ViewDef : SlotOf<BindingsOf<M>>>>;
+  })[];
+  /** Templates the store holds besides those of the states, drawn by other views. */
+  readonly partials?: readonly (unknown extends M ? string : PartialOf<BindingsOf<M>>)[];
+}
 
 /** The store as the router reads it: any template id to its entry. */
 export type TemplateStore = Readonly<Record<string, ScreenBinding | PartialView | undefined>>;

@@ -1,0 +1,14 @@
+import type { ScreenDescriptor } from "../../shell/screen";
+import type * as Script from "./screen.first";
+
+/** The home screen: with the shell and the frame, all that the first screen needs. */
+export const home = {
+  states: [
+    {
+      name: "app.home",
+      url: "/home",
+      views: { menuContent: { template: "views/app/home", controller: "HomeCtrl" } },
+      rebuilt: true,
+    },
+  ],
+} as const satisfies ScreenDescriptor<typeof Script>;

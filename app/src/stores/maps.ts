@@ -1,0 +1,7 @@
+import { chooseMaps, type Maps } from "../platform/map";
+import type { ModuleEnv } from "../shell/module";
+
+/** The maps of the store screens. Only the choice is made here; the map library itself is fetched when a map screen first opens. */
+export function storeMaps(env: ModuleEnv): Maps {
+  return chooseMaps({ ...env.platformConfig.maps, tiles: env.settings.mapTiles });
+}
