@@ -7,6 +7,7 @@ import { printTable, type BenchRow } from "./lib";
 import { runPlacesBench } from "./places";
 import { runServerBench } from "./server";
 import { runStartupBench } from "./startup";
+import { runStoreLocatorBench } from "./store-locator";
 
 /** Every benchmark, each figure against a baseline measured in the same run, printed as one table. */
 async function main(): Promise<void> {
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   if (onlyStartup) return printTable(rows);
   rows.push(...(await runCatalogueScaleBench()));
   rows.push(...(await runHomeSearchBench()));
+  rows.push(...(await runStoreLocatorBench()));
   rows.push(...(await runServerBench()));
   rows.push(...runPlacesBench());
   printTable(rows);

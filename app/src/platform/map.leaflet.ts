@@ -25,22 +25,94 @@ function worldOutline(): GeoJSON.FeatureCollection {
 /** The notice about missing tiles comes once a run, not on every map or for every tile. */
 let tilesNoticeGiven = false;
 
+const PIN_WIDTH = 24;
+const PIN_HEIGHT = 34;
+const PIN_OUTLINE = "M12 0C5.4 0 0 5.3 0 11.9 0 20.8 12 34 12 34s12-13.2 12-22.1C24 5.3 18.6 0 12 0z";
+const PIN_COLOUR = "#c0392b";
+
 // A drawn pin: Leaflet's default icon images are looked up by a path that breaks once Vite bundles it.
 const PIN = L.divIcon({
   className: "map-pin",
   html:
-    '<svg viewBox="0 0 24 34" width="24" height="34" aria-hidden="true">' +
-    '<path d="M12 0C5.4 0 0 5.3 0 11.9 0 20.8 12 34 12 34s12-13.2 12-22.1C24 5.3 18.6 0 12 0z" fill="#c0392b"/>' +
+    `<svg viewBox="0 0 ${PIN_WIDTH} ${PIN_HEIGHT}" width="${PIN_WIDTH}" height="${PIN_HEIGHT}" aria-hidden="true">` +
+    `<path d="${PIN_OUTLINE}" fill="${PIN_COLOUR}"/>` +
     '<circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>',
-  iconSize: [24, 34],
-  iconAnchor: [12, 34],
+  iconSize: [PIN_WIDTH, PIN_HEIGHT],
+  iconAnchor: [PIN_WIDTH / 2, PIN_HEIGHT],
 });
+
+/**
+ * Up to this many markers each pin is an element of its own, focusable and named for assistive
+ * technology; beyond it the pins are painted on one canvas, since thousands of elements make every
+ * pan and every layout of the page slow (the list under the map names every store anyway).
+ */
+export const ELEMENT_PINS_UP_TO = 200;
+
+/** What Leaflet's canvas renderer reads and calls on a path layer; not part of its typed interface. */
+interface CanvasPathInternals {
+  _point: L.Point;
+  _pxBounds: L.Bounds;
+  _renderer: { _drawing: boolean; _ctx: CanvasRenderingContext2D };
+  _clickTolerance(): number;
+  _empty(): boolean;
+}
+
+/** The pin drawn once at twice its size (sharp on the high-density screens Leaflet draws at double size), then copied. */
+let pinSprite: HTMLCanvasElement | null = null;
+function sprite(doc: Document): HTMLCanvasElement {
+  if (pinSprite) return pinSprite;
+  const canvas = doc.createElement("canvas");
+  canvas.width = PIN_WIDTH * 2;
+  canvas.height = PIN_HEIGHT * 2;
+  const ctx = canvas.getContext("2d");
+  if (ctx) {
+    ctx.scale(2, 2);
+    ctx.fillStyle = PIN_COLOUR;
+    ctx.fill(new Path2D(PIN_OUTLINE));
+    ctx.fillStyle = "#fff";
+    ctx.beginPath();
+    ctx.arc(12, 12, 4.5, 0, 2 * Math.PI);
+    ctx.fill();
+  }
+  return (pinSprite = canvas);
+}
+
+/** The same pin, painted by the map's canvas renderer; its point is the pin's tip, as for the element pins. */
+const CanvasPin = L.CircleMarker.extend({
+  _updateBounds(this: CanvasPathInternals) {
+    const w = this._clickTolerance();
+    this._pxBounds = L.bounds(
+      this._point.subtract([PIN_WIDTH / 2 + w, PIN_HEIGHT + w]),
+      this._point.add([PIN_WIDTH / 2 + w, w]),
+    );
+  },
+  _containsPoint(this: CanvasPathInternals, point: L.Point) {
+    return this._pxBounds.contains(point);
+  },
+  _updatePath(this: CanvasPathInternals) {
+    const renderer = this._renderer;
+    if (!renderer._drawing || this._empty()) return;
+    const ctx = renderer._ctx;
+    ctx.drawImage(
+      sprite(ctx.canvas.ownerDocument),
+      this._point.x - PIN_WIDTH / 2,
+      this._point.y - PIN_HEIGHT,
+      PIN_WIDTH,
+      PIN_HEIGHT,
+    );
+  },
+}) as unknown as new (at: L.LatLngExpression, options: L.CircleMarkerOptions) => L.CircleMarker;
+
+/** A pin on the map, drawn either way. */
+type Pin = L.Marker | L.CircleMarker;
 
 /** A road map on Leaflet. Tiles that cannot be fetched leave grey squares; markers and info windows still work. */
 class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly layer = L.layerGroup();
-  private readonly markers = new Map<string, { leaflet: L.Marker; data: MapMarker }>();
+  private readonly markers = new Map<string, { leaflet: Pin; data: MapMarker }>();
+  // Padded, so a short pan shows pins already painted rather than an empty margin.
+  private readonly canvas = L.canvas({ padding: 0.5 });
   // Lifted so the window's tip sits on the pin's head rather than its point.
   private readonly popup = L.popup({ autoPan: true, offset: [0, -26] });
   private openId: string | null = null;
@@ -103,13 +175,17 @@ class LeafletMapView implements MapView {
     this.closeInfo();
     this.layer.clearLayers();
     this.markers.clear();
+    const painted = markers.length > ELEMENT_PINS_UP_TO;
     for (const data of markers) {
-      const leaflet = L.marker([data.latitude, data.longitude], {
-        icon: PIN,
-        title: data.content.title,
-        alt: data.content.title,
-        keyboard: true,
-      });
+      const at: L.LatLngExpression = [data.latitude, data.longitude];
+      const leaflet: Pin = painted
+        ? new CanvasPin(at, {
+            renderer: this.canvas,
+            radius: PIN_HEIGHT / 2,
+            stroke: false,
+            bubblingMouseEvents: false,
+          })
+        : L.marker(at, { icon: PIN, title: data.content.title, alt: data.content.title, keyboard: true });
       leaflet.on("click", () => {
         if (this.setup.onMarkerTap) this.setup.onMarkerTap(data.id);
         else if (this.openId === data.id) this.closeInfo();

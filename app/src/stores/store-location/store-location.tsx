@@ -4,10 +4,14 @@ import type { Maps } from "../../platform/map";
 import type { ScreenView } from "../../shell/screen";
 import { SearchBar } from "../../ui/elements/search-bar";
 import { Switch } from "../../ui/elements/switch";
+import { WindowedList } from "../../ui/elements/windowed-list";
 import { Page } from "../../ui/page";
 import { MapPane } from "../map-pane";
 import { storePlace, type StoreLocationCtrl } from "./StoreLocationCtrl";
 import "./store-location.css";
+
+/** From this many listed stores on, the list draws only the entries in view. */
+const WINDOWED_FROM = 100;
 
 export function StoreLocationView({ ctrl, maps }: { ctrl: StoreLocationCtrl; maps: Maps }) {
   return (
@@ -20,20 +24,22 @@ export function StoreLocationView({ ctrl, maps }: { ctrl: StoreLocationCtrl; map
           class="store-location-near"
           onChange={() => ctrl.toggleChange()}
         />
-        <ul class="store-location-list" aria-label="Stores">
-          {ctrl.shownDex.value.map((store, index) => {
+        <WindowedList
+          class="store-location-list"
+          label="Stores"
+          items={ctrl.shownDex.value}
+          windowFrom={WINDOWED_FROM}
+          row={(store) => {
             const place = storePlace(store);
             return (
-              <li key={index}>
-                <button type="button" class="store-location-entry" onClick={() => ctrl.openFromList(store)}>
-                  <span class="store-location-name">{textOf(store.name)}</span>
-                  <span class="store-location-state">{place.state}</span>
-                  <span class="store-location-street">{place.street}</span>
-                </button>
-              </li>
+              <button type="button" class="store-location-entry" onClick={() => ctrl.openFromList(store)}>
+                <span class="store-location-name">{textOf(store.name)}</span>
+                <span class="store-location-state">{place.state}</span>
+                <span class="store-location-street">{place.street}</span>
+              </button>
             );
-          })}
-        </ul>
+          }}
+        />
       </div>
     </Page>
   );
