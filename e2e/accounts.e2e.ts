@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import type { BrowserContext, Page, Request } from "playwright-core";
 import { address, idleFetches, openApp, pressBack, screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
-import { productDetail } from "./pages/products";
+import { dialog, productDetail } from "./pages/products";
 import { goTo, serverApi } from "./pages/screens";
 import { startStack } from "./stack";
 import {
@@ -441,6 +441,15 @@ describe("a key the server has forgotten", () => {
       const left = await page.evaluate(() => Object.keys(localStorage));
       for (const gone of ["api_key", "lgt", "name", "profile_picture"]) expect(left).not.toContain(gone);
       expect(await storeValue(page, "watchlist")).toBe(watchlist);
+      // The shopper is told, once, in one native alert.
+      const alert = dialog(page);
+      await expect(alert.box()).toBeVisibleSoon();
+      expect(await alert.box().count()).toBe(1);
+      expect(await alert.box().innerText()).toContain(
+        "you have been logged out. Log in again from your profile",
+      );
+      await alert.confirm();
+      expect(await alert.box().count()).toBe(0);
 
       // Back home in the same frame: its menu shows nobody now, and its profile entry the logged-out page.
       await pressBack(page);

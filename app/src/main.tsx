@@ -55,7 +55,7 @@ async function your_app_name(): Promise<void> {
   // The page already sent the frame's first reads; the frame's own requests take them over.
   http.adopt(await takePageFirstReads());
   const events = new AppEvents();
-  installRequestPipeline({ http, store, events, apiBase: settings.apiBase });
+  installRequestPipeline({ http, store, events, apiBase: settings.apiBase, dialogs });
 
   const overlay = new LoadingOverlay();
   const toast = new WebToast();

@@ -1,6 +1,6 @@
 import { runInNewContext } from "node:vm";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryStore } from "../../test/fakes";
+import { FakeDialogs, MemoryStore } from "../../test/fakes";
 import { AppEvents } from "../shell/events";
 import { installRequestPipeline, REQUEST_TIMEOUT_MS } from "../shell/pipeline";
 import { FIRST_READS_GLOBAL, firstReadsScript, takePageFirstReads, type FirstRead } from "./first-reads";
@@ -194,7 +194,7 @@ function client(key?: string) {
     fetched.push({ url, init });
     return Promise.resolve(new Response('"fresh"', { status: 200 }));
   }, "https://app.local/");
-  installRequestPipeline({ http, store, events, apiBase: API, log });
+  installRequestPipeline({ http, store, events, apiBase: API, log, dialogs: new FakeDialogs() });
   return { http, store, seen, log, fetched };
 }
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FetchHttpClient, HttpFailure } from "../platform/http";
-import { flush, MemoryStore } from "../../test/fakes";
+import { FakeDialogs, flush, MemoryStore } from "../../test/fakes";
 import { API_BASE, product, world } from "../../test/world";
 import { AppEvents } from "./events";
-import { installRequestPipeline, isCatalogueAddress, REQUEST_TIMEOUT_MS } from "./pipeline";
+import { installRequestPipeline, isCatalogueAddress, LOGGED_OUT_ALERT, REQUEST_TIMEOUT_MS } from "./pipeline";
 
 const API = "https://api.example.com";
 
@@ -20,8 +20,9 @@ function setup(answer: (url: string, init: RequestInit) => Promise<Response>, ke
     requests.push({ url, headers: init.headers as Record<string, string> });
     return answer(url, init);
   }, "https://app.local/");
-  installRequestPipeline({ http, store, events, apiBase: API, log });
-  return { http, store, seen, log, requests };
+  const dialogs = new FakeDialogs();
+  installRequestPipeline({ http, store, events, apiBase: API, log, dialogs });
+  return { http, store, seen, log, requests, dialogs };
 }
 
 const ok = () =>
@@ -165,7 +166,7 @@ describe("a key the catalogue no longer knows", () => {
     // The log-in's 401 is about the password, not the key.
     ["POST", `${API}/login_check`, 401, ["stale"], false],
   ] as const)("%s %s ends %i after sending %j", async (method, url, status, tokens, loggedOut) => {
-    const { http, store, requests } = refusingStale();
+    const { http, store, requests, dialogs } = refusingStale();
     const outcome = await (method === "GET" ? http.get(url) : http.post(url, { id_product: 7 })).then(
       (r) => ({ status: r.status, data: r.data }),
       (f: HttpFailure) => ({ status: f.status, data: f.data }),
@@ -173,8 +174,21 @@ describe("a key the catalogue no longer knows", () => {
     expect(outcome).toEqual({ status, data: status === 200 ? { ok: true } : {} });
     expect(requests.map((r) => r.headers["X-AUTH-TOKEN"])).toEqual(tokens);
     for (const key of LOG_IN_LEFT) expect(store.get(key) === null).toBe(loggedOut);
+    expect(dialogs.alerts).toEqual(
+      loggedOut ? [{ message: LOGGED_OUT_ALERT.text, title: LOGGED_OUT_ALERT.title }] : [],
+    );
     expect(store.get("watchlist")).toBe(LOGGED_IN.watchlist);
     expect(store.get("position")).toBe(LOGGED_IN.position);
+  });
+
+  it("tells the shopper once when several requests are refused with the same key", async () => {
+    const { http, dialogs } = refusingStale();
+    await Promise.all([
+      http.get(`${API}/v1/product/7`),
+      http.get(`${API}/v1/products/recent/views.json`),
+      http.post(`${API}/v1/wishlists.json`, { id_product: 7 }).catch(() => undefined),
+    ]);
+    expect(dialogs.alerts).toHaveLength(1);
   });
 
   it("sends the read again through every hook: loading events and the time-out apply to it", async () => {
@@ -236,6 +250,7 @@ describe("a key the catalogue no longer knows", () => {
       events: w.core.events,
       apiBase: API_BASE,
       log: w.log,
+      dialogs: w.core.dialogs,
     });
     const detail = { product: product(7, "Tote"), related: [] };
     w.http.respond("GET", `${API_BASE}/v1/product/7`, (request) =>

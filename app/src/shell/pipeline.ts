@@ -1,9 +1,16 @@
+import type { Dialogs } from "../platform/dialogs";
 import type { HttpClient, HttpFailure, HttpRequest } from "../platform/http";
 import { Session } from "../data/session";
 import type { LocalStore } from "../platform/store";
 import type { AppEvents } from "./events";
 
 export const REQUEST_TIMEOUT_MS = 80000;
+
+/** Told once when the catalogue no longer knows the shopper's key and the app has logged them out. */
+export const LOGGED_OUT_ALERT = {
+  title: "Logged out",
+  text: "Your session has ended, so you have been logged out. Log in again from your profile to use your account.",
+} as const;
 
 /**
  * True when `address` is on the catalogue API: same scheme, host and port as `apiBase`, and a path under
@@ -47,6 +54,8 @@ export interface PipelineDeps {
   store: LocalStore;
   events: AppEvents;
   apiBase: string;
+  /** Tells the shopper that a refused key logged them out. */
+  dialogs: Pick<Dialogs, "alert">;
   log?: Pick<Console, "log">;
   timeoutMs?: number;
 }
@@ -57,6 +66,7 @@ export function installRequestPipeline({
   store,
   events,
   apiBase,
+  dialogs,
   log = console,
   timeoutMs = REQUEST_TIMEOUT_MS,
 }: PipelineDeps): void {
@@ -97,7 +107,10 @@ export function installRequestPipeline({
       // The server no longer knows the key: the session is over, as after a log-out. A key stored
       // since the request left (a new log-in) is not this one and stays.
       const refused = refusedKey(failure);
-      if (refused !== null && session.apiKey() === refused) session.logOut();
+      if (refused === null || session.apiKey() !== refused) return;
+      session.logOut();
+      // Only the request that ended the session tells: the others refused with it find it gone already.
+      dialogs.alert(LOGGED_OUT_ALERT.text, LOGGED_OUT_ALERT.title).catch(() => undefined);
     },
     resend(failure: HttpFailure): boolean {
       // A read is asked again without the key; a post sent so would do its work for no account.
