@@ -14,8 +14,10 @@ import { CatalogueWatch } from "./http/catalogue-watch.js";
 import { publicCacheControl } from "./http/cache-policy.js";
 import { trustedOrigins } from "./http/origins.js";
 import { listeningBase as baseOfAddress, publicBaseResolver } from "./http/public-base.js";
-import { HttpError, codeOf, errorBody, failureAnswer } from "./http/errors.js";
+import { HttpError, UNAVAILABLE, codeOf, errorBody, failureAnswer } from "./http/errors.js";
+import { WriteHealth } from "./http/write-health.js";
 import { FoldedLog } from "./http/folded-log.js";
+import { limitConnections, serverTimeouts, shedLoad } from "./http/connections.js";
 import { appPagePolicy, securityHeaders, transportSecurity } from "./http/security.js";
 import { LoginLimiter } from "./auth/login-limiter.js";
 import { SignUpLimiter } from "./auth/signup-limiter.js";
@@ -75,7 +77,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Types must arrive as sent: a number where text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
+    ...serverTimeouts(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  limitConnections(app, config.maxConnections);
   const database = await openDatabase({
     url: config.databaseUrl,
     path: config.databasePath,
@@ -87,6 +91,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   // Database trouble hits every request at once: one line per second says so, with a count.
   const problems = new FoldedLog((problem, count, detail) => app.log.warn({ ...detail, count }, problem));
+  const writes = new WriteHealth(() => repos.meta.set("write_probe", new Date(now()).toISOString()));
   const answers = new CachedAnswers(publicCacheControl(config));
   const watch = new CatalogueWatch(
     () => repos.meta.catalogueVersion(),
@@ -166,8 +171,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ),
     passwords: passwordHasher(hashPool.derive),
     problems,
+    writes,
     baseOf: publicBaseResolver(config.publicBase, listeningBase),
   };
+  await shedLoad(app, {
+    maxEventLoopDelayMs: config.pressureMaxEventLoopDelayMs,
+    maxEventLoopUtilization: config.pressureMaxEventLoopUtilization,
+  });
   securityHeaders(
     app,
     appPagePolicy(config.appDist),
@@ -208,6 +218,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       const failure = failureAnswer(error);
       if (failure.problem) problems.report(failure.problem, { code: codeOf(error) });
       else request.log.error({ err: error }, "request failed");
+      if (failure.problem === UNAVAILABLE) writes.failed();
       if (failure.retryAfter !== undefined) void reply.header("retry-after", String(failure.retryAfter));
       return reply.code(failure.status).send(errorBody(failure.status, failure.message));
     }

@@ -1,7 +1,10 @@
 import Database from "better-sqlite3";
 import { mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { connect } from "node:net";
+import type { AddressInfo } from "node:net";
+import { once } from "node:events";
 import Fastify from "fastify";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import healthRoutes from "../src/routes/health/index.js";
@@ -524,6 +527,60 @@ describe("writes that fail", () => {
     }
   });
 
+  it.runIf(TEST_STORE === "postgres")(
+    "on a read-only database answer 503 with Retry-After, /health 503 until writes work again",
+    async () => {
+      const store = await freshDatabase();
+      const app = await startServer(store.settings);
+      const other = await store.open();
+      const readOnly = async (on: boolean) => {
+        await sql
+          .raw(
+            `ALTER DATABASE ${new URL(store.settings.databaseUrl ?? "").pathname.slice(1)} SET default_transaction_read_only = ${on ? "on" : "off"}`,
+          )
+          .execute(other.db);
+        // The server's connections begin afresh, as after a fail-over to a standby.
+        await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(
+          other.db,
+        );
+      };
+      try {
+        const key = await logIn(app);
+        await app.inject("/v1/brands.json");
+        expect((await app.inject("/health")).statusCode).toBe(200);
+        await readOnly(true);
+        await vi.waitFor(async () => {
+          const signUp = await app.inject({
+            method: "POST",
+            url: "/v1/signup.json",
+            payload: signUpRecord(),
+          });
+          expect(signUp.statusCode).toBe(503);
+          expect(Number(signUp.headers["retry-after"])).toBeGreaterThan(0);
+        });
+        // Connections the restart cut may fail once more each; then the answer is the real one.
+        await vi.waitFor(async () => {
+          const health = await app.inject("/health");
+          expect(health.statusCode).toBe(503);
+          expect(jsonOf(health)).toEqual({ status: "unavailable", database: "not writable" });
+        });
+        expect(
+          (await app.inject({ url: "/v1/product/5", headers: { "x-auth-token": key } })).statusCode,
+        ).toBe(200);
+        expect((await app.inject("/v1/brands.json")).statusCode).toBe(200);
+        await readOnly(false);
+        await vi.waitFor(async () => expect((await app.inject("/health")).statusCode).toBe(200), {
+          timeout: 10_000,
+        });
+      } finally {
+        await readOnly(false).catch(() => undefined);
+        await other.close();
+        await app.close();
+        store.remove();
+      }
+    },
+  );
+
   it.runIf(TEST_STORE === "postgres")("on a full disk answer 503 with Retry-After, never 500", async () => {
     const store = await freshDatabase();
     const app = await startServer(store.settings);
@@ -713,5 +770,81 @@ describe("the owner of an account under attack", () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+/** A raw connection to a listening server: what it received, and when the server closed it. */
+async function rawConnection(port: number) {
+  const socket = connect(port, "127.0.0.1");
+  await once(socket, "connect");
+  let received = "";
+  socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
+  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+  let isClosed = false;
+  void closed.then(() => (isClosed = true));
+  socket.on("error", () => undefined);
+  return { socket, closed, received: () => received, isClosed: () => isClosed };
+}
+
+describe("slow and idle clients", () => {
+  let app: FastifyInstance;
+  let port: number;
+  beforeAll(async () => {
+    app = await startServer({
+      headersTimeoutSeconds: 1,
+      requestTimeoutSeconds: 2,
+      keepAliveTimeoutSeconds: 1,
+      maxConnections: 3,
+    });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => app.close());
+
+  it("drops a client that sends its body a byte at a time", async () => {
+    const client = await rawConnection(port);
+    client.socket.write(
+      "POST /v1/signup.json HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n",
+    );
+    // Far longer than the request time-out if nobody stops it.
+    for (let i = 0; i < 100 && !client.isClosed(); i++) {
+      client.socket.write("{");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    expect(client.isClosed()).toBe(true);
+    expect(client.received()).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it.each([
+    ["sends nothing", ""],
+    ["sends half its headers", "GET /health HTTP/1.1\r\nHost: x\r\n"],
+  ])("drops a client that %s", async (_case, text) => {
+    const client = await rawConnection(port);
+    if (text) client.socket.write(text);
+    await Promise.race([client.closed, new Promise((resolve) => setTimeout(resolve, 15_000))]);
+    expect(client.isClosed()).toBe(true);
+  });
+
+  it("closes a kept-alive connection that stays idle", async () => {
+    const client = await rawConnection(port);
+    client.socket.write("GET /health HTTP/1.1\r\nHost: x\r\n\r\n");
+    await Promise.race([client.closed, new Promise((resolve) => setTimeout(resolve, 15_000))]);
+    expect(client.isClosed()).toBe(true);
+    expect(client.received()).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it("answers a connection over the cap 503 with Retry-After instead of letting it wait", async () => {
+    const held = await Promise.all([0, 1, 2].map(() => rawConnection(port)));
+    try {
+      const over = await rawConnection(port);
+      over.socket.write("GET /health HTTP/1.1\r\nHost: x\r\n\r\n");
+      await Promise.race([over.closed, new Promise((resolve) => setTimeout(resolve, 15_000))]);
+      expect(over.received()).toMatch(/^HTTP\/1\.1 503/);
+      expect(over.received()).toMatch(/\r\nretry-after: 1\r\n/i);
+    } finally {
+      for (const client of held) client.socket.destroy();
+    }
+    // Once the held connections are gone, newcomers are served again.
+    await vi.waitFor(async () => expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200));
   });
 });

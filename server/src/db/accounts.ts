@@ -129,11 +129,14 @@ export function createAccountRepository(db: Db, expiry: KeyExpiry = DEFAULT_KEY_
         return undefined;
       }
       if (idleFor >= touchEvery) {
+        // Only a record of use, written at most daily: a database that cannot take it now (a held
+        // lock, a full disk) must not turn a good key away; a later use writes it.
         await db
           .updateTable("apiKeys")
           .set({ lastUsedAt: new Date(now).toISOString() })
           .where("keyHash", "=", keyHash)
-          .execute();
+          .execute()
+          .catch(() => undefined);
       }
       return account;
     },

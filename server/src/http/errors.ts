@@ -29,6 +29,9 @@ const UNAVAILABLE_CODES =
 const UNAVAILABLE_MESSAGES =
   /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed)/;
 
+/** The log line of a database that cannot serve: its requests also tell the write health. */
+export const UNAVAILABLE = "database unavailable";
+
 /** What kind of database trouble an error is: held by someone else, unable to serve, or neither. */
 export type DatabaseTrouble = "busy" | "unavailable";
 
@@ -67,7 +70,7 @@ export function failureAnswer(error: unknown): {
       status: 503,
       retryAfter: 5,
       message: "The catalogue's database is unavailable; try again shortly.",
-      problem: "database unavailable",
+      problem: UNAVAILABLE,
     };
   }
   return { status: 500, message: "The server could not answer this request." };

@@ -6,6 +6,7 @@ import type { LoginLimiter } from "../auth/login-limiter.js";
 import type { SignUpLimiter } from "../auth/signup-limiter.js";
 import type { PasswordHasher } from "../auth/passwords.js";
 import type { FoldedLog } from "../http/folded-log.js";
+import type { WriteHealth } from "../http/write-health.js";
 
 /** What every route module is given when it is registered. */
 export interface RouteContext {
@@ -20,6 +21,8 @@ export interface RouteContext {
   passwords: PasswordHasher;
   /** Log lines for repeated trouble, at most one per problem per second. */
   problems: FoldedLog;
+  /** Whether the database takes writes; told of every write that failed for want of one. */
+  writes: WriteHealth;
   /** Scheme and host that picture addresses start with; the same for every request. */
   baseOf: () => string;
 }

@@ -4,7 +4,7 @@ import { loginSchema, signUpSchema } from "../../schemas/accounts.js";
 import { emailKey } from "../../db/accounts.js";
 import { hashApiKey, newApiKey } from "../../auth/api-keys.js";
 import type { HashPriority } from "../../auth/hash-pool.js";
-import { HttpError, codeOf, errorBody, failureAnswer } from "../../http/errors.js";
+import { HttpError, UNAVAILABLE, codeOf, errorBody, failureAnswer } from "../../http/errors.js";
 
 // A sign-up record is a few hundred bytes; anything much larger is refused before parsing.
 const SIGN_UP_BODY_LIMIT = 16 * 1024;
@@ -23,7 +23,7 @@ const tooManySignUps = (wait: number) =>
 /** Sign-up and log-in. Nothing here logs a body: they carry passwords. */
 const accountRoutes: RouteModule = async (
   app,
-  { repos, config, loginLimiter, signUpLimiter, passwords, baseOf, problems },
+  { repos, config, loginLimiter, signUpLimiter, passwords, baseOf, problems, writes },
 ) => {
   app.post(
     "/v1/signup.json",
@@ -47,6 +47,7 @@ const accountRoutes: RouteModule = async (
           const failure = failureAnswer(error);
           if (failure.problem) problems.report(failure.problem, { code: codeOf(error) });
           else request.log.error({ err: error }, "sign-up failed");
+          if (failure.problem === UNAVAILABLE) writes.failed();
           if (failure.retryAfter) void reply.header("retry-after", String(failure.retryAfter));
           void reply
             .code(failure.status)

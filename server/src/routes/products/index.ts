@@ -3,7 +3,7 @@ import { parseId } from "../context.js";
 import { productDetailSchema, productListSchema, recentViewsSchema } from "../../schemas/products.js";
 import { productRecord } from "../../records.js";
 import { accountOf } from "../../http/auth.js";
-import { HttpError, codeOf } from "../../http/errors.js";
+import { HttpError, codeOf, databaseTrouble } from "../../http/errors.js";
 import { PERSONAL, variesByKey } from "../../http/cache-policy.js";
 
 // Up to four related products: the detail screen shows two, other clients may want more.
@@ -11,7 +11,7 @@ const RELATED_LIMIT = 4;
 const PRUNE_EVERY_MS = 10_000;
 
 /** The product list, the newest products, one product's detail and the recently viewed list. */
-const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config, problems }) => {
+const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config, problems, writes }) => {
   // Accounts with new views, whose oldest views are pruned apart from the requests that add them.
   const viewers = new Set<number>();
   const pruning = setInterval(() => {
@@ -76,6 +76,7 @@ const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config,
       // The product still answers whatever stops the view from being written (a held lock, a full
       // disk, a database that went away); only this view is not counted.
       problems.report("a product view was not recorded", { code: codeOf(error) });
+      if (databaseTrouble(error) === "unavailable") writes.failed();
     }
     return answers.deliver(request, reply, entry, { personal: account !== undefined });
   });

@@ -1,0 +1,88 @@
+import type { Socket } from "node:net";
+import fastifyUnderPressure from "@fastify/under-pressure";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import { HttpError } from "./errors.js";
+
+export interface ConnectionSettings {
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  maxConnections: number;
+}
+
+/**
+ * Node's own time-outs: a client must send its headers within the first, its whole request
+ * within the second, and an idle kept-alive connection is closed after the third. Node checks
+ * them every `connectionsCheckingInterval`, 30 s by default, which would let a slow client stay
+ * far longer than told; here the check runs at least every second.
+ */
+export function serverTimeouts(settings: ConnectionSettings): Pick<
+  FastifyServerOptions,
+  "requestTimeout" | "keepAliveTimeout"
+> & {
+  http: { headersTimeout: number; connectionsCheckingInterval: number };
+} {
+  const headersTimeout = settings.headersTimeoutSeconds * 1000;
+  const requestTimeout = settings.requestTimeoutSeconds * 1000;
+  return {
+    // Node refuses a header time-out longer than the request's.
+    http: {
+      headersTimeout: Math.min(headersTimeout, requestTimeout),
+      connectionsCheckingInterval: Math.min(1000, Math.max(100, headersTimeout / 4)),
+    },
+    requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+  };
+}
+
+const overCap = new WeakSet<Socket>();
+// Past the cap plus this many, Node itself drops new connections without a word: the 503 only
+// needs to reach the clients that come just over the cap, not every socket of a flood.
+const HARD_MARGIN = 64;
+
+/**
+ * At most `maxConnections` connections at a time. The requests of a connection that comes over
+ * the cap are answered 503 with Retry-After and the connection is closed, so a crowd of slow or
+ * idle clients turns newcomers away with an answer instead of stalling them; Node's own
+ * `maxConnections` drops anything further.
+ */
+export function limitConnections(app: FastifyInstance, maxConnections: number): void {
+  let open = 0;
+  app.server.maxConnections = maxConnections + HARD_MARGIN;
+  app.server.on("connection", (socket: Socket) => {
+    open++;
+    if (open > maxConnections) overCap.add(socket);
+    socket.once("close", () => open--);
+  });
+  app.addHook("onRequest", async (request, reply) => {
+    if (!overCap.has(request.raw.socket)) return;
+    reply.header("connection", "close");
+    throw new HttpError(503, "The server has too many connections; try again shortly.", 1);
+  });
+}
+
+class Overloaded extends HttpError {
+  constructor() {
+    super(503, "The server is overloaded; try again shortly.", 1);
+  }
+}
+
+/**
+ * Load shedding by @fastify/under-pressure: while the event loop lags by more than
+ * `maxEventLoopDelayMs` on average (or is busier than `maxEventLoopUtilization`, when set),
+ * requests are answered 503 with Retry-After at once. Its external health check is not used: a
+ * failing one sheds every request, while answers held in memory and product pages must go on
+ * answering when only the database's writes fail (`/health` says so on its own).
+ */
+export async function shedLoad(
+  app: FastifyInstance,
+  settings: { maxEventLoopDelayMs: number; maxEventLoopUtilization: number },
+): Promise<void> {
+  await app.register(fastifyUnderPressure, {
+    maxEventLoopDelay: settings.maxEventLoopDelayMs,
+    maxEventLoopUtilization: settings.maxEventLoopUtilization,
+    eventLoopUtilizationMode: "interval",
+    retryAfter: 1,
+    customError: Overloaded,
+  });
+}
