@@ -13,15 +13,48 @@ function markOf(state: unknown): number | undefined {
 /** How long a history traversal may take before the location stops waiting for it. */
 const TRAVERSAL_PATIENCE_MS = 1000;
 
+/** What the location needs of the page's window. */
+export type LocationWindow = Pick<
+  Window,
+  "location" | "history" | "addEventListener" | "removeEventListener"
+>;
+
+/** What both locations keep: the shown entry's position in the app's history, and who hears outside changes. */
+abstract class AppHistory implements RouterLocation {
+  /** Position of the shown entry in the app's history (0: its root). */
+  protected index = 0;
+  private readonly listeners = new Set<(url: string, back: number) => void>();
+
+  abstract read(): string;
+  abstract write(url: string, move: HistoryMove): void;
+
+  subscribe(listener: (url: string, back: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** How many entries `move` goes back from the shown one: never past the root. */
+  protected stepsBack(move: HistoryMove): number {
+    if (move.kind === "root") return this.index;
+    return move.kind === "back" ? Math.min(move.steps, this.index) : 0;
+  }
+
+  protected report(url: string, back: number): void {
+    for (const listener of this.listeners) listener(url, back);
+  }
+
+  protected forgetListeners(): void {
+    this.listeners.clear();
+  }
+}
+
 /**
  * The address in the location hash ("#/app/home"), with the browser's history kept in step with the
  * app's: each screen the app adds is a browser entry, going back in the app goes back in the browser,
  * and the browser's own back button goes back in the app. A new root takes the browser back to the
  * app's first entry, so the back button there leaves the app as the hardware one exits it.
  */
-export class HashLocation implements RouterLocation {
-  /** Position of the shown entry in the app's history. */
-  private index: number;
+export class HashLocation extends AppHistory {
   /** The address last shown or reported, to tell a real outside change from an echo. */
   private shown: string;
   /** Set while a history.go() of ours is on its way; what to do once it has arrived. */
@@ -29,16 +62,18 @@ export class HashLocation implements RouterLocation {
   private patience: ReturnType<typeof setTimeout> | undefined;
   /** Writes made while a traversal runs, applied once it has arrived. */
   private queued: Array<() => void> = [];
-  private readonly listeners = new Set<(url: string, back: number) => void>();
+  private readonly onPopState = () => this.arrived();
+  // Some browsers report a followed "#..." link only as a hash change.
+  private readonly onHashChange = () => {
+    if (this.arrival === null && this.read() !== this.shown) this.arrived();
+  };
 
-  constructor(private readonly win: Window = window) {
+  constructor(private readonly win: LocationWindow = window) {
+    super();
     this.index = markOf(win.history.state) ?? 0;
     this.shown = this.read();
-    win.addEventListener("popstate", () => this.arrived());
-    // Some browsers report a followed "#..." link only as a hash change.
-    win.addEventListener("hashchange", () => {
-      if (this.arrival === null && this.read() !== this.shown) this.arrived();
-    });
+    win.addEventListener("popstate", this.onPopState);
+    win.addEventListener("hashchange", this.onHashChange);
   }
 
   read(): string {
@@ -52,26 +87,24 @@ export class HashLocation implements RouterLocation {
       return;
     }
     this.shown = url;
-    switch (move.kind) {
-      case "push":
-        this.index += 1;
-        this.win.history.pushState(this.mark(), "", `#${url}`);
-        break;
-      case "replace":
-        this.win.history.replaceState(this.mark(), "", `#${url}`);
-        break;
-      case "back":
-        this.traverse(Math.min(move.steps, this.index), url);
-        break;
-      case "root":
-        this.traverse(this.index, url);
-        break;
+    if (move.kind === "push") {
+      this.index += 1;
+      this.win.history.pushState(this.mark(), "", `#${url}`);
+    } else if (move.kind === "replace") {
+      this.win.history.replaceState(this.mark(), "", `#${url}`);
+    } else {
+      this.traverse(this.stepsBack(move), url);
     }
   }
 
-  subscribe(listener: (url: string, back: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** Stops following the window: its listeners go, and a traversal on its way is no longer waited for. */
+  destroy(): void {
+    this.win.removeEventListener("popstate", this.onPopState);
+    this.win.removeEventListener("hashchange", this.onHashChange);
+    clearTimeout(this.patience);
+    this.arrival = null;
+    this.queued = [];
+    this.forgetListeners();
   }
 
   private mark(): EntryMark {
@@ -123,18 +156,17 @@ export class HashLocation implements RouterLocation {
       this.index = position;
     }
     this.shown = url;
-    for (const listener of this.listeners) listener(url, back);
+    this.report(url, back);
   }
 }
 
 /** An address and its history held in memory, for tests and non-DOM runs. */
-export class MemoryLocation implements RouterLocation {
-  private readonly listeners = new Set<(url: string, back: number) => void>();
-  /** The entries of this history, oldest first, and the position of the shown one. */
+export class MemoryLocation extends AppHistory {
+  /** The entries of this history, oldest first. */
   readonly entries: string[];
-  private index = 0;
 
   constructor(url = "/") {
+    super();
     this.entries = [url];
   }
 
@@ -148,14 +180,8 @@ export class MemoryLocation implements RouterLocation {
       this.index += 1;
       return;
     }
-    if (move.kind === "back") this.index = Math.max(0, this.index - move.steps);
-    if (move.kind === "root") this.index = 0;
+    this.index -= this.stepsBack(move);
     this.entries[this.index] = url;
-  }
-
-  subscribe(listener: (url: string, back: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** The entries up to the shown one, as a back button would walk them (the shown one last). */
@@ -165,14 +191,13 @@ export class MemoryLocation implements RouterLocation {
 
   /** Changes the address as a typed-in address would: a new entry after the shown one. */
   visit(url: string): void {
-    this.entries.splice(this.index + 1, Infinity, url);
-    this.index += 1;
-    for (const listener of this.listeners) listener(url, 0);
+    this.write(url, { kind: "push" });
+    this.report(url, 0);
   }
 
   /** Goes back as the browser's own back button does. */
   browserBack(steps = 1): void {
     this.index = Math.max(0, this.index - steps);
-    for (const listener of this.listeners) listener(this.read(), steps);
+    this.report(this.read(), steps);
   }
 }
