@@ -1,4 +1,4 @@
-import Fastify from "fastify";
+import Fastify, { LogController } from "fastify";
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import fastifyCors from "@fastify/cors";
@@ -13,6 +13,7 @@ import { registerCompression } from "./http/compression.js";
 import { CatalogueWatch } from "./http/catalogue-watch.js";
 import { publicCacheControl } from "./http/cache-policy.js";
 import { trustedOrigins } from "./http/origins.js";
+import { requestLog } from "./http/request-log.js";
 import { listeningBase as baseOfAddress, publicBaseResolver } from "./http/public-base.js";
 import { HttpError, UNAVAILABLE, codeOf, errorBody, failureAnswer } from "./http/errors.js";
 import { WriteHealth } from "./http/write-health.js";
@@ -72,6 +73,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     logger,
+    // One line per request instead of Fastify's two (see http/request-log.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // Only named proxies may say who the client is; otherwise the socket's address counts.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
@@ -95,7 +98,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const answers = new CachedAnswers(publicCacheControl(config));
   const watch = new CatalogueWatch(
     () => repos.meta.catalogueVersion(),
-    () => answers.clear(),
+    (version) => {
+      answers.clear();
+      void repos.meta.counts().then(
+        (counts) => app.log.info({ version, ...counts }, "picked up a new catalogue"),
+        (error: unknown) =>
+          app.log.warn({ err: error, version }, "picked up a new catalogue; could not count it"),
+      );
+    },
     config.catalogueCheckMs,
     (error) => app.log.warn({ err: error }, "could not read the catalogue version"),
   );
@@ -183,6 +193,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     appPagePolicy(config.appDist),
     transportSecurity(config.publicBase, config.hstsMaxAgeSeconds),
   );
+  requestLog(app);
   app.decorate("cachedAnswers", answers);
 
   const trusted = trustedOrigins(config);

@@ -1,19 +1,60 @@
-import { ConfigError, loadConfig } from "./config.js";
+import type { FastifyServerOptions } from "fastify";
+import { ConfigError, loadConfig, type ServerConfig } from "./config.js";
 import { buildServer } from "./app.js";
+import { startupProblem } from "./startup-errors.js";
 import { worldGazetteer } from "./geo/gazetteer.js";
 import { shutDown } from "./shutdown.js";
 import { describeDatabase } from "./db/database.js";
 
+/**
+ * Readable lines on a terminal (pino-pretty, a development tool: without it, JSON), JSON lines
+ * otherwise, for whatever collects them.
+ */
+async function loggerOptions(level: string): Promise<FastifyServerOptions["logger"]> {
+  // Keys travel in these headers; they never belong in a log.
+  const options = { level, redact: ["req.headers['x-auth-token']", "req.headers.authorization"] };
+  if (!process.stdout.isTTY) return options;
+  try {
+    const { default: pretty } = await import("pino-pretty");
+    const stream = pretty({
+      sync: true,
+      singleLine: true,
+      translateTime: "SYS:HH:MM:ss",
+      // A request's line says all of these in its message already.
+      ignore: "pid,hostname,reqId,method,path,status,ms",
+    });
+    return { ...options, stream };
+  } catch {
+    return options;
+  }
+}
+
+/** Reports a failed start and ends the process: one line naming the setting where one is at fault. */
+function failedStart(error: unknown, config: ServerConfig | undefined): never {
+  const problem =
+    error instanceof ConfigError ? error.message : config ? startupProblem(error, config) : undefined;
+  if (problem === undefined) {
+    console.error("The server could not start:", error);
+  } else {
+    console.error(problem);
+    if (["debug", "trace"].includes(config?.logLevel ?? process.env.LOG_LEVEL?.trim() ?? ""))
+      console.error(error);
+  }
+  process.exit(1);
+}
+
 async function main(): Promise<void> {
-  const config = loadConfig(process.env);
-  const app = await buildServer({
-    ...config,
-    logger: {
-      level: config.logLevel,
-      // Keys travel in this header; they never belong in a log.
-      redact: ["req.headers['x-auth-token']", "req.headers.authorization"],
-    },
-  });
+  let config: ServerConfig | undefined;
+  try {
+    config = loadConfig(process.env);
+    await start(config);
+  } catch (error) {
+    failedStart(error, config);
+  }
+}
+
+async function start(config: ServerConfig): Promise<void> {
+  const app = await buildServer({ ...config, logger: await loggerOptions(config.logLevel) });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, "signal received");
@@ -26,7 +67,13 @@ async function main(): Promise<void> {
       );
     });
   }
-  const address = await app.listen({ host: config.host, port: config.port });
+  let address: string;
+  try {
+    address = await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
   // The stand-ins accept anybody, so whoever starts the server is told that they run and how to stop them.
   const devSignIn = config.devSocialSignin
     ? "; development sign-in ON: /dev/facebook, /dev/google and /dev/twitter accept made-up people " +
@@ -47,11 +94,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  if (error instanceof ConfigError) {
-    console.error(error.message);
-  } else {
-    console.error("The server could not start:", error);
-  }
-  process.exit(1);
-});
+void main();

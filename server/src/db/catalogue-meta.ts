@@ -22,6 +22,16 @@ export function createCatalogueMetaRepository(db: Db) {
     /** Changes with every seeding; instances compare it to know when their cached answers are stale. */
     catalogueVersion: (): Promise<string | undefined> => get(CATALOGUE_VERSION_KEY),
     setCatalogueVersion: (version: string): Promise<void> => set(CATALOGUE_VERSION_KEY, version),
+    /** How many products, brands and stores the stored catalogue has. */
+    counts: async (): Promise<{ products: number; brands: number; stores: number }> => {
+      const row = (
+        await sql<{ products: unknown; brands: unknown; stores: unknown }>`SELECT
+          (SELECT COUNT(*) FROM products) AS products,
+          (SELECT COUNT(*) FROM brands) AS brands,
+          (SELECT COUNT(*) FROM stores) AS stores`.execute(db)
+      ).rows[0];
+      return { products: Number(row?.products), brands: Number(row?.brands), stores: Number(row?.stores) };
+    },
   };
 }
 

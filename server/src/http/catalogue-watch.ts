@@ -10,7 +10,7 @@ export class CatalogueWatch {
 
   constructor(
     private readonly readVersion: () => Promise<string | undefined>,
-    private readonly onChange: () => void,
+    private readonly onChange: (version: string | undefined) => void,
     private readonly intervalMs: number,
     private readonly onError: (error: unknown) => void,
   ) {}
@@ -27,7 +27,7 @@ export class CatalogueWatch {
       .then((version) => {
         if (version === this.seen) return;
         this.seen = version;
-        this.onChange();
+        this.onChange(version);
       })
       .catch(this.onError)
       .finally(() => {
