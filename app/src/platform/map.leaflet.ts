@@ -52,10 +52,35 @@ export const ELEMENT_PINS_UP_TO = 200;
 interface CanvasPathInternals {
   _point: L.Point;
   _pxBounds: L.Bounds;
-  _renderer: { _drawing: boolean; _ctx: CanvasRenderingContext2D };
+  _renderer: PinCanvasInternals;
   _clickTolerance(): number;
   _empty(): boolean;
 }
+
+/** What the canvas renderer keeps: its layers in drawing order, and the pins seen on top at their pixel. */
+interface PinCanvasInternals {
+  _drawing: boolean;
+  _ctx: CanvasRenderingContext2D;
+  _drawFirst: { layer: Partial<CanvasPathInternals>; next: PinCanvasInternals["_drawFirst"] } | null;
+  _onTop?: Set<unknown>;
+}
+
+/**
+ * Leaflet's canvas renderer, drawing of the pins at one pixel only the last: the same picture at the same
+ * place covers the earlier ones whole. Thousands of stores at a far zoom share a few hundred pixels.
+ */
+const PinCanvas = L.Canvas.extend({
+  _draw(this: PinCanvasInternals) {
+    const last = new Map<string, unknown>();
+    for (let order = this._drawFirst; order; order = order.next) {
+      const point = order.layer._point;
+      if (point) last.set(`${point.x},${point.y}`, order.layer);
+    }
+    this._onTop = new Set(last.values());
+    (L.Canvas.prototype as unknown as { _draw(this: PinCanvasInternals): void })._draw.call(this);
+    this._onTop = undefined;
+  },
+}) as unknown as new (options: L.RendererOptions) => L.Canvas;
 
 /** The pin drawn once at twice its size (sharp on the high-density screens Leaflet draws at double size), then copied. */
 let pinSprite: HTMLCanvasElement | null = null;
@@ -91,7 +116,7 @@ const CanvasPin = L.CircleMarker.extend({
   },
   _updatePath(this: CanvasPathInternals) {
     const renderer = this._renderer;
-    if (!renderer._drawing || this._empty()) return;
+    if (!renderer._drawing || this._empty() || renderer._onTop?.has(this) === false) return;
     const ctx = renderer._ctx;
     ctx.drawImage(
       sprite(ctx.canvas.ownerDocument),
@@ -112,7 +137,7 @@ class LeafletMapView implements MapView {
   private readonly layer = L.layerGroup();
   private readonly markers = new Map<string, { leaflet: Pin; data: MapMarker }>();
   // Padded, so a short pan shows pins already painted rather than an empty margin.
-  private readonly canvas = L.canvas({ padding: 0.5 });
+  private readonly canvas = new PinCanvas({ padding: 0.5 });
   // Lifted so the window's tip sits on the pin's head rather than its point.
   private readonly popup = L.popup({ autoPan: true, offset: [0, -26] });
   private openId: string | null = null;
