@@ -33,3 +33,9 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
+
+/** The lowest and highest of `values` as "low–high" (ratios with two decimals and a ×). */
+export function spread(values: readonly number[]): string {
+  if (values.length === 0) return "n/a";
+  return `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}×`;
+}

@@ -1,8 +1,12 @@
-import { startStack } from "../e2e/stack";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildApp, removeDir, startStack } from "../e2e/stack";
 import { runBundleBench } from "./bundle";
 import { runCatalogueScaleBench } from "./catalogue-scale";
 import { runFloodBench } from "./flood";
 import { runHomeSearchBench } from "./home-search";
+import { runLargeStartBench } from "./large-start";
 import { printTable, type BenchRow } from "./lib";
 import { runPlacesBench } from "./places";
 import { runServerBench } from "./server";
@@ -12,17 +16,26 @@ import { runStoreLocatorBench } from "./store-locator";
 /** Every benchmark, each figure against a baseline measured in the same run, printed as one table. */
 async function main(): Promise<void> {
   const rows: BenchRow[] = [];
-  const stack = await startStack();
-  // `npm run bench -- startup` runs the start-up rows alone.
-  const onlyStartup = process.argv.includes("startup");
+  // BENCH_APP_DIR: an app built elsewhere (another commit's `npm run build`), measured as it is.
+  const built = process.env.BENCH_APP_DIR ? undefined : mkdtempSync(join(tmpdir(), "velmora-bench-"));
+  const appDir = process.env.BENCH_APP_DIR ?? join(built!, "app");
+  if (built) await buildApp(appDir);
+  const stack = await startStack({ appDir, build: false });
+  // `npm run bench -- startup` runs the start-up rows alone; `-- large` the 100 000-product start-up rows.
+  const only = process.argv.find((a) => a === "startup" || a === "large");
   try {
-    rows.push(...(await runStartupBench(stack, stack.appDir)));
-    if (!onlyStartup) rows.push(...(await runBundleBench(stack, stack.appDir)));
-    if (!onlyStartup) rows.push(...(await runFloodBench(stack.appDir)));
+    if (only !== "large") rows.push(...(await runStartupBench(stack, stack.appDir)));
+    if (!only) rows.push(...(await runBundleBench(stack, stack.appDir)));
+    if (!only) rows.push(...(await runFloodBench(stack.appDir)));
   } finally {
     await stack.dispose();
   }
-  if (onlyStartup) return printTable(rows);
+  try {
+    if (only !== "startup") rows.push(...(await runLargeStartBench(appDir)));
+  } finally {
+    if (built) removeDir(built);
+  }
+  if (only) return printTable(rows);
   rows.push(...(await runCatalogueScaleBench()));
   rows.push(...(await runHomeSearchBench()));
   rows.push(...(await runStoreLocatorBench()));

@@ -1,10 +1,12 @@
 import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, Page, Route } from "playwright-core";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { launchBrowser, newPhone } from "../e2e/harness";
 import type { Stack } from "../e2e/stack";
-import { median } from "./lib";
+import { median, spread } from "./lib";
 import type { BenchRow } from "./lib";
 
 const RUNS = 7;
@@ -26,12 +28,48 @@ const TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
-type Extra = (page: Page) => Promise<void>;
+/** Packaged files: a folder (the built app) or a few pages by path. */
+export type Packaged = string | Record<string, string>;
 
-async function throttled(browser: Browser, setUp?: Extra): Promise<Page> {
-  const context = await newPhone(browser, "android");
+/**
+ * The page's own clock, checked every frame from its first: a check polled from outside runs late on a
+ * busy machine. Records (epoch ms, so a tap that loads another page still compares) when `text` first
+ * shows with no loading overlay over it; with `tap`, taps the first link holding `tap` as soon as it
+ * shows, and records the tap. A plain text script: a function handed over would carry compiled helpers.
+ */
+function clockScript(options: { text: string; tap?: string; live?: boolean }): string {
+  return `(() => {
+  const o = ${JSON.stringify(options)};
+  const at = () => performance.timeOrigin + performance.now();
+  const frame = () => {
+    const body = document.body;
+    if (body) {
+      if (o.tap && !sessionStorage.getItem("benchTapAt")) {
+        const link = [...document.querySelectorAll("a")].find((a) => a.offsetParent !== null && a.textContent.includes(o.tap));
+        if (link) { sessionStorage.setItem("benchTapAt", String(at())); link.click(); }
+      } else {
+        const covered = document.querySelector(".loading-overlay") !== null;
+        const app = document.getElementById("app");
+        const live = !o.live || (app !== null && !app.hidden && app.querySelector('.view-active[data-state="app.home"] .picture-rows li') !== null);
+        if (!covered && live && body.innerText.includes(o.text)) { window.benchShownAt = at(); return; }
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+}
+
+/** A phone page on the slow link at CPU x4, in `context` (a fresh one by default); `files` are served as packaged. */
+export async function packagedPage(
+  browser: Browser,
+  origin: string,
+  files?: Packaged,
+  options: { context?: BrowserContext } = {},
+): Promise<Page> {
+  const context = options.context ?? (await newPhone(browser, "android"));
   const page = await context.newPage();
-  if (setUp) await setUp(page);
+  if (files !== undefined) await packaged(page, new URL(origin).origin, files);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", SLOW_NETWORK);
@@ -39,57 +77,105 @@ async function throttled(browser: Browser, setUp?: Extra): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from navigation start until `text` shows in the page. */
-async function timeUntilText(browser: Browser, url: string, text: string, setUp?: Extra): Promise<number> {
-  const page = await throttled(browser, setUp);
+/** Milliseconds from navigation start until `text` shows uncovered (see `clockScript`). */
+export async function textShownAt(
+  page: Page,
+  url: string,
+  text: string,
+  options: { live?: boolean } = {},
+): Promise<number> {
+  await page.addInitScript({ content: clockScript({ text, ...options }) });
   await page.goto(url, { waitUntil: "commit" });
   const handle = await page.waitForFunction(
-    (wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : false),
-    text,
-    { polling: "raf", timeout: 120000 },
+    () => (window as unknown as { benchShownAt?: number }).benchShownAt ?? false,
+    undefined,
+    { timeout: 120000 },
   );
-  const ms = (await handle.jsonValue()) as number;
-  await page.context().close();
-  return ms;
+  const shownAt = (await handle.jsonValue()) as number;
+  return shownAt - (await page.evaluate(() => performance.timeOrigin));
+}
+
+/** Milliseconds from a tap on `link` at its first paint until `text` shows uncovered, on whatever page it leads to. */
+async function tapToShown(page: Page, url: string, link: string, text: string): Promise<number> {
+  await page.addInitScript({ content: clockScript({ text, tap: link }) });
+  await page.goto(url, { waitUntil: "commit" });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { benchShownAt?: number }).benchShownAt ?? false,
+    undefined,
+    { timeout: 120000 },
+  );
+  const shownAt = (await handle.jsonValue()) as number;
+  return shownAt - Number(await page.evaluate(() => sessionStorage.getItem("benchTapAt")));
 }
 
 /**
  * The phone shell's packaged files: the app's own files come from the phone itself (answered here,
  * untouched by the slow link); the catalogue API and its pictures go across the link.
  */
-function packaged(origin: string, files: string | Record<string, string>): Extra {
-  return async (page) => {
-    await page.route(`${origin}/**`, async (route: Route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (typeof files !== "string") {
-        const body = files[path];
-        return body === undefined
-          ? route.continue()
-          : route.fulfill({ status: 200, contentType: TYPES[extname(path)] ?? "text/html", body });
-      }
-      const file = normalize(join(files, path === "/" ? "index.html" : path));
-      if (!file.startsWith(files) || !existsSync(file) || !statSync(file).isFile()) return route.continue();
-      return route.fulfill({
-        status: 200,
-        contentType: TYPES[extname(file)] ?? "application/octet-stream",
-        body: readFileSync(file),
-      });
+async function packaged(page: Page, origin: string, files: Packaged): Promise<void> {
+  await page.route(`${origin}/**`, async (route: Route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (typeof files !== "string") {
+      const body = files[path];
+      return body === undefined
+        ? route.continue()
+        : route.fulfill({ status: 200, contentType: TYPES[extname(path)] ?? "text/html", body });
+    }
+    const file = normalize(join(files, path === "/" ? "index.html" : path));
+    if (!file.startsWith(files) || !existsSync(file) || !statSync(file).isFile()) return route.continue();
+    return route.fulfill({
+      status: 200,
+      contentType: TYPES[extname(file)] ?? "application/octet-stream",
+      body: readFileSync(file),
     });
-  };
+  });
+}
+
+/** Resolves once the page's IndexedDB holds the stored product list (the app writes it when idle). */
+export async function storedListWritten(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const opening = indexedDB.open("velmora");
+        opening.onerror = () => resolve(false);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains("values")) return resolve(db.close() ?? false);
+          const read = db.transaction("values").objectStore("values").count("storagedata");
+          read.onsuccess = () => resolve((db.close() ?? read.result) > 0);
+          read.onerror = () => resolve(db.close() ?? false);
+        };
+      }),
+    undefined,
+    { timeout: 120000, polling: 250 },
+  );
 }
 
 const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 const text = (v: unknown): string => (typeof v === "string" || typeof v === "number" ? String(v) : "");
 
+type BrandRow = { id?: unknown; name?: unknown; img_src?: unknown };
+
 /** The web floor: a static page with the home screen's header, logo and brand rows, from the same server. */
-function staticFloorPage(brands: Array<{ name?: unknown; img_src?: unknown }>, origin: string): string {
+function staticFloorPage(brands: BrandRow[], origin: string, shopPath: string): string {
   const rows = brands
     .map(
-      (b) =>
-        `<li><img src="${escape(text(b.img_src))}" width="160" height="80" alt=""> ${escape(text(b.name))}</li>`,
+      (b, i) =>
+        `<li><a href="${i === 0 ? shopPath : "#"}"><img src="${escape(text(b.img_src))}" width="160" height="80" alt=""> ${escape(text(b.name))}</a></li>`,
     )
     .join("");
   return `<!doctype html><meta name="viewport" content="width=device-width"><title>Home</title><h1>Home</h1><img src="${origin}/logo/velmora.png" width="320" height="160" alt=""><ul>${rows}</ul>`;
+}
+
+/** The floor of a tap on the first brand: a static page of its shop, with its logo and categories. */
+function staticShopPage(brand: BrandRow, categories: Array<{ name?: unknown; img_src?: unknown }>): string {
+  const rows = categories
+    .map(
+      (c) =>
+        `<li><img src="${escape(text(c.img_src))}" width="160" height="80" alt=""> ${escape(text(c.name))}</li>`,
+    )
+    .join("");
+  return `<!doctype html><meta name="viewport" content="width=device-width"><title>${escape(text(brand.name))}</title><h1>${escape(text(brand.name))}</h1><img src="${escape(text(brand.img_src))}" width="320" height="160" alt=""><ul>${rows}</ul>`;
 }
 
 /** The phone floor: a packaged page whose one script fetches the brand list and writes the names. */
@@ -97,98 +183,191 @@ function fetchingFloorPage(origin: string): string {
   return `<!doctype html><meta name="viewport" content="width=device-width"><title>Home</title><h1>Home</h1><ul id="b"></ul><script>fetch(${JSON.stringify(`${origin}/v1/brands.json`)}).then((r) => r.json()).then((list) => { const ul = document.getElementById("b"); for (const b of list) { const li = document.createElement("li"); li.textContent = b.name; ul.appendChild(li); } });</script>`;
 }
 
-/** The app's own HTML, script and style bytes (gzip) requested before `text` shows; inline code counts with the HTML. */
-async function firstScreenBytes(
-  browser: Browser,
-  stack: Stack,
-  text: string,
-): Promise<{ kB: number; files: string[] }> {
-  const context = await newPhone(browser, "android");
-  const page = await context.newPage();
-  // The page's own clock, from its first frame: a check polled from outside runs late on a busy machine and
-  // would count what the page fetched at idle, after the text was already on the screen.
-  // A plain text script: a function handed over would carry the bench's compiled helpers along.
-  await page.addInitScript({
-    content: `(() => {
-      const frame = () => {
-        if (document.body && document.body.innerText.includes(${JSON.stringify(text)})) window.textShownAt = performance.now();
-        else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    })();`,
+/**
+ * A static host of the built app (files as a plain static server sends them, gzip where asked for),
+ * passing every other address on to the reference server: the app exactly as built, with no page
+ * written by the server.
+ */
+async function staticHost(
+  appDir: string,
+  apiOrigin: string,
+): Promise<{ origin: string; close(): Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://host").pathname;
+    const file = normalize(join(appDir, path === "/" ? "index.html" : path));
+    if (file.startsWith(appDir) && existsSync(file) && statSync(file).isFile()) {
+      const gzipped = /\bgzip\b/.test(String(request.headers["accept-encoding"])) && existsSync(`${file}.gz`);
+      response.writeHead(200, {
+        "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+        ...(gzipped ? { "content-encoding": "gzip" } : {}),
+      });
+      return response.end(readFileSync(gzipped ? `${file}.gz` : file));
+    }
+    void fetch(apiOrigin + (request.url ?? "/"), {
+      headers: { "accept-encoding": "gzip" },
+    }).then(async (answer) => {
+      response.writeHead(answer.status, {
+        "content-type": answer.headers.get("content-type") ?? "application/octet-stream",
+      });
+      response.end(Buffer.from(await answer.arrayBuffer()));
+    });
   });
-  await page.goto(`${stack.origin}/#/app/home`, { waitUntil: "commit" });
-  // The moment the text shows, and what had been asked for by then.
-  const shownAt = (await (
-    await page.waitForFunction(() => (window as unknown as { textShownAt?: number }).textShownAt ?? false)
-  ).jsonValue()) as number;
-  const asked = await page.evaluate(
-    ([at, origin]) =>
-      performance
-        .getEntriesByType("resource")
-        .filter((e) => e.startTime <= at && e.name.startsWith(`${origin}/`))
-        .map((e) => new URL(e.name).pathname)
-        .filter((path) => /\.(js|css)$/.test(path)),
-    [shownAt, stack.origin] as const,
-  );
-  const requested = ["/", ...new Set(asked)];
-  const bodies = await Promise.all(
-    requested.map(async (path) => {
-      const answer = await fetch(`${stack.origin}${path}`, { headers: { "accept-encoding": "identity" } });
-      return gzipSync(Buffer.from(await answer.arrayBuffer()), { level: 9 }).length;
-    }),
-  );
-  await context.close();
-  return { kB: bodies.reduce((a, b) => a + b, 0) / 1024, files: requested };
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
-/** Start-up on a throttled phone (CPU x4, slow link) to the home screen with its brands, each against its floor. */
+/**
+ * The app's own HTML, script and style bytes (gzip) received before `text` shows on a static host; inline
+ * code counts with the HTML. Whatever arrives after the names were drawn is not counted.
+ */
+async function firstScreenBytes(
+  browser: Browser,
+  origin: string,
+  appDir: string,
+  text: string,
+): Promise<{ kB: number; files: string[] }> {
+  const page = await packagedPage(browser, origin);
+  const shownMs = await textShownAt(page, `${origin}/#/app/home`, text);
+  const received = await page.evaluate(
+    ([at, from]) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at && e.name.startsWith(`${from}/`))
+        .map((e) => new URL(e.name).pathname)
+        .filter((path) => /\.(js|css)$/.test(path)),
+    [shownMs, origin] as const,
+  );
+  await page.context().close();
+  const files = ["/", ...new Set(received)];
+  const bytes = files.map(
+    (path) => gzipSync(readFileSync(join(appDir, path === "/" ? "index.html" : path)), { level: 9 }).length,
+  );
+  return { kB: bytes.reduce((a, b) => a + b, 0) / 1024, files };
+}
+
+interface Sample {
+  value: number;
+  baseline: number;
+}
+
+/** A row from alternating samples: medians of each, with the range of the ratio over the runs. */
+function row(name: string, samples: readonly Sample[], unit: string, note: string): BenchRow {
+  const ratios = samples.map((s) => s.value / s.baseline);
+  return {
+    name,
+    value: median(samples.map((s) => s.value)),
+    baseline: median(samples.map((s) => s.baseline)),
+    unit,
+    note: `${note}; median of ${samples.length}, ratio per run ${spread(ratios)}`,
+  };
+}
+
+/**
+ * Start-up on a throttled phone (CPU x4, slow link) to the home screen with its brands, each figure
+ * against its floor measured alternately in the same run: the phone shell cold (fresh profile) and warm
+ * (the same profile started again, the product list stored), the web page's tap on a brand at first
+ * paint and its own home screen live, and the bytes a static host sends before the names show.
+ */
 export async function runStartupBench(stack: Stack, appDir: string): Promise<BenchRow[]> {
-  const brands = (await (await fetch(`${stack.origin}/v1/brands.json`)).json()) as Array<{ name?: unknown }>;
-  const first = text(brands[0]?.name);
+  const brands = (await (await fetch(`${stack.origin}/v1/brands.json`)).json()) as BrandRow[];
+  const brand = brands[0] ?? {};
+  const first = text(brand.name);
+  const categories =
+    (
+      (await (await fetch(`${stack.origin}/v1/brand/${text(brand.id)}/categories`)).json()) as {
+        category?: Array<{ name?: unknown; img_src?: unknown }>;
+      }
+    ).category ?? [];
+  const firstCategory = text(categories[0]?.name);
+  if (first === "" || firstCategory === "") throw new Error("the first brand needs a name and a category");
   const floorPath = "/bench-floor.html";
-  // The web floor is a file the server serves as it serves any static page, over the slow link.
-  writeFileSync(join(appDir, floorPath), staticFloorPage(brands, stack.origin));
+  const shopPath = "/bench-shop.html";
+  // The web floors are files the server serves as it serves any static page, over the slow link.
+  writeFileSync(join(appDir, floorPath), staticFloorPage(brands, stack.origin, shopPath));
+  writeFileSync(join(appDir, shopPath), staticShopPage(brand, categories));
   const phoneFloor = { [floorPath]: fetchingFloorPage(stack.origin) };
   const browser = await launchBrowser();
+  const host = await staticHost(appDir, stack.origin);
   try {
-    const phone: number[] = [];
-    const phoneBase: number[] = [];
-    const web: number[] = [];
-    const webBase: number[] = [];
+    const phoneCold: Sample[] = [];
+    const phoneWarm: Sample[] = [];
+    const tap: Sample[] = [];
+    const live: Sample[] = [];
     for (let i = 0; i < RUNS; i++) {
-      phoneBase.push(
-        await timeUntilText(
-          browser,
-          `${stack.origin}${floorPath}`,
-          first,
-          packaged(stack.origin, phoneFloor),
-        ),
+      // Cold and warm from one profile each: the first start is the cold one, the second the warm one.
+      const floorContext = await newPhone(browser, "android");
+      const floorCold = await textShownAt(
+        await packagedPage(browser, stack.origin, phoneFloor, { context: floorContext }),
+        `${stack.origin}${floorPath}`,
+        first,
       );
-      phone.push(
-        await timeUntilText(browser, `${stack.origin}/#/app/home`, first, packaged(stack.origin, appDir)),
+      const floorWarm = await textShownAt(
+        await packagedPage(browser, stack.origin, phoneFloor, { context: floorContext }),
+        `${stack.origin}${floorPath}`,
+        first,
       );
-      webBase.push(await timeUntilText(browser, `${stack.origin}${floorPath}`, first));
-      web.push(await timeUntilText(browser, `${stack.origin}/#/app/home`, first));
+      await floorContext.close();
+      const appContext = await newPhone(browser, "android");
+      const coldPage = await packagedPage(browser, stack.origin, appDir, { context: appContext });
+      const appCold = await textShownAt(coldPage, `${stack.origin}/#/app/home`, first);
+      await storedListWritten(coldPage);
+      await coldPage.close();
+      const appWarm = await textShownAt(
+        await packagedPage(browser, stack.origin, appDir, { context: appContext }),
+        `${stack.origin}/#/app/home`,
+        first,
+      );
+      await appContext.close();
+      phoneCold.push({ value: appCold, baseline: floorCold });
+      phoneWarm.push({ value: appWarm, baseline: floorWarm });
+
+      const webFloor = await packagedPage(browser, stack.origin);
+      const floorTap = await tapToShown(webFloor, `${stack.origin}${floorPath}`, first, firstCategory);
+      await webFloor.context().close();
+      const webApp = await packagedPage(browser, stack.origin);
+      const appTap = await tapToShown(webApp, `${stack.origin}/#/app/home`, first, firstCategory);
+      await webApp.context().close();
+      tap.push({ value: appTap, baseline: floorTap });
+
+      const staticPage = await packagedPage(browser, stack.origin);
+      const floorShown = await textShownAt(staticPage, `${stack.origin}${floorPath}`, first);
+      await staticPage.context().close();
+      const livePage = await packagedPage(browser, stack.origin);
+      const appLive = await textShownAt(livePage, `${stack.origin}/#/app/home`, first, { live: true });
+      await livePage.context().close();
+      live.push({ value: appLive, baseline: floorShown });
     }
-    const bytes = await firstScreenBytes(browser, stack, first);
+    const bytes = await firstScreenBytes(browser, host.origin, appDir, first);
     return [
+      row(
+        "start-up, phone shell, cold profile: home with brands (CPU x4, slow link)",
+        phoneCold,
+        "ms",
+        "fresh profile; app files packaged, API over the link; floor: packaged page fetching the brands (goal <= 1.2x)",
+      ),
+      row(
+        "start-up, phone shell, warm profile: home with brands (CPU x4, slow link)",
+        phoneWarm,
+        "ms",
+        "the same profile started again, product list stored; floor: the floor page started again (goal <= 1.2x)",
+      ),
+      row(
+        "web: tap on a brand at first paint -> its shop's categories (CPU x4, slow link)",
+        tap,
+        "ms",
+        "from the tap to the shop's first category with no overlay; floor: the static page's link to a static shop page (goal <= 1.3x)",
+      ),
+      row(
+        "web: the app's own home live, overlay gone (CPU x4, slow link)",
+        live,
+        "ms",
+        "until the app has taken over the written screen; floor: static page with the same header, logo and brands (goal <= 2x)",
+      ),
       {
-        name: "start-up, phone shell: home with brands (CPU x4, slow 4G)",
-        value: median(phone),
-        baseline: median(phoneBase),
-        unit: "ms",
-        note: `median of ${RUNS}; app files packaged, API over the link; floor: packaged page fetching the brands (goal <= 1.2x)`,
-      },
-      {
-        name: "start-up, web: home with brands (CPU x4, slow 4G)",
-        value: median(web),
-        baseline: median(webBase),
-        unit: "ms",
-        note: `median of ${RUNS}; floor: static page with the same header, logo and brands (goal <= 1.3x)`,
-      },
-      {
-        name: "first screen HTML+JS+CSS until the brands show (gzip)",
+        name: "first screen HTML+JS+CSS received before the names show, static host (gzip)",
         value: bytes.kB,
         baseline: 30,
         unit: "kB",
@@ -196,7 +375,9 @@ export async function runStartupBench(stack: Stack, appDir: string): Promise<Ben
       },
     ];
   } finally {
+    await host.close();
     await browser.close();
     rmSync(join(appDir, floorPath), { force: true });
+    rmSync(join(appDir, shopPath), { force: true });
   }
 }

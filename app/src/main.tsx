@@ -28,6 +28,7 @@ import { ScreenParts } from "./screen-parts";
 import { firstScreens } from "./templates";
 import { FALLBACK_URL, STATES } from "./screens";
 import { takeOverWrittenScreen } from "./shell/first-screen";
+import { firstScreenDrawn } from "./shell/first-drawn";
 import { BackActions } from "./ui/back-actions";
 import { LoadingOverlay } from "./platform/overlay";
 import { whenIdle } from "./platform/idle";
@@ -36,8 +37,12 @@ import "./ui/base.css";
 /** The composition root: every adapter is chosen here, once, by platform. */
 async function your_app_name(): Promise<void> {
   const device = detectDevice();
+  const host = document.getElementById("app");
+  if (!host) throw new Error("no #app element");
+  // What is fetched at idle waits until the first screen is on the glass.
+  const drawn = firstScreenDrawn(host);
   // The one choice of platform; everything below takes its facilities from the kit.
-  const kit = device.native ? await loadNativeKit(settings, device.platform) : createWebKit(settings);
+  const kit = device.native ? await loadNativeKit(settings, device.platform) : createWebKit(settings, drawn);
   const store = await kit.loadStore();
   const dialogs = kit.dialogs();
   const hardwareBack = kit.backButton();
@@ -130,8 +135,6 @@ async function your_app_name(): Promise<void> {
     ionPlatform.ready,
   );
 
-  const host = document.getElementById("app");
-  if (!host) throw new Error("no #app element");
   render(
     <AppRoot
       router={router}
@@ -149,12 +152,14 @@ async function your_app_name(): Promise<void> {
   });
   router.start();
   takeOverWrittenScreen(host, () => router.is("app.home"));
-  whenIdle(
-    () => void screens.loadRest().catch((error: unknown) => console.error("screens not loaded:", error)),
-    2000,
-    1,
-  );
-  kit.registerAppCache(import.meta.env.PROD);
+  void drawn.then(() => {
+    whenIdle(
+      () => void screens.loadRest().catch((error: unknown) => console.error("screens not loaded:", error)),
+      2000,
+      1,
+    );
+    kit.registerAppCache(import.meta.env.PROD);
+  });
 }
 
 void your_app_name();

@@ -12,11 +12,12 @@ import { WebLocalStore } from "./store";
 import type { WebSocial } from "./social.web";
 
 /** The browser's facilities: `localStorage` with the large values in IndexedDB, the page's own dialogs and toast, pop-up sign-in windows. */
-export function createWebKit(settings: KitSettings): PlatformKit {
+export function createWebKit(settings: KitSettings, after: Promise<void> = Promise.resolve()): PlatformKit {
   // Sign-in and sharing serve later screens only: their code is fetched once the page is idle, not
-  // with the first screen, and each call waits for it (a pop-up still opens within the tap).
+  // with the first screen (once `after` has settled), and each call waits for it (a pop-up still opens
+  // within the tap).
   const social = once(() => import("./social.web").then(({ createWebSocial }) => createWebSocial(settings)));
-  whenIdle(() => void social().catch(() => undefined), 3000, 1);
+  void after.then(() => whenIdle(() => void social().catch(() => undefined), 3000, 1));
   const use = <K extends keyof WebSocial>(facility: K): Promise<WebSocial[K]> =>
     social().then((s) => s[facility]);
   return {
