@@ -51,8 +51,6 @@ describe(`a catalogue of ${PRODUCTS} products`, () => {
     await home.openSearch();
     const last = products.at(-1)!;
     await expect.poll(() => home.type(last.name)).toContain(last.name);
-    // A list this large is decoded off the page's own thread.
-    expect(page.workers().map((w) => w.url())).toEqual([expect.stringContaining("list.worker")]);
     await home.pick(last.name);
     await expect.poll(() => address(page)).toBe(`#/app/product-detail/${last.id}`);
 
@@ -71,5 +69,7 @@ describe(`a catalogue of ${PRODUCTS} products`, () => {
     );
     const shown = categoryScreen(page);
     await expect.poll(() => cardNames(shown.root)).toEqual(firstPage);
+    // Its whole list is decoded off the page's own thread, once a page of it is asked for.
+    expect(page.workers().map((w) => w.url())).toEqual([expect.stringContaining("list.worker")]);
   });
 });

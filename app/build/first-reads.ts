@@ -3,6 +3,7 @@ import { createApiUrl } from "../src/data/api-url";
 import type { LocalKey } from "../src/data/local-keys";
 import { firstReadsScript } from "../src/platform/first-reads";
 import { SECRET_KEY_PREFIX } from "../src/platform/secrets";
+import { VALUES_DATABASE } from "../src/platform/large-values";
 import { FALLBACK_URL, STATES } from "../src/screens";
 
 /** The reference server on this machine: the base when neither the build nor the page names one. */
@@ -26,6 +27,7 @@ export function firstReadsInline(configuredApiBase: string): Plugin {
           keyName: "api_key" satisfies LocalKey,
           keyHeader: "X-AUTH-TOKEN",
           secretKeyPrefix: SECRET_KEY_PREFIX,
+          database: VALUES_DATABASE,
         });
         // Right after the charset, which must come first, and before any stylesheet, which would hold it back.
         const charset = /<meta charset="utf-8" \/>/i;

@@ -160,7 +160,7 @@ export class FakeHttp implements HttpClient {
         let data: unknown = reply.data;
         if (request.decode) {
           try {
-            data = await request.decode(JSON.stringify(reply.data));
+            data = await request.decode(JSON.stringify(reply.data), {});
           } catch {
             const malformed = new HttpFailure(reply.status, null, {}, request, "malformed");
             for (const hook of this.hooks) hook.responseError?.(malformed);

@@ -33,7 +33,7 @@ export class FrameReads {
       "getProductStorage",
       this.deps.apiUrl.get_all_product,
       (list) => list as ProductList,
-      { priority: "low", decode: this.productLists.decoder },
+      { priority: "low", decode: this.productLists.decoder, reuse: this.productLists.reuse },
     );
   }
 }

@@ -1,4 +1,11 @@
-import { CategoryIndex, decodeListText, type ListWorker, type ProductList } from "./product-list";
+import {
+  CategoryIndex,
+  decodeListText,
+  searchStubs,
+  type ListWorker,
+  type ProductList,
+  type SearchForm,
+} from "./product-list";
 import { idText, type PageResult, type Product } from "./records";
 
 /** What the page sends to the list worker. */
@@ -26,25 +33,17 @@ interface Waiting<T> {
   reject(error: Error): void;
 }
 
-/** The search's view of a list held by the worker: each product's id and name, frozen. */
-function searchStubs(ids: unknown[], names: unknown[]): readonly Product[] {
-  const stubs: Product[] = new Array<Product>(ids.length);
-  for (let i = 0; i < ids.length; i++) {
-    const stub: { id?: unknown; name?: unknown } = {};
-    if (ids[i] !== undefined) stub.id = ids[i];
-    if (names[i] !== undefined) stub.name = names[i];
-    stubs[i] = Object.freeze(stub);
-  }
-  return Object.freeze(stubs);
-}
-
 class WorkerProductList implements ProductList {
+  readonly items: readonly Product[];
+
   constructor(
     readonly text: string,
-    readonly items: readonly Product[],
+    readonly searchForm: SearchForm,
     private readonly id: number,
     private readonly client: WorkerListClient,
-  ) {}
+  ) {
+    this.items = searchStubs(searchForm.ids, searchForm.names);
+  }
 
   categoryPage(title: string, page: number): Promise<PageResult> {
     return this.client.page(this.id, title, page);
@@ -78,7 +77,7 @@ export class WorkerListClient implements ListWorker {
       this.loads.set(id, { resolve, reject });
       this.post({ type: "load", id, text });
     });
-    const list = new WorkerProductList(text, searchStubs(loaded.ids, loaded.names), id, this);
+    const list = new WorkerProductList(text, { ids: loaded.ids, names: loaded.names }, id, this);
     this.dropped.register(list, id);
     return list;
   }

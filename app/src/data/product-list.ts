@@ -1,18 +1,67 @@
 import { deepFreeze } from "../platform/http";
+import { formKeeping, type LocalStore } from "../platform/store";
+import type { LocalKey } from "./local-keys";
 import { PAGE_SIZE, pageOf } from "./paging";
 import { decodeProducts, isRecord, type PageResult, type Product } from "./records";
+
+/** Where the frame keeps the last whole product list. */
+const STORED: LocalKey = "storagedata";
 
 /**
  * The whole product list, decoded once and shared by the frame's search and every category page. A large
  * list lives in a worker and hands out only what a screen shows.
  */
 export interface ProductList {
-  /** The JSON text the list was decoded from, kept so it can be stored as it came. */
-  readonly text: string;
+  /** The JSON text the list was decoded from, kept so it can be stored as it came; null for the stored list itself. */
+  readonly text: string | null;
   /** The records the home search goes through, frozen: whole for a small list, id and name for a large one. */
   readonly items: readonly Product[];
+  /** The ids and names of a large list, kept beside its stored text so the next start need not parse it. */
+  readonly searchForm?: SearchForm;
+  /** The answer's strong ETag, when it had one. */
+  readonly etag?: string;
   /** Page `page` (from 1) of the products of category `title`; see `categoryPageOf`. */
   categoryPage(title: string, page: number): Promise<PageResult>;
+}
+
+/** Each product's id (as the record carries it, undefined when it has none usable) and name, in list order. */
+export interface SearchForm {
+  readonly ids: readonly unknown[];
+  readonly names: readonly unknown[];
+}
+
+/** What is stored beside the list's text: its search form, and the text's length and ETag to know it by. */
+export interface StoredForm extends SearchForm {
+  readonly version: 1;
+  readonly length: number;
+  readonly etag: string | null;
+}
+
+/** A stored form as read back, or undefined when it is not one (another version, or damaged). */
+export function readStoredForm(value: unknown): StoredForm | undefined {
+  if (!isRecord(value) || value.version !== 1) return undefined;
+  const { ids, names, length, etag } = value;
+  if (!Array.isArray(ids) || !Array.isArray(names) || ids.length !== names.length) return undefined;
+  if (typeof length !== "number" || (etag !== null && typeof etag !== "string")) return undefined;
+  return { version: 1, ids, names, length, etag };
+}
+
+/** The search's view of a large list: each product's id and name, frozen. */
+export function searchStubs(ids: readonly unknown[], names: readonly unknown[]): readonly Product[] {
+  const stubs: Product[] = new Array<Product>(ids.length);
+  for (let i = 0; i < ids.length; i++) {
+    const stub: { id?: unknown; name?: unknown } = {};
+    if (ids[i] !== undefined) stub.id = ids[i];
+    if (names[i] !== undefined) stub.name = names[i];
+    stubs[i] = Object.freeze(stub);
+  }
+  return Object.freeze(stubs);
+}
+
+/** A strong ETag of an answer's headers; a weak one does not promise the same text. */
+export function strongEtag(headers: Readonly<Record<string, string>>): string | undefined {
+  const etag = headers["etag"];
+  return etag !== undefined && etag !== "" && !etag.startsWith("W/") ? etag : undefined;
 }
 
 /** The products whose category (`brand_category` entry 1's name) equals `title` exactly, case included, in order. */
@@ -72,6 +121,55 @@ export class InlineProductList implements ProductList {
   }
 }
 
+/**
+ * The stored list as the next start finds it: its search form at once, read without parsing; the text is
+ * read and decoded only when a category page is asked of it.
+ */
+class StoredProductList implements ProductList {
+  readonly text = null;
+  readonly items: readonly Product[];
+  readonly etag: string | undefined;
+  private whole: Promise<ProductList> | undefined;
+
+  constructor(
+    form: StoredForm,
+    private readonly readText: () => Promise<string | null>,
+    private readonly lists: ProductLists,
+  ) {
+    this.items = searchStubs(form.ids, form.names);
+    this.etag = form.etag ?? undefined;
+  }
+
+  categoryPage(title: string, page: number): Promise<PageResult> {
+    this.whole ??= this.readText().then((text) => this.lists.fromStored(text));
+    return this.whole.then((list) => list.categoryPage(title, page));
+  }
+}
+
+/** A list known by the ETag of the answer it came in. */
+class TaggedProductList implements ProductList {
+  constructor(
+    private readonly list: ProductList,
+    readonly etag: string,
+  ) {}
+
+  get text(): string | null {
+    return this.list.text;
+  }
+
+  get items(): readonly Product[] {
+    return this.list.items;
+  }
+
+  get searchForm(): SearchForm | undefined {
+    return this.list.searchForm;
+  }
+
+  categoryPage(title: string, page: number): Promise<PageResult> {
+    return this.list.categoryPage(title, page);
+  }
+}
+
 /** Decodes list texts somewhere other than the main thread. */
 export interface ListWorker {
   /** Decodes `text`; rejects when it is not JSON. */
@@ -87,6 +185,8 @@ export const WORKER_LIST_CHARS = 1_000_000;
  */
 export class ProductLists {
   private last: { text: string; list: Promise<ProductList> } | undefined;
+  /** The list the store held at start, when it came with a form and an ETag. */
+  private stored: ProductList | undefined;
   private worker: ListWorker | null | undefined;
 
   constructor(
@@ -117,8 +217,33 @@ export class ProductLists {
     return this.fromText(text).catch(() => new InlineProductList(text, []));
   }
 
+  /**
+   * The stored list, read from its form when the store kept one (no parse: the text is read when first
+   * needed); else decoded from its text. Absent or damaged text reads as an empty list.
+   */
+  async fromStore(store: LocalStore): Promise<ProductList> {
+    const keeping = formKeeping(store);
+    const form = keeping ? readStoredForm(keeping.form(STORED)) : undefined;
+    if (keeping && form) {
+      const list = new StoredProductList(form, () => keeping.valueLater(STORED), this);
+      this.stored = list;
+      return list;
+    }
+    return this.fromStored(keeping ? await keeping.valueLater(STORED) : store.get(STORED));
+  }
+
   /** The decoder the HTTP client runs on the list's answer text. */
-  readonly decoder = (text: string): Promise<ProductList> => this.fromText(text);
+  readonly decoder = (text: string, headers: Readonly<Record<string, string>> = {}): Promise<ProductList> => {
+    const etag = strongEtag(headers);
+    const list = this.fromText(text);
+    return etag === undefined ? list : list.then((decoded) => new TaggedProductList(decoded, etag));
+  };
+
+  /** The stored list for an answer with its ETag: the same text, which need not be read again. */
+  readonly reuse = (headers: Readonly<Record<string, string>>): ProductList | undefined => {
+    const etag = strongEtag(headers);
+    return etag !== undefined && this.stored?.etag === etag ? this.stored : undefined;
+  };
 
   private decode(text: string): Promise<ProductList> {
     const worker = text.length >= (this.options.largeAt ?? WORKER_LIST_CHARS) ? this.listWorker() : null;
@@ -153,6 +278,26 @@ export class ProductLists {
     }
     return this.worker;
   }
+}
+
+/**
+ * Stores an answer's list under `storagedata` as the answer's own text, with its search form beside it
+ * where the store keeps forms. Nothing is written for the stored list itself or an unchanged text; false
+ * when the store refused the write.
+ */
+export function storeList(store: LocalStore, list: ProductList): boolean {
+  if (list.text === null || list.text === store.get(STORED)) return true;
+  const keeping = formKeeping(store);
+  const search = list.searchForm;
+  if (!keeping || !search) return store.set(STORED, list.text);
+  const form: StoredForm = {
+    version: 1,
+    length: list.text.length,
+    etag: list.etag ?? null,
+    ids: search.ids,
+    names: search.names,
+  };
+  return keeping.setWithForm(STORED, list.text, form);
 }
 
 /** The lists of services built without their own (unit tests, tools): decoded here, shared by all of them. */

@@ -13,6 +13,17 @@ export interface FirstRead {
 /** The page-wide name under which the page's script leaves its reads (a promise of the list). */
 export const FIRST_READS_GLOBAL = "__velmoraFirstReads";
 
+/** The page-wide name under which the page's script leaves its opening of the large-value database. */
+export const PAGE_DATABASE_GLOBAL = "__velmoraValues";
+
+/** Takes the page's opening of the large-value database (once), or undefined when the page made none. */
+export function takePageDatabase(scope: object = globalThis): Promise<IDBDatabase> | undefined {
+  const holder = scope as Record<string, unknown>;
+  const opening = holder[PAGE_DATABASE_GLOBAL];
+  delete holder[PAGE_DATABASE_GLOBAL];
+  return opening instanceof Promise ? (opening as Promise<IDBDatabase>) : undefined;
+}
+
 /** The headers every request of the HTTP client carries unless its caller sets them. */
 export const DEFAULT_REQUEST_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   Accept: "application/json, text/plain, */*",
@@ -48,6 +59,8 @@ export interface FirstReadsScriptOptions {
   keyHeader: string;
   /** What the phone's secret store puts before the key's name. */
   secretKeyPrefix: string;
+  /** The browser's database of large values, opened (created on first use) while the app's script loads. */
+  database?: { name: string; version: number; objects: string };
 }
 
 /**
@@ -58,8 +71,19 @@ export interface FirstReadsScriptOptions {
  * injects before any page script; as the app's store does, it falls back on a copy still in the native
  * preferences (not moved yet, or the secret store failing).
  */
+/** A value as script text that cannot end the script element. */
+const json = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c");
+
+/** The inline part that opens the large-value database, as the app's own opening does. */
+function openDatabase(db: { name: string; version: number; objects: string }): string {
+  return `try{var q=w.indexedDB.open(${json(db.name)},${db.version}),s=${json(db.objects)};
+q.onupgradeneeded=function(){if(!q.result.objectStoreNames.contains(s))q.result.createObjectStore(s)};
+var d=new Promise(function(ok,no){q.onsuccess=function(){ok(q.result)};q.onerror=function(){no(q.error)}});
+d.catch(function(){});w.${PAGE_DATABASE_GLOBAL}=d}catch(e){}
+`;
+}
+
 export function firstReadsScript(options: FirstReadsScriptOptions): string {
-  const json = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c");
   return `(function(w){
 var o=w.location.origin,c=${json(options.configuredApiBase.replace(/\/+$/, ""))};
 var base=c||(/^https?:\\/\\//i.test(o)?o.replace(/\\/+$/,""):${json(options.fallbackApiBase)});
@@ -73,7 +97,7 @@ return{url:base+r.path,headers:h,sentAt:w.performance.now(),response:p,abort:fun
 var cap=w.Capacitor,k=${json(options.keyName)};
 if(cap&&cap.isNativePlatform&&cap.isNativePlatform()){var plain=function(){return cap.nativePromise("Preferences","get",{key:k}).then(function(r){return r&&r.value})};
 w.${FIRST_READS_GLOBAL}=cap.nativePromise("SecureStorage","internalGetItem",{prefixedKey:${json(options.secretKeyPrefix)}+k,sync:false}).then(function(r){return r&&typeof r.data==="string"?r.data:plain()},plain).then(start,function(){return[]});return}
-var key=null;try{key=w.localStorage.getItem(k)}catch(e){}
+${options.database ? openDatabase(options.database) : ""}var key=null;try{key=w.localStorage.getItem(k)}catch(e){}
 w.${FIRST_READS_GLOBAL}=Promise.resolve(start(key));
 })(window);`;
 }

@@ -17,7 +17,12 @@ export interface HttpRequest {
    * Turns a success answer's text into its data instead of JSON.parse (a large list decoded elsewhere);
    * rejects when the text is not what was asked for. Its result is kept and handed back as it is on a 304.
    */
-  decode?: (text: string) => unknown;
+  decode?: (text: string, headers: Readonly<Record<string, string>>) => unknown;
+  /**
+   * The data the caller already holds for a success answer with these headers (a list it stored, known
+   * by its ETag), or undefined; when there is some, the body is not read and that data is the answer's.
+   */
+  reuse?: (headers: Readonly<Record<string, string>>) => unknown;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -240,6 +245,16 @@ export class FetchHttpClient implements HttpClient {
         await response.text().catch(() => "");
         return { status: 304, data: held.data as T, headers: responseHeaders, request };
       }
+      const kept =
+        request.reuse && response.status >= 200 && response.status <= 299
+          ? request.reuse(responseHeaders)
+          : undefined;
+      if (kept !== undefined) {
+        await response.body?.cancel().catch(() => undefined);
+        if (request.method === "GET" && !ownValidator)
+          this.remember(address, responseHeaders, kept, request.decode);
+        return { status: response.status, data: kept as T, headers: responseHeaders, request };
+      }
       let text: string;
       try {
         text = await response.text();
@@ -252,7 +267,7 @@ export class FetchHttpClient implements HttpClient {
       let data: unknown;
       if (request.decode) {
         try {
-          data = await request.decode(text);
+          data = await request.decode(text, responseHeaders);
         } catch {
           throw new HttpFailure(response.status, null, responseHeaders, request, "malformed");
         }

@@ -8,6 +8,7 @@ import { loadWebStore } from "./large-values";
 import type { KitSettings, PlatformKit } from "./kit";
 import { once } from "./once";
 import { registerAppCache } from "./offline";
+import { takePageDatabase } from "./first-reads";
 import { WebLocalStore } from "./store";
 import type { WebSocial } from "./social.web";
 
@@ -21,7 +22,8 @@ export function createWebKit(settings: KitSettings, after: Promise<void> = Promi
   const use = <K extends keyof WebSocial>(facility: K): Promise<WebSocial[K]> =>
     social().then((s) => s[facility]);
   return {
-    loadStore: () => loadWebStore(new WebLocalStore()),
+    // The page's script opened the database already, while this one was loading.
+    loadStore: () => loadWebStore(new WebLocalStore(), takePageDatabase()),
     dialogs: once(() => new WebDialogs()),
     backButton: once(() => new WebBackButton()),
     chrome: once(() => new WebChrome()),

@@ -10,6 +10,29 @@ export interface LocalStore {
   keys(): string[];
 }
 
+/**
+ * A store that keeps, beside a large value, a decoded form of it (structured data) that is read back at
+ * start instead of the value's text; the text itself is read only when asked for.
+ */
+export interface FormKeepingStore extends LocalStore {
+  /** The form stored with `key`'s current value, or undefined when it has none. */
+  form(key: string): unknown;
+  /** Sets `key` to `value`, with `form` kept beside it for as long as the value stays. */
+  setWithForm(key: string, value: string, form: unknown): boolean;
+  /** `key`'s value, read from the device if it was not read at start (`get` answers null until then). */
+  valueLater(key: string): Promise<string | null>;
+}
+
+/** `store` when it keeps forms beside large values, else null. */
+export function formKeeping(store: LocalStore): FormKeepingStore | null {
+  const keeping = store as Partial<FormKeepingStore>;
+  return typeof keeping.form === "function" &&
+    typeof keeping.setWithForm === "function" &&
+    typeof keeping.valueLater === "function"
+    ? (store as FormKeepingStore)
+    : null;
+}
+
 export type JsonRead<T> =
   { ok: true; value: T } | { ok: false; reason: "absent" | "corrupt"; raw: string | null };
 

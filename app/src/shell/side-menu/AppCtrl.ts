@@ -1,7 +1,7 @@
-import { readKey, writeKey } from "../../data/local-keys";
+
 import { idText, textOf, type Brand, type Product } from "../../data/records";
 import type { FrameReads } from "../../data/frame-reads";
-import { inlineProductLists, type ProductLists } from "../../data/product-list";
+import { inlineProductLists, storeList, type ProductLists } from "../../data/product-list";
 import { Session } from "../../data/session";
 import type { Analytics } from "../../platform/analytics";
 import type { LocalStore } from "../../platform/store";
@@ -29,7 +29,7 @@ export interface AppCtrlDeps {
   settings: Pick<Settings, "defaultAvatar" | "assetBase">;
   brandService: Pick<FrameReads, "getBrands" | "getProductStorage">;
   /** Where lists are decoded; the one the services use, so the frame and the category pages share a copy. */
-  productLists?: Pick<ProductLists, "fromStored">;
+  productLists?: Pick<ProductLists, "fromStore">;
   overlay: Overlay;
   nav: Navigator;
   analytics: Analytics;
@@ -99,11 +99,11 @@ export class AppCtrl {
       overlay.hide();
       // Stored as the answer's own text: re-encoding a large list would cost as much as decoding it.
       // A refused write (the list outgrew the store) keeps the previous list for the next search.
-      if (list.text === readKey(store, "storagedata")) return; // unchanged: nothing to write
-      if (!writeKey(store, "storagedata", list.text)) log.warn("storagedata kept: the new list did not fit");
+      if (!storeList(store, list)) log.warn("storagedata kept: the new list did not fit");
     });
-    // The stored list is decoded off the main thread when large; an unchanged answer shares this copy.
-    void productLists.fromStored(readKey(store, "storagedata")).then((list) => {
+    // A large stored list starts from its kept search form, or is decoded off the main thread; an
+    // unchanged answer shares this copy.
+    void productLists.fromStore(store).then((list) => {
       this.items.value = list.items;
     });
   }
