@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { MemoryLog } from "../../test/fakes";
 import { createListHandler, WorkerListClient, type FromListWorker, type ToListWorker, type WorkerPort } from "./list-worker";
-import { decodeListText, InlineProductList, ProductLists, type ListWorker } from "./product-list";
+import { SplitLocalStore, type LargeValueStore } from "../platform/large-values";
+import { MemoryStore } from "../../test/fakes";
+import { decodeListText, InlineProductList, ProductLists, storeList, type ListWorker } from "./product-list";
 
 /** Products of "bags" and "shoes" in turn, k0..k(n-1), with a misshapen record or two mixed in. */
 function catalogueText(n: number): string {
@@ -122,5 +124,54 @@ describe("large lists in the worker", () => {
       log: new MemoryLog(),
     });
     expect(await lists.fromText(catalogueText(2))).toBeInstanceOf(InlineProductList);
+  });
+});
+
+/** Large values kept as IndexedDB keeps them (a value with a form starts as its form), counting text reads. */
+function formingValues(): LargeValueStore & { reads: number } {
+  const values = new Map<string, string>();
+  const forms = new Map<string, unknown>();
+  return {
+    reads: 0,
+    loadAll: () => Promise.resolve(new Map(values)),
+    loadStart: () =>
+      Promise.resolve({ values: new Map([...values].filter(([k]) => !forms.has(k))), forms: new Map(forms) }),
+    read(key) {
+      this.reads++;
+      return Promise.resolve(values.get(key) ?? null);
+    },
+    write(key, value, form) {
+      if (value === null) values.delete(key);
+      else values.set(key, value);
+      if (value === null || form === undefined) forms.delete(key);
+      else forms.set(key, form);
+      return Promise.resolve();
+    },
+  };
+}
+
+describe("a large list stored for the next start", () => {
+  it("starts from its ids and names, is reused for an answer with its ETag, and reads its text for a category page", async () => {
+    const text = catalogueText(30);
+    const large = formingValues();
+    const idle = { idle: (task: () => void) => task() };
+    const first = await SplitLocalStore.open(new MemoryStore(), large, idle);
+    const answered = await new ProductLists({ worker: () => new WorkerListClient(inProcessPort().port), largeAt: 500 })
+      .decoder(text, { etag: '"v1"' });
+    expect(storeList(first, answered)).toBe(true);
+    await first.flush();
+
+    const next = await SplitLocalStore.open(new MemoryStore(), large, idle);
+    const { port, sent } = inProcessPort();
+    const lists = new ProductLists({ worker: () => new WorkerListClient(port), largeAt: 500 });
+    const stored = await lists.fromStore(next);
+    expect(stored.items).toEqual(answered.items);
+    expect([large.reads, sent.length]).toEqual([0, 0]);
+    expect(lists.reuse({ etag: '"v1"' })).toBe(stored);
+    for (const etag of ['"v2"', 'W/"v1"', undefined]) expect(lists.reuse(etag ? { etag } : {})).toBeUndefined();
+    // Nothing to write for the stored list itself.
+    expect(storeList(next, stored)).toBe(true);
+    expect(await stored.categoryPage("bags", 1)).toEqual(await answered.categoryPage("bags", 1));
+    expect(large.reads).toBe(1);
   });
 });

@@ -38,6 +38,22 @@ describe("the conditional cache", () => {
     expect(Object.isFrozen(again.data[0]?.brand_category)).toBe(true);
   });
 
+  it("hands back what the caller holds for an answer it recognises, without reading the body, and revalidates it", async () => {
+    const held = { list: "stored" };
+    const { http, sent } = client(revalidating(() => '"v1"'));
+    const decoded: string[] = [];
+    const request = {
+      url: "https://api.test/v1/products.json",
+      decode: (text: string) => decoded.push(text),
+      reuse: (headers: Readonly<Record<string, string>>) => (headers["etag"] === '"v1"' ? held : undefined),
+    };
+    const first = await http.request(request);
+    const again = await http.request(request);
+    expect([first.data, again.data]).toEqual([held, held]);
+    expect(decoded).toEqual([]);
+    expect(sent.map((h) => h["If-None-Match"])).toEqual([undefined, '"v1"']);
+  });
+
   it("takes a changed answer and revalidates against its new tag", async () => {
     let tag = '"v1"';
     const { http, sent } = client(revalidating(() => tag));

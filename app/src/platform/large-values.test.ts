@@ -5,7 +5,9 @@ import { SplitLocalStore, type LargeValueStore } from "./large-values";
 /** A large-value store in a map that records each write and can be told to refuse the next ones. */
 class MemoryLargeValues implements LargeValueStore {
   readonly values = new Map<string, string>();
+  readonly forms = new Map<string, unknown>();
   readonly writes: Array<[string, string | null]> = [];
+  readonly reads: string[] = [];
   refuse = false;
 
   constructor(initial: Record<string, string> = {}) {
@@ -16,12 +18,27 @@ class MemoryLargeValues implements LargeValueStore {
     return Promise.resolve(new Map(this.values));
   }
 
-  async write(key: string, value: string | null): Promise<void> {
+  async write(key: string, value: string | null, form?: unknown): Promise<void> {
     await Promise.resolve();
     if (this.refuse) throw new DOMException("full", "QuotaExceededError");
     this.writes.push([key, value]);
     if (value === null) this.values.delete(key);
     else this.values.set(key, value);
+    if (value === null || form === undefined) this.forms.delete(key);
+    else this.forms.set(key, form);
+  }
+}
+
+/** The same, keeping forms the way IndexedDB does: a value with a form starts as its form alone. */
+class FormingLargeValues extends MemoryLargeValues {
+  loadStart(): Promise<{ values: Map<string, string>; forms: Map<string, unknown> }> {
+    const values = new Map([...this.values].filter(([key]) => !this.forms.has(key)));
+    return Promise.resolve({ values, forms: new Map(this.forms) });
+  }
+
+  read(key: string): Promise<string | null> {
+    this.reads.push(key);
+    return Promise.resolve(this.values.get(key) ?? null);
   }
 }
 
@@ -166,5 +183,62 @@ describe("a refused write", () => {
     large.refuse = false;
     await clock.run();
     expect(large.values.get("storagedata")).toBe("[3]");
+  });
+});
+
+describe("a list kept with its decoded form", () => {
+  const form = { ids: [1], names: ["A"] };
+
+  it("starts from the form alone, reads the text only when asked, and writes nothing back", async () => {
+    const large = new FormingLargeValues();
+    const first = await open(new MemoryStore(), large);
+    first.store.setWithForm("storagedata", "[1]", form);
+    await first.clock.run();
+    expect(large.forms.get("storagedata")).toEqual(form);
+
+    const { store, clock } = await open(new MemoryStore(), large);
+    expect(store.form("storagedata")).toEqual(form);
+    expect(store.get("storagedata")).toBeNull();
+    expect(store.keys()).toContain("storagedata");
+    expect(large.reads).toEqual([]);
+    expect(await store.valueLater("storagedata")).toBe("[1]");
+    expect(store.get("storagedata")).toBe("[1]");
+    expect(store.form("storagedata")).toEqual(form);
+    store.set("storagedata", "[1]");
+    await clock.run();
+    expect(large.writes).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "a new text without a form drops the stored form",
+      (s: SplitLocalStore) => s.set("storagedata", "[2]"),
+      "[2]",
+    ],
+    ["a removal removes both", (s: SplitLocalStore) => s.remove("storagedata"), undefined],
+  ])("%s, also before the text was read", async (_name, change, kept) => {
+    const large = new FormingLargeValues();
+    large.values.set("storagedata", "[1]");
+    large.forms.set("storagedata", form);
+    const { store, clock } = await open(new MemoryStore(), large);
+    change(store);
+    expect(store.form("storagedata")).toBeUndefined();
+    // The late read of the earlier text must not bring it back.
+    expect(await store.valueLater("storagedata")).toBe(kept ?? null);
+    await clock.run();
+    expect(large.values.get("storagedata")).toBe(kept);
+    expect(large.forms.has("storagedata")).toBe(false);
+  });
+
+  it("goes back to the unread list with its form when a new list cannot be written", async () => {
+    const large = new FormingLargeValues();
+    large.values.set("storagedata", "[1]");
+    large.forms.set("storagedata", form);
+    const { store, clock } = await open(new MemoryStore(), large);
+    large.refuse = true;
+    store.setWithForm("storagedata", "[2]", { ids: [2], names: ["B"] });
+    await clock.run();
+    expect(store.form("storagedata")).toEqual(form);
+    expect(await store.valueLater("storagedata")).toBe("[1]");
   });
 });

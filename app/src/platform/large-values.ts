@@ -197,11 +197,12 @@ export class SplitLocalStore implements FormKeepingStore {
     const value = this.memory.get(key) ?? null;
     const entry = this.forms.get(key);
     const form = entry !== undefined && entry.value === value ? entry.form : undefined;
-    if (
+    // While the large store holds a value not read in this run, every change differs from it.
+    const unchanged =
+      !this.durableUnread.has(key) &&
       value === (this.durable.get(key) ?? null) &&
-      (form === undefined || form === this.writtenForms.get(key))
-    )
-      return;
+      (form === undefined || form === this.writtenForms.get(key));
+    if (unchanged) return;
     try {
       await this.values.write(key, value, form);
     } catch (error) {
