@@ -28,24 +28,25 @@ afterAll(async () => {
  * a text of a megabyte or more: the stored list's text is the only one that long.
  */
 async function watchReads(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { seenReads: string[] }).seenReads = seen;
-    const get = IDBObjectStore.prototype.get;
-    IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
-      seen.push(`get ${String(key)}`);
-      return get.call(this, key);
-    };
-    const getAll = IDBObjectStore.prototype.getAll;
-    IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args: []) {
-      seen.push("getAll");
-      return getAll.apply(this, args);
-    };
-    const parse = JSON.parse;
-    JSON.parse = function (text: string, reviver?: (key: string, value: unknown) => unknown) {
-      if (typeof text === "string" && text.length >= 1_000_000) seen.push(`parse ${text.length}`);
-      return parse(text, reviver);
-    } as typeof JSON.parse;
+  await page.addInitScript({
+    content: `(() => {
+      const seen = (window.seenReads = []);
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function (key) {
+        seen.push("get " + String(key));
+        return get.call(this, key);
+      };
+      const getAll = IDBObjectStore.prototype.getAll;
+      IDBObjectStore.prototype.getAll = function (...args) {
+        seen.push("getAll");
+        return getAll.apply(this, args);
+      };
+      const parse = JSON.parse;
+      JSON.parse = function (text, reviver) {
+        if (typeof text === "string" && text.length >= 1000000) seen.push("parse " + text.length);
+        return parse(text, reviver);
+      };
+    })();`,
   });
 }
 

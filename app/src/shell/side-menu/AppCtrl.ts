@@ -1,4 +1,3 @@
-
 import { idText, textOf, type Brand, type Product } from "../../data/records";
 import type { FrameReads } from "../../data/frame-reads";
 import { inlineProductLists, storeList, type ProductLists } from "../../data/product-list";
