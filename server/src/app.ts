@@ -11,7 +11,7 @@ import type { SeedSize } from "./seed/generate.js";
 import { CachedAnswers } from "./http/cached-answers.js";
 import { registerCompression } from "./http/compression.js";
 import { CatalogueWatch } from "./http/catalogue-watch.js";
-import { publicCacheControl } from "./http/cache-policy.js";
+import { publicCacheHeaders } from "./http/cache-policy.js";
 import { trustedOrigins } from "./http/origins.js";
 import { requestLog } from "./http/request-log.js";
 import { listeningBase as baseOfAddress, publicBaseResolver } from "./http/public-base.js";
@@ -95,7 +95,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Database trouble hits every request at once: one line per second says so, with a count.
   const problems = new FoldedLog((problem, count, detail) => app.log.warn({ ...detail, count }, problem));
   const writes = new WriteHealth(() => repos.meta.set("write_probe", new Date(now()).toISOString()));
-  const answers = new CachedAnswers(publicCacheControl(config));
+  const answers = new CachedAnswers(publicCacheHeaders(config));
   const watch = new CatalogueWatch(
     () => repos.meta.catalogueVersion(),
     (version) => {

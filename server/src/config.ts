@@ -172,7 +172,7 @@ export const SETTINGS = {
     default: 60,
     min: 0,
     max: 86_400,
-    doc: "`stale-while-revalidate` of public answers: seconds after that a shared cache may still answer while it fetches anew",
+    doc: "`stale-while-revalidate` of public answers (in `CDN-Cache-Control`, for shared caches only): seconds after that a shared cache may still answer while it fetches anew",
   }),
   appDist: text({
     env: "APP_DIST",

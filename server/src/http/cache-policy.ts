@@ -12,9 +12,14 @@ export interface SharedCacheSettings {
 /**
  * The same for everybody: browsers ask again every time (max-age=0, answered 304 by the tag), a
  * shared cache answers for a few seconds and then revalidates for everybody behind it.
+ * stale-while-revalidate binds a browser's own cache too (Chromium serves a stale copy within it,
+ * even offline), so it goes only to shared caches, in the header meant for them alone.
  */
-export function publicCacheControl(settings: SharedCacheSettings): string {
-  return `public, max-age=0, s-maxage=${settings.cacheSharedSeconds}, stale-while-revalidate=${settings.cacheStaleSeconds}`;
+export function publicCacheHeaders(settings: SharedCacheSettings): Record<string, string> {
+  return {
+    "cache-control": `public, max-age=0, s-maxage=${settings.cacheSharedSeconds}`,
+    "cdn-cache-control": `public, max-age=${settings.cacheSharedSeconds}, stale-while-revalidate=${settings.cacheStaleSeconds}`,
+  };
 }
 
 /** One shopper's answer: nobody keeps it, not even the shopper's own browser cache. */

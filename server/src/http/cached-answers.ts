@@ -32,11 +32,11 @@ export class CachedAnswers {
   private generation = 0;
 
   /**
-   * @param cacheControl what every shared answer says about keeping it
+   * @param sharedHeaders what every shared answer says about keeping it
    * @param maxBytes the most the answers may hold
    */
   constructor(
-    private readonly cacheControl = "no-cache",
+    private readonly sharedHeaders: Record<string, string> = { "cache-control": "no-cache" },
     maxBytes = 512 * 1024 * 1024,
   ) {
     this.cache = new LruCache<Entry>(maxBytes, (e) => e.forms.body.length * 2);
@@ -109,7 +109,7 @@ export class CachedAnswers {
     } else {
       // Each encoding is its own representation, so it gets its own tag.
       const etag = encoding ? `${entry.etag.slice(0, -1)}-${encoding}"` : entry.etag;
-      reply.header("cache-control", this.cacheControl).header("etag", etag);
+      reply.headers(this.sharedHeaders).header("etag", etag);
       if (matchesIfNoneMatch(request, etag) || matchesIfNoneMatch(request, entry.etag)) {
         return reply.code(304).send();
       }

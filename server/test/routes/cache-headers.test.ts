@@ -6,7 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { logIn, startServer, tempFolder } from "../helpers.js";
 
-const SHARED = "public, max-age=0, s-maxage=7, stale-while-revalidate=30";
+const SHARED = "public, max-age=0, s-maxage=7";
+// Serving stale while revalidating is for shared caches only: a browser doing it would show an old
+// list offline instead of telling the shopper the connection is gone.
+const FOR_SHARED_CACHES = "public, max-age=7, stale-while-revalidate=30";
 const folder = tempFolder();
 let app: FastifyInstance;
 let key: string;
@@ -68,6 +71,7 @@ describe("what each answer says about keeping it", () => {
       const answer = await app.inject({ url, headers: { "accept-encoding": encoding } });
       expect(answer.statusCode, `${url} ${encoding}`).toBe(200);
       expect(answer.headers["cache-control"]).toBe(SHARED);
+      expect(answer.headers["cdn-cache-control"]).toBe(FOR_SHARED_CACHES);
       expect(answer.headers.etag).toMatch(/^"[^"]+"$/);
       expect(vary(answer)).toEqual(expect.arrayContaining(["accept-encoding", "origin"]));
       const again = await app.inject({
