@@ -83,6 +83,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       devSocialSignin: true,
       // The browser tests log in with the demo accounts, as a shopper of the local demo would.
       demoAccounts: true,
+      // This server shares its event loop with the test runner and the browser driver, whose
+      // pauses are not the server's load: no shedding on them.
+      pressureMaxEventLoopDelayMs: 0,
       // Every browser test signs up from 127.0.0.1; the per-address limit is the server tests' concern.
       signupMaxPerAddress: 1000,
       ...options.server,

@@ -106,6 +106,16 @@ export function createAccountRepository(db: Db, expiry: KeyExpiry = DEFAULT_KEY_
         }
         return id;
       }),
+    /** The distinct picture paths on this server that accounts carry (the seeded ones'). */
+    ownAvatarPaths: async (prefix: string): Promise<string[]> =>
+      (
+        await db
+          .selectFrom("accounts")
+          .select("avatarPath")
+          .distinct()
+          .where("avatarPath", "like", `${prefix}%`)
+          .execute()
+      ).flatMap((r) => (r.avatarPath === null ? [] : [r.avatarPath])),
     findByEmail: (email: string): Promise<Account | undefined> =>
       db
         .selectFrom("accounts as a")

@@ -15,6 +15,12 @@ export function createCategoryRepository(db: Db) {
         .orderBy("position")
         .orderBy("id")
         .execute(),
+    list: (): Promise<CategoryRow[]> =>
+      db
+        .selectFrom("categories")
+        .select(["id", "brandId", "name", "slug", "position"])
+        .orderBy("id")
+        .execute(),
     insertMany: (rows: readonly CategoryRow[]): Promise<void> =>
       insertInChunks(rows, (chunk) =>
         db

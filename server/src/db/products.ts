@@ -96,6 +96,9 @@ export function createProductRepository(db: Db) {
       const byId = new Map(rows.map((r) => [r.id, toProduct(r)]));
       return ids.flatMap((id) => byId.get(id) ?? []);
     },
+    /** Every product id, in order. */
+    ids: async (): Promise<number[]> =>
+      (await db.selectFrom("products").select("id").orderBy("id").execute()).map((r) => r.id),
     exists: async (id: number): Promise<boolean> =>
       (await db.selectFrom("products").select("id").where("id", "=", id).executeTakeFirst()) !== undefined,
     count: async (): Promise<number> =>

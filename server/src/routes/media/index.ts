@@ -12,6 +12,7 @@ import {
 } from "../../assets/pictures.js";
 import { etagOf, matchesIfNoneMatch } from "../../http/etag.js";
 import { HttpError } from "../../http/errors.js";
+import { mediaPath } from "../../records.js";
 
 // Addresses under /media are drawn from the address alone, so their bytes never change.
 const FOREVER = "public, max-age=31536000, immutable";
@@ -33,9 +34,44 @@ const BACKGROUNDS = new Map<string, "menu" | "welcome">([
 
 const LABELLED_FILE = /^([0-9]{1,15})-([a-z0-9-]{0,80})\.png$/;
 
-/** Generated PNG pictures: products, categories, brands, news, logos, backgrounds, avatars. */
-const mediaRoutes: RouteModule = async (app, { repos }) => {
+/** What the catalogue holds pictures of, kept until it changes. */
+interface Pictured {
+  products: Set<number>;
+  /** Addresses of the category, brand and news pictures and of the accounts' own avatars. */
+  files: Set<string>;
+  brandNames: Set<string>;
+}
+
+/**
+ * Generated PNG pictures: products, categories, brands, news, logos, backgrounds, avatars. Only
+ * what the catalogue holds is drawn: any other address is 404 before anything is drawn.
+ */
+const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
   const cache = new LruCache<{ bytes: Buffer; etag: string }>(48 * 1024 * 1024, (e) => e.bytes.length);
+  const pictured = (): Promise<Pictured> =>
+    answers.memo(
+      "pictured",
+      async () => {
+        const [products, categories, brands, news, avatars] = await Promise.all([
+          repos.products.ids(),
+          repos.categories.list(),
+          repos.brands.list(),
+          repos.news.list(),
+          repos.accounts.ownAvatarPaths("/media/avatars/"),
+        ]);
+        return {
+          products: new Set(products),
+          files: new Set([
+            ...categories.map(mediaPath.category),
+            ...brands.map(mediaPath.brand),
+            ...news.map(mediaPath.news),
+            ...avatars,
+          ]),
+          brandNames: new Set(brands.map((b) => b.name)),
+        };
+      },
+      (p) => p.products.size * 16 + (p.files.size + p.brandNames.size) * 100,
+    );
 
   function sendPicture(
     request: FastifyRequest,
@@ -66,6 +102,7 @@ const mediaRoutes: RouteModule = async (app, { repos }) => {
     async (request, reply) => {
       const { id, file } = request.params;
       if (!/^[0-9]{1,15}$/.test(id) || (file !== "1.png" && file !== "2.png")) throw notFound(request);
+      if (!(await pictured()).products.has(Number(id))) throw notFound(request);
       const n = file === "1.png" ? 1 : 2;
       return sendPicture(request, reply, `product:${id}:${n}`, FOREVER, () => productPicture(Number(id), n));
     },
@@ -74,7 +111,9 @@ const mediaRoutes: RouteModule = async (app, { repos }) => {
   for (const kind of ["categories", "brands", "news"] as const) {
     app.get(`/media/${kind}/:file`, { schema: pictureSchema(FileParams) }, async (request, reply) => {
       const match = LABELLED_FILE.exec(request.params.file);
-      if (!match) throw notFound(request);
+      if (!match || !(await pictured()).files.has(`/media/${kind}/${request.params.file}`)) {
+        throw notFound(request);
+      }
       const id = Number(match[1]);
       const label = (match[2] ?? "").replace(/-/g, " ");
       return sendPicture(request, reply, `${kind}:${request.params.file}`, FOREVER, () =>
@@ -85,7 +124,9 @@ const mediaRoutes: RouteModule = async (app, { repos }) => {
 
   app.get("/media/avatars/:file", { schema: pictureSchema(FileParams) }, async (request, reply) => {
     const match = /^([a-z0-9-]{1,60})\.png$/.exec(request.params.file);
-    if (!match) throw notFound(request);
+    if (!match || !(await pictured()).files.has(`/media/avatars/${request.params.file}`)) {
+      throw notFound(request);
+    }
     const name = (match[1] ?? "").replace(/-/g, " ");
     return sendPicture(request, reply, `avatar:${name}`, FOREVER, () => avatarPicture(name));
   });
@@ -95,8 +136,7 @@ const mediaRoutes: RouteModule = async (app, { repos }) => {
     const file = request.params.file;
     if (!file.endsWith(".png")) throw notFound(request);
     const name = file.slice(0, -4);
-    if (name !== "velmora" && !(await repos.brands.list()).some((b) => b.name === name))
-      throw notFound(request);
+    if (name !== "velmora" && !(await pictured()).brandNames.has(name)) throw notFound(request);
     return sendPicture(request, reply, `logo:${name}`, A_DAY, () =>
       logoPicture(name === "velmora" ? "Velmora" : name),
     );
