@@ -44,6 +44,23 @@ function appLayer(files, { forbid, libraries = false, views = false }) {
   ];
 }
 
+/**
+ * The import rule for one server folder: none of `forbidden` (paths under server/src, as regular
+ * expressions), nothing of the composition root, none of `packages`, and no import `more` matches.
+ */
+function serverZone(files, forbidden, message, packages = [], more = []) {
+  const patterns = [
+    ...more.map((regex) => ({ regex, message })),
+    { regex: `^(\\.\\./)+(${forbidden.join("|")})`, message },
+    {
+      regex: "^(\\.\\./)+(app|main|seed-cli)\\.js$",
+      message: "Only the entry points import the composition root.",
+    },
+    ...(packages.length > 0 ? [{ group: packages, message }] : []),
+  ];
+  return { files, rules: { "no-restricted-imports": ["error", { patterns }] } };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -141,21 +158,45 @@ export default tseslint.config(
       ],
     },
   },
+  // The server's layers, bottom up: db; auth; http; routes (seed beside routes, for start-up and the CLI).
+  serverZone(
+    ["server/src/db/**/*.ts"],
+    ["routes/", "seed/", "http/", "auth/"],
+    "server/src/db knows tables: not routes, seed, HTTP or auth.",
+    ["fastify", "@fastify/*"],
+  ),
+  serverZone(
+    ["server/src/auth/**/*.ts"],
+    ["routes/", "seed/", "db/", "http/(?!errors\\.js$)"],
+    "server/src/auth sits below routes, seed, db and HTTP (it may throw http/errors).",
+  ),
+  serverZone(
+    ["server/src/http/**/*.ts"],
+    ["routes/", "seed/"],
+    "server/src/http sits below the routes and the seed generator.",
+  ),
+  serverZone(
+    ["server/src/seed/**/*.ts"],
+    ["routes/", "http/"],
+    "The seed generator knows no routes or HTTP.",
+    ["fastify", "@fastify/*"],
+  ),
+  serverZone(
+    ["server/src/routes/*/**/*.ts"],
+    ["routes/"],
+    "A route module reaches another one's files only through routes/context.ts.",
+    [],
+    ["^\\.\\./[^./][^/]*/"],
+  ),
   {
-    // The data layer sits below everything else in the server: it knows tables, not HTTP.
-    files: ["server/src/db/**/*.ts"],
+    // Values of type `any` (JSON.parse, untyped libraries) are checked before the server uses them.
+    files: ["server/src/**/*.ts"],
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["**/routes/**", "**/seed/**", "**/http/**", "fastify", "@fastify/*"],
-              message: "server/src/db must not depend on routes, seed or HTTP.",
-            },
-          ],
-        },
-      ],
+      "@typescript-eslint/no-unsafe-assignment": "error",
+      "@typescript-eslint/no-unsafe-member-access": "error",
+      "@typescript-eslint/no-unsafe-argument": "error",
+      "@typescript-eslint/no-unsafe-return": "error",
+      "@typescript-eslint/no-unsafe-call": "error",
     },
   },
   { files: ["eslint.config.js"], ...tseslint.configs.disableTypeChecked },

@@ -153,7 +153,9 @@ async function openPostgres(
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
         oid === INT8_OID
           ? (text: string) => Number(text)
-          : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+          : (pg.types.getTypeParser(oid, format ?? "text") as (
+              text: string,
+            ) => unknown)) as typeof pg.types.getTypeParser,
     },
   });
   // An idle connection that fails leaves the pool, which opens a new one when next needed; without
