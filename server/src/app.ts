@@ -112,6 +112,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook("onClose", async () => {
     watch.stop();
     problems.close();
+    answers.clear();
     await hashPool.close();
     await database.close();
   });

@@ -33,6 +33,11 @@ export class LruCache<V> {
     }
   }
 
+  /** The sizes of the values held, added up. */
+  get totalSize(): number {
+    return this.total;
+  }
+
   clear(): void {
     this.entries.clear();
     this.total = 0;

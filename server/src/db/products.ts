@@ -55,7 +55,9 @@ export function createProductRepository(db: Db) {
       ]);
 
   return {
-    list: async (): Promise<Product[]> => (await select().orderBy("p.id").execute()).map(toProduct),
+    /** Up to `limit` products by id, from the first after `afterId`: the whole list, a page at a time. */
+    listAfter: async (afterId: number, limit: number): Promise<Product[]> =>
+      (await select().where("p.id", ">", afterId).orderBy("p.id").limit(limit).execute()).map(toProduct),
     newest: async (limit: number): Promise<Product[]> =>
       (await select().orderBy("p.addedAt", "desc").orderBy("p.id", "desc").limit(limit).execute()).map(
         toProduct,

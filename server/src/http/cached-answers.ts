@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { LruCache } from "../assets/lru.js";
 import { etagOf, matchesIfNoneMatch } from "./etag.js";
-import { EFFORT, EncodedForms, chooseEncoding } from "./compression.js";
+import { EFFORT, EncodedForms, LARGE_ANSWER_BYTES, LargeForms, chooseEncoding } from "./compression.js";
+import type { AnswerForms, LargeFormsBuilder } from "./compression.js";
 import { PERSONAL, variesByKey } from "./cache-policy.js";
 
 /** How one delivery of an answer may be kept and what it depends on. */
@@ -13,9 +14,15 @@ export interface Delivery {
 }
 
 export interface Entry {
-  forms: EncodedForms;
+  forms: AnswerForms;
   etag: string;
 }
+
+/** Lets the requests waiting meanwhile be answered. */
+const otherRequestsFirst = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+// Reads of a list whose data changed meanwhile are made again, up to this many times in all.
+const LIST_READS = 3;
 
 /**
  * Catalogue answers serialised once, with their ETag and compressed forms, and reused until
@@ -28,6 +35,8 @@ export class CachedAnswers {
   private readonly asked: LruCache<Entry>;
   private readonly derived: LruCache<{ value: unknown; bytes: number }>;
   private readonly building = new Map<string, Promise<unknown>>();
+  // Large answers whose best encoding is still being made.
+  private readonly improving = new Map<LargeFormsBuilder, Promise<void>>();
   // Bumped by every clear, so that a build begun on the old catalogue is not kept.
   private generation = 0;
 
@@ -39,8 +48,8 @@ export class CachedAnswers {
     private readonly sharedHeaders: Record<string, string> = { "cache-control": "no-cache" },
     maxBytes = 512 * 1024 * 1024,
   ) {
-    this.cache = new LruCache<Entry>(maxBytes, (e) => e.forms.body.length * 2);
-    this.asked = new LruCache<Entry>(maxBytes / 16, (e) => e.forms.body.length * 2);
+    this.cache = new LruCache<Entry>(maxBytes, (e) => e.forms.heldBytes);
+    this.asked = new LruCache<Entry>(maxBytes / 16, (e) => e.forms.heldBytes);
     this.derived = new LruCache(maxBytes / 4, (e) => e.bytes);
   }
 
@@ -87,11 +96,47 @@ export class CachedAnswers {
               : Buffer.isBuffer(serialized)
                 ? serialized
                 : Buffer.from(serialized);
-          return { forms: new EncodedForms(body, EFFORT.kept), etag: etagOf(body) };
+          if (body.length < LARGE_ANSWER_BYTES) return this.small(body);
+          const builder = LargeForms.begin();
+          builder.add(body);
+          return this.large(builder);
         },
         (built) => cache.set(key, built),
       ))
     );
+  }
+
+  /**
+   * Serves the cached JSON array for `key`, built on first use from `pages()` a page at a time:
+   * each page is serialised (`serializePage` gives its JSON array) in its own turn, so other
+   * requests are answered between pages however long the list. When `version` changes during the
+   * read (the data changed), the pages are read again.
+   */
+  async sendList<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    list: {
+      pages: () => AsyncIterable<T[]>;
+      serializePage: (page: T[]) => string;
+      version: () => Promise<unknown>;
+    },
+  ): Promise<FastifyReply> {
+    const entry =
+      this.cache.get(key) ??
+      (await this.once(
+        `answer|${key}`,
+        async (): Promise<Entry> => {
+          for (let read = 1; ; read++) {
+            const before = await list.version();
+            const built = await this.readList(list.pages(), list.serializePage);
+            if (read === LIST_READS || (await list.version()) === before) return built.entry();
+            built.drop();
+          }
+        },
+        (built) => this.cache.set(key, built),
+      ));
+    return this.deliver(request, reply, entry);
   }
 
   /** Sends a prepared answer in the encoding the request takes, or 304 when it holds the tag. */
@@ -101,7 +146,7 @@ export class CachedAnswers {
     entry: Entry,
     delivery: Delivery = {},
   ): Promise<FastifyReply> {
-    const encoding = chooseEncoding(request, reply, entry.forms.body.length);
+    const encoding = chooseEncoding(request, reply, entry.forms.length);
     reply.header("content-type", "application/json; charset=utf-8");
     if (delivery.variesByKey) variesByKey(reply);
     if (delivery.personal) {
@@ -117,6 +162,16 @@ export class CachedAnswers {
     return entry.forms.send(reply, encoding);
   }
 
+  /** Settles when every large answer's best encoding is in. */
+  async settled(): Promise<void> {
+    await Promise.all(this.improving.values());
+  }
+
+  /** Bytes held for the catalogue's answers. */
+  get heldBytes(): number {
+    return this.cache.totalSize;
+  }
+
   /** Answers held now. */
   get size(): number {
     return this.cache.size;
@@ -125,10 +180,58 @@ export class CachedAnswers {
   /** Drops every answer and structure, for instance because the catalogue version changed. */
   clear(): void {
     this.generation++;
+    for (const builder of this.improving.keys()) builder.cancel();
     this.cache.clear();
     this.asked.clear();
     this.derived.clear();
     this.building.clear();
+  }
+
+  private small(body: Buffer): Entry {
+    return { forms: new EncodedForms(body, EFFORT.kept), etag: etagOf(body) };
+  }
+
+  private async large(builder: LargeFormsBuilder): Promise<Entry> {
+    const { etag, forms } = await builder.finish();
+    const improved = forms.best.then(() => void this.improving.delete(builder));
+    this.improving.set(builder, improved);
+    return { forms, etag };
+  }
+
+  // The JSON array of every page; past the large size its text goes to the encoding thread as it comes.
+  private async readList<T>(
+    pages: AsyncIterable<T[]>,
+    serializePage: (page: T[]) => string,
+  ): Promise<{ entry: () => Promise<Entry>; drop: () => void }> {
+    const pieces: string[] = ["["];
+    let length = 1;
+    let builder: LargeFormsBuilder | undefined;
+    const add = (text: string) => {
+      if (builder) return builder.add(text);
+      pieces.push(text);
+      length += text.length;
+      if (length < LARGE_ANSWER_BYTES) return;
+      builder = LargeForms.begin();
+      for (const piece of pieces.splice(0)) builder.add(piece);
+    };
+    try {
+      let first = true;
+      for await (const page of pages) {
+        if (page.length === 0) continue;
+        const json = serializePage(page);
+        add(first ? json.slice(1, -1) : `,${json.slice(1, -1)}`);
+        first = false;
+        await otherRequestsFirst();
+      }
+      add("]");
+    } catch (error) {
+      builder?.cancel();
+      throw error;
+    }
+    const done = builder;
+    return done
+      ? { entry: () => this.large(done), drop: () => done.cancel() }
+      : { entry: async () => this.small(Buffer.from(pieces.join(""), "utf8")), drop: () => {} };
   }
 
   // Concurrent first requests share one build; its result is kept only if no clear came between.
@@ -146,9 +249,4 @@ export class CachedAnswers {
       if (this.building.get(key) === promise) this.building.delete(key);
     }
   }
-}
-
-/** Sends JSON bytes already serialised and shaped as the route's schema says (compressed like any answer). */
-export function sendJsonBytes(reply: FastifyReply, json: Buffer): FastifyReply {
-  return reply.type("application/json; charset=utf-8").send(json);
 }

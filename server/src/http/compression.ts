@@ -1,5 +1,6 @@
 import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { Worker } from "node:worker_threads";
+import { brotliCompress, constants, gunzip, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fastifyCompress from "@fastify/compress";
 import { negotiate } from "@fastify/accept-negotiator";
@@ -73,8 +74,18 @@ const gz = promisify(gzip);
 const LARGE_BYTES = 4e6;
 const LARGE_BROTLI_QUALITY = 5;
 
+/** What an answer kept between requests can be sent as. */
+export interface AnswerForms {
+  /** Bytes of the plain answer. */
+  readonly length: number;
+  /** Bytes held for it now. */
+  readonly heldBytes: number;
+  /** Sends the form `encoding` names (the plain answer for none). */
+  send(reply: FastifyReply, encoding: Encoding | undefined): Promise<FastifyReply>;
+}
+
 /** One answer's bytes and its encoded forms, each made once, on first use, off the event loop. */
-export class EncodedForms {
+export class EncodedForms implements AnswerForms {
   private readonly forms = new Map<Encoding, Promise<Buffer>>();
 
   constructor(
@@ -108,10 +119,145 @@ export class EncodedForms {
     return this;
   }
 
-  /** Sends the form `encoding` names (the body itself for none). */
+  get length(): number {
+    return this.body.length;
+  }
+
+  get heldBytes(): number {
+    return this.body.length * 2;
+  }
+
   async send(reply: FastifyReply, encoding: Encoding | undefined): Promise<FastifyReply> {
     if (encoding === undefined) return reply.send(this.body);
     const bytes = await this.form(encoding);
     return reply.header("content-encoding", encoding).send(bytes);
   }
+}
+
+/** Answers from this size on are hashed and encoded on a thread of their own and kept only encoded. */
+export const LARGE_ANSWER_BYTES = 1024 * 1024;
+
+// The best brotli a browser decodes: quality 11 with the largest standard window (16 MB).
+const BEST_LARGE_BROTLI = { quality: constants.BROTLI_MAX_QUALITY, window: constants.BROTLI_MAX_WINDOW_BITS };
+
+// Plain JavaScript evaluated in the worker, so it runs the same under tsx, vitest and node. It takes
+// the answer in pieces, answers with its tag, a quick brotli and gzip, then works on the best brotli.
+const LARGE_WORKER_SOURCE = `
+const { parentPort } = require("node:worker_threads");
+const { createHash } = require("node:crypto");
+const zlib = require("node:zlib");
+const pieces = [];
+parentPort.on("message", (message) => {
+  if (message.piece !== undefined) return void pieces.push(Buffer.from(message.piece, "utf8"));
+  let body = Buffer.concat(pieces);
+  pieces.length = 0;
+  const P = zlib.constants;
+  const hint = body.length;
+  const etag = '"' + createHash("sha1").update(body).digest("base64url") + '"';
+  const quick = zlib.brotliCompressSync(body, {
+    params: { [P.BROTLI_PARAM_QUALITY]: message.quickQuality, [P.BROTLI_PARAM_SIZE_HINT]: hint },
+  });
+  const gzip = zlib.gzipSync(body, { level: message.gzipLevel });
+  parentPort.postMessage({ etag, length: body.length, br: quick, gzip });
+  const best = zlib.brotliCompressSync(body, {
+    params: {
+      [P.BROTLI_PARAM_QUALITY]: message.bestQuality,
+      [P.BROTLI_PARAM_LGWIN]: message.bestWindow,
+      [P.BROTLI_PARAM_SIZE_HINT]: hint,
+    },
+  });
+  body = undefined;
+  parentPort.postMessage({ br: best });
+});
+`;
+
+const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/**
+ * A large answer kept only in its encoded forms: a quick brotli and a gzip as soon as they are made,
+ * the brotli replaced by the best one when that is ready (a minute or more for tens of megabytes).
+ * Clients that take neither get the gzip form unpacked per request. All the hashing and packing
+ * happens on a thread of its own, so requests keep being answered meanwhile.
+ */
+export class LargeForms implements AnswerForms {
+  private constructor(
+    readonly length: number,
+    private br: Buffer,
+    private readonly gzip: Buffer,
+    /** Settles when the best brotli is in (or will not come). */
+    readonly best: Promise<void>,
+  ) {}
+
+  /**
+   * Starts encoding an answer given in pieces (`add`), and `finish`es with its tag and forms;
+   * `cancel` stops the work, whatever stage it is in.
+   */
+  static begin(): LargeFormsBuilder {
+    const worker = new Worker(LARGE_WORKER_SOURCE, { eval: true });
+    worker.unref();
+    let settleBest: () => void = () => {};
+    const best = new Promise<void>((resolve) => (settleBest = resolve));
+    const stop = () => {
+      settleBest();
+      void worker.terminate();
+    };
+    const ended = new Promise<never>((_resolve, reject) => {
+      worker.once("error", reject);
+      worker.once("exit", (code) => reject(new Error(`the encoding thread ended (${code})`)));
+    });
+    ended.catch(() => settleBest());
+    let forms: LargeForms | undefined;
+    let cancelled = false;
+    let finishing = false;
+    return {
+      add: (piece) => worker.postMessage({ piece }),
+      finish: async () => {
+        finishing = true;
+        const ready = new Promise<{ etag: string; forms: LargeForms }>((resolve) => {
+          worker.once(
+            "message",
+            (first: { etag: string; length: number; br: Uint8Array; gzip: Uint8Array }) => {
+              const made = new LargeForms(first.length, asBuffer(first.br), asBuffer(first.gzip), best);
+              forms = made;
+              resolve({ etag: first.etag, forms: made });
+              if (cancelled) return stop();
+              worker.once("message", (last: { br: Uint8Array }) => {
+                made.br = asBuffer(last.br);
+                stop();
+              });
+            },
+          );
+        });
+        worker.postMessage({
+          quickQuality: LARGE_BROTLI_QUALITY,
+          gzipLevel: EFFORT.best.gzipLevel,
+          bestQuality: BEST_LARGE_BROTLI.quality,
+          bestWindow: BEST_LARGE_BROTLI.window,
+        });
+        return Promise.race([ready, ended]);
+      },
+      // Requests waiting for the first forms still get them; only the best brotli is given up.
+      cancel: () => {
+        cancelled = true;
+        if (forms || !finishing) stop();
+      },
+    };
+  }
+
+  get heldBytes(): number {
+    return this.br.length + this.gzip.length;
+  }
+
+  async send(reply: FastifyReply, encoding: Encoding | undefined): Promise<FastifyReply> {
+    if (encoding === undefined) return reply.send(await gunzipped(this.gzip));
+    return reply.header("content-encoding", encoding).send(encoding === "br" ? this.br : this.gzip);
+  }
+}
+
+const gunzipped = promisify(gunzip);
+
+export interface LargeFormsBuilder {
+  add(piece: string | Uint8Array): void;
+  finish(): Promise<{ etag: string; forms: LargeForms }>;
+  cancel(): void;
 }

@@ -10,6 +10,9 @@ import { PERSONAL, variesByKey } from "../../http/cache-policy.js";
 const RELATED_LIMIT = 4;
 const PRUNE_EVERY_MS = 10_000;
 
+// Products read and serialised in one turn of the event loop while the list is built.
+const LIST_PAGE = 250;
+
 /** The product list, the newest products, one product's detail and the recently viewed list. */
 const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config, problems, writes }) => {
   // Accounts with new views, whose oldest views are pruned apart from the requests that add them.
@@ -26,9 +29,18 @@ const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config,
 
   app.get("/v1/products.json", { schema: productListSchema }, async (request, reply) => {
     const base = baseOf();
-    return answers.send(request, reply, `products|${base}`, async () =>
-      reply.serialize((await repos.products.list()).map((p) => productRecord(p, base))),
-    );
+    return answers.sendList(request, reply, `products|${base}`, {
+      async *pages() {
+        for (let after = 0; ;) {
+          const page = await repos.products.listAfter(after, LIST_PAGE);
+          if (page.length > 0) yield page.map((p) => productRecord(p, base));
+          if (page.length < LIST_PAGE) return;
+          after = page[page.length - 1]!.id;
+        }
+      },
+      serializePage: (page) => reply.serialize(page) as string,
+      version: () => repos.meta.catalogueVersion(),
+    });
   });
 
   app.get("/v1/products/newest.json", { schema: productListSchema }, async (request, reply) => {
