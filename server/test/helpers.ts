@@ -20,6 +20,8 @@ export async function startServer(options: BuildOptions = {}): Promise<FastifyIn
     appDist: join(tmpdir(), "velmora-no-app-here"),
     demoPassword: DEMO_PASSWORD,
     demoAccounts: true,
+    // The test runner's own pauses share this event loop; they are not the server's load.
+    pressureMaxEventLoopDelayMs: 0,
     ...database,
     ...options,
   });
