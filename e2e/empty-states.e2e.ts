@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from "vitest";
-import { keptProductList, openApp } from "./harness";
+import { keptProductList, openApp, screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
 import { homeScreen } from "./pages/catalogue";
 import { news } from "./pages/stores";
@@ -54,6 +54,26 @@ describe("failed reads", () => {
     await expect(list.list.locator(".information-entry-title")).toBeVisibleSoon();
     expect((await list.titles()).length).toBeGreaterThan(0);
     expect(await phone.page.locator(".toast").count()).toBe(0);
+  });
+
+  it("keeps a Retry on the screen after the toast has gone, for as long as the list stays empty", async () => {
+    const list = news(phone.page);
+    let failing = true;
+    await phone.page.route(/\/v1\/news\.json/, (route) => (failing ? route.abort() : route.fallback()));
+    await openApp(phone.page, origin, "/app/information");
+    const view = screen(phone.page, "app.information");
+    await expect(phone.page.locator(".toast", { hasText: TOAST })).toBeVisibleSoon();
+    await expect.poll(() => phone.page.locator(".toast").count()).toBe(0);
+    const retry = view.getByRole("button", { name: "Retry", exact: true });
+    expect(await retry.count()).toBe(1);
+    // Still failing: the list stays empty and the Retry stays.
+    await retry.click();
+    await expect(phone.page.locator(".toast", { hasText: TOAST })).toBeVisibleSoon();
+    expect(await view.getByRole("button", { name: "Retry", exact: true }).count()).toBe(1);
+    failing = false;
+    await view.getByRole("button", { name: "Retry", exact: true }).click();
+    await expect(list.list.locator(".information-entry-title").first()).toBeVisibleSoon();
+    expect(await view.getByRole("button", { name: "Retry", exact: true }).count()).toBe(0);
   });
 });
 

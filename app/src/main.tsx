@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { createApiUrl } from "./data/api-url";
+import { FailedReads } from "./data/failure";
 import { FrameReads } from "./data/frame-reads";
 import { startListWorkerLater } from "./data/list-worker-later";
 import { ProductLists } from "./data/product-list";
@@ -7,6 +8,7 @@ import { SinkAnalytics } from "./platform/analytics";
 import { WebDialogs } from "./platform/dialogs";
 import { takePageFirstReads } from "./platform/first-reads";
 import { FetchHttpClient } from "./platform/http";
+import { onConnectionBack } from "./platform/network";
 import { detectDevice } from "./platform/device";
 import { loadNativeKit } from "./platform/kit";
 import { createWebKit } from "./platform/kit.web";
@@ -68,7 +70,8 @@ async function your_app_name(): Promise<void> {
   const backActions = new BackActions();
   const apiUrl = createApiUrl(settings.apiBase);
   const productLists = new ProductLists({ worker: startListWorkerLater });
-  const frameReads = new FrameReads({ http, overlay, toast, apiUrl, productLists });
+  const failedReads = new FailedReads();
+  const frameReads = new FrameReads({ http, overlay, toast, apiUrl, productLists, failedReads });
 
   const env: ModuleEnv = { device, kit, settings, platformConfig };
   // The first screen's code comes with this script; the other screens' in one more, fetched at start-up.
@@ -99,8 +102,12 @@ async function your_app_name(): Promise<void> {
     apiUrl,
     frameReads,
     productLists,
+    failedReads,
     log: console,
   };
+  // A screen left empty by a failed read fills once the connection is back, without a restart.
+  router.onStart(() => failedReads.dropScreenReads());
+  onConnectionBack(() => failedReads.retryAll());
   router.waitBefore((state) => screens.waitFor(state));
 
   // Run: platform-ready steps, the back-button rule, then the first screen without waiting for readiness.
@@ -142,6 +149,7 @@ async function your_app_name(): Promise<void> {
       look={platformConfig.look}
       overlay={overlay}
       toast={toast}
+      failedReads={failedReads}
       dialogs={dialogs instanceof WebDialogs ? dialogs : null}
     />,
     host,

@@ -1,3 +1,4 @@
+import type { FailedReads } from "../data/failure";
 import type { WebDialogs } from "../platform/dialogs";
 import type { WebToast } from "../platform/toast";
 import { RouterView } from "../router/outlet";
@@ -12,6 +13,8 @@ export interface AppRootProps {
   look: LookConfig;
   overlay: LoadingOverlay;
   toast: WebToast;
+  /** Failed reads a screen offers to retry. */
+  failedReads?: FailedReads;
   /** Present when dialogs are drawn in the page rather than by the phone. */
   dialogs: WebDialogs | null;
 }
@@ -20,7 +23,13 @@ export interface AppRootProps {
 export function AppRoot(props: AppRootProps) {
   return (
     <ShellContext.Provider
-      value={{ router: props.router, backActions: props.backActions, look: props.look, sideMenu: null }}
+      value={{
+        router: props.router,
+        backActions: props.backActions,
+        look: props.look,
+        sideMenu: null,
+        failedReads: props.failedReads ?? null,
+      }}
     >
       <RouterView router={props.router} />
       <LoadingOverlayView overlay={props.overlay} backActions={props.backActions} />

@@ -1,5 +1,6 @@
 import type { ApiUrl } from "../data/api-url";
 import type { FrameReads } from "../data/frame-reads";
+import type { FailedReads } from "../data/failure";
 import type { ProductLists } from "../data/product-list";
 import type { Analytics } from "../platform/analytics";
 import type { DeviceInfo } from "../platform/device";
@@ -54,6 +55,8 @@ export interface Core {
   frameReads: FrameReads;
   /** Decodes the product list once for the frame, the search and the category pages. */
   productLists: ProductLists;
+  /** Failed reads waiting to be sent again (a Retry, the connection coming back). */
+  failedReads?: FailedReads;
   log: Logger;
 }
 

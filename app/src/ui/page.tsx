@@ -21,7 +21,9 @@ export interface PageProps {
 
 /** A screen: header bar with back or menu button, title and controls, and its scroll area. */
 export function Page(props: PageProps) {
-  const { router, look, sideMenu } = useShell();
+  const { router, look, sideMenu, failedReads } = useShell();
+  // Inside the frame, where the catalogue reads are: a list left empty by one keeps its way to retry.
+  const retry = sideMenu !== null && failedReads !== null && failedReads.count.value > 0;
   const hasBack = router.hasBackView.value;
   const showBack = props.onBack !== false && (hasBack || typeof props.onBack === "function");
   const back = typeof props.onBack === "function" ? props.onBack : () => router.back();
@@ -51,6 +53,13 @@ export function Page(props: PageProps) {
           <div class="page-bar-right">{props.right}</div>
         </div>
         {props.sub ? <div class="page-sub">{props.sub}</div> : null}
+        {retry ? (
+          <div class="page-retry">
+            <button type="button" class="page-retry-btn" onClick={() => failedReads.retryAll()}>
+              Retry
+            </button>
+          </div>
+        ) : null}
       </header>
       <div
         class={`page-content ${props.scroll === false ? "page-content-fixed" : ""} ${props.contentClass ?? ""}`}

@@ -1,6 +1,7 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { Router } from "../router/router";
+import type { ReadonlySignal } from "../state";
 import type { BackActions } from "./back-actions";
 import type { SideMenuState } from "./side-menu-state";
 
@@ -24,6 +25,14 @@ export interface ShellContextValue {
   look: LookConfig;
   /** Present inside the side-menu frame only. */
   sideMenu: SideMenuState | null;
+  /** Reads that failed and wait for a retry; the screens of the frame offer one while any waits. */
+  failedReads: RetryableReads | null;
+}
+
+/** What the screens see of the failed reads: how many wait, and sending them again. */
+export interface RetryableReads {
+  readonly count: ReadonlySignal<number>;
+  retryAll(): void;
 }
 
 export const ShellContext = createContext<ShellContextValue | null>(null);
