@@ -13,8 +13,10 @@ const RUNS = 3;
 
 export interface LocatorFigures {
   stores: number;
-  /** From the address change to the frame after every marker and the first entries are in place. */
-  shownMs: number[];
+  /** From the address change to the frame after every marker and the first entries are in place, on a fresh phone. */
+  firstMs: number[];
+  /** The same on the next opening, when the store list is revalidated rather than transferred again. */
+  againMs: number[];
   /** One screen-height scroll of the list to the frame that shows it. */
   scrollMs: number[];
 }
@@ -51,19 +53,21 @@ export async function measureLocator(appDir: string, stores: number): Promise<Lo
   const stack = await startStack({ appDir, build: false, server: { seed: { stores } } });
   const browser = await launchBrowser();
   try {
-    const context = await newPhone(browser, "android");
-    const page = await context.newPage();
-    // No tile server here: refused at once, as in the browser tests.
-    await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-    const cdp = await context.newCDPSession(page);
-    await openApp(page, stack.origin, "/app/home");
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    const figures: LocatorFigures = { stores, shownMs: [], scrollMs: [] };
+    const figures: LocatorFigures = { stores, firstMs: [], againMs: [], scrollMs: [] };
     for (let run = 0; run < RUNS; run++) {
-      figures.shownMs.push(await timeShown(page, stores));
+      const context = await newPhone(browser, "android");
+      const page = await context.newPage();
+      // No tile server here: refused at once, as in the browser tests.
+      await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+      const cdp = await context.newCDPSession(page);
+      await openApp(page, stack.origin, "/app/home");
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      figures.firstMs.push(await timeShown(page, stores));
       figures.scrollMs.push(await timeScroll(page));
       await page.evaluate(() => (location.hash = "#/app/home"));
       await page.locator('.view-active[data-state="app.home"]').waitFor({ timeout: 120_000 });
+      figures.againMs.push(await timeShown(page, stores));
+      await context.close();
     }
     return figures;
   } finally {
@@ -81,21 +85,17 @@ export async function runStoreLocatorBench(): Promise<BenchRow[]> {
   try {
     await buildApp(appDir);
     const [small, large] = [await measureLocator(appDir, SIZES[0]), await measureLocator(appDir, SIZES[1])];
+    const row = (name: string, pick: (f: LocatorFigures) => number[]): BenchRow => ({
+      name: `${name}, ${large.stores} vs ${small.stores} stores (CPU x4)`,
+      value: median(pick(large)),
+      baseline: median(pick(small)),
+      unit: "ms",
+      note: `${large.stores}: ${range(pick(large))}; ${small.stores}: ${range(pick(small))}`,
+    });
     return [
-      {
-        name: `store locator shown with its markers, ${large.stores} vs ${small.stores} stores (CPU x4)`,
-        value: median(large.shownMs),
-        baseline: median(small.shownMs),
-        unit: "ms",
-        note: `${large.stores}: ${range(large.shownMs)}; ${small.stores}: ${range(small.shownMs)}`,
-      },
-      {
-        name: `store list, one scroll to its next frame, ${large.stores} vs ${small.stores} stores (CPU x4)`,
-        value: median(large.scrollMs),
-        baseline: median(small.scrollMs),
-        unit: "ms",
-        note: `${large.stores}: ${range(large.scrollMs)}; ${small.stores}: ${range(small.scrollMs)}`,
-      },
+      row("store locator shown with its markers, first opening", (f) => f.firstMs),
+      row("store locator shown with its markers, next opening", (f) => f.againMs),
+      row("store list, one scroll to its next frame", (f) => f.scrollMs),
     ];
   } finally {
     removeDir(appDir);

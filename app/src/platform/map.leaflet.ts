@@ -49,38 +49,16 @@ const PIN = L.divIcon({
 export const ELEMENT_PINS_UP_TO = 200;
 
 /** What Leaflet's canvas renderer reads and calls on a path layer; not part of its typed interface. */
-interface CanvasPathInternals {
-  _point: L.Point;
-  _pxBounds: L.Bounds;
-  _renderer: PinCanvasInternals;
-  _clickTolerance(): number;
-  _empty(): boolean;
+interface PinSetInternals {
+  _map: L.Map;
+  _renderer: { _drawing: boolean; _ctx: CanvasRenderingContext2D; _bounds: L.Bounds };
+  _pxBounds: L.Bounds | undefined;
+  _latlngs: L.LatLng[];
+  _points: L.Point[];
+  /** The pin the last hit test found, -1 for none. */
+  _hit: number;
+  _updatePath(): void;
 }
-
-/** What the canvas renderer keeps: its layers in drawing order, and the pins seen on top at their pixel. */
-interface PinCanvasInternals {
-  _drawing: boolean;
-  _ctx: CanvasRenderingContext2D;
-  _drawFirst: { layer: Partial<CanvasPathInternals>; next: PinCanvasInternals["_drawFirst"] } | null;
-  _onTop?: Set<unknown>;
-}
-
-/**
- * Leaflet's canvas renderer, drawing of the pins at one pixel only the last: the same picture at the same
- * place covers the earlier ones whole. Thousands of stores at a far zoom share a few hundred pixels.
- */
-const PinCanvas = L.Canvas.extend({
-  _draw(this: PinCanvasInternals) {
-    const last = new Map<string, unknown>();
-    for (let order = this._drawFirst; order; order = order.next) {
-      const point = order.layer._point;
-      if (point) last.set(`${point.x},${point.y}`, order.layer);
-    }
-    this._onTop = new Set(last.values());
-    (L.Canvas.prototype as unknown as { _draw(this: PinCanvasInternals): void })._draw.call(this);
-    this._onTop = undefined;
-  },
-}) as unknown as new (options: L.RendererOptions) => L.Canvas;
 
 /** The pin drawn once at twice its size (sharp on the high-density screens Leaflet draws at double size), then copied. */
 let pinSprite: HTMLCanvasElement | null = null;
@@ -102,42 +80,75 @@ function sprite(doc: Document): HTMLCanvasElement {
   return (pinSprite = canvas);
 }
 
-/** The same pin, painted by the map's canvas renderer; its point is the pin's tip, as for the element pins. */
-const CanvasPin = L.CircleMarker.extend({
-  _updateBounds(this: CanvasPathInternals) {
-    const w = this._clickTolerance();
+/**
+ * Many pins as one layer of the map's canvas renderer, which projects, draws and hit-tests them with the
+ * map's pans and zooms: one layer costs the map far less than thousands. Each pin's point is its tip, as
+ * for the element pins. Of the pins at one pixel only the last is drawn (the same picture at the same
+ * place covers the earlier ones whole); a tap finds the pin on top, the last drawn under the finger.
+ */
+const PinSet = L.Path.extend({
+  options: { stroke: false, fill: true, interactive: true, bubblingMouseEvents: false },
+  initialize(this: PinSetInternals, at: readonly L.LatLngExpression[], options: L.PathOptions) {
+    L.setOptions(this, options);
+    this._latlngs = at.map((point) => L.latLng(point));
+    this._points = [];
+    this._hit = -1;
+  },
+  _project(this: PinSetInternals) {
+    const map = this._map;
+    this._points = this._latlngs.map((point) => map.latLngToLayerPoint(point));
+    if (this._points.length === 0) {
+      this._pxBounds = undefined;
+      return;
+    }
+    const tips = L.bounds(this._points);
     this._pxBounds = L.bounds(
-      this._point.subtract([PIN_WIDTH / 2 + w, PIN_HEIGHT + w]),
-      this._point.add([PIN_WIDTH / 2 + w, w]),
+      tips.min!.subtract([PIN_WIDTH / 2, PIN_HEIGHT]),
+      tips.max!.add([PIN_WIDTH / 2, 0]),
     );
   },
-  _containsPoint(this: CanvasPathInternals, point: L.Point) {
-    return this._pxBounds.contains(point);
+  _update(this: PinSetInternals) {
+    if (this._map) this._updatePath();
   },
-  _updatePath(this: CanvasPathInternals) {
+  _empty(this: PinSetInternals) {
+    return !this._pxBounds || !this._renderer._bounds.intersects(this._pxBounds);
+  },
+  _updatePath(this: PinSetInternals) {
     const renderer = this._renderer;
-    if (!renderer._drawing || this._empty() || renderer._onTop?.has(this) === false) return;
+    if (!renderer._drawing || !this._pxBounds) return;
+    const last = new Map<string, number>();
+    this._points.forEach((p, i) => last.set(`${p.x},${p.y}`, i));
+    const { min, max } = renderer._bounds;
     const ctx = renderer._ctx;
-    ctx.drawImage(
-      sprite(ctx.canvas.ownerDocument),
-      this._point.x - PIN_WIDTH / 2,
-      this._point.y - PIN_HEIGHT,
-      PIN_WIDTH,
-      PIN_HEIGHT,
-    );
+    const image = sprite(ctx.canvas.ownerDocument);
+    this._points.forEach((p, i) => {
+      if (last.get(`${p.x},${p.y}`) !== i) return;
+      const left = p.x - PIN_WIDTH / 2;
+      const top = p.y - PIN_HEIGHT;
+      if (left > max!.x || left + PIN_WIDTH < min!.x || top > max!.y || p.y < min!.y) return;
+      ctx.drawImage(image, left, top, PIN_WIDTH, PIN_HEIGHT);
+    });
   },
-}) as unknown as new (at: L.LatLngExpression, options: L.CircleMarkerOptions) => L.CircleMarker;
-
-/** A pin on the map, drawn either way. */
-type Pin = L.Marker | L.CircleMarker;
+  _containsPoint(this: PinSetInternals, point: L.Point) {
+    for (let i = this._points.length - 1; i >= 0; i--) {
+      const p = this._points[i]!;
+      if (Math.abs(point.x - p.x) <= PIN_WIDTH / 2 && point.y >= p.y - PIN_HEIGHT && point.y <= p.y) {
+        this._hit = i;
+        return true;
+      }
+    }
+    this._hit = -1;
+    return false;
+  },
+}) as unknown as new (at: readonly L.LatLngExpression[], options: L.PathOptions) => L.Path & { _hit: number };
 
 /** A road map on Leaflet. Tiles that cannot be fetched leave grey squares; markers and info windows still work. */
 class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly layer = L.layerGroup();
-  private readonly markers = new Map<string, { leaflet: Pin; data: MapMarker }>();
+  private readonly markers = new Map<string, { at: L.LatLng; data: MapMarker }>();
   // Padded, so a short pan shows pins already painted rather than an empty margin.
-  private readonly canvas = new PinCanvas({ padding: 0.5 });
+  private readonly canvas = L.canvas({ padding: 0.5 });
   // Lifted so the window's tip sits on the pin's head rather than its point.
   private readonly popup = L.popup({ autoPan: true, offset: [0, -26] });
   private openId: string | null = null;
@@ -200,34 +211,43 @@ class LeafletMapView implements MapView {
     this.closeInfo();
     this.layer.clearLayers();
     this.markers.clear();
-    const painted = markers.length > ELEMENT_PINS_UP_TO;
-    for (const data of markers) {
-      const at: L.LatLngExpression = [data.latitude, data.longitude];
-      const leaflet: Pin = painted
-        ? new CanvasPin(at, {
-            renderer: this.canvas,
-            radius: PIN_HEIGHT / 2,
-            stroke: false,
-            bubblingMouseEvents: false,
-          })
-        : L.marker(at, { icon: PIN, title: data.content.title, alt: data.content.title, keyboard: true });
-      leaflet.on("click", () => {
-        if (this.setup.onMarkerTap) this.setup.onMarkerTap(data.id);
-        else if (this.openId === data.id) this.closeInfo();
-        else this.openInfo(data.id);
+    for (const data of markers)
+      this.markers.set(data.id, { at: L.latLng(data.latitude, data.longitude), data });
+    if (markers.length > ELEMENT_PINS_UP_TO) {
+      const pins = new PinSet(
+        markers.map((m) => [m.latitude, m.longitude]),
+        { renderer: this.canvas },
+      );
+      pins.on("click", () => {
+        const data = markers[pins._hit];
+        if (data) this.tapped(data.id);
       });
-      leaflet.addTo(this.layer);
-      this.markers.set(data.id, { leaflet, data });
+      pins.addTo(this.layer);
+      return;
     }
+    for (const data of markers) {
+      L.marker([data.latitude, data.longitude], {
+        icon: PIN,
+        title: data.content.title,
+        alt: data.content.title,
+        keyboard: true,
+      })
+        .on("click", () => this.tapped(data.id))
+        .addTo(this.layer);
+    }
+  }
+
+  private tapped(id: string): void {
+    if (this.setup.onMarkerTap) this.setup.onMarkerTap(id);
+    else if (this.openId === id) this.closeInfo();
+    else this.openInfo(id);
   }
 
   openInfo(id: string): void {
     const marker = this.markers.get(id);
     if (!marker) return;
     this.closeInfo();
-    this.popup
-      .setLatLng(marker.leaflet.getLatLng())
-      .setContent(infoContent(this.element.ownerDocument, marker.data.content));
+    this.popup.setLatLng(marker.at).setContent(infoContent(this.element.ownerDocument, marker.data.content));
     this.map.openPopup(this.popup);
     this.openId = id;
   }
