@@ -1,4 +1,5 @@
-import { infoContent, MAP_OPTIONS, type LatLng, type MapMarker, type MapSetup, type MapView } from "./map";
+import type { LatLng, MapMarker, MapSetup, MapView } from "./map";
+import { infoContent, MAP_OPTIONS } from "./map-info";
 
 const SCRIPT_BASE = "https://maps.googleapis.com/maps/api/js";
 const READY_CALLBACK = "__velmoraMapsReady";

@@ -2,7 +2,8 @@ import * as L from "leaflet";
 import "leaflet/dist/leaflet.css";
 // Natural Earth's countries (public domain), shipped in this chunk so a map without tiles still shows the world.
 import countries from "world-atlas/countries-110m.json";
-import { infoContent, type LatLng, type MapMarker, type MapSetup, type MapView } from "./map";
+import type { LatLng, MapMarker, MapSetup, MapView } from "./map";
+import { infoContent } from "./map-info";
 import { outlinesOf, type Topology } from "./world-outline";
 import "./map-leaflet.css";
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { infoContent } from "./map";
+import { infoContent } from "./map-info";
 import { googleMapsScriptUrl } from "./map.google";
 
 const HOSTILE = '<img src=x onerror="window.__hit=1"><script>window.__hit=2</script>';

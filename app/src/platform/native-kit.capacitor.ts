@@ -9,9 +9,10 @@ import { nativeFetchFor } from "./http.capacitor";
 import { browserIdle, flushWhenHidden, SplitLocalStore } from "./large-values";
 import { FileValueStore } from "./large-values.capacitor";
 import type { KitSettings, PlatformKit } from "./kit";
-import { oauthAddresses } from "./oauth";
+import { oauthAddresses, WindowOAuthKit } from "./oauth";
 import { once } from "./once";
-import { CapacitorAuthWindows, CapacitorOAuthKit } from "./oauth.capacitor";
+import { CapacitorAuthWindows } from "./oauth.capacitor";
+import { CapacitorTokenHttp } from "./token-http.capacitor";
 import { CapacitorPush } from "./push.capacitor";
 import { SecretKeysStore } from "./secrets";
 import { KeychainSecretStore } from "./secrets.capacitor";
@@ -48,9 +49,11 @@ export function createNativeKit(settings: KitSettings, platform: PlatformName): 
     facebookKit: once(() => new CapacitorFacebookKit()),
     oauthKit: once(
       () =>
-        new CapacitorOAuthKit(
+        // On a phone the token requests go through native HTTP, which no CORS rule applies to.
+        new WindowOAuthKit(
           oauthAddresses(settings, settings.oauthAppRedirectUrl),
           new CapacitorAuthWindows(),
+          new CapacitorTokenHttp(),
         ),
     ),
     // Twitter's API answers without CORS headers, which the web view would refuse.

@@ -1,20 +1,6 @@
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
-import {
-  SignInCancelled,
-  googleCodeFlow,
-  twitterThreeLegged,
-  type AuthSession,
-  type AuthWindows,
-  type GoogleSignInOptions,
-  type GoogleToken,
-  type OAuthAddresses,
-  type OAuthKit,
-  type TwitterSignInOptions,
-  type TwitterTokens,
-} from "./oauth";
-import type { TokenHttp } from "./token-http";
-import { CapacitorTokenHttp } from "./token-http.capacitor";
+import { SignInCancelled, type AuthSession, type AuthWindows } from "./oauth";
 
 /**
  * On Android the in-app browser reports that it closed when the redirect to the app's scheme brings the app
@@ -61,32 +47,5 @@ export class CapacitorAuthWindows implements AuthWindows {
         }),
       close,
     };
-  }
-}
-
-/** Both sign-ins in the in-app browser; their token requests through the native HTTP stack. */
-export class CapacitorOAuthKit implements OAuthKit {
-  constructor(
-    private readonly addresses: OAuthAddresses,
-    private readonly windows: AuthWindows = new CapacitorAuthWindows(),
-    private readonly tokenHttp: TokenHttp = new CapacitorTokenHttp(),
-  ) {}
-
-  async google(options: GoogleSignInOptions): Promise<GoogleToken> {
-    const session = this.windows.start();
-    try {
-      return await googleCodeFlow(options, this.addresses, session, this.tokenHttp);
-    } finally {
-      session.close();
-    }
-  }
-
-  async twitter(options: TwitterSignInOptions): Promise<TwitterTokens> {
-    const session = this.windows.start();
-    try {
-      return await twitterThreeLegged(options, this.addresses, session, this.tokenHttp);
-    } finally {
-      session.close();
-    }
   }
 }

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { FakeAuthWindows, FakeTokenHttp } from "../../test/fakes";
-import { SignInCancelled, TokenRequestFailed, WebOAuthKit, type OAuthAddresses } from "./oauth";
+import { SignInCancelled, TokenRequestFailed, WindowOAuthKit, type OAuthAddresses } from "./oauth";
 
 const addresses: OAuthAddresses = {
   googleAuthUrl: "https://accounts.test/o/oauth2/v2/auth",
@@ -25,7 +25,7 @@ function googleWorld(
     status: 200,
     text: JSON.stringify({ access_token: "at-1", token_type: "Bearer", id_token: "x.y.z" }),
   }));
-  return { windows, tokens, kit: new WebOAuthKit(addresses, windows, tokens) };
+  return { windows, tokens, kit: new WindowOAuthKit(addresses, windows, tokens) };
 }
 
 describe("Google sign-in (OpenID Connect code flow with PKCE)", () => {
@@ -105,7 +105,7 @@ describe("Twitter sign-in", () => {
         ? "oauth_token=rt&oauth_token_secret=rs&oauth_callback_confirmed=true"
         : "oauth_token=at&oauth_token_secret=as&user_id=9&screen_name=ann",
     }));
-    const kit = new WebOAuthKit(addresses, windows, tokens);
+    const kit = new WindowOAuthKit(addresses, windows, tokens);
     const answer = await kit.twitter({ consumerKey: "ck", consumerSecret: "cs" });
     expect(answer).toMatchObject({ oauth_token: "at", oauth_token_secret: "as", user_id: "9" });
     expect(tokens.posts.map((p) => [p.url, p.form])).toEqual([

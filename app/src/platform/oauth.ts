@@ -1,5 +1,5 @@
 import { parseFormAnswer, signRequest, type OAuth1Credentials } from "./oauth1";
-import { FetchTokenHttp, type TokenHttp } from "./token-http";
+import type { TokenHttp } from "./token-http";
 
 /** A sign-in window that the shopper ended without coming back to the app. */
 export class SignInCancelled extends Error {
@@ -305,12 +305,12 @@ export async function googleCodeFlow(
   return { access_token: token };
 }
 
-/** Both sign-ins in browser pop-ups. */
-export class WebOAuthKit implements OAuthKit {
+/** Both sign-ins, in the platform's sign-in windows, with their token requests through its token HTTP. */
+export class WindowOAuthKit implements OAuthKit {
   constructor(
     private readonly addresses: OAuthAddresses,
-    private readonly windows: AuthWindows = new PopupAuthWindows(),
-    private readonly tokenHttp: TokenHttp = new FetchTokenHttp(),
+    private readonly windows: AuthWindows,
+    private readonly tokenHttp: TokenHttp,
   ) {}
 
   async google(options: GoogleSignInOptions): Promise<GoogleToken> {

@@ -1,7 +1,8 @@
 import { WebFacebookKit, type FacebookDialogAddresses } from "./facebook";
 import type { KitSettings } from "./kit";
-import { oauthAddresses, PopupAuthWindows, WebOAuthKit } from "./oauth";
+import { oauthAddresses, PopupAuthWindows, WindowOAuthKit } from "./oauth";
 import { WebSocialSharing } from "./sharing";
+import { FetchTokenHttp } from "./token-http";
 
 /** The browser's sign-in and sharing facilities; Facebook and the OAuth networks share the pop-up opener. */
 export function createWebSocial(settings: KitSettings) {
@@ -12,7 +13,11 @@ export function createWebSocial(settings: KitSettings) {
   };
   return {
     facebookKit: new WebFacebookKit(facebook, windows),
-    oauthKit: new WebOAuthKit(oauthAddresses(settings, settings.oauthRedirectUrl), windows),
+    oauthKit: new WindowOAuthKit(
+      oauthAddresses(settings, settings.oauthRedirectUrl),
+      windows,
+      new FetchTokenHttp(),
+    ),
     sharing: new WebSocialSharing(),
   };
 }
