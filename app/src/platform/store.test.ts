@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryStore } from "../../test/fakes";
-import { getJson, readJson, WebLocalStore } from "./store";
+import { WebLocalStore } from "./store";
 
 /** A Storage that refuses values longer than `limit`, as a full localStorage does. */
 function limitedStorage(limit: number): Storage {
@@ -19,27 +18,6 @@ function limitedStorage(limit: number): Storage {
     clear: () => values.clear(),
   };
 }
-
-describe("JSON values in the store", () => {
-  it.each([
-    ["absent", undefined, { ok: false, reason: "absent" }],
-    ["damaged", "{not json", { ok: false, reason: "corrupt" }],
-    ["empty text", "", { ok: false, reason: "corrupt" }],
-    ["an array", "[1,2]", { ok: true, value: [1, 2] }],
-    ["a boolean", "true", { ok: true, value: true }],
-  ])("%s reads as a defined result", (_name, raw, expected) => {
-    const store = new MemoryStore();
-    if (raw !== undefined) store.set("k", raw);
-    expect(readJson(store, "k")).toMatchObject(expected);
-    expect(() => getJson(store, "k", "fallback")).not.toThrow();
-  });
-
-  it("falls back for a damaged value instead of throwing", () => {
-    const store = new MemoryStore();
-    store.set("watchlist", "[{");
-    expect(getJson(store, "watchlist", [])).toEqual([]);
-  });
-});
 
 describe("the browser's store", () => {
   it("reports a refused write and keeps the previous value", () => {

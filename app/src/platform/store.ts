@@ -33,31 +33,6 @@ export function formKeeping(store: LocalStore): FormKeepingStore | null {
     : null;
 }
 
-export type JsonRead<T> =
-  { ok: true; value: T } | { ok: false; reason: "absent" | "corrupt"; raw: string | null };
-
-/** Reads `key` as JSON, telling an absent key from a damaged value instead of throwing. */
-export function readJson<T = unknown>(store: LocalStore, key: string): JsonRead<T> {
-  const raw = store.get(key);
-  if (raw === null) return { ok: false, reason: "absent", raw };
-  try {
-    return { ok: true, value: JSON.parse(raw) as T };
-  } catch {
-    return { ok: false, reason: "corrupt", raw };
-  }
-}
-
-/** The decoded JSON under `key`, or `fallback` when the key is absent or its text is not JSON. */
-export function getJson<T>(store: LocalStore, key: string, fallback: T): T {
-  const read = readJson<T>(store, key);
-  return read.ok ? read.value : fallback;
-}
-
-/** Writes `value` as JSON text; false when the store refused the write. */
-export function setJson(store: LocalStore, key: string, value: unknown): boolean {
-  return store.set(key, JSON.stringify(value));
-}
-
 /** `localStorage`, with refused writes reported instead of thrown. */
 export class WebLocalStore implements LocalStore {
   constructor(private readonly storage: Storage = window.localStorage) {}
