@@ -137,6 +137,17 @@ export default tseslint.config(
     ],
   }),
   {
+    // `JSON.parse` and untyped libraries answer `any`: app code takes such a value as `unknown` and decodes it.
+    files: ["app/src/**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/no-unsafe-assignment": "error",
+      "@typescript-eslint/no-unsafe-member-access": "error",
+      "@typescript-eslint/no-unsafe-argument": "error",
+      "@typescript-eslint/no-unsafe-return": "error",
+      "@typescript-eslint/no-unsafe-call": "error",
+    },
+  },
+  {
     // LocalStore keys are named once, with their readers, in data/local-keys.ts.
     files: ["app/src/**/*.{ts,tsx}"],
     ignores: ["app/src/platform/**", "app/src/**/*.test.{ts,tsx}"],

@@ -144,7 +144,7 @@ describe("navigation", () => {
 
   it("follows an address typed in from outside and tells the navigation log", () => {
     const { router, location } = setup();
-    const log = vi.fn();
+    const log = vi.fn<(step: string) => void>();
     router.onStart(() => log("start"));
     router.onSuccess(() => log("success"));
     location.visit("/app/shop/3/Kopi%20Kita");

@@ -4,11 +4,13 @@ import type { ViewInstance } from "./types";
 /** How many kept screens one frame holds before the least recently shown is dropped. */
 const CACHE_LIMIT = 10;
 
+function disposable(ctrl: unknown): ctrl is { dispose(): void } {
+  return typeof ctrl === "object" && ctrl !== null && "dispose" in ctrl && typeof ctrl.dispose === "function";
+}
+
 /** Releases a controller's subscriptions and timers, when it has a `dispose`. */
 export function disposeCtrl(ctrl: unknown): void {
-  if (typeof ctrl === "object" && ctrl !== null && "dispose" in ctrl && typeof ctrl.dispose === "function") {
-    ctrl.dispose();
-  }
+  if (disposable(ctrl)) ctrl.dispose();
 }
 
 /**

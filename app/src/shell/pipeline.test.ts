@@ -14,7 +14,7 @@ function setup(answer: (url: string, init: RequestInit) => Promise<Response>, ke
   const seen: string[] = [];
   events.on("loading:show", () => seen.push("show"));
   events.on("loading:hide", () => seen.push("hide"));
-  const log = { log: vi.fn() };
+  const log = { log: vi.fn<(...line: unknown[]) => void>() };
   const requests: Array<{ url: string; headers: Record<string, string> }> = [];
   const http = new FetchHttpClient(async (url, init) => {
     requests.push({ url, headers: init.headers as Record<string, string> });
@@ -126,11 +126,8 @@ describe("loading events and failures", () => {
   it("leaves caller headers alone and sends JSON bodies", async () => {
     const { http, requests } = setup(ok, "k");
     await http.post(`${API}/login_check`, { _username: "a" }, { "X-Custom": "1" });
-    expect(requests[0]?.headers).toMatchObject({
-      "X-Custom": "1",
-      "X-AUTH-TOKEN": "k",
-      "Content-Type": expect.stringContaining("json"),
-    });
+    expect(requests[0]?.headers).toMatchObject({ "X-Custom": "1", "X-AUTH-TOKEN": "k" });
+    expect(requests[0]?.headers["Content-Type"]).toContain("json");
   });
 });
 
