@@ -21,7 +21,7 @@ export function requestLog(app: FastifyInstance): void {
     const path = request.url.split("?", 1)[0] ?? request.url;
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
-    const line = { method: request.method, path, status, ms };
+    const line = { method: request.method, path, status, responseMs: ms };
     const message = `${request.method} ${path} ${status} ${Math.round(ms)} ms`;
     // A failing picture or file is worth a line like any other failure.
     if (quietRequest(request) && status < 500) request.log.debug(line, message);
