@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { readSettings } from "./src/settings-read";
 import { installableWebApp } from "./build/pwa";
 import { precompressed } from "./build/precompress";
-import { firstReadsInline } from "./build/first-reads";
+import { firstReadsInline, laterCodeHint } from "./build/first-reads";
 import { contentSecurityPolicy } from "./build/csp";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -54,6 +54,7 @@ export default defineConfig(({ command, mode }) => {
     envPrefix: "VELMORA_",
     plugins: [
       preact(),
+      laterCodeHint(),
       firstReadsInline(apiBase),
       installableWebApp(),
       packagedDatabase(readSettings(env).defaultAvatar),

@@ -1,3 +1,4 @@
+import { execFile } from "node:child_process";
 import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, get } from "node:http";
 import type { Server } from "node:http";
@@ -6,6 +7,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { promisify } from "node:util";
 import pg from "pg";
 import { buildServer } from "../server/src/app";
 import { passwordHasher } from "../server/src/auth/passwords";
@@ -16,26 +18,27 @@ import type { BuildOptions } from "../server/src/app";
 import { printTable } from "./lib";
 import type { BenchRow } from "./lib";
 
-/** The part of autocannon's programmatic API used here (it ships no types). */
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  pipelining?: number;
-  headers?: Record<string, string>;
-}) => Promise<{
+/** What autocannon's JSON report holds of interest here. */
+interface LoadReport {
   requests: { average: number };
   errors: number;
   timeouts: number;
   non2xx: number;
-}>;
-const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
+}
+
+const AUTOCANNON = createRequire(import.meta.url).resolve("autocannon/autocannon.js");
+const run = promisify(execFile);
 
 const DURATION_S = 4;
-const CONNECTIONS = 10;
+/** As many connections as a busy front end holds open; the load tool runs in its own process. */
+const CONNECTIONS = 64;
 
+/** Requests per second at `url`, from autocannon in a process of its own, so it shares no event loop with the server. */
 async function requestsPerSecond(url: string, headers: Record<string, string> = {}): Promise<number> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
+  const args = [AUTOCANNON, "-c", String(CONNECTIONS), "-d", String(DURATION_S), "-j"];
+  for (const [name, value] of Object.entries(headers)) args.push("-H", `${name}=${value}`);
+  const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 16 * 1024 * 1024 });
+  const result = JSON.parse(stdout) as LoadReport;
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(
       `${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`,

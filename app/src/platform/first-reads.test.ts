@@ -16,6 +16,10 @@ const SCRIPT_OPTIONS = {
   keyName: "api_key",
   keyHeader: "X-AUTH-TOKEN",
   secretKeyPrefix: "velmora_",
+  tapReads: {
+    prefix: "#/app/shop/",
+    reads: [{ before: "/v1/brand/", after: "/categories" }, { before: "/v1/products/newest.json" }],
+  },
 };
 
 interface Sent {
@@ -31,6 +35,8 @@ async function runScript(
     key?: string | null | Error;
     /** The phone shell's plugins: each call's answer by plugin name; a plugin left out is missing. */
     native?: Record<string, () => Promise<unknown>>;
+    /** Links tapped before the app takes the reads, and after. */
+    taps?: { before?: string[]; after?: string[] };
   },
   options: Partial<typeof SCRIPT_OPTIONS> = {},
 ) {
@@ -40,8 +46,20 @@ async function runScript(
     return Promise.resolve(new Response("[]"));
   };
   const marks: Record<string, string> = {};
+  const clicks: Array<(event: unknown) => void> = [];
+  const fetched: Array<Record<string, unknown>> = [];
   const win: Record<string, unknown> = {
-    document: { documentElement: { setAttribute: (name: string, value: string) => (marks[name] = value) } },
+    URL,
+    document: {
+      documentElement: { setAttribute: (name: string, value: string) => (marks[name] = value) },
+      addEventListener: (type: string, listener: (event: unknown) => void) => {
+        if (type === "click") clicks.push(listener);
+      },
+      querySelector: (selector: string) =>
+        selector.includes("later-code") ? { content: "./assets/later.js ./assets/later.css" } : null,
+      createElement: () => ({}),
+      head: { appendChild: (link: Record<string, unknown>) => fetched.push({ ...link }) },
+    },
     location: { origin: page.origin ?? "http://shop.example", hash: page.hash ?? "" },
     performance: { now: () => 5 },
     localStorage: {
@@ -64,9 +82,15 @@ async function runScript(
   }
   const script = firstReadsScript({ ...SCRIPT_OPTIONS, ...options });
   runInNewContext(script, { window: win, fetch, AbortController, Promise });
+  const tap = (href: string) => {
+    const link = { getAttribute: () => href };
+    for (const listener of clicks) listener({ target: { closest: () => link } });
+  };
+  for (const href of page.taps?.before ?? []) tap(href);
   const left = win[FIRST_READS_GLOBAL] !== undefined;
   const reads = await takePageFirstReads(win);
-  return { sent, reads, left, start: marks["data-start"], nativeCalls };
+  for (const href of page.taps?.after ?? []) tap(href);
+  return { sent, reads, left, start: marks["data-start"], nativeCalls, fetched };
 }
 
 describe("the page's first reads", () => {
@@ -91,6 +115,25 @@ describe("the page's first reads", () => {
       if (!("X-AUTH-TOKEN" in headers)) expect(s.init.headers).not.toHaveProperty("X-AUTH-TOKEN");
     }
     expect(reads.map((r) => r.url)).toEqual(sent.map((s) => s.url));
+  });
+
+  it("starts a tapped brand's shop reads and code while the app is on its way, and leaves later taps to the app", async () => {
+    const { sent, reads, fetched } = await runScript({
+      key: "k1",
+      taps: { before: ["#/app/brands", "#/app/shop/7/Nusa%20Leather"], after: ["#/app/shop/8/Other"] },
+    });
+    expect(sent.map((s) => s.url)).toEqual([
+      "http://shop.example/v1/brands.json",
+      "http://shop.example/v1/products.json",
+      "http://shop.example/v1/brand/7/categories",
+      "http://shop.example/v1/products/newest.json",
+    ]);
+    expect(sent[2]?.init.headers).toMatchObject({ "X-AUTH-TOKEN": "k1" });
+    expect(reads.map((r) => r.url)).toEqual(sent.map((s) => s.url));
+    expect(fetched).toEqual([
+      { rel: "modulepreload", href: "./assets/later.js", crossOrigin: "" },
+      { rel: "preload", as: "style", href: "./assets/later.css", crossOrigin: "" },
+    ]);
   });
 
   it.each([

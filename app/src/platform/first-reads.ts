@@ -61,7 +61,17 @@ export interface FirstReadsScriptOptions {
   secretKeyPrefix: string;
   /** The browser's database of large values, opened (created on first use) while the app's script loads. */
   database?: { name: string; version: number; objects: string };
+  /**
+   * A tap on a link of the page's written first screen before the app has started: links whose address
+   * begins with `prefix` (followed by an id) start `reads` at once (each the text before and after the
+   * id, or only `before` for a read without the id), and the page fetches the code named in its
+   * `<meta name="later-code">` (space-separated).
+   */
+  tapReads?: { prefix: string; reads: ReadonlyArray<{ before: string; after?: string }> };
 }
+
+/** The meta element that names the code of the screens a tap on the written first screen opens. */
+export const LATER_CODE_META = "later-code";
 
 /**
  * The page's inline script: starts the frame's first reads at once, under the same base and key rule as
@@ -83,6 +93,19 @@ d.catch(function(){});w.${PAGE_DATABASE_GLOBAL}=d}catch(e){}
 `;
 }
 
+/** The inline part that starts a tapped link's reads and code while the app's script is still on its way. */
+function tapReads(tap: NonNullable<FirstReadsScriptOptions["tapReads"]>): string {
+  return `w.document.addEventListener("click",function(e){
+var t=e.target,l=t&&t.closest?t.closest("a[href]"):null,href=l?l.getAttribute("href"):"",p=${json(tap.prefix)};
+if(href.indexOf(p)!==0||!(${json(FIRST_READS_GLOBAL)} in w))return;
+var id=decodeURIComponent(href.slice(p.length).split("/")[0]);
+${json(tap.reads)}.forEach(function(r){list.push(read(h,r.before+(r.after===undefined?"":id+r.after)))});
+var m=w.document.querySelector('meta[name="${LATER_CODE_META}"]'),d=w.document;
+(m?m.content.split(" "):[]).forEach(function(u){if(!u)return;var k=d.createElement("link");
+if(/\\.css$/.test(u)){k.rel="preload";k.as="style"}else k.rel="modulepreload";k.href=u;k.crossOrigin="";d.head.appendChild(k)})},true);
+`;
+}
+
 export function firstReadsScript(options: FirstReadsScriptOptions): string {
   return `(function(w){
 var o=w.location.origin,c=${json(options.configuredApiBase.replace(/\/+$/, ""))};
@@ -90,10 +113,12 @@ var base=c||(/^https?:\\/\\//i.test(o)?o.replace(/\\/+$/,""):${json(options.fall
 var at=w.location.hash.replace(/^#/,"").split("?")[0].replace(/\\/+$/,"");
 w.document.documentElement.setAttribute("data-start",${json(options.homeAddresses)}.indexOf(at)>=0?"home":"other");
 if(${json(options.outsideFrame)}.indexOf(at)>=0)return;
+function read(h,path,priority){var a=new AbortController(),i={method:"GET",headers:h,signal:a.signal},u=new w.URL(base+path).href;
+if(priority)i.priority=priority;var p=fetch(u,i);p.catch(function(){});
+return{url:u,headers:h,sentAt:w.performance.now(),response:p,abort:function(){a.abort()}}}
 function start(key){var h=${json(DEFAULT_REQUEST_HEADERS)};if(typeof key==="string")h[${json(options.keyHeader)}]=key;
-return ${json(options.reads)}.map(function(r){var a=new AbortController(),i={method:"GET",headers:h,signal:a.signal};
-if(r.priority)i.priority=r.priority;var p=fetch(base+r.path,i);p.catch(function(){});
-return{url:base+r.path,headers:h,sentAt:w.performance.now(),response:p,abort:function(){a.abort()}}})}
+var list=${json(options.reads)}.map(function(r){return read(h,r.path,r.priority)});
+${options.tapReads ? tapReads(options.tapReads) : ""}return list}
 var cap=w.Capacitor,k=${json(options.keyName)};
 if(cap&&cap.isNativePlatform&&cap.isNativePlatform()){var plain=function(){return cap.nativePromise("Preferences","get",{key:k}).then(function(r){return r&&r.value})};
 w.${FIRST_READS_GLOBAL}=cap.nativePromise("SecureStorage","internalGetItem",{prefixedKey:${json(options.secretKeyPrefix)}+k,sync:false}).then(function(r){return r&&typeof r.data==="string"?r.data:plain()},plain).then(start,function(){return[]});return}

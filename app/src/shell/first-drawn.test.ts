@@ -2,7 +2,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { firstScreenDrawn } from "./first-drawn";
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  location.hash = "";
+});
 
 /** Whether `promise` has settled once pending callbacks (frames, timers) have had a chance to run. */
 async function settled(promise: Promise<void>): Promise<boolean> {
@@ -18,16 +21,18 @@ const view = (state: string, inner = "") =>
 
 describe("the first screen counts as drawn", () => {
   it.each([
-    ["home with its brand rows", true, view("app.home", "<li>A</li>")],
-    ["another screen the shopper went on to", true, view("app.shop.home")],
-    ["a notice that the brands failed", true, `${view("app.home")}<div class="toast"></div>`],
-    ["any screen, for a start elsewhere", false, view("app.category")],
-  ])("%s", async (_name, startsAtHome, markup) => {
+    ["home with its brand rows", true, view("app.home", "<li>A</li>"), ""],
+    ["another screen the shopper went on to", true, view("app.shop.home"), "#/app/shop/1/A"],
+    ["a notice that the brands failed", true, `${view("app.home")}<div class="toast"></div>`, ""],
+    ["any screen, for a start elsewhere", false, view("app.category"), "#/app/category/bags"],
+  ])("%s", async (_name, startsAtHome, markup, hash) => {
     const host = document.createElement("div");
     document.body.append(host);
     const drawn = firstScreenDrawn(host, startsAtHome);
-    host.innerHTML = view("app.home");
+    // The frame is in, the home screen without its rows yet.
+    host.innerHTML = `<div class="view-active" data-state="app">${view("app.home")}</div>`;
     if (startsAtHome) expect(await settled(drawn)).toBe(false);
+    location.hash = hash;
     host.innerHTML = markup;
     await drawn;
   });

@@ -1,3 +1,9 @@
+/** Whether the address is no longer the home screen's. */
+function leftHome(): boolean {
+  const at = location.hash.replace(/^#/, "").split("?")[0]!.replace(/\/+$/, "");
+  return at !== "" && at !== "/app/home";
+}
+
 /** Past this the first screen counts as drawn whatever it shows, so later work is never held for ever. */
 const MAX_WAIT_MS = 10000;
 
@@ -12,12 +18,14 @@ export function firstScreenDrawn(
   startsAtHome: boolean = document.documentElement.dataset.start === "home",
 ): Promise<void> {
   return new Promise((resolve) => {
+    // A screen of its own, not only the side-menu frame around it.
+    const screen = () => host.querySelector('.view-active:not([data-state="app"])') !== null;
     const drawn = () =>
       host.querySelector(".toast") !== null ||
       (startsAtHome
         ? host.querySelector('.view-active[data-state="app.home"] .picture-rows li') !== null ||
-          host.querySelector('.view-active:not([data-state="app.home"])') !== null
-        : host.querySelector(".view-active") !== null);
+          (leftHome() && screen())
+        : screen());
     let done = false;
     const finish = () => {
       if (done) return;
