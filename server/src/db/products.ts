@@ -1,29 +1,18 @@
 import { sql } from "kysely";
 import type { Db } from "./database.js";
 import type { Attribute, ProductRow } from "./rows.js";
+import type { Tables } from "./tables.js";
 import { insertInChunks } from "./chunks.js";
 
-/** A product as the answers need it: with its brand's name. */
-export interface Product {
-  id: number;
-  name: string;
-  description: string;
-  brandName: string;
-  categoryLabel: string;
-  attributes: Attribute[];
-  isNew: boolean;
-}
+/** A product as the answers need it: part of its row, with its brand's name. */
+export type Product = Pick<ProductRow, AnswerColumns | "attributes" | "isNew"> & { brandName: string };
 
-interface StoredProduct {
-  id: number;
-  name: string;
-  description: string;
+type AnswerColumns = "id" | "name" | "description" | "categoryLabel";
+
+/** What the product queries select: the stored columns of a Product and the category. */
+type StoredProduct = Pick<Tables["products"], AnswerColumns | "attributes" | "isNew" | "categoryId"> & {
   brandName: string;
-  categoryLabel: string;
-  attributes: string;
-  isNew: number;
-  categoryId: number;
-}
+};
 
 function toProduct(row: StoredProduct): Product {
   return {

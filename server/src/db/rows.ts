@@ -1,57 +1,26 @@
-/** The catalogue's records as the database stores them and the seed generator makes them. */
+import type { Tables } from "./tables.js";
 
-export interface BrandRow {
-  id: number;
-  name: string;
-  slug: string;
-  position: number;
-}
+/*
+ * The catalogue's records as the seed generator makes them and the repositories give them: the
+ * stored tables' rows, decoded where a column holds JSON or a flag.
+ */
 
-export interface CategoryRow {
-  id: number;
-  brandId: number;
-  name: string;
-  slug: string;
-  position: number;
-}
+export type BrandRow = Tables["brands"];
+
+export type CategoryRow = Tables["categories"];
 
 export interface Attribute {
   name: string;
   value: string;
 }
 
-export interface ProductRow {
-  id: number;
-  brandId: number;
-  categoryId: number;
-  name: string;
-  description: string;
-  /** The category name as the product record carries it (`brand_category[1].name`). */
-  categoryLabel: string;
+/** A product as the seed generator makes it: its table row with the attributes and flag decoded. */
+export type ProductRow = Omit<Tables["products"], "attributes" | "isNew"> & {
   attributes: Attribute[];
   isNew: boolean;
-  addedAt: string;
-  popularity: number;
-}
+};
 
-export interface StoreRow {
-  id: number;
-  name: string;
-  phoneNumber: string;
-  email: string;
-  homepage: string;
-  streetName: string;
-  state: string;
-  zip: string;
-  lat: number;
-  lng: number;
-  brandIds: number[];
-}
+/** A store's row with the brands it sells (their own table). */
+export type StoreRow = Tables["stores"] & { brandIds: number[] };
 
-export interface NewsRow {
-  id: number;
-  name: string;
-  title: string;
-  content: string;
-  publishedAt: string;
-}
+export type NewsRow = Tables["news"];

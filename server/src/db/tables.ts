@@ -13,6 +13,7 @@ export interface Tables {
     categoryId: number;
     name: string;
     description: string;
+    /** The category name as the product record carries it (`brand_category[1].name`). */
     categoryLabel: string;
     /** JSON text of the attribute list. */
     attributes: string;
