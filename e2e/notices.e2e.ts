@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openApp, screen } from "./harness";
+import { address, openApp, screen } from "./harness";
+import { homeScreen } from "./pages/catalogue";
 import { phonePerTest } from "./phone-per-test";
 
 const origin = inject("origin");
@@ -35,5 +36,31 @@ describe("the exit notice", () => {
     expect(await screen(phone.page, "app.home").count()).toBe(1);
     // The notice put nothing aside: the connection toast it interrupted comes back afterwards.
     await expect.poll(() => toastText(phone.page)).toBe(CONNECTION_TOAST);
+  });
+});
+
+describe("the later screens' script", () => {
+  it("when it cannot be fetched, a tap shows the connection toast; the next tap fetches it again and opens the screen", async () => {
+    let refused = 0;
+    let reachable = false;
+    await phone.page.route(/\/later-screens-[^/]*\.js$/, async (route) => {
+      if (reachable) return route.fallback();
+      refused += 1;
+      await route.abort();
+    });
+    await openApp(phone.page, origin, "/app/home");
+    const home = homeScreen(phone.page);
+    await expect(home.brandRows().first()).toBeVisibleSoon();
+    // The fetch at start-up failed already; the tap asks again and is refused too.
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    const before = refused;
+    await home.openLogo();
+    await expect.poll(() => toastText(phone.page)).toBe(CONNECTION_TOAST);
+    expect(refused).toBeGreaterThan(before);
+    expect(await address(phone.page)).toBe("#/app/home");
+    reachable = true;
+    await home.openLogo();
+    await screen(phone.page, "app.brands").waitFor();
+    expect(await address(phone.page)).toBe("#/app/brands");
   });
 });

@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { createApiUrl } from "./data/api-url";
-import { FailedReads } from "./data/failure";
+import { failCatalogueRead, FailedReads } from "./data/failure";
 import { FrameReads } from "./data/frame-reads";
 import { startListWorkerLater } from "./data/list-worker-later";
 import { ProductLists } from "./data/product-list";
@@ -108,7 +108,17 @@ async function your_app_name(): Promise<void> {
   // A screen left empty by a failed read fills once the connection is back, without a restart.
   router.onStart(() => failedReads.dropScreenReads());
   onConnectionBack(() => failedReads.retryAll());
-  router.waitBefore((state) => screens.waitFor(state));
+  router.waitBefore((state) => {
+    // A screen whose script cannot be fetched must not be a tap that silently does nothing: the shopper
+    // is told, the navigation is dropped, and the next one fetches the script again.
+    const arrival = screens.waitFor(state);
+    return (
+      arrival?.catch((error: unknown) => {
+        void failCatalogueRead({ overlay, toast }, "later screens", error);
+        throw error;
+      }) ?? null
+    );
+  });
 
   // Run: platform-ready steps, the back-button rule, then the first screen without waiting for readiness.
   const ionPlatform = new IonPlatform(platformReady());
