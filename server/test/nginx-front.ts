@@ -106,6 +106,9 @@ error_log ${join(folder, "error.log")} warn;
 events { worker_connections 4096; }
 http {
   access_log off;
+  # As in Debian's own nginx.conf.
+  sendfile on;
+  tcp_nopush on;
   client_body_temp_path ${temp}/body;
   proxy_temp_path ${temp}/proxy;
   fastcgi_temp_path ${temp}/fastcgi;
