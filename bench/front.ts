@@ -183,7 +183,7 @@ const fmt = (load: Load) => `${Math.round(load.requestsPerSecond)} req/s, p99 ${
  * against one instance alone, for the product list and a product's detail; the load tool in its
  * own process. Then the instance's cached answers against the same bytes from a minimal server.
  */
-export async function runFrontBench(): Promise<BenchRow[]> {
+export async function runFrontBench(only: "front" | "floor" | "all" = "all"): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   // Each row as it is measured too, since the whole takes minutes.
   const push = (row: BenchRow) => {
@@ -212,7 +212,7 @@ export async function runFrontBench(): Promise<BenchRow[]> {
       ["product list", "/v1/products.json"],
       ["product detail", "/v1/product/5"],
     ];
-    for (const [label, path] of paths) {
+    for (const [label, path] of only === "floor" ? [] : paths) {
       await rawAnswer(one.origin + path);
       const direct = await loadInOwnProcess(one.origin + path);
       for (const [setting, options] of [
@@ -245,7 +245,7 @@ export async function runFrontBench(): Promise<BenchRow[]> {
       ["near-me (10 000 stores)", "/v1/dexs/near/-6.2/106.85/locations"],
       ["product detail", "/v1/product/5"],
     ];
-    for (const [label, path] of floor) {
+    for (const [label, path] of only === "front" ? [] : floor) {
       const answer = await rawAnswer(one.origin + path);
       const server = await loadInOwnProcess(one.origin + path);
       const minimal = await minimalServer(answer, folder);
@@ -271,5 +271,7 @@ export async function runFrontBench(): Promise<BenchRow[]> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  printTable(await runFrontBench());
+  // `tsx bench/front.ts floor` (or `front`) runs that half alone.
+  const only = process.argv[2] === "floor" || process.argv[2] === "front" ? process.argv[2] : "all";
+  printTable(await runFrontBench(only));
 }

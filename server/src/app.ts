@@ -142,11 +142,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw error;
   }
 
+  // Asked for by every answer without a public base: read from the socket once it listens.
+  let listening: string | undefined;
   const listeningBase = (): string => {
+    if (listening !== undefined) return listening;
     const address = app.server.address();
-    return address && typeof address === "object"
-      ? baseOfAddress(address.address, address.port)
-      : baseOfAddress(config.host, config.port);
+    if (address && typeof address === "object")
+      return (listening = baseOfAddress(address.address, address.port));
+    return baseOfAddress(config.host, config.port);
   };
   // In the database unless told otherwise, so that every instance on it counts together.
   const counters = attemptCounters ?? repos.attempts;
@@ -198,25 +201,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate("cachedAnswers", answers);
 
   const trusted = trustedOrigins(config);
+  // The options are fixed; only the origin is judged per request (options made per request cost
+  // every answer an object or two).
   await app.register(fastifyCors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
+    origin: (origin, callback) => {
       // The server's own origin is always allowed: its public address and the one it listens on.
       const allowed =
         origin !== undefined &&
         (trusted(origin) || origin === context.baseOf() || origin === listeningBase());
-      callback(null, {
-        origin: allowed ? origin : false,
-        methods: ["GET", "HEAD", "POST", "OPTIONS"],
-        // If-None-Match and ETag let a client on another origin revalidate the product list it holds.
-        // The development sign-in's profile calls carry their token as Authorization, as the real networks take it.
-        allowedHeaders: config.devSocialSignin
-          ? ["X-AUTH-TOKEN", "Content-Type", "If-None-Match", "Authorization"]
-          : ["X-AUTH-TOKEN", "Content-Type", "If-None-Match"],
-        exposedHeaders: ["ETag"],
-        maxAge: 600,
-      });
+      callback(null, allowed ? origin : false);
     },
+    methods: ["GET", "HEAD", "POST", "OPTIONS"],
+    // If-None-Match and ETag let a client on another origin revalidate the product list it holds.
+    // The development sign-in's profile calls carry their token as Authorization, as the real networks take it.
+    allowedHeaders: config.devSocialSignin
+      ? ["X-AUTH-TOKEN", "Content-Type", "If-None-Match", "Authorization"]
+      : ["X-AUTH-TOKEN", "Content-Type", "If-None-Match"],
+    exposedHeaders: ["ETag"],
+    maxAge: 600,
   });
   await registerCompression(app);
 

@@ -47,6 +47,11 @@ export function appPagePolicy(appDist: string): () => string {
 /** Adds a field to Vary, keeping the fields already named there. */
 export function appendVary(reply: FastifyReply, field: string): void {
   const current = reply.getHeader("vary");
+  // Most answers name nothing yet: no parsing for them.
+  if (current === undefined || current === "") {
+    reply.header("vary", field);
+    return;
+  }
   const fields = String(current ?? "")
     .split(",")
     .map((f) => f.trim())
@@ -71,23 +76,31 @@ export function transportSecurity(publicBase: string | undefined, maxAgeSeconds:
  * Strict-Transport-Security when given.
  */
 export function securityHeaders(app: FastifyInstance, appPolicy: () => string, hsts?: string): void {
-  app.addHook("onSend", async (request, reply, payload) => {
-    if (hsts) reply.header("strict-transport-security", hsts);
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("x-frame-options", "DENY");
-    reply.header("referrer-policy", "strict-origin-when-cross-origin");
+  const always: Record<string, string> = {
+    ...(hsts ? { "strict-transport-security": hsts } : {}),
+    "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
+    "referrer-policy": "strict-origin-when-cross-origin",
+  };
+  // A plain callback, not an async function: it runs for every answer, and a promise each costs.
+  app.addHook("onSend", (request, reply, payload, done) => {
+    reply.headers(always);
     // CORS grants depend on the Origin header, so a shared cache must keep them apart.
     appendVary(reply, "Origin");
     // Only answers marked for keeping are kept; an error never is (a kept 404 could hide a product
     // that a re-seed adds), nor is anything personal left unmarked.
     if (reply.statusCode >= 400 || !reply.hasHeader("cache-control"))
       reply.header("cache-control", "no-store");
-    const type = String(reply.getHeader("content-type") ?? "");
-    if (type.startsWith("text/html") && !reply.hasHeader("content-security-policy")) {
+    const type = reply.getHeader("content-type");
+    if (
+      typeof type === "string" &&
+      type.startsWith("text/html") &&
+      !reply.hasHeader("content-security-policy")
+    ) {
       const path = request.url.split("?")[0];
       const appPage = path === "/" || path === "/index.html";
       reply.header("content-security-policy", appPage ? appPolicy() : OWN_PAGE_POLICY);
     }
-    return payload;
+    done(null, payload);
   });
 }
