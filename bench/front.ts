@@ -52,7 +52,9 @@ export async function loadInOwnProcess(url: string, headers: Record<string, stri
   };
   // A reset connection or two on a busy machine says nothing; more, or any failed answer, does.
   if (result.non2xx > 0 || result.errors + result.timeouts > result.requests.total / 1000) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx`);
+    throw new Error(
+      `${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx`,
+    );
   }
   return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99 };
 }
@@ -101,9 +103,13 @@ export async function minimalServer(
 ): Promise<{ origin: string; stop: () => Promise<void> }> {
   const file = join(folder, `answer-${Math.random().toString(36).slice(2)}`);
   writeFileSync(file, answer.body);
-  const child: ChildProcess = spawn(process.execPath, ["-e", MINIMAL_SERVER, file, answer.type, answer.encoding ?? ""], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["-e", MINIMAL_SERVER, file, answer.type, answer.encoding ?? ""],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   const port = await new Promise<string>((found, fail) => {
     createInterface({ input: child.stdout! }).on("line", (line) => {
@@ -149,7 +155,8 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   const origin = `http://127.0.0.1:${port}`;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server ended with ${child.exitCode} before it answered`);
+    if (child.exitCode !== null)
+      throw new Error(`the server ended with ${child.exitCode} before it answered`);
     const healthy = await fetch(`${origin}/health`).then(
       (r) => r.ok,
       () => false,
@@ -188,7 +195,9 @@ export async function runFrontBench(only: "front" | "floor" | "all" = "all"): Pr
   // Each row as it is measured too, since the whole takes minutes.
   const push = (row: BenchRow) => {
     rows.push(row);
-    console.error(`${row.name}: ${Math.round(row.value)} vs ${Math.round(row.baseline)} ${row.unit} (${row.note ?? ""})`);
+    console.error(
+      `${row.name}: ${Math.round(row.value)} vs ${Math.round(row.baseline)} ${row.unit} (${row.note ?? ""})`,
+    );
   };
   const cluster = await startPostgresCluster();
   const folder = mkdtempSync(join(tmpdir(), "velmora-front-bench-"));
