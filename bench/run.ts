@@ -2,6 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildApp, removeDir, startStack } from "../e2e/stack";
+import { runAbuseBench } from "./abuse";
 import { runBundleBench } from "./bundle";
 import { runCatalogueScaleBench } from "./catalogue-scale";
 import { runFloodBench } from "./flood";
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   rows.push(...(await runHomeSearchBench()));
   rows.push(...(await runStoreLocatorBench()));
   rows.push(...(await runServerBench()));
+  rows.push(...(await runAbuseBench()));
   rows.push(...runPlacesBench());
   printTable(rows);
 }

@@ -15,7 +15,7 @@ import { publicCacheHeaders } from "./http/cache-policy.js";
 import { trustedOrigins } from "./http/origins.js";
 import { requestLog } from "./http/request-log.js";
 import { listeningBase as baseOfAddress, publicBaseResolver } from "./http/public-base.js";
-import { HttpError, UNAVAILABLE, codeOf, errorBody, failureAnswer } from "./http/errors.js";
+import { HttpError, UNAVAILABLE, codeOf, errorBody, failureAnswer, pause } from "./http/errors.js";
 import { WriteHealth } from "./http/write-health.js";
 import { FoldedLog } from "./http/folded-log.js";
 import { limitConnections, serverTimeouts, shedLoad } from "./http/connections.js";
@@ -222,7 +222,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   await registerCompression(app);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
       void reply.header("retry-after", String(error.retryAfterSeconds));
@@ -233,6 +233,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       if (failure.problem) problems.report(failure.problem, { code: codeOf(error) });
       else request.log.error({ err: error }, "request failed");
       if (failure.problem === UNAVAILABLE) writes.failed();
+      if (failure.problem) await pause();
       if (failure.retryAfter !== undefined) void reply.header("retry-after", String(failure.retryAfter));
       return reply.code(failure.status).send(errorBody(failure.status, failure.message));
     }

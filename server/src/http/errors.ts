@@ -13,6 +13,14 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * "Wait" answers (429, 503) go out after this pause. A client told to wait gains nothing by
+ * asking again at once, and a flood on a fixed number of connections is slowed to a trickle
+ * instead of taking the event loop from everybody else.
+ */
+const REFUSAL_PAUSE_MS = 500;
+export const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
+
 export function errorBody(statusCode: number, message: string) {
   return { statusCode, error: STATUS_CODES[statusCode] ?? "Error", message };
 }

@@ -4,18 +4,10 @@ import { loginSchema, signUpSchema } from "../../schemas/accounts.js";
 import { emailKey } from "../../db/accounts.js";
 import { hashApiKey, newApiKey } from "../../auth/api-keys.js";
 import type { HashPriority } from "../../auth/hash-pool.js";
-import { HttpError, UNAVAILABLE, codeOf, errorBody, failureAnswer } from "../../http/errors.js";
+import { HttpError, UNAVAILABLE, codeOf, errorBody, failureAnswer, pause } from "../../http/errors.js";
 
 // A sign-up record is a few hundred bytes; anything much larger is refused before parsing.
 const SIGN_UP_BODY_LIMIT = 16 * 1024;
-
-/**
- * "Wait" answers (429, 503) go out after this pause. A client told to wait gains nothing by
- * asking again at once, and a flood on a fixed number of connections is slowed to a trickle
- * instead of taking the event loop from everybody else.
- */
-const REFUSAL_PAUSE_MS = 500;
-const pause = () => new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
 
 const tooManySignUps = (wait: number) =>
   new HttpError(429, "Too many sign-ups from this address; try again later.", wait);
@@ -49,14 +41,13 @@ const accountRoutes: RouteModule = async (
           else request.log.error({ err: error }, "sign-up failed");
           if (failure.problem === UNAVAILABLE) writes.failed();
           if (failure.retryAfter) void reply.header("retry-after", String(failure.retryAfter));
-          void reply
-            .code(failure.status)
-            .send(
-              errorBody(
-                failure.status,
-                failure.status === 500 ? "The sign-up could not be completed." : failure.message,
-              ),
-            );
+          const body = errorBody(
+            failure.status,
+            failure.status === 500 ? "The sign-up could not be completed." : failure.message,
+          );
+          void (failure.problem ? pause() : Promise.resolve()).then(() =>
+            reply.code(failure.status).send(body),
+          );
         } else if (error instanceof HttpError && status === 400) {
           void reply.code(400).send(errorBody(400, error.message));
         } else {
