@@ -429,7 +429,7 @@ export const SETTINGS = {
     default: 1000,
     min: 0,
     max: 600_000,
-    doc: "while the event loop lags by more than this on average over a second, every request is answered 503 with `Retry-After` (@fastify/under-pressure); `0`: never",
+    doc: "while the event loop lags by more than this on average over a second, every request is answered 503 with `Retry-After` (@fastify/under-pressure; not in the first 10 s after the server starts listening); `0`: never",
   }),
   pressureMaxEventLoopUtilization: decimal({
     env: "PRESSURE_MAX_EVENT_LOOP_UTILIZATION",

@@ -54,14 +54,7 @@ async function main(): Promise<void> {
 }
 
 async function start(config: ServerConfig): Promise<void> {
-  // Built before the server rather than on the first typed city, which would otherwise wait for it;
-  // half a second of a stalled event loop once the server runs would also count as pressure and
-  // shed the first requests.
-  const started = performance.now();
-  const places = worldGazetteer().size;
-  const placesMs = Math.round(performance.now() - started);
   const app = await buildServer({ ...config, logger: await loggerOptions(config.logLevel) });
-  app.log.info({ places, ms: placesMs }, "places look-up ready");
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, "signal received");
@@ -90,6 +83,12 @@ async function start(config: ServerConfig): Promise<void> {
     { database: describeDatabase({ url: config.databaseUrl, path: config.databasePath }) },
     `Velmora catalogue server: open ${address}/${devSignIn}`,
   );
+  // Built now rather than on the first typed city, which would otherwise wait for it.
+  setImmediate(() => {
+    const started = performance.now();
+    const places = worldGazetteer().size;
+    app.log.info({ places, ms: Math.round(performance.now() - started) }, "places look-up ready");
+  });
   if (config.publicBase === undefined && (config.host === "0.0.0.0" || config.host === "::")) {
     app.log.warn("listening on every interface: set PUBLIC_BASE_URL to the address clients use for pictures");
   }

@@ -61,11 +61,10 @@ export function limitConnections(app: FastifyInstance, maxConnections: number): 
   });
 }
 
-class Overloaded extends HttpError {
-  constructor() {
-    super(503, "The server is overloaded; try again shortly.", 1);
-  }
-}
+// The first seconds after the server starts listening stall its event loop by design (the places
+// index, the first list builds): such a stall is over when it is measured, and shedding on it would
+// only refuse the first shoppers.
+const START_GRACE_MS = 10_000;
 
 /**
  * Load shedding by @fastify/under-pressure: while the event loop lags by more than
@@ -78,11 +77,16 @@ export async function shedLoad(
   app: FastifyInstance,
   settings: { maxEventLoopDelayMs: number; maxEventLoopUtilization: number },
 ): Promise<void> {
+  let sheddingFrom = Infinity;
+  app.server.once("listening", () => (sheddingFrom = Date.now() + START_GRACE_MS));
   await app.register(fastifyUnderPressure, {
     maxEventLoopDelay: settings.maxEventLoopDelayMs,
     maxEventLoopUtilization: settings.maxEventLoopUtilization,
     eventLoopUtilizationMode: "interval",
-    retryAfter: 1,
-    customError: Overloaded,
+    // A rejection goes to the error handler, which answers the HttpError with its Retry-After.
+    pressureHandler: async () => {
+      if (Date.now() >= sheddingFrom)
+        throw new HttpError(503, "The server is overloaded; try again shortly.", 1);
+    },
   });
 }
