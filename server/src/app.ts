@@ -1,4 +1,4 @@
-import Fastify, { LogController } from "fastify";
+import Fastify from "fastify";
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import fastifyCors from "@fastify/cors";
@@ -13,7 +13,7 @@ import { registerCompression } from "./http/compression.js";
 import { CatalogueWatch } from "./http/catalogue-watch.js";
 import { publicCacheHeaders } from "./http/cache-policy.js";
 import { trustedOrigins } from "./http/origins.js";
-import { requestLog } from "./http/request-log.js";
+import { requestLog, ServerLogController } from "./http/request-log.js";
 import { listeningBase as baseOfAddress, publicBaseResolver } from "./http/public-base.js";
 import { HttpError, UNAVAILABLE, codeOf, errorBody, failureAnswer, pause } from "./http/errors.js";
 import { WriteHealth } from "./http/write-health.js";
@@ -73,8 +73,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     logger,
-    // One line per request instead of Fastify's two (see http/request-log.ts).
-    logController: new LogController({ disableRequestLogging: true }),
+    // One line per request instead of Fastify's two, and one start line (see http/request-log.ts).
+    logController: new ServerLogController(),
     bodyLimit: BODY_LIMIT,
     // Only named proxies may say who the client is; otherwise the socket's address counts.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import { LogController } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 
 /**
  * Routes whose requests are logged at debug only: the pictures and the app's own files (and page),
@@ -27,4 +28,23 @@ export function requestLog(app: FastifyInstance): void {
     if (quietRequest(request) && status < 500) request.log.debug(line, message);
     else request.log.info(line, message);
   });
+}
+
+/**
+ * Fastify's own lines, trimmed: its two lines per request give way to `requestLog`, and its
+ * "Server listening" line goes to debug, since the server's start line names the address already.
+ */
+export class ServerLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override serverListening(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    address: string,
+    text: (address: string) => string,
+  ): void {
+    logger.debug(text(address));
+  }
 }
