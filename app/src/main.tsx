@@ -10,7 +10,7 @@ import { takePageFirstReads } from "./platform/first-reads";
 import { FetchHttpClient } from "./platform/http";
 import { onConnectionBack } from "./platform/network";
 import { detectDevice } from "./platform/device";
-import { loadNativeKit } from "./platform/kit";
+import { loadNativeKit } from "./platform/native-kit";
 import { createWebKit } from "./platform/kit.web";
 import { platformReady } from "./platform/ready";
 import { WebToast } from "./platform/toast";

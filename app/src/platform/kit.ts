@@ -2,7 +2,6 @@ import type { Settings } from "../settings-read";
 import type { AppAvailability } from "./app-availability";
 import type { HardwareBackButton } from "./backbutton";
 import type { NativeChrome } from "./chrome";
-import type { PlatformName } from "./device";
 import type { Dialogs } from "./dialogs";
 import type { FacebookKit } from "./facebook";
 import type { Geolocation } from "./geolocation";
@@ -45,8 +44,3 @@ export type KitSettings = Pick<
   | "googleTokenUrl"
   | "twitterApiBase"
 >;
-
-/** Fetched by `import()` only inside the phone shell, so a browser never downloads the bridge or its plugins. */
-export async function loadNativeKit(settings: KitSettings, platform: PlatformName): Promise<PlatformKit> {
-  return (await import("./native-kit.capacitor")).createNativeKit(settings, platform);
-}

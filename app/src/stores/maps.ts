@@ -1,4 +1,5 @@
-import { chooseMaps, type Maps } from "../platform/map";
+import type { Maps } from "../platform/map";
+import { chooseMaps } from "../platform/map-choice";
 import type { ModuleEnv } from "../shell/module";
 
 /** The maps of the store screens. Only the choice is made here; the map library itself is fetched when a map screen first opens. */
