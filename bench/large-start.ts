@@ -63,11 +63,14 @@ async function measureOnce(
   const context = await newPhone(browser, "android");
   try {
     const cold = await slowPage(context);
-    const coldMs = await textShownAt(cold, `${stack.origin}/#/app/home`, brand, { live: true });
+    const coldMs = await textShownAt(cold, `${stack.origin}/#/app/home`, brand, {
+      live: true,
+      uncovered: true,
+    });
     await storedListWritten(cold);
     await cold.close();
     const warm = await slowPage(context);
-    await textShownAt(warm, `${stack.origin}/#/app/home`, brand, { live: true });
+    await textShownAt(warm, `${stack.origin}/#/app/home`, brand, { live: true, uncovered: true });
     const warmMs = await searchAnsweredAt(warm, product);
     return { coldMs, warmMs, transferMs };
   } finally {

@@ -34,10 +34,10 @@ export type Packaged = string | Record<string, string>;
 /**
  * The page's own clock, checked every frame from its first: a check polled from outside runs late on a
  * busy machine. Records (epoch ms, so a tap that loads another page still compares) when `text` first
- * shows with no loading overlay over it; with `tap`, taps the first link holding `tap` as soon as it
- * shows, and records the tap. A plain text script: a function handed over would carry compiled helpers.
+ * shows (with `uncovered`, with no loading overlay over it; with `live`, in the app's own home screen);
+ * with `tap`, taps the first link holding `tap` as soon as it shows, and records the tap. A plain text script: a function handed over would carry compiled helpers.
  */
-function clockScript(options: { text: string; tap?: string; live?: boolean }): string {
+function clockScript(options: { text: string; tap?: string; live?: boolean; uncovered?: boolean }): string {
   return `(() => {
   const o = ${JSON.stringify(options)};
   const at = () => performance.timeOrigin + performance.now();
@@ -48,7 +48,7 @@ function clockScript(options: { text: string; tap?: string; live?: boolean }): s
         const link = [...document.querySelectorAll("a")].find((a) => a.offsetParent !== null && a.textContent.includes(o.tap));
         if (link) { sessionStorage.setItem("benchTapAt", String(at())); link.click(); }
       } else {
-        const covered = document.querySelector(".loading-overlay") !== null;
+        const covered = o.uncovered === true && document.querySelector(".loading-overlay") !== null;
         const app = document.getElementById("app");
         const live = !o.live || (app !== null && !app.hidden && app.querySelector('.view-active[data-state="app.home"] .picture-rows li') !== null);
         if (!covered && live && body.innerText.includes(o.text)) { window.benchShownAt = at(); return; }
@@ -77,12 +77,12 @@ export async function packagedPage(
   return page;
 }
 
-/** Milliseconds from navigation start until `text` shows uncovered (see `clockScript`). */
+/** Milliseconds from navigation start until `text` shows (see `clockScript`). */
 export async function textShownAt(
   page: Page,
   url: string,
   text: string,
-  options: { live?: boolean } = {},
+  options: { live?: boolean; uncovered?: boolean } = {},
 ): Promise<number> {
   await page.addInitScript({ content: clockScript({ text, ...options }) });
   await page.goto(url, { waitUntil: "commit" });
@@ -97,7 +97,7 @@ export async function textShownAt(
 
 /** Milliseconds from a tap on `link` at its first paint until `text` shows uncovered, on whatever page it leads to. */
 async function tapToShown(page: Page, url: string, link: string, text: string): Promise<number> {
-  await page.addInitScript({ content: clockScript({ text, tap: link }) });
+  await page.addInitScript({ content: clockScript({ text, tap: link, uncovered: true }) });
   await page.goto(url, { waitUntil: "commit" });
   const handle = await page.waitForFunction(
     () => (window as unknown as { benchShownAt?: number }).benchShownAt ?? false,
@@ -336,7 +336,10 @@ export async function runStartupBench(stack: Stack, appDir: string): Promise<Ben
       const floorShown = await textShownAt(staticPage, `${stack.origin}${floorPath}`, first);
       await staticPage.context().close();
       const livePage = await packagedPage(browser, stack.origin);
-      const appLive = await textShownAt(livePage, `${stack.origin}/#/app/home`, first, { live: true });
+      const appLive = await textShownAt(livePage, `${stack.origin}/#/app/home`, first, {
+        live: true,
+        uncovered: true,
+      });
       await livePage.context().close();
       live.push({ value: appLive, baseline: floorShown });
     }

@@ -11,7 +11,7 @@ import {
 } from "../../ui/elements/line-icons";
 import { textOf } from "../../data/records";
 import type { ComponentChildren } from "preact";
-import { useEffect, useMemo } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import { Outlet } from "../../router/outlet";
 import { MultiBg } from "../../ui/elements/multi-bg";
 import { PreImg } from "../../ui/elements/pre-img";
@@ -67,6 +67,18 @@ export function SideMenuView({ ctrl }: { ctrl: AppCtrl }) {
   useEffect(() => () => menu.dispose(), []);
   // Whatever changes the screen (an entry, a link, the browser's back button) leaves the menu closed.
   useEffect(() => router.onSuccess(() => menu.close()), []);
+  // The menu's body is not on the first screen: it is drawn after the frame that shows the screen, or at
+  // once when the menu opens before that.
+  const [later, setLater] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setLater(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const bodyShown = later || menu.isOpen.value;
   void router.current.value;
   const select = (action: () => void) => () => {
     menu.close();
@@ -143,7 +155,7 @@ export function SideMenuView({ ctrl }: { ctrl: AppCtrl }) {
 
   return (
     <ShellContext.Provider value={{ ...shell, sideMenu: menu }}>
-      <SideMenuLayout state={menu} menu={nav}>
+      <SideMenuLayout state={menu} menu={bodyShown ? nav : null}>
         <Outlet slot="menuContent" />
       </SideMenuLayout>
     </ShellContext.Provider>
