@@ -122,9 +122,12 @@ async function your_app_name(): Promise<void> {
 
   // Run: platform-ready steps, the back-button rule, then the first screen without waiting for readiness.
   const ionPlatform = new IonPlatform(platformReady());
+  // The Facebook kit (fetched code on the web) and analytics wait for the first screen as well: nothing
+  // can be tapped before it.
   void ionPlatform.ready.then(async () => {
     await chrome.hideKeyboardAccessoryBar().catch(() => undefined);
     await chrome.setStatusBarDefault().catch(() => undefined);
+    await drawn;
     void kit
       .facebookKit()
       .initialize(settings.facebookAppId)
@@ -139,17 +142,21 @@ async function your_app_name(): Promise<void> {
     toast,
   });
   hardwareBack.onPress(() => backActions.press());
-  setUpPush(
-    {
-      device,
-      facility: kit.push(),
-      http,
-      apiUrl,
-      dialogs,
-      log: console,
-      senderId: settings.pushSenderId,
-    },
-    ionPlatform.ready,
+  // After the first screen too: a notification tapped while the app was closed is held by the push
+  // plugin until its listener is in.
+  void drawn.then(() =>
+    setUpPush(
+      {
+        device,
+        facility: kit.push(),
+        http,
+        apiUrl,
+        dialogs,
+        log: console,
+        senderId: settings.pushSenderId,
+      },
+      ionPlatform.ready,
+    ),
   );
 
   render(
