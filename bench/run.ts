@@ -6,6 +6,7 @@ import { runAbuseBench } from "./abuse";
 import { runBundleBench } from "./bundle";
 import { runCatalogueScaleBench } from "./catalogue-scale";
 import { runFloodBench } from "./flood";
+import { runFrontBench } from "./front";
 import { runHomeSearchBench } from "./home-search";
 import { runLargeStartBench } from "./large-start";
 import { printTable, type BenchRow } from "./lib";
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   rows.push(...(await runStoreLocatorBench()));
   rows.push(...(await runServerBench()));
   rows.push(...(await runAbuseBench()));
+  rows.push(...(await runFrontBench()));
   rows.push(...runPlacesBench());
   printTable(rows);
 }
