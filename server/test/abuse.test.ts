@@ -14,6 +14,7 @@ import {
   DEMO_PASSWORD,
   jsonOf,
   logIn,
+  messages,
   signUpRecord,
   startServer,
   tempFolder,
@@ -216,7 +217,8 @@ describe.skipIf(TEST_STORE === "postgres")("a SQLite database held by another pr
   it("answers writes 503 instead of waiting for the lock, while cached reads and product pages still answer", async () => {
     const folder = tempFolder();
     const databasePath = join(folder.path, "held.db");
-    const app = await startServer({ databasePath });
+    const log = messages();
+    const app = await startServer({ databasePath, logger: log.logger });
     const other = new Database(databasePath);
     try {
       await app.inject("/v1/products.json");
@@ -234,6 +236,8 @@ describe.skipIf(TEST_STORE === "postgres")("a SQLite database held by another pr
       );
       expect(countBy(together)).toEqual({ 503: 16 });
       expect(together.every((a) => Number(a.headers["retry-after"]) > 0)).toBe(true);
+      // Each busy answer is not a log line of its own: the first tells, the rest are counted.
+      expect(log.lines.filter((line) => line === "database busy").length).toBeLessThanOrEqual(2);
       expect((await app.inject("/v1/products.json")).statusCode).toBe(200);
       expect((await app.inject("/v1/product/3")).statusCode).toBe(200);
       expect((await app.inject("/health")).statusCode).toBe(200);

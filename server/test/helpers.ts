@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { Writable } from "node:stream";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
@@ -84,4 +85,18 @@ export function signUpRecord(user: Record<string, unknown> = {}): { user: Record
       ...user,
     },
   };
+}
+
+/** A logger that keeps each line's message. */
+export function messages(): { lines: string[]; logger: { level: string; stream: Writable } } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString("utf8").split("\n").filter(Boolean)) {
+        lines.push((JSON.parse(line) as { msg: string }).msg);
+      }
+      done();
+    },
+  });
+  return { lines, logger: { level: "info", stream } };
 }

@@ -1,5 +1,4 @@
 import { join } from "node:path";
-import { Writable } from "node:stream";
 import { describe, expect, it, vi } from "vitest";
 import { sql } from "kysely";
 import { buildServer } from "../../src/app.js";
@@ -7,22 +6,8 @@ import { createRepositories } from "../../src/db/index.js";
 import { MIGRATIONS } from "../../src/db/migrations.js";
 import { openDatabase } from "../../src/db/database.js";
 import { freshDatabase, TEST_STORE } from "../store.js";
-import { DEMO_PASSWORD, jsonOf, startServer, tempFolder } from "../helpers.js";
+import { DEMO_PASSWORD, jsonOf, messages, startServer, tempFolder } from "../helpers.js";
 import { seedCatalogue } from "../../src/seed/seed.js";
-
-/** A logger that keeps each line's message. */
-function messages(): { lines: string[]; logger: { level: string; stream: Writable } } {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      for (const line of chunk.toString("utf8").split("\n").filter(Boolean)) {
-        lines.push((JSON.parse(line) as { msg: string }).msg);
-      }
-      done();
-    },
-  });
-  return { lines, logger: { level: "info", stream } };
-}
 
 describe("opening the database", () => {
   it("opens the store under test", async () => {
