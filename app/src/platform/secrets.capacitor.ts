@@ -9,7 +9,7 @@ export type SecureStoragePlugin = Pick<
 
 /**
  * Android Keystore / iOS Keychain through the secure-storage plugin. On iOS every item is readable after
- * the first unlock since boot (a push may start the app in the background), stays on this device, and is
+ * the first unlock since boot (the system may start the app before the phone is unlocked), stays on this device, and is
  * never synchronised to iCloud; Android keeps an AES key in the Keystore and only ciphertext on disk.
  */
 export class KeychainSecretStore implements SecretStore {
