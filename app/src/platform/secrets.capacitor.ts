@@ -8,9 +8,10 @@ export type SecureStoragePlugin = Pick<
 >;
 
 /**
- * Android Keystore / iOS Keychain through the secure-storage plugin. On iOS every item is readable after
- * the first unlock since boot (the system may start the app before the phone is unlocked), stays on this device, and is
- * never synchronised to iCloud; Android keeps an AES key in the Keystore and only ciphertext on disk.
+ * Android Keystore / iOS Keychain through the secure-storage plugin. On iOS every item is readable once
+ * the phone has been unlocked since it started (also while it is locked again, should the app run then),
+ * stays on this device and is never synchronised to iCloud; Android keeps an AES key in the Keystore and
+ * only ciphertext on disk.
  */
 export class KeychainSecretStore implements SecretStore {
   private ready: Promise<void> | undefined;
