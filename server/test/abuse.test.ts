@@ -24,6 +24,7 @@ import { sql } from "kysely";
 import type { Database as OpenDatabase } from "../src/db/database.js";
 import { loadConfig } from "../src/config.js";
 import { createRepositories } from "../src/db/index.js";
+import { productPicture } from "../src/assets/pictures.js";
 
 const countBy = (answers: readonly LightMyRequestResponse[]) => {
   const counts: Record<number, number> = {};
@@ -880,6 +881,15 @@ describe("pictures", () => {
       const answer = await app.inject(address.replace(/^https?:\/\/[^/]+/, ""));
       expect(answer.statusCode, address).toBe(200);
     }
+  });
+
+  it("are drawn off the event loop into the very bytes the drawing code makes", async () => {
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map((id) => app.inject(`/media/products/${id}/${(id % 2) + 1}.png`)),
+    );
+    answers.forEach((answer, i) => {
+      expect(answer.rawPayload.equals(productPicture(i + 1, ((i + 1) % 2) + 1))).toBe(true);
+    });
   });
 
   it.each([

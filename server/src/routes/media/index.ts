@@ -3,13 +3,8 @@ import { Type } from "@sinclair/typebox";
 import type { RouteModule } from "../context.js";
 import { ErrorAnswer } from "../../schemas/common.js";
 import { LruCache } from "../../assets/lru.js";
-import {
-  avatarPicture,
-  backgroundPicture,
-  bannerPicture,
-  logoPicture,
-  productPicture,
-} from "../../assets/pictures.js";
+import { DrawPool } from "../../assets/draw-pool.js";
+import type { Drawing } from "../../assets/draw-pool.js";
 import { etagOf, matchesIfNoneMatch } from "../../http/etag.js";
 import { HttpError } from "../../http/errors.js";
 import { mediaPath } from "../../records.js";
@@ -73,18 +68,31 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
       (p) => p.products.size * 16 + (p.files.size + p.brandNames.size) * 100,
     );
 
-  function sendPicture(
+  // Drawn off the event loop; requests for a picture being drawn wait for that one drawing.
+  const pool = new DrawPool();
+  app.addHook("onClose", () => pool.close());
+  const drawing = new Map<string, Promise<{ bytes: Buffer; etag: string }>>();
+
+  async function sendPicture(
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
     cacheControl: string,
-    draw: () => Buffer,
-  ): FastifyReply {
+    picture: Drawing,
+  ): Promise<FastifyReply> {
     let entry = cache.get(key);
     if (!entry) {
-      const bytes = draw();
-      entry = { bytes, etag: etagOf(bytes) };
-      cache.set(key, entry);
+      let drawn = drawing.get(key);
+      if (!drawn) {
+        drawn = pool.draw(picture).then((bytes) => {
+          const made = { bytes, etag: etagOf(bytes) };
+          cache.set(key, made);
+          return made;
+        });
+        drawing.set(key, drawn);
+        void drawn.finally(() => drawing.delete(key)).catch(() => undefined);
+      }
+      entry = await drawn;
     }
     reply
       .header("content-type", "image/png")
@@ -104,7 +112,10 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
       if (!/^[0-9]{1,15}$/.test(id) || (file !== "1.png" && file !== "2.png")) throw notFound(request);
       if (!(await pictured()).products.has(Number(id))) throw notFound(request);
       const n = file === "1.png" ? 1 : 2;
-      return sendPicture(request, reply, `product:${id}:${n}`, FOREVER, () => productPicture(Number(id), n));
+      return sendPicture(request, reply, `product:${id}:${n}`, FOREVER, {
+        draw: "productPicture",
+        args: [Number(id), n],
+      });
     },
   );
 
@@ -116,9 +127,10 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
       }
       const id = Number(match[1]);
       const label = (match[2] ?? "").replace(/-/g, " ");
-      return sendPicture(request, reply, `${kind}:${request.params.file}`, FOREVER, () =>
-        bannerPicture(kind, id, kind === "news" ? `News ${id}` : label),
-      );
+      return sendPicture(request, reply, `${kind}:${request.params.file}`, FOREVER, {
+        draw: "bannerPicture",
+        args: [kind, id, kind === "news" ? `News ${id}` : label],
+      });
     });
   }
 
@@ -128,7 +140,7 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
       throw notFound(request);
     }
     const name = (match[1] ?? "").replace(/-/g, " ");
-    return sendPicture(request, reply, `avatar:${name}`, FOREVER, () => avatarPicture(name));
+    return sendPicture(request, reply, `avatar:${name}`, FOREVER, { draw: "avatarPicture", args: [name] });
   });
 
   // The app builds logo addresses from brand names, blanks included ("/logo/Nusa Leather.png").
@@ -137,19 +149,20 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
     if (!file.endsWith(".png")) throw notFound(request);
     const name = file.slice(0, -4);
     if (name !== "velmora" && !(await pictured()).brandNames.has(name)) throw notFound(request);
-    return sendPicture(request, reply, `logo:${name}`, A_DAY, () =>
-      logoPicture(name === "velmora" ? "Velmora" : name),
-    );
+    return sendPicture(request, reply, `logo:${name}`, A_DAY, {
+      draw: "logoPicture",
+      args: [name === "velmora" ? "Velmora" : name],
+    });
   });
 
   app.get("/apps/:file", { schema: pictureSchema(FileParams) }, async (request, reply) => {
     const kind = BACKGROUNDS.get(request.params.file);
     if (!kind) throw notFound(request);
-    return sendPicture(request, reply, `apps:${kind}`, A_DAY, () => backgroundPicture(kind));
+    return sendPicture(request, reply, `apps:${kind}`, A_DAY, { draw: "backgroundPicture", args: [kind] });
   });
 
   app.get("/img/default-avatar.png", async (request, reply) =>
-    sendPicture(request, reply, "avatar:default", A_DAY, () => avatarPicture()),
+    sendPicture(request, reply, "avatar:default", A_DAY, { draw: "avatarPicture", args: [] }),
   );
 };
 
