@@ -311,12 +311,20 @@ async function phoneWithText(scale: number): Promise<OpenPhone> {
   return { context, page };
 }
 
-/** The font size of every element of the shown screen that holds text of its own, in page order. */
-function textSizes(page: Page): Promise<number[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll(".view-active *")]
-      .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
-      .map((el) => parseFloat(getComputedStyle(el).fontSize)),
+/**
+ * The font size of every element of the shown screen that holds text of its own, in page order; the
+ * header's title, which grows by a smaller step so that its words fit, is measured apart.
+ */
+function textSizes(page: Page, title = false): Promise<number[]> {
+  return page.evaluate(
+    (title) =>
+      [...document.querySelectorAll(".view-active *")]
+        .filter((el) => el.matches(".page-title-text") === title)
+        .filter((el) =>
+          [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+        )
+        .map((el) => parseFloat(getComputedStyle(el).fontSize)),
+    title,
   );
 }
 
@@ -353,19 +361,24 @@ function layoutFaults(page: Page): Promise<string[]> {
 }
 
 describe("twice the default text size on a 360 px phone", () => {
-  it("home text grows with the reader's setting", async () => {
+  it("home text grows with the reader's setting, the header's title by a smaller step", async () => {
     const sizes: number[][] = [];
+    const titles: number[][] = [];
     for (const scale of [1, 2]) {
       const { page } = await phoneWithText(scale);
       await open(page, "/app/home", "app.home");
       await homeScreen(page).brandRows().first().waitFor();
       sizes.push(await textSizes(page));
+      titles.push(await textSizes(page, true));
     }
     const [normal = [], large = []] = sizes;
     expect(large).toHaveLength(normal.length);
     expect(normal.length).toBeGreaterThan(3);
     const ratios = normal.map((size, i) => (large[i] ?? 0) / size);
     expect(Math.min(...ratios)).toBeGreaterThanOrEqual(1.6);
+    const [normalTitle = [], largeTitle = []] = titles;
+    expect(normalTitle).toHaveLength(1);
+    expect((largeTitle[0] ?? 0) / (normalTitle[0] ?? 1)).toBeGreaterThanOrEqual(1.25);
   });
 
   it.each([

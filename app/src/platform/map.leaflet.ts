@@ -194,14 +194,12 @@ class LeafletMapView implements MapView {
   private tilesFailed(): void {
     if (tilesNoticeGiven) return;
     tilesNoticeGiven = true;
-    const notice = new L.Control({ position: "bottomleft" });
-    notice.onAdd = () => {
-      const box = L.DomUtil.create("div", "map-tiles-notice");
-      box.setAttribute("role", "status");
-      box.textContent = TILES_FAILED_NOTICE;
-      return box;
-    };
-    notice.addTo(this.map);
+    // Under the map rather than over it, where it would hide pins and the attribution once text is large.
+    const box = this.element.ownerDocument.createElement("div");
+    box.className = "map-tiles-notice";
+    box.setAttribute("role", "status");
+    box.textContent = TILES_FAILED_NOTICE;
+    this.element.after(box);
   }
 
   setView(center: LatLng, zoom: number): void {

@@ -49,7 +49,9 @@ export function Page(props: PageProps) {
               </button>
             ) : null}
           </div>
-          <h1 class={`page-title ${props.centerTitle ? "page-title-center" : ""}`}>{props.title}</h1>
+          <h1 class={`page-title ${props.centerTitle ? "page-title-center" : ""}`}>
+            <span class="page-title-text">{props.title}</span>
+          </h1>
           <div class="page-bar-right">{props.right}</div>
         </div>
         {props.sub ? <div class="page-sub">{props.sub}</div> : null}

@@ -1,0 +1,112 @@
+import { describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openApp, screen } from "./harness";
+import { phonePerTest } from "./phone-per-test";
+import { withoutTiles } from "./pages/stores";
+
+const origin = inject("origin");
+
+const phone = phonePerTest("android", { viewport: { width: 360, height: 740 } });
+
+/** The reader's text size, as a multiple of the default, set the way the browser's own setting sets it. */
+async function textSize(page: Page, scale: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.enable");
+  await cdp.send("Page.setFontSizes", { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
+}
+
+/** Every word on the shown screen that is drawn on more than one line, with the text it stands in. */
+function splitWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const split: string[] = [];
+    const walker = document.createTreeWalker(document.querySelector(".view-active")!, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      for (const word of text.matchAll(/[^\s-]+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const lines = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        if (lines.size > 1) split.push(`"${word[0]}" in "${text.trim().slice(0, 40)}"`);
+      }
+    }
+    return split;
+  });
+}
+
+/** Waits for the screen's texts and for anything still coming in. */
+async function settled(page: Page, ready: string): Promise<void> {
+  await page.locator(ready).first().waitFor();
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+describe("twice the default text size on a 360 px phone", () => {
+  it.each([
+    { address: "/app/home", state: "app.home", ready: ".picture-row" },
+    { address: "/app/shop/4/Rimba%20Outdoor", state: "app.shop.home", ready: ".picture-row" },
+    { address: "/app/category/Headphones", state: "app.category", ready: ".product-card" },
+    { address: "/app/information", state: "app.information", ready: ".information-entry-title" },
+    { address: "/app/store-location", state: "app.store-location", ready: ".store-location-entry" },
+    { address: "/app/product-detail/1", state: "app.product-detail", ready: ".product-grid .product-card" },
+    { address: "/app/profile/0/posts", state: "app.profile.posts", ready: ".page-title" },
+  ])("$state: titles and labels break at spaces, never inside a word", async ({ address, state, ready }) => {
+    await withoutTiles(phone.page);
+    await textSize(phone.page, 2);
+    await openApp(phone.page, origin, address);
+    await screen(phone.page, state).waitFor();
+    await settled(phone.page, `.view-active ${ready}`);
+    expect(await splitWords(phone.page)).toEqual([]);
+  });
+
+  it("icons beside text grow with it: the header's, the tab bar's and the rows' chevrons", async () => {
+    const sizes: number[][] = [];
+    for (const scale of [1, 2]) {
+      const page = await phone.context.newPage();
+      await textSize(page, scale);
+      await openApp(page, origin, "/app/shop/4/Rimba%20Outdoor");
+      await settled(page, ".view-active .picture-row");
+      sizes.push(
+        await page.evaluate(() =>
+          [".page-header svg", ".tab-bar svg", ".picture-row svg"].map(
+            (icons) => document.querySelector(`.view-active ${icons}`)!.getBoundingClientRect().width,
+          ),
+        ),
+      );
+      await page.close();
+    }
+    const [normal = [], large = []] = sizes;
+    expect(large.map((size, i) => size / (normal[i] ?? 1))).toEqual([2, 2, 2]);
+  });
+
+  it("the map's notice of missing tiles covers neither the attribution nor a pin", async () => {
+    await withoutTiles(phone.page);
+    await textSize(phone.page, 2);
+    await openApp(phone.page, origin, "/app/store-location");
+    const view = screen(phone.page, "app.store-location");
+    await view.locator(".map-tiles-notice").waitFor();
+    await view.locator(".map-pin").first().waitFor();
+    const overlaps = await phone.page.evaluate(() => {
+      const notice = document.querySelector(".view-active .map-tiles-notice")!.getBoundingClientRect();
+      const covered = (r: DOMRect) =>
+        r.width > 0 &&
+        r.left < notice.right &&
+        r.right > notice.left &&
+        r.top < notice.bottom &&
+        r.bottom > notice.top;
+      const under = [
+        ...document.querySelectorAll(".view-active .leaflet-control-attribution, .view-active .map-pin"),
+      ];
+      return under.filter((el) => covered(el.getBoundingClientRect())).map((el) => el.className);
+    });
+    expect(overlaps).toEqual([]);
+  });
+});
