@@ -1,5 +1,5 @@
 import { promisify } from "node:util";
-import { Worker } from "node:worker_threads";
+import { spawn } from "node:child_process";
 import { brotliCompress, constants, gunzip, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fastifyCompress from "@fastify/compress";
@@ -134,20 +134,22 @@ export class EncodedForms implements AnswerForms {
   }
 }
 
-/** Answers from this size on are hashed and encoded on a thread of their own and kept only encoded. */
+/** Answers from this size on are hashed and encoded in a process of their own and kept only encoded. */
 export const LARGE_ANSWER_BYTES = 1024 * 1024;
 
 // The best brotli a browser decodes: quality 11 with the largest standard window (16 MB).
 const BEST_LARGE_BROTLI = { quality: constants.BROTLI_MAX_QUALITY, window: constants.BROTLI_MAX_WINDOW_BITS };
 
-// Plain JavaScript evaluated in the worker, so it runs the same under tsx, vitest and node. It takes
+// Plain JavaScript run by a node of its own, so it runs the same under tsx, vitest and node. It takes
 // the answer in pieces, answers with its tag, a quick brotli and gzip, then works on the best brotli.
-const LARGE_WORKER_SOURCE = `
-const { parentPort } = require("node:worker_threads");
+// A process rather than a thread: the hundreds of megabytes the best brotli works in go back to the
+// system when it ends, where a thread's would stay in the server's allocator.
+const LARGE_ENCODER_SOURCE = `
 const { createHash } = require("node:crypto");
 const zlib = require("node:zlib");
 const pieces = [];
-parentPort.on("message", (message) => {
+process.on("disconnect", () => process.exit(0));
+process.on("message", (message) => {
   if (message.piece !== undefined) return void pieces.push(Buffer.from(message.piece, "utf8"));
   let body = Buffer.concat(pieces);
   pieces.length = 0;
@@ -158,7 +160,7 @@ parentPort.on("message", (message) => {
     params: { [P.BROTLI_PARAM_QUALITY]: message.quickQuality, [P.BROTLI_PARAM_SIZE_HINT]: hint },
   });
   const gzip = zlib.gzipSync(body, { level: message.gzipLevel });
-  parentPort.postMessage({ etag, length: body.length, br: quick, gzip });
+  process.send({ etag, length: body.length, br: quick, gzip });
   const best = zlib.brotliCompressSync(body, {
     params: {
       [P.BROTLI_PARAM_QUALITY]: message.bestQuality,
@@ -167,7 +169,7 @@ parentPort.on("message", (message) => {
     },
   });
   body = undefined;
-  parentPort.postMessage({ br: best });
+  process.send({ br: best });
 });
 `;
 
@@ -177,7 +179,7 @@ const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.
  * A large answer kept only in its encoded forms: a quick brotli and a gzip as soon as they are made,
  * the brotli replaced by the best one when that is ready (a minute or more for tens of megabytes).
  * Clients that take neither get the gzip form unpacked per request. All the hashing and packing
- * happens on a thread of its own, so requests keep being answered meanwhile.
+ * happens in a process of its own, so requests keep being answered meanwhile.
  */
 export class LargeForms implements AnswerForms {
   private constructor(
@@ -193,42 +195,50 @@ export class LargeForms implements AnswerForms {
    * `cancel` stops the work, whatever stage it is in.
    */
   static begin(): LargeFormsBuilder {
-    const worker = new Worker(LARGE_WORKER_SOURCE, { eval: true });
-    worker.unref();
+    const encoder = spawn(process.execPath, ["-e", LARGE_ENCODER_SOURCE], {
+      stdio: ["ignore", "ignore", "inherit", "ipc"],
+      serialization: "advanced",
+      env: {},
+    });
     let settleBest: () => void = () => {};
     const best = new Promise<void>((resolve) => (settleBest = resolve));
     const stop = () => {
       settleBest();
-      void worker.terminate();
+      encoder.kill();
     };
     const ended = new Promise<never>((_resolve, reject) => {
-      worker.once("error", reject);
-      worker.once("exit", (code) => reject(new Error(`the encoding thread ended (${code})`)));
+      encoder.once("error", reject);
+      encoder.once("exit", (code, signal) =>
+        reject(new Error(`the encoding process ended (${code ?? signal ?? "?"})`)),
+      );
     });
     ended.catch(() => settleBest());
     let forms: LargeForms | undefined;
     let cancelled = false;
     let finishing = false;
     return {
-      add: (piece) => worker.postMessage({ piece }),
+      add: (piece) => void encoder.send({ piece }),
       finish: async () => {
         finishing = true;
         const ready = new Promise<{ etag: string; forms: LargeForms }>((resolve) => {
-          worker.once(
+          encoder.once(
             "message",
             (first: { etag: string; length: number; br: Uint8Array; gzip: Uint8Array }) => {
               const made = new LargeForms(first.length, asBuffer(first.br), asBuffer(first.gzip), best);
               forms = made;
               resolve({ etag: first.etag, forms: made });
               if (cancelled) return stop();
-              worker.once("message", (last: { br: Uint8Array }) => {
+              // The server need not wait for the best brotli to stop.
+              encoder.unref();
+              encoder.channel?.unref();
+              encoder.once("message", (last: { br: Uint8Array }) => {
                 made.br = asBuffer(last.br);
                 stop();
               });
             },
           );
         });
-        worker.postMessage({
+        encoder.send({
           quickQuality: LARGE_BROTLI_QUALITY,
           gzipLevel: EFFORT.best.gzipLevel,
           bestQuality: BEST_LARGE_BROTLI.quality,
