@@ -12,6 +12,7 @@ import { runLargeStartBench } from "./large-start";
 import { printTable, type BenchRow } from "./lib";
 import { runPlacesBench } from "./places";
 import { runServerBench } from "./server";
+import { runServerBuildBench } from "./server-build";
 import { runStartupBench } from "./startup";
 import { runStoreLocatorBench } from "./store-locator";
 
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   rows.push(...(await runHomeSearchBench()));
   rows.push(...(await runStoreLocatorBench()));
   rows.push(...(await runServerBench()));
+  rows.push(...(await runServerBuildBench()));
   rows.push(...(await runAbuseBench()));
   rows.push(...(await runFrontBench()));
   rows.push(...runPlacesBench());
