@@ -148,6 +148,9 @@ async function openPostgres(
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    // A database that does not answer (a host gone, a network cut) is told as such within a few
+    // seconds, answered 503, instead of holding each request for as long as the client waits.
+    connectionTimeoutMillis: 5000,
     // Counts and sums arrive as 64-bit integers; every one of ours fits a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
