@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { beforeAll, describe, expect, inject, it } from "vitest";
 import type { AxeResults } from "axe-core";
 import type { Page } from "playwright-core";
-import { openApp, screen } from "./harness";
+import { animationsDone, openApp, screen } from "./harness";
 import { browserPerFile, type OpenPhone } from "./phone-per-test";
 import { homeScreen, shopScreen, sideMenu } from "./pages/catalogue";
 import { dialog, productDetail } from "./pages/products";
@@ -15,18 +15,6 @@ const origin = inject("origin");
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 /** The serious and critical findings of axe on the page as it stands, one line each. */
-/** Waits for screens and overlays to finish coming in (spinners turn forever: not awaited). */
-async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
 async function seriousViolations(page: Page): Promise<string[]> {
   // Colours are judged as they end up, not halfway through a fade-in.
   await animationsDone(page);

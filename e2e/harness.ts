@@ -71,6 +71,18 @@ export async function idleFetches(page: Page): Promise<void> {
   );
 }
 
+/** Waits for screens and overlays to finish coming in (spinners turn forever: not awaited). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Dispatches the browser's stand-in for the hardware back button. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openApp, screen } from "./harness";
+import { animationsDone, openApp, screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
 import { withoutTiles } from "./pages/stores";
 
@@ -39,14 +39,7 @@ function splitWords(page: Page): Promise<string[]> {
 /** Waits for the screen's texts and for anything still coming in. */
 async function settled(page: Page, ready: string): Promise<void> {
   await page.locator(ready).first().waitFor();
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsDone(page);
 }
 
 describe("twice the default text size on a 360 px phone", () => {
