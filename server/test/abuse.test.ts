@@ -772,6 +772,18 @@ describe("the owner of an account under attack", () => {
       });
       await Promise.all(again);
       expect((await fresh).statusCode).toBe(200);
+      // A sign-up flood from many addresses cannot take the owner's place either.
+      const signUps = Array.from({ length: 30 }, (_, i) =>
+        app.inject({
+          method: "POST",
+          url: "/v1/signup.json",
+          remoteAddress: `10.8.${200 + (i % 50)}.${i}`,
+          payload: signUpRecord({ email: `flood${i}@example.com` }),
+        }),
+      );
+      const home = login(app, DEMO_PASSWORD, "10.8.0.1");
+      expect(countBy(await Promise.all(signUps))[503]).toBeGreaterThan(0);
+      expect((await home).statusCode).toBe(200);
     } finally {
       await app.close();
     }
