@@ -132,6 +132,8 @@ export const SETTINGS = {
   databaseUrl: optionalText({
     env: "DATABASE_URL",
     pattern: /^postgres(?:ql)?:\/\/\S+$/i,
+    // The driver would otherwise fail on it at the first query, with a stack trace instead of this line.
+    check: (value) => URL.canParse(value),
     allowed: "a postgres:// or postgresql:// address",
     secret: true,
     doc: "`postgres://user:password@host:5432/name`: use that PostgreSQL database instead of SQLite",

@@ -144,6 +144,16 @@ describe("loadConfig", () => {
     expect((error as ConfigError).message).not.toMatch(/abc|hunter22/);
   });
 
+  it.each([
+    "postgres://u:hunter22@db:port/x",
+    "postgres://u:hunter22@[db/x",
+    "postgresql://u:hunter22@db:99999/x",
+  ])("refuses a DATABASE_URL that is no address at all, %s, without echoing it", (url) => {
+    expect(() => loadConfig({ DATABASE_URL: url })).toThrow(
+      /^invalid configuration:\n {2}DATABASE_URL must be [^"]*$/,
+    );
+  });
+
   it("is the settings table of server/README.md", () => {
     const readme = readFileSync(new URL("../README.md", import.meta.url), "utf8");
     const section = readme.slice(readme.indexOf("\n## Settings\n"));
