@@ -2,14 +2,13 @@ import { execFile, spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import pg from "pg";
-import { startPostgresCluster } from "../server/test/postgres-cluster";
+import { freePort, startPostgresCluster } from "../server/test/postgres-cluster";
 import { startNginxFront } from "../server/test/nginx-front";
 import { printTable } from "./lib";
 import type { BenchRow } from "./lib";
@@ -130,18 +129,6 @@ export async function minimalServer(
 interface Instance {
   origin: string;
   stop: () => Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** One catalogue server as deployed (its own process, info logging), ready once /health answers. */

@@ -1,8 +1,9 @@
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { connect, createServer } from "node:net";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePort } from "./postgres-cluster.js";
 
 const DEPLOY_CONFIG = new URL("../../deploy/nginx/velmora.conf", import.meta.url);
 
@@ -24,18 +25,6 @@ export interface NginxFront {
   /** The front that knows nothing of X-AUTH-TOKEN (with `headersOnly`). */
   headersOnlyOrigin: string | undefined;
   stop: () => Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Replaces what `pattern` finds, and fails loudly when the deployed file no longer has it. */

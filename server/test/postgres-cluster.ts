@@ -24,7 +24,8 @@ function postgresBin(): string {
   return join(root, versions[0] ?? "15", "bin");
 }
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now, for a process that cannot be told to take port 0. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);
