@@ -1,6 +1,6 @@
 import { execFile, spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,10 +24,28 @@ const CLIENT = { "accept-encoding": "br, gzip" };
 export interface Load {
   requestsPerSecond: number;
   p99Ms: number;
+  /** CPU seconds the server process spent per request, when its process was named (Linux). */
+  cpuSecondsPerRequest: number | undefined;
+}
+
+/** User and system CPU seconds of a process so far, from /proc (undefined elsewhere). */
+function cpuSeconds(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    // Fields 14 and 15 after the command name, in clock ticks of 1/100 s.
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
 }
 
 /** autocannon in a process of its own at 64 connections: what the server alone manages. */
-export async function loadInOwnProcess(url: string, headers: Record<string, string> = CLIENT): Promise<Load> {
+export async function loadInOwnProcess(
+  url: string,
+  headers: Record<string, string> = CLIENT,
+  serverPid?: number,
+): Promise<Load> {
   const args = [
     join(ROOT, "node_modules/autocannon/autocannon.js"),
     "-c",
@@ -41,7 +59,9 @@ export async function loadInOwnProcess(url: string, headers: Record<string, stri
     ...Object.entries(headers).flatMap(([k, v]) => ["-H", `${k}: ${v}`]),
     url,
   ];
+  const cpuBefore = cpuSeconds(serverPid);
   const { stdout } = await promisify(execFile)(process.execPath, args, { maxBuffer: 64 * 1024 * 1024 });
+  const cpuAfter = cpuSeconds(serverPid);
   const result = JSON.parse(stdout) as {
     requests: { average: number; total: number };
     latency: { p99: number };
@@ -55,7 +75,14 @@ export async function loadInOwnProcess(url: string, headers: Record<string, stri
       `${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx`,
     );
   }
-  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99 };
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    cpuSecondsPerRequest:
+      cpuBefore === undefined || cpuAfter === undefined
+        ? undefined
+        : (cpuAfter - cpuBefore) / result.requests.total,
+  };
 }
 
 /** The answer's bytes and headers as sent to the client. */
@@ -99,7 +126,7 @@ server.listen(0, "127.0.0.1", () => console.log("listening " + server.address().
 export async function minimalServer(
   answer: { body: Buffer; type: string; encoding: string | undefined },
   folder: string,
-): Promise<{ origin: string; stop: () => Promise<void> }> {
+): Promise<{ origin: string; pid: number | undefined; stop: () => Promise<void> }> {
   const file = join(folder, `answer-${Math.random().toString(36).slice(2)}`);
   writeFileSync(file, answer.body);
   const child: ChildProcess = spawn(
@@ -119,6 +146,7 @@ export async function minimalServer(
   });
   return {
     origin: `http://127.0.0.1:${port}`,
+    pid: child.pid,
     stop: async () => {
       if (child.exitCode === null) child.kill("SIGTERM");
       await exited;
@@ -128,6 +156,7 @@ export async function minimalServer(
 
 interface Instance {
   origin: string;
+  pid: number | undefined;
   stop: () => Promise<void>;
 }
 
@@ -153,6 +182,7 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
   }
   return {
     origin,
+    pid: child.pid,
     stop: async () => {
       if (child.exitCode === null) child.kill("SIGTERM");
       await exited;
@@ -243,10 +273,10 @@ export async function runFrontBench(only: "front" | "floor" | "all" = "all"): Pr
     ];
     for (const [label, path] of only === "front" ? [] : floor) {
       const answer = await rawAnswer(one.origin + path);
-      const server = await loadInOwnProcess(one.origin + path);
+      const server = await loadInOwnProcess(one.origin + path, CLIENT, one.pid);
       const minimal = await minimalServer(answer, folder);
       try {
-        const bytes = await loadInOwnProcess(minimal.origin + "/");
+        const bytes = await loadInOwnProcess(minimal.origin + "/", CLIENT, minimal.pid);
         push({
           name: `cached answer vs minimal node:http: ${label}`,
           value: server.requestsPerSecond,
@@ -254,6 +284,17 @@ export async function runFrontBench(only: "front" | "floor" | "all" = "all"): Pr
           unit: "req/s",
           note: `${fmt(server)} vs ${fmt(bytes)}; ${answer.body.length} bytes ${answer.encoding ?? "plain"}; ${CONNECTIONS} connections, each side and the load tool in its own process`,
         });
+        // On a busy machine the share of CPU each side gets varies run to run; what a request
+        // costs the server's own process varies much less.
+        if (server.cpuSecondsPerRequest && bytes.cpuSecondsPerRequest) {
+          push({
+            name: `cached answer vs minimal node:http, per CPU second: ${label}`,
+            value: 1 / server.cpuSecondsPerRequest,
+            baseline: 1 / bytes.cpuSecondsPerRequest,
+            unit: "req/CPU-s",
+            note: `${Math.round(server.cpuSecondsPerRequest * 1e6)} vs ${Math.round(bytes.cpuSecondsPerRequest * 1e6)} CPU µs per request (user + system of the server process)`,
+          });
+        }
       } finally {
         await minimal.stop();
       }
