@@ -146,29 +146,33 @@ const BEST_LARGE_BROTLI = { quality: constants.BROTLI_MAX_QUALITY, window: const
 // system when it ends, where a thread's would stay in the server's allocator.
 const LARGE_ENCODER_SOURCE = `
 const { createHash } = require("node:crypto");
+const { promisify } = require("node:util");
 const zlib = require("node:zlib");
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 const pieces = [];
-process.on("disconnect", () => process.exit(0));
-process.on("message", (message) => {
+// Packing runs on zlib's threads, so a server that goes away is noticed at once; a plain exit would
+// wait for the packing step in hand, which at the best quality takes seconds.
+process.on("disconnect", () => process.kill(process.pid, "SIGKILL"));
+process.on("message", async (message) => {
   if (message.piece !== undefined) return void pieces.push(Buffer.from(message.piece, "utf8"));
-  let body = Buffer.concat(pieces);
+  const body = Buffer.concat(pieces);
   pieces.length = 0;
   const P = zlib.constants;
   const hint = body.length;
   const etag = '"' + createHash("sha1").update(body).digest("base64url") + '"';
-  const quick = zlib.brotliCompressSync(body, {
-    params: { [P.BROTLI_PARAM_QUALITY]: message.quickQuality, [P.BROTLI_PARAM_SIZE_HINT]: hint },
-  });
-  const gzip = zlib.gzipSync(body, { level: message.gzipLevel });
-  process.send({ etag, length: body.length, br: quick, gzip });
-  const best = zlib.brotliCompressSync(body, {
+  const [quick, gzipped] = await Promise.all([
+    brotli(body, { params: { [P.BROTLI_PARAM_QUALITY]: message.quickQuality, [P.BROTLI_PARAM_SIZE_HINT]: hint } }),
+    gzip(body, { level: message.gzipLevel }),
+  ]);
+  process.send({ etag, length: body.length, br: quick, gzip: gzipped });
+  const best = await brotli(body, {
     params: {
       [P.BROTLI_PARAM_QUALITY]: message.bestQuality,
       [P.BROTLI_PARAM_LGWIN]: message.bestWindow,
       [P.BROTLI_PARAM_SIZE_HINT]: hint,
     },
   });
-  body = undefined;
   process.send({ br: best });
 });
 `;
