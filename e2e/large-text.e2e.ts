@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { animationsDone, openApp, screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
+import { sideMenu } from "./pages/catalogue";
 import { withoutTiles } from "./pages/stores";
 
 const origin = inject("origin");
@@ -15,11 +16,11 @@ async function textSize(page: Page, scale: number): Promise<void> {
   await cdp.send("Page.setFontSizes", { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
 }
 
-/** Every word on the shown screen that is drawn on more than one line, with the text it stands in. */
-function splitWords(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/** Every word under `root` (the shown screen) drawn on more than one line, with the text it stands in. */
+function splitWords(page: Page, root = ".view-active"): Promise<string[]> {
+  return page.evaluate((root) => {
     const split: string[] = [];
-    const walker = document.createTreeWalker(document.querySelector(".view-active")!, NodeFilter.SHOW_TEXT);
+    const walker = document.createTreeWalker(document.querySelector(root)!, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? "";
       for (const word of text.matchAll(/[^\s-]+/g)) {
@@ -33,7 +34,7 @@ function splitWords(page: Page): Promise<string[]> {
       }
     }
     return split;
-  });
+  }, root);
 }
 
 /** Waits for the screen's texts and for anything still coming in. */
@@ -51,6 +52,13 @@ describe("twice the default text size on a 360 px phone", () => {
     { address: "/app/store-location", state: "app.store-location", ready: ".store-location-entry" },
     { address: "/app/product-detail/1", state: "app.product-detail", ready: ".product-grid .product-card" },
     { address: "/app/profile/0/posts", state: "app.profile.posts", ready: ".page-title" },
+    { address: "/app/brands", state: "app.brands", ready: ".product-card" },
+    { address: "/app/shop/popular", state: "app.shop.popular", ready: ".page-title" },
+    { address: "/app/watch-list", state: "app.watch-list", ready: ".page-title" },
+    { address: "/app/recent-views", state: "app.recent-views", ready: ".page-title" },
+    { address: "/welcome-back", state: "welcome-back", ready: "input" },
+    { address: "/create-account", state: "create-account", ready: "input" },
+    { address: "/facebook-sign-in", state: "facebook-sign-in", ready: "button" },
   ])("$state: titles and labels break at spaces, never inside a word", async ({ address, state, ready }) => {
     await withoutTiles(phone.page);
     await textSize(phone.page, 2);
@@ -58,6 +66,18 @@ describe("twice the default text size on a 360 px phone", () => {
     await screen(phone.page, state).waitFor();
     await settled(phone.page, `.view-active ${ready}`);
     expect(await splitWords(phone.page)).toEqual([]);
+  });
+
+  it("the side menu's entries and brand names break at spaces, never inside a word", async () => {
+    await textSize(phone.page, 2);
+    await openApp(phone.page, origin, "/app/home");
+    const menu = sideMenu(phone.page);
+    await settled(phone.page, ".view-active .picture-row");
+    await menu.open(screen(phone.page, "app.home"));
+    await menu.toggleCatalogue();
+    await menu.brandEntries().first().waitFor();
+    await animationsDone(phone.page);
+    expect(await splitWords(phone.page, ".side-menu")).toEqual([]);
   });
 
   it("icons beside text grow with it: the header's, the tab bar's and the rows' chevrons", async () => {
