@@ -137,8 +137,9 @@ export default tseslint.config(
     ],
   }),
   {
-    // `JSON.parse` and untyped libraries answer `any`: app code takes such a value as `unknown` and decodes it.
-    files: ["app/src/**/*.{ts,tsx}"],
+    // `JSON.parse` and untyped libraries answer `any`: app and server code take such a value as `unknown`
+    // and decode it.
+    files: ["app/src/**/*.{ts,tsx}", "server/src/**/*.ts"],
     rules: {
       "@typescript-eslint/no-unsafe-assignment": "error",
       "@typescript-eslint/no-unsafe-member-access": "error",
@@ -199,16 +200,5 @@ export default tseslint.config(
     [],
     ["^\\.\\./[^./][^/]*/"],
   ),
-  {
-    // Values of type `any` (JSON.parse, untyped libraries) are checked before the server uses them.
-    files: ["server/src/**/*.ts"],
-    rules: {
-      "@typescript-eslint/no-unsafe-assignment": "error",
-      "@typescript-eslint/no-unsafe-member-access": "error",
-      "@typescript-eslint/no-unsafe-argument": "error",
-      "@typescript-eslint/no-unsafe-return": "error",
-      "@typescript-eslint/no-unsafe-call": "error",
-    },
-  },
   { files: ["eslint.config.js"], ...tseslint.configs.disableTypeChecked },
 );
