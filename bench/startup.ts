@@ -51,7 +51,8 @@ function clockScript(options: { text: string; tap?: string; live?: boolean; unco
         const covered = o.uncovered === true && document.querySelector(".loading-overlay") !== null;
         const app = document.getElementById("app");
         const live = !o.live || (app !== null && !app.hidden && app.querySelector('.view-active[data-state="app.home"] .picture-rows li') !== null);
-        if (!covered && live && body.innerText.includes(o.text)) { window.benchShownAt = at(); return; }
+        // textContent, not innerText: a layout forced every frame would slow the page being measured.
+        if (!covered && live && body.textContent.includes(o.text)) { window.benchShownAt = at(); return; }
       }
     }
     requestAnimationFrame(frame);
