@@ -9,20 +9,22 @@ export type Drawing = {
   [K in keyof typeof Pictures]: { draw: K; args: Parameters<(typeof Pictures)[K]> };
 }[keyof typeof Pictures];
 
-// The worker loads the picture code as this server runs it, TypeScript through tsx, so it draws
-// exactly what the server would.
+// The worker loads the picture code as this server runs it, so it draws exactly what the server
+// would: the TypeScript sources through tsx, or the compiled JavaScript of a production start, where
+// tsx (a development tool) is not installed.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require("node:worker_threads");
-require(workerData.tsx).register();
-const pictures = require(workerData.pictures);
+if (workerData.tsx) require(workerData.tsx).register();
+const loaded = workerData.tsx ? Promise.resolve().then(() => require(workerData.pictures)) : import(workerData.pictures);
 parentPort.on("message", ({ id, draw, args }) => {
-  try {
-    parentPort.postMessage({ id, bytes: pictures[draw](...args) });
-  } catch (error) {
-    parentPort.postMessage({ id, error: String((error && error.message) || error) });
-  }
+  loaded
+    .then((pictures) => parentPort.postMessage({ id, bytes: pictures[draw](...args) }))
+    .catch((error) => parentPort.postMessage({ id, error: String((error && error.message) || error) }));
 });
 `;
+
+/** Whether this module runs from the TypeScript sources (tsx, vitest) rather than compiled. */
+const FROM_SOURCES = import.meta.url.endsWith(".ts");
 
 /**
  * Pictures drawn on a thread of their own (a few milliseconds each, which on the event loop would
@@ -63,10 +65,12 @@ export class DrawPool {
     const require = createRequire(import.meta.url);
     const worker = new Worker(WORKER_SOURCE, {
       eval: true,
-      workerData: {
-        tsx: require.resolve("tsx/cjs/api"),
-        pictures: fileURLToPath(new URL("./pictures.ts", import.meta.url)),
-      },
+      workerData: FROM_SOURCES
+        ? {
+            tsx: require.resolve("tsx/cjs/api"),
+            pictures: fileURLToPath(new URL("./pictures.ts", import.meta.url)),
+          }
+        : { pictures: new URL("./pictures.js", import.meta.url).href },
     });
     worker.on("message", (message: { id: number; bytes?: Uint8Array; error?: string }) => {
       const waiting = this.pending.get(message.id);
