@@ -514,7 +514,7 @@ function mapTable(table: Table, each: (setting: Setting<unknown>) => unknown): R
 }
 
 /** Every setting in table order with its option path (`seed.products`), nested groups included. */
-export function allSettings(table: Table = SETTINGS, prefix = ""): [string, Setting<unknown>][] {
+function allSettings(table: Table = SETTINGS, prefix = ""): [string, Setting<unknown>][] {
   return Object.entries(table).flatMap(([key, entry]): [string, Setting<unknown>][] =>
     isSetting(entry) ? [[prefix + key, entry]] : allSettings(entry, `${prefix}${key}.`),
   );

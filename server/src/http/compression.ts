@@ -19,7 +19,7 @@ export type Encoding = "br" | "gzip";
 const ENCODINGS: Encoding[] = ["br", "gzip"];
 
 // Below this size compression saves less than it costs.
-export const MIN_COMPRESS_BYTES = 1024;
+const MIN_COMPRESS_BYTES = 1024;
 
 /** How hard each kind of answer is packed. */
 export const EFFORT = {

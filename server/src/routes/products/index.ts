@@ -11,7 +11,7 @@ const RELATED_LIMIT = 4;
 const PRUNE_EVERY_MS = 10_000;
 
 // Products read and serialised in one turn of the event loop while the list is built.
-const LIST_PAGE = 250;
+const LIST_PAGE = 100;
 
 /** The product list, the newest products, one product's detail and the recently viewed list. */
 const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config, problems, writes }) => {
