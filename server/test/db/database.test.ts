@@ -36,6 +36,10 @@ describe("opening the database", () => {
     try {
       expect(log.lines.filter((m) => m === "seeded the sample catalogue")).toHaveLength(1);
       const answers = await Promise.all(servers.map((s) => s.inject("/v1/products.json")));
+      // Status and body first, so that a refusal says what it was rather than "undefined".
+      expect(answers.map((a) => [a.statusCode, a.statusCode === 200 ? "" : a.body])).toEqual(
+        servers.map(() => [200, ""]),
+      );
       expect(answers.map((a) => a.json<unknown[]>().length)).toEqual([240, 240, 240]);
       const database = await store.open();
       const demo = await database.db
