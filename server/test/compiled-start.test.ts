@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -68,5 +68,21 @@ describe("the server compiled to JavaScript, without tsx", () => {
     const answer = await fetch(`${origin}${path}`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get("content-type")).toContain(type);
+  });
+});
+
+describe("the production starts", () => {
+  const unit = readFileSync(join(ROOT, "deploy/systemd/velmora@.service"), "utf8");
+  const scripts = (
+    JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { scripts: Record<string, string> }
+  ).scripts;
+  it.each([
+    ["the systemd unit", /^ExecStart=(.*)$/m.exec(unit)?.[1]],
+    ["npm run start:production", scripts["start:production"]],
+  ])("%s runs node on a file of the compiled server", (_what, command) => {
+    const [program, script, ...rest] = (command ?? "").split(/\s+/);
+    expect(program).toMatch(/(^|\/)node$/);
+    expect(rest).toEqual([]);
+    expect(existsSync(join(folder.path, script ?? "none"))).toBe(true);
   });
 });
