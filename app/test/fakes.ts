@@ -158,6 +158,7 @@ export class FakeHttp implements HttpClient {
       if (reply.kind === "answer" && reply.status >= 200 && reply.status <= 299) {
         // A request with its own decoder gets the answer as text, as the real client hands it over.
         let data: unknown = reply.data;
+        request.onText?.();
         if (request.decode) {
           try {
             data = await request.decode(JSON.stringify(reply.data), {});

@@ -103,7 +103,7 @@ export interface CatalogueDeps extends FailureDeps {
   apiUrl: ApiUrl;
 }
 
-export interface ReadOptions extends Pick<HttpRequest, "priority" | "decode" | "reuse"> {
+export interface ReadOptions extends Pick<HttpRequest, "priority" | "decode" | "reuse" | "onText"> {
   /**
    * The read fills a list that is empty until it arrives: a failure offers a retry, which sends the read
    * again and, once it succeeds, delivers to the first caller as if nothing had failed.

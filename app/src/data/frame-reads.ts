@@ -25,15 +25,21 @@ export class FrameReads {
 
   /**
    * The whole product list, at low priority: it only refreshes the cache for the next start. Decoded once
-   * and shared: an unchanged answer gives back the same list.
+   * and shared: an unchanged answer gives back the same list. `arrived` is told when the answer's text
+   * is in, before it is decoded.
    */
-  getProductStorage(): Promise<ProductList> {
+  getProductStorage(arrived?: () => void): Promise<ProductList> {
     return catalogueRead(
       this.deps,
       "getProductStorage",
       this.deps.apiUrl.get_all_product,
       (list) => list as ProductList,
-      { priority: "low", decode: this.productLists.decoder, reuse: this.productLists.reuse },
+      {
+        priority: "low",
+        decode: this.productLists.decoder,
+        reuse: this.productLists.reuse,
+        ...(arrived ? { onText: arrived } : {}),
+      },
     );
   }
 }

@@ -54,6 +54,24 @@ describe("the conditional cache", () => {
     expect(sent.map((h) => h["If-None-Match"])).toEqual([undefined, '"v1"']);
   });
 
+  it.each([
+    ["an answer read and decoded", 200, undefined, ["text", "decode"]],
+    ["an answer the caller already holds", 200, { held: true }, []],
+    ["a failed answer", 500, undefined, []],
+  ])("tells the caller when the text of %s is in, before decoding it", async (_name, status, held, steps) => {
+    const { http } = client(() => ({ status, body: LIST, headers: { etag: '"v1"' } }));
+    const seen: string[] = [];
+    await http
+      .request({
+        url: "https://api.test/v1/products.json",
+        onText: () => seen.push("text"),
+        decode: () => seen.push("decode"),
+        reuse: () => held,
+      })
+      .catch(() => undefined);
+    expect(seen).toEqual(steps);
+  });
+
   it("takes a changed answer and revalidates against its new tag", async () => {
     let tag = '"v1"';
     const { http, sent } = client(revalidating(() => tag));

@@ -23,6 +23,8 @@ export interface HttpRequest {
    * by its ETag), or undefined; when there is some, the body is not read and that data is the answer's.
    */
   reuse?: (headers: Readonly<Record<string, string>>) => unknown;
+  /** Told when a success answer's text is in, before `decode` runs on it (a large list takes a while). */
+  onText?: () => void;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -264,6 +266,7 @@ export class FetchHttpClient implements HttpClient {
       if (response.status < 200 || response.status > 299) {
         throw new HttpFailure(response.status, decodeBody(text).data, responseHeaders, request, "status");
       }
+      request.onText?.();
       let data: unknown;
       if (request.decode) {
         try {

@@ -3,6 +3,8 @@ import { CONNECTION_TOAST } from "../../data/failure";
 import { flush, MemoryStore } from "../../../test/fakes";
 import { API_BASE, product, world } from "../../../test/world";
 import { Session } from "../../data/session";
+import { BrandService } from "../../data/brand-service";
+import { ProductLists } from "../../data/product-list";
 import { AppCtrl, logTime } from "./AppCtrl";
 
 const PRODUCTS = `${API_BASE}/v1/products.json`;
@@ -34,6 +36,21 @@ describe("AppCtrl product cache", () => {
     await flush();
     expect(two.items.value).toEqual(first);
     expect(JSON.parse(store.get("storagedata")!)).toEqual(second);
+  });
+
+  it("hides the overlay once the list's text is in, while a large list is still being decoded", async () => {
+    const w = world(new MemoryStore());
+    w.http.answer("GET", PRODUCTS, [product(1, "Leather Bag")]).answer("GET", BRANDS, []);
+    // A decoder that never finishes: the worker of a list too large to decode at once.
+    const productLists = new ProductLists({
+      worker: () => ({ load: () => new Promise(() => undefined) }),
+      largeAt: 1,
+    });
+    const brandService = new BrandService({ ...w, productLists });
+    build({ ...w, brandService });
+    expect(w.overlay.visible).toBe(true);
+    await flush();
+    expect(w.overlay.visible).toBe(false);
   });
 
   it("keeps the stored list and items when the product list cannot be fetched", async () => {

@@ -94,8 +94,16 @@ export class AppCtrl {
   getStoraget(): void {
     const { store, overlay, brandService, log, productLists = inlineProductLists } = this.deps;
     overlay.show();
-    void brandService.getProductStorage().then((list) => {
+    // The answer has arrived once its text is in; decoding a large list goes on behind the home screen,
+    // and its end hides nothing another screen may have shown meanwhile.
+    let arrived = false;
+    const arrive = () => {
+      if (arrived) return;
+      arrived = true;
       overlay.hide();
+    };
+    void brandService.getProductStorage(arrive).then((list) => {
+      arrive();
       // Stored as the answer's own text: re-encoding a large list would cost as much as decoding it.
       // A refused write (the list outgrew the store) keeps the previous list for the next search.
       if (!storeList(store, list)) log.warn("storagedata kept: the new list did not fit");
