@@ -39,26 +39,45 @@ export function createStoreRepository(db: Db) {
       await insertInChunks(links, (some) => scope.insertInto("storeBrands").values(some).execute());
     });
 
+  const columns = [
+    "id",
+    "name",
+    "phoneNumber",
+    "email",
+    "homepage",
+    "streetName",
+    "state",
+    "zip",
+    "lat",
+    "lng",
+  ] as const;
+
   return {
+    /** Up to `limit` stores by id, from the first after `afterId`: the whole list, a page at a time. */
+    async listAfter(afterId: number, limit: number): Promise<Store[]> {
+      const rows = await db
+        .selectFrom("stores")
+        .select(columns)
+        .where("id", ">", afterId)
+        .orderBy("id")
+        .limit(limit)
+        .execute();
+      const last = rows[rows.length - 1];
+      if (!last) return [];
+      const links = await db
+        .selectFrom("storeBrands")
+        .select(["storeId", "brandId"])
+        .where("storeId", ">", afterId)
+        .where("storeId", "<=", last.id)
+        .orderBy("storeId")
+        .orderBy("brandId")
+        .execute();
+      return withBrands(rows, links);
+    },
     async list(): Promise<Store[]> {
       // Stores and their brands from the same catalogue, even while it is seeded anew.
       return consistently(db, async (scope) => {
-        const rows = await scope
-          .selectFrom("stores")
-          .select([
-            "id",
-            "name",
-            "phoneNumber",
-            "email",
-            "homepage",
-            "streetName",
-            "state",
-            "zip",
-            "lat",
-            "lng",
-          ])
-          .orderBy("id")
-          .execute();
+        const rows = await scope.selectFrom("stores").select(columns).orderBy("id").execute();
         const links = await scope
           .selectFrom("storeBrands")
           .select(["storeId", "brandId"])

@@ -24,6 +24,21 @@ const otherRequestsFirst = (): Promise<void> => new Promise((resolve) => setImme
 // Reads of a list whose data changed meanwhile are made again, up to this many times in all.
 const LIST_READS = 3;
 
+// Rows read and serialised in one turn of the event loop while a list is built.
+const LIST_PAGE = 100;
+
+/** Every row `readAfter` gives, by id, a page at a time (for `sendList`). */
+export async function* pagesById<R extends { id: number }>(
+  readAfter: (afterId: number, limit: number) => Promise<R[]>,
+): AsyncIterable<R[]> {
+  for (let after = 0; ;) {
+    const page = await readAfter(after, LIST_PAGE);
+    if (page.length > 0) yield page;
+    if (page.length < LIST_PAGE) return;
+    after = page[page.length - 1]!.id;
+  }
+}
+
 /**
  * Catalogue answers serialised once, with their ETag and compressed forms, and reused until
  * the catalogue changes (`clear`). Keys name the answer only; nothing in a request adds an entry.

@@ -3,15 +3,13 @@ import { parseId } from "../context.js";
 import { productDetailSchema, productListSchema, recentViewsSchema } from "../../schemas/products.js";
 import { productRecord } from "../../records.js";
 import { accountOf } from "../../http/auth.js";
+import { pagesById } from "../../http/cached-answers.js";
 import { HttpError, codeOf, databaseTrouble } from "../../http/errors.js";
 import { PERSONAL, variesByKey } from "../../http/cache-policy.js";
 
 // Up to four related products: the detail screen shows two, other clients may want more.
 const RELATED_LIMIT = 4;
 const PRUNE_EVERY_MS = 10_000;
-
-// Products read and serialised in one turn of the event loop while the list is built.
-const LIST_PAGE = 100;
 
 /** The product list, the newest products, one product's detail and the recently viewed list. */
 const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config, problems, writes }) => {
@@ -31,11 +29,8 @@ const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config,
     const base = baseOf();
     return answers.sendList(request, reply, `products|${base}`, {
       async *pages() {
-        for (let after = 0; ;) {
-          const page = await repos.products.listAfter(after, LIST_PAGE);
-          if (page.length > 0) yield page.map((p) => productRecord(p, base));
-          if (page.length < LIST_PAGE) return;
-          after = page[page.length - 1]!.id;
+        for await (const page of pagesById(repos.products.listAfter)) {
+          yield page.map((p) => productRecord(p, base));
         }
       },
       serializePage: (page) => reply.serialize(page) as string,

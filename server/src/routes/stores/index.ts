@@ -1,6 +1,7 @@
 import type { RouteModule } from "../context.js";
 import { nearSchema, storeListSchema } from "../../schemas/stores.js";
 import { storeRecord } from "../../records.js";
+import { pagesById } from "../../http/cached-answers.js";
 import { HttpError } from "../../http/errors.js";
 import { NearIndex } from "./near-index.js";
 
@@ -15,9 +16,15 @@ const storeRoutes: RouteModule = async (app, { repos, answers, baseOf, config })
 
   app.get("/v1/dexs.json", { schema: storeListSchema }, async (request, reply) => {
     const base = baseOf();
-    return answers.send(request, reply, `dexs|${base}`, async () => {
-      const { stores, brands } = await storesWithBrands();
-      return reply.serialize(stores.map((s) => storeRecord(s, brands, base)));
+    return answers.sendList(request, reply, `dexs|${base}`, {
+      async *pages() {
+        const brands = new Map((await repos.brands.list()).map((b) => [b.id, b]));
+        for await (const page of pagesById((after, limit) => repos.stores.listAfter(after, limit))) {
+          yield page.map((s) => storeRecord(s, brands, base));
+        }
+      },
+      serializePage: (page) => reply.serialize(page) as string,
+      version: () => repos.meta.catalogueVersion(),
     });
   });
 
