@@ -140,6 +140,23 @@ function migrateSqlite(file: Sqlite.Database): void {
   if (current !== MIGRATIONS.length) file.pragma(`user_version = ${MIGRATIONS.length}`);
 }
 
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * A database that does not answer (a host gone, a network cut) is told as such within a few seconds,
+ * answered 503, instead of holding each request for as long as the system's TCP time-out. Only
+ * connecting is bounded: the pool's own `connectionTimeoutMillis` would also bound the wait for a
+ * free connection, so a busy but healthy pool would answer 503 and report itself unwritable.
+ */
+class BoundedConnectClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super({
+      ...(typeof config === "string" ? { connectionString: config } : config),
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+  }
+}
+
 async function openPostgres(
   url: string,
   poolSize: number,
@@ -148,9 +165,7 @@ async function openPostgres(
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
-    // A database that does not answer (a host gone, a network cut) is told as such within a few
-    // seconds, answered 503, instead of holding each request for as long as the client waits.
-    connectionTimeoutMillis: 5000,
+    Client: BoundedConnectClient,
     // Counts and sums arrive as 64-bit integers; every one of ours fits a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>

@@ -116,6 +116,32 @@ describe("catalogue notices", () => {
   );
 });
 
+describe("a busy pool", () => {
+  it.runIf(TEST_STORE === "postgres")(
+    "keeps a query waiting for a free connection past the connect time-out instead of failing it",
+    async () => {
+      const store = await freshDatabase();
+      const database = await openDatabase({ url: store.settings.databaseUrl, path: "", poolSize: 1 });
+      try {
+        let release = () => {};
+        const held = database.db.connection().execute(async (connection) => {
+          await sql`SELECT 1`.execute(connection);
+          await new Promise<void>((resolve) => (release = resolve));
+        });
+        const waiting = sql<{ one: number }>`SELECT 1 AS one`.execute(database.db);
+        // Longer than connecting may take: a wait in the pool's queue is not a database that is gone.
+        await new Promise((resolve) => setTimeout(resolve, 5500));
+        release();
+        await held;
+        expect((await waiting).rows).toEqual([{ one: 1 }]);
+      } finally {
+        await database.close();
+      }
+    },
+    20000,
+  );
+});
+
 describe("lost connections", () => {
   it.runIf(TEST_STORE === "postgres")(
     "fail the work that held one, not the process, and the pool goes on with new ones",
