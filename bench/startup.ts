@@ -134,22 +134,26 @@ async function packaged(page: Page, origin: string, files: Packaged): Promise<vo
 
 /** Resolves once the page's IndexedDB holds the stored product list (the app writes it when idle). */
 export async function storedListWritten(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const opening = indexedDB.open("velmora");
-        opening.onerror = () => resolve(false);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains("values")) return resolve(db.close() ?? false);
-          const read = db.transaction("values").objectStore("values").count("storagedata");
-          read.onsuccess = () => resolve((db.close() ?? read.result) > 0);
-          read.onerror = () => resolve(db.close() ?? false);
-        };
-      }),
-    undefined,
-    { timeout: 120000, polling: 250 },
-  );
+  // Polled by hand: waitForFunction takes a returned promise for a truthy answer without awaiting it.
+  const stored = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const opening = indexedDB.open("velmora");
+          opening.onerror = () => resolve(false);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains("values")) return resolve(db.close() ?? false);
+            const read = db.transaction("values").objectStore("values").count("storagedata");
+            read.onsuccess = () => resolve((db.close() ?? read.result) > 0);
+            read.onerror = () => resolve(db.close() ?? false);
+          };
+        }),
+    );
+  for (let tries = 0; !(await stored()); tries++) {
+    if (tries > 480) throw new Error("the product list was never stored");
+    await page.waitForTimeout(250);
+  }
 }
 
 const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
