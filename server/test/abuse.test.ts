@@ -237,8 +237,10 @@ describe.skipIf(TEST_STORE === "postgres")("a SQLite database held by another pr
       );
       expect(countBy(together)).toEqual({ 503: 16 });
       expect(together.every((a) => Number(a.headers["retry-after"]) > 0)).toBe(true);
-      // Each busy answer is not a log line of its own: the first tells, the rest are counted.
-      expect(log.lines.filter((line) => line === "database busy").length).toBeLessThanOrEqual(2);
+      // Each busy answer is not a log line of its own: the first tells, the rest are counted into one
+      // line a second. The 18 answers take a second or two (each waits its refusal pause), more on a
+      // slow machine, so the bound is well under one line an answer rather than an exact count.
+      expect(log.lines.filter((line) => line === "database busy").length).toBeLessThan(18 / 2);
       expect((await app.inject("/v1/products.json")).statusCode).toBe(200);
       expect((await app.inject("/v1/product/3")).statusCode).toBe(200);
       expect((await app.inject("/health")).statusCode).toBe(200);
