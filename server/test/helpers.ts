@@ -100,3 +100,16 @@ export function messages(): { lines: string[]; logger: { level: string; stream: 
   });
   return { lines, logger: { level: "info", stream } };
 }
+
+/** One address of every public catalogue answer: the same for everybody, so shared caches may keep it. */
+export const PUBLIC_ANSWERS = [
+  "/v1/products.json",
+  "/v1/products/newest.json",
+  "/v1/brands.json",
+  "/v1/brand/2/categories",
+  "/v1/dexs.json",
+  "/v1/news.json",
+  "/v1/dexs/near/-6.2/106.85/locations",
+  "/api?q=jakarta",
+  "/v1/product/5",
+];

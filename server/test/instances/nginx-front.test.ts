@@ -5,7 +5,14 @@ import { promisify } from "node:util";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { DEMO_EMAIL, DEMO_PASSWORD, NO_AVATAR_EMAIL, startServer, tempFolder } from "../helpers.js";
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  NO_AVATAR_EMAIL,
+  PUBLIC_ANSWERS,
+  startServer,
+  tempFolder,
+} from "../helpers.js";
 import { TEST_STORE, freshDatabase } from "../store.js";
 import { startNginxFront } from "../nginx-front.js";
 import type { NginxFront } from "../nginx-front.js";
@@ -13,17 +20,7 @@ import type { NginxFront } from "../nginx-front.js";
 const run = promisify(execFile);
 const SHARED_SECONDS = 2;
 
-const PUBLIC = [
-  "/v1/products.json",
-  "/v1/products/newest.json",
-  "/v1/brands.json",
-  "/v1/brand/2/categories",
-  "/v1/dexs.json",
-  "/v1/news.json",
-  "/v1/dexs/near/-6.2/106.85/locations",
-  "/api?q=jakarta",
-  "/v1/product/5",
-];
+const PUBLIC = PUBLIC_ANSWERS;
 
 // What a shopper's browser sees through the front: status, cache verdict, headers and body.
 async function get(origin: string, path: string, headers: Record<string, string> = {}) {

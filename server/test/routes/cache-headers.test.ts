@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { logIn, startServer, tempFolder } from "../helpers.js";
+import { logIn, PUBLIC_ANSWERS, startServer, tempFolder } from "../helpers.js";
 
 const SHARED = "public, max-age=0, s-maxage=7";
 // Serving stale while revalidating is for shared caches only: a browser doing it would show an old
@@ -56,34 +56,27 @@ const vary = (r: LightMyRequestResponse) =>
     .split(/,\s*/);
 
 describe("what each answer says about keeping it", () => {
-  it.each([
-    "/v1/products.json",
-    "/v1/products/newest.json",
-    "/v1/brands.json",
-    "/v1/brand/2/categories",
-    "/v1/dexs.json",
-    "/v1/news.json",
-    "/v1/dexs/near/-6.2/106.85/locations",
-    "/api?q=jakarta",
-    "/v1/product/5",
-  ])("%s is public for shared caches, tagged by its bytes, revalidated by browsers", async (url) => {
-    for (const encoding of ["identity", "gzip", "br"]) {
-      const answer = await app.inject({ url, headers: { "accept-encoding": encoding } });
-      expect(answer.statusCode, `${url} ${encoding}`).toBe(200);
-      expect(answer.headers["cache-control"]).toBe(SHARED);
-      expect(answer.headers["cdn-cache-control"]).toBe(FOR_SHARED_CACHES);
-      expect(answer.headers.etag).toMatch(/^"[^"]+"$/);
-      expect(vary(answer)).toEqual(expect.arrayContaining(["accept-encoding", "origin"]));
-      const again = await app.inject({
-        url,
-        headers: { "accept-encoding": encoding, "if-none-match": String(answer.headers.etag) },
-      });
-      expect(again.statusCode, `${url} ${encoding} revalidated`).toBe(304);
-    }
-    const plain = await app.inject({ url, headers: { "accept-encoding": "identity" } });
-    const sha1 = createHash("sha1").update(plain.rawPayload).digest("base64url");
-    expect(plain.headers.etag).toBe(`"${sha1}"`);
-  });
+  it.each(PUBLIC_ANSWERS)(
+    "%s is public for shared caches, tagged by its bytes, revalidated by browsers",
+    async (url) => {
+      for (const encoding of ["identity", "gzip", "br"]) {
+        const answer = await app.inject({ url, headers: { "accept-encoding": encoding } });
+        expect(answer.statusCode, `${url} ${encoding}`).toBe(200);
+        expect(answer.headers["cache-control"]).toBe(SHARED);
+        expect(answer.headers["cdn-cache-control"]).toBe(FOR_SHARED_CACHES);
+        expect(answer.headers.etag).toMatch(/^"[^"]+"$/);
+        expect(vary(answer)).toEqual(expect.arrayContaining(["accept-encoding", "origin"]));
+        const again = await app.inject({
+          url,
+          headers: { "accept-encoding": encoding, "if-none-match": String(answer.headers.etag) },
+        });
+        expect(again.statusCode, `${url} ${encoding} revalidated`).toBe(304);
+      }
+      const plain = await app.inject({ url, headers: { "accept-encoding": "identity" } });
+      const sha1 = createHash("sha1").update(plain.rawPayload).digest("base64url");
+      expect(plain.headers.etag).toBe(`"${sha1}"`);
+    },
+  );
 
   it("keeps keyed answers to their shopper and tells caches that the key matters", async () => {
     const anonymous = await app.inject("/v1/product/5");

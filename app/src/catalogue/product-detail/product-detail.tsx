@@ -104,25 +104,23 @@ export function ProductDetailView({ ctrl }: { ctrl: ProductCtrl }) {
             </>
           )}
           <div class="product-detail-actions">
-            {ctrl.addbutton.value ? (
-              <button
-                type="button"
-                class="product-detail-btn"
-                onClick={() => ctrl.removeWatch(ctrl.product.value)}
-              >
+            {/* One button whose meaning follows the watch list: the check decides which. */}
+            <button
+              type="button"
+              class="product-detail-btn"
+              onClick={() =>
+                ctrl.addbutton.value
+                  ? ctrl.removeWatch(ctrl.product.value)
+                  : ctrl.addWatch(ctrl.product.value)
+              }
+            >
+              {ctrl.addbutton.value ? (
                 <Trash2 size={18} aria-hidden="true" />
-                Remove WatchList
-              </button>
-            ) : (
-              <button
-                type="button"
-                class="product-detail-btn"
-                onClick={() => ctrl.addWatch(ctrl.product.value)}
-              >
+              ) : (
                 <Heart size={18} aria-hidden="true" />
-                Add WatchList
-              </button>
-            )}
+              )}
+              {ctrl.addbutton.value ? "Remove WatchList" : "Add WatchList"}
+            </button>
             <button type="button" class="product-detail-btn" onClick={(e) => ctrl.openPopover(e)}>
               <Share2 size={18} aria-hidden="true" />
               Share
