@@ -73,6 +73,24 @@ describe("the Android shell", () => {
     expect(readText("android/app/build.gradle")).not.toMatch(/debuggable\s+true|usesCleartextTraffic/);
   });
 
+  it("lets its file provider hand out only the folder the share sheet writes pictures to", () => {
+    const provider = children(application(), "provider").find(
+      (p) => p.getAttributeNS(A, "name") === "androidx.core.content.FileProvider",
+    );
+    const paths = children(provider!, "meta-data")[0]!.getAttributeNS(A, "resource");
+    expect(paths).toBe("@xml/file_paths");
+    const shared = children(readXml(`${ANDROID}/main/res/xml/file_paths.xml`)).map((e) => [
+      e.nodeName,
+      e.getAttribute("path"),
+    ]);
+    // The sharing plugin writes the picture it shares to this folder of getExternalFilesDir(null).
+    const plugin = readText(
+      "node_modules/cordova-plugin-x-socialsharing/src/android/nl/xservices/plugins/SocialSharing.java",
+    );
+    expect(plugin).toContain('getExternalFilesDir(null) + "/socialsharing-downloads"');
+    expect(shared).toEqual([["external-files-path", "socialsharing-downloads/"]]);
+  });
+
   it("is not debuggable by its manifest, which would also open the web view to inspection", () => {
     expect(application().hasAttributeNS(A, "debuggable")).toBe(false);
   });
