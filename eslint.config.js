@@ -10,6 +10,14 @@ const VIEWS = {
   message: "Views depend on controllers, not the other way.",
 };
 const SCREEN_AREAS = ["catalogue", "stores", "accounts"];
+const FACILITY_ENTRANCE = {
+  regex: "(^|/)platform/[^/]+/",
+  message: "A platform facility is reached only through its folder's index.ts.",
+};
+const OTHER_FACILITY_FILE = {
+  regex: "^\\.\\./[^./][^/]*/",
+  message: "Another facility is reached only through its folder's index.ts.",
+};
 const ROOT = ["main", "screens", "templates", "later-screens", "screen-parts"];
 const OTHER_AREAS_SCREEN = {
   regex: "^\\.\\./(catalogue|stores|accounts)/[^/]+/",
@@ -26,7 +34,7 @@ function above(names, message) {
  * and the views in controllers. Tests may reach across layers for their fixtures.
  */
 function appLayer(files, { forbid, libraries = false, views = false }) {
-  const base = [...forbid, ...(libraries ? [] : [LIBRARIES])];
+  const base = [...forbid, ...(libraries ? [] : [LIBRARIES, FACILITY_ENTRANCE])];
   const rule = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
   const ignores = ["app/src/**/*.test.{ts,tsx}"];
   return [
@@ -97,15 +105,36 @@ export default tseslint.config(
     // Only the platform layer may talk to native bridges and facility libraries.
     files: ["app/src/**/*.{ts,tsx}"],
     ignores: ["app/src/platform/**", "app/src/main.tsx"],
-    rules: { "no-restricted-imports": ["error", { patterns: [LIBRARIES] }] },
+    rules: { "no-restricted-imports": ["error", { patterns: [LIBRARIES, FACILITY_ENTRANCE] }] },
   },
-  // The app's layers, bottom up: platform and router; data; ui; shell; the screens; the composition root.
+  {
+    files: ["app/src/main.tsx"],
+    rules: { "no-restricted-imports": ["error", { patterns: [FACILITY_ENTRANCE] }] },
+  },
+  // The app's layers, bottom up: base; platform and router; data; ui; shell; the screens; the composition root.
+  ...appLayer(["app/src/base/**"], {
+    forbid: [
+      above(
+        ["platform", "router", "data", "ui", "shell", ...SCREEN_AREAS, ...ROOT],
+        "base sits below everything else.",
+      ),
+    ],
+  }),
   ...appLayer(["app/src/platform/**"], {
     libraries: true,
     forbid: [
       above(["router", "data", "ui", "shell", ...SCREEN_AREAS, ...ROOT], "platform sits at the bottom."),
     ],
   }),
+  // A facility uses another one through its index.ts; only the kits, which assemble the phone's
+  // implementations, and those implementations themselves reach the files an index leaves out.
+  ...appLayer(["app/src/platform/*/*.ts"], {
+    libraries: true,
+    forbid: [
+      OTHER_FACILITY_FILE,
+      above(["router", "data", "ui", "shell", ...SCREEN_AREAS, ...ROOT], "platform sits at the bottom."),
+    ],
+  }).map((c) => ({ ...c, ignores: [...c.ignores, "app/src/platform/kit/**", "app/src/**/*.capacitor.ts"] })),
   ...appLayer(["app/src/router/**"], {
     forbid: [
       above(["platform", "data", "ui", "shell", ...SCREEN_AREAS, ...ROOT], "The router sits at the bottom."),

@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 import { fileURLToPath } from "node:url";
-import { readSettings } from "./src/settings-read";
+import { readSettings } from "./src/base/settings-read";
 import { installableWebApp } from "./build/pwa";
 import { precompressed } from "./build/precompress";
 import { firstReadsInline, laterCodeHint } from "./build/first-reads";

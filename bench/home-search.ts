@@ -2,7 +2,7 @@ import { pathToFileURL } from "node:url";
 import { HomeCtrl } from "../app/src/catalogue/home/HomeCtrl";
 import type { Product } from "../app/src/data/records";
 import { decodeListText, InlineProductList } from "../app/src/data/product-list";
-import { signal } from "../app/src/state";
+import { signal } from "../app/src/base/state";
 import { FakeAnalytics, FakeNav, MemoryLog } from "../app/test/fakes";
 import { median, printTable, type BenchRow } from "./lib";
 

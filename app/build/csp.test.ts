@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { readSettings } from "../src/settings-read";
+import { readSettings } from "../src/base/settings-read";
 import {
   SHELL_ORIGINS,
   appPolicy,

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Plugin } from "vite";
-import { readSettings } from "../src/settings-read";
-import type { Settings, SettingsEnv } from "../src/settings-read";
+import { readSettings } from "../src/base/settings-read";
+import type { Settings, SettingsEnv } from "../src/base/settings-read";
 
 /**
  * The app page's Content-Security-Policy, written into the built index.html (the phone shells

@@ -1,9 +1,8 @@
 import type { Plugin } from "vite";
 import { createApiUrl } from "../src/data/api-url";
 import type { LocalKey } from "../src/data/local-keys";
-import { firstReadsScript, LATER_CODE_META } from "../src/platform/first-reads";
-import { SECRET_KEY_PREFIX } from "../src/platform/secrets";
-import { VALUES_DATABASE } from "../src/platform/large-values";
+import { firstReadsScript, LATER_CODE_META } from "../src/platform/http";
+import { SECRET_KEY_PREFIX, VALUES_DATABASE } from "../src/platform/storage";
 import { FALLBACK_URL, STATES } from "../src/screens";
 
 /** The reference server on this machine: the base when neither the build nor the page names one. */

@@ -1,7 +1,7 @@
 import { h } from "preact";
 import { MissingView, type PartialView, type ScreenBinding, type TemplateStore } from "./shell/screen";
 import { PARTIAL_IDS, STATES, templateIds } from "./screens";
-import { signal } from "./state";
+import { signal } from "./base/state";
 
 /**
  * The screens in two scripts: the first screen's (shell, frame, home) in the app's own, every other

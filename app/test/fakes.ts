@@ -5,12 +5,24 @@
  */
 import type { StoreRecord } from "../src/data/records";
 import type { Analytics } from "../src/platform/analytics";
-import type { AppAvailability } from "../src/platform/app-availability";
-import type { HardwareBackButton } from "../src/platform/backbutton";
+import type { AppAvailability } from "../src/platform/installed-apps";
+import type { HardwareBackButton } from "../src/platform/back-button";
 import type { NativeChrome } from "../src/platform/chrome";
 import type { Dialogs } from "../src/platform/dialogs";
-import type { FacebookKit, FacebookLoginStatus } from "../src/platform/facebook";
-import type { Geolocation } from "../src/platform/geolocation";
+import type {
+  FacebookKit,
+  FacebookLoginStatus,
+  AuthSession,
+  AuthWindows,
+  GoogleSignInOptions,
+  GoogleToken,
+  OAuthKit,
+  TwitterSignInOptions,
+  TwitterTokens,
+  TokenAnswer,
+  TokenHttp,
+} from "../src/platform/sign-in";
+import type { Geolocation } from "../src/platform/position";
 import {
   HttpFailure,
   withOneResend,
@@ -21,18 +33,8 @@ import {
   type HttpResponse,
 } from "../src/platform/http";
 import type { PlatformKit } from "../src/platform/kit";
-import type { LatLng, MapMarker, Maps, MapSetup, MapView } from "../src/platform/map";
-import type {
-  AuthSession,
-  AuthWindows,
-  GoogleSignInOptions,
-  GoogleToken,
-  OAuthKit,
-  TwitterSignInOptions,
-  TwitterTokens,
-} from "../src/platform/oauth";
+import type { LatLng, MapMarker, Maps, MapSetup, MapView, Place, PlacesLookup } from "../src/platform/maps";
 import type { Overlay } from "../src/platform/overlay";
-import type { Place, PlacesLookup } from "../src/platform/places";
 import type { PushEvent, PushFacility } from "../src/platform/push";
 import {
   ShareFailure,
@@ -40,12 +42,11 @@ import {
   type ShareTarget,
   type SocialSharing,
 } from "../src/platform/sharing";
-import type { LocalStore } from "../src/platform/store";
+import type { LocalStore } from "../src/platform/storage";
 import type { Toast, ToastAction, ToastDuration, ToastPosition } from "../src/platform/toast";
-import type { TokenAnswer, TokenHttp } from "../src/platform/token-http";
 import type { NavigateOptions, Params } from "../src/router/types";
 import type { Navigator } from "../src/shell/module";
-import { signal } from "../src/state";
+import { signal } from "../src/base/state";
 
 /** `LocalStore` in a map; with a quota (total characters of keys and values) it refuses writes that would exceed it. */
 export class MemoryStore implements LocalStore {

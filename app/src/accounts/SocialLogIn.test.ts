@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStore } from "../../test/fakes";
 import { world } from "../../test/world";
-import { hmacSha1Signature, signatureBaseString } from "../platform/oauth1";
+import { hmacSha1Signature, signatureBaseString } from "../platform/sign-in";
 import { LOG_IN_KEYS } from "../data/session";
 import { SocialLogIn } from "./SocialLogIn";
 

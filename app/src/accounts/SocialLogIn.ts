@@ -2,12 +2,11 @@ import { describeFailure } from "../data/failure";
 import { idText, isRecord, type JsonRecord } from "../data/records";
 import { Session, type Network, type SocialProfile } from "../data/session";
 import type { Dialogs } from "../platform/dialogs";
-import { FacebookGraphError, graphGet, type FacebookKit } from "../platform/facebook";
+import { FacebookGraphError, graphGet, type FacebookKit, signRequest } from "../platform/sign-in";
 import type { HttpClient } from "../platform/http";
-import type { OAuthKit } from "../platform/oauth";
-import { signRequest } from "../platform/oauth1";
-import type { LocalStore } from "../platform/store";
-import type { Settings } from "../settings";
+import type { OAuthKit } from "../platform/sign-in";
+import type { LocalStore } from "../platform/storage";
+import type { Settings } from "../base/settings";
 import type { Logger, Navigator } from "../shell/module";
 import type { Overlay } from "../platform/overlay";
 

@@ -3,7 +3,7 @@ import type { BrandService } from "../data/brand-service";
 import { isRecord, isUnsynced } from "../data/records";
 import { Session } from "../data/session";
 import { HttpFailure, type HttpClient } from "../platform/http";
-import type { LocalStore } from "../platform/store";
+import type { LocalStore } from "../platform/storage";
 import type { Logger, Navigator } from "../shell/module";
 import type { Overlay } from "../platform/overlay";
 

@@ -1,6 +1,6 @@
 import { readKey, removeKey, writeKey } from "../data/local-keys";
 import { idText, textOf } from "../data/records";
-import type { LocalStore } from "../platform/store";
+import type { LocalStore } from "../platform/storage";
 import type { Params } from "../router/types";
 import type { Logger } from "../shell/module";
 

@@ -1,4 +1,4 @@
-import type { LocalStore } from "../platform/store";
+import type { LocalStore } from "../platform/storage";
 import { catalogueRead, type CatalogueDeps } from "./failure";
 import { PAGE_SIZE, pageOf } from "./paging";
 import { FrameReads } from "./frame-reads";

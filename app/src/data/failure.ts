@@ -1,7 +1,7 @@
 import { HttpFailure, type HttpClient, type HttpRequest } from "../platform/http";
 import type { Toast } from "../platform/toast";
 import type { Overlay } from "../platform/overlay";
-import { signal, type ReadonlySignal } from "../state";
+import { signal, type ReadonlySignal } from "../base/state";
 import type { ApiUrl } from "./api-url";
 
 /** The console lines the data layer writes. */

@@ -1,4 +1,4 @@
-import type { LocalStore } from "../platform/store";
+import type { LocalStore } from "../platform/storage";
 import { BrandService } from "./brand-service";
 import { DexService } from "./dex-service";
 import type { CatalogueDeps } from "./failure";

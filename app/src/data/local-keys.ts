@@ -1,4 +1,4 @@
-import type { LocalStore } from "../platform/store";
+import type { LocalStore } from "../platform/storage";
 import { isRecord, type StoreRecord } from "./records";
 
 /** How one key's stored text turns into a value and back; `read` answers a defined value, never throws. */

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { MemoryLog } from "../../test/fakes";
+import { MemoryLog, MemoryStore } from "../../test/fakes";
 import { createListHandler, WorkerListClient, type FromListWorker, type ToListWorker, type WorkerPort } from "./list-worker";
-import { SplitLocalStore, type LargeValueStore } from "../platform/large-values";
-import { MemoryStore } from "../../test/fakes";
+import { SplitLocalStore, type LargeValueStore } from "../platform/storage";
 import { decodeListText, InlineProductList, ProductLists, storeList, type ListWorker } from "./product-list";
 
 /** Products of "bags" and "shoes" in turn, k0..k(n-1), with a misshapen record or two mixed in. */

@@ -1,5 +1,5 @@
 import { deepFreeze } from "../platform/http";
-import { formKeeping, type LocalStore } from "../platform/store";
+import { formKeeping, type LocalStore } from "../platform/storage";
 import type { LocalKey } from "./local-keys";
 import { PAGE_SIZE, pageOf } from "./paging";
 import { decodeProducts, isRecord, type PageResult, type Product } from "./records";

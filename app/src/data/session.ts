@@ -1,4 +1,4 @@
-import type { LocalStore } from "../platform/store";
+import type { LocalStore } from "../platform/storage";
 import { readKey, removeKey, writeKey, type LocalKey } from "./local-keys";
 
 export type Network = "facebook" | "google" | "twitter";

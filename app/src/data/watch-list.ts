@@ -1,4 +1,4 @@
-import type { LocalStore } from "../platform/store";
+import type { LocalStore } from "../platform/storage";
 import type { DataLog } from "./failure";
 import type { LocalKey } from "./local-keys";
 import { idText, isRecord, sameId, type WatchEntry } from "./records";

@@ -1,4 +1,4 @@
-import { computed, signal } from "../state";
+import { computed, signal } from "../base/state";
 import { ViewCache } from "./view-cache";
 import {
   buildPath,

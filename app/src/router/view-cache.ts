@@ -1,4 +1,4 @@
-import { signal } from "../state";
+import { signal } from "../base/state";
 import type { ViewInstance } from "./types";
 
 /** How many kept screens one frame holds before the least recently shown is dropped. */

@@ -1,7 +1,7 @@
 import type { Dialogs } from "../platform/dialogs";
 import type { HttpClient, HttpFailure, HttpRequest } from "../platform/http";
 import { Session } from "../data/session";
-import type { LocalStore } from "../platform/store";
+import type { LocalStore } from "../platform/storage";
 import type { AppEvents } from "./events";
 
 export const REQUEST_TIMEOUT_MS = 80000;

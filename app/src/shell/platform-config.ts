@@ -1,5 +1,5 @@
 import type { PlatformName } from "../platform/device";
-import type { Settings } from "../settings";
+import type { Settings } from "../base/settings";
 import type { LookConfig } from "../ui/shell-context";
 
 /** How the map service is set up: the key whenever one is set, and on Android its fixed options. */

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act as actAsync } from "preact/test-utils";
 import { render } from "preact";
 import { FakeMap, flush } from "../../test/fakes";
-import type { MapMarker, MapViewport } from "../platform/map";
-import { signal, type Signal } from "../state";
+import type { MapMarker, MapViewport } from "../platform/maps";
+import { signal, type Signal } from "../base/state";
 import { MapPane } from "./map-pane";
 
 // The work inside is synchronous, so the promise act returns carries nothing to wait for.

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { MapMarker, Maps, MapView, MapViewport } from "../platform/map";
-import { effect, untracked, type ReadonlySignal } from "../state";
+import type { MapMarker, Maps, MapView, MapViewport } from "../platform/maps";
+import { effect, untracked, type ReadonlySignal } from "../base/state";
 import "./map-pane.css";
 
 export interface MapPaneProps {

@@ -1,7 +1,7 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import type { Router } from "../router/router";
-import type { ReadonlySignal } from "../state";
+import type { ReadonlySignal } from "../base/state";
 import type { BackActions } from "./back-actions";
 import type { SideMenuState } from "./side-menu-state";
 

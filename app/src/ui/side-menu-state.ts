@@ -1,4 +1,4 @@
-import { computed, effect, signal, type ReadonlySignal } from "../state";
+import { computed, effect, signal, type ReadonlySignal } from "../base/state";
 import { BACK_PRIORITY, type BackActions } from "./back-actions";
 
 /** Whether the side menu is open, and whether it may open at all. */

@@ -1,7 +1,7 @@
 import { createHash, createPublicKey, createVerify, type JsonWebKey } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { signRequest, parseFormAnswer } from "../../../app/src/platform/oauth1.js";
+import { signRequest, parseFormAnswer } from "../../../app/src/platform/sign-in/oauth1.js";
 import { DEFAULT_CONFIG } from "../../src/config.js";
 import { startServer } from "../helpers.js";
 

@@ -2,9 +2,9 @@ import type { ApiUrl } from "../../data/api-url";
 import { writeKey } from "../../data/local-keys";
 import { Session } from "../../data/session";
 import { HttpFailure } from "../../platform/http";
-import type { Place, PlacesLookup } from "../../platform/places";
+import type { Place, PlacesLookup } from "../../platform/maps";
 import { realTimers, type Timers } from "../../shell/timers";
-import { computed, signal } from "../../state";
+import { computed, signal } from "../../base/state";
 import { completeLogIn, decodeLogInAnswer, isEmailAddress, type CompleteLogInDeps } from "../complete-login";
 import { signUpBody, type SignUpFields } from "./sign-up-body";
 

@@ -1,4 +1,4 @@
-import type { Signal } from "../../state";
+import type { Signal } from "../../base/state";
 import { Page } from "../../ui/page";
 import { inputValue, PasswordField } from "../fields";
 import type { CreateAccountCtrl } from "./CreateAccountCtrl";

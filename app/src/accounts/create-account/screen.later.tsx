@@ -1,4 +1,4 @@
-import { PhotonPlaces } from "../../platform/places";
+import { PhotonPlaces } from "../../platform/maps";
 import { screen } from "../../shell/screen";
 import { logInDeps } from "../log-in-deps";
 import { CreateAccountCtrl } from "./CreateAccountCtrl";

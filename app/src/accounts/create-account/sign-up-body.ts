@@ -1,5 +1,5 @@
 import { readKey, type StoredPosition } from "../../data/local-keys";
-import type { LocalStore } from "../../platform/store";
+import type { LocalStore } from "../../platform/storage";
 
 /** The sign-up form's values. */
 export interface SignUpFields {

@@ -3,10 +3,10 @@ import type { PostService } from "../../data/post-service";
 import type { Id, Product, UserRecord } from "../../data/records";
 import { Session } from "../../data/session";
 import type { Analytics } from "../../platform/analytics";
-import type { LocalStore } from "../../platform/store";
+import type { LocalStore } from "../../platform/storage";
 import type { Params } from "../../router/types";
 import type { Navigator } from "../../shell/module";
-import { signal } from "../../state";
+import { signal } from "../../base/state";
 import type { SocialLogIn } from "../SocialLogIn";
 import { openListedProduct } from "../../catalogue/listed-product";
 

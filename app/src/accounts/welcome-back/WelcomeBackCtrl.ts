@@ -1,6 +1,6 @@
 import type { ApiUrl } from "../../data/api-url";
 import type { HttpClient } from "../../platform/http";
-import { computed, signal } from "../../state";
+import { computed, signal } from "../../base/state";
 import type { Overlay } from "../../platform/overlay";
 import { completeLogIn, decodeLogInAnswer, isEmailAddress, type CompleteLogInDeps } from "../complete-login";
 

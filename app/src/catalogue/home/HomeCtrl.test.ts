@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Brand, Product } from "../../data/records";
-import { signal } from "../../state";
+import { signal } from "../../base/state";
 import { FakeAnalytics, FakeNav, MemoryLog } from "../../../test/fakes";
 import { product } from "../../../test/world";
 import { HomeCtrl } from "./HomeCtrl";

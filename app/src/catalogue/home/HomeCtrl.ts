@@ -1,8 +1,8 @@
 import { idText, productName, textOf, type Brand, type Product } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
 import type { Logger, Navigator } from "../../shell/module";
-import type { Settings } from "../../settings";
-import { signal, type ReadonlySignal } from "../../state";
+import type { Settings } from "../../base/settings";
+import { signal, type ReadonlySignal } from "../../base/state";
 
 /** What the home screen reads of the enclosing side-menu frame. */
 export interface HomeFrame {

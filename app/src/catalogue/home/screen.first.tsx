@@ -1,6 +1,6 @@
 import { screen } from "../../shell/screen";
 import { AppCtrl } from "../../shell/side-menu/AppCtrl";
-import { signal } from "../../state";
+import { signal } from "../../base/state";
 import { HomeCtrl, type HomeFrame } from "./HomeCtrl";
 import { HomeView } from "./home";
 

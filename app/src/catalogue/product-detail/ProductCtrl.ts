@@ -10,14 +10,14 @@ import {
   type Id,
   type Product,
 } from "../../data/records";
-import type { AppAvailability } from "../../platform/app-availability";
+import type { AppAvailability } from "../../platform/installed-apps";
 import type { Dialogs } from "../../platform/dialogs";
 import type { ShareContent, ShareTarget, SocialSharing } from "../../platform/sharing";
-import type { LocalStore } from "../../platform/store";
+import type { LocalStore } from "../../platform/storage";
 import type { Toast } from "../../platform/toast";
 import type { Params } from "../../router/types";
 import type { Logger, Navigator } from "../../shell/module";
-import { signal, type Signal } from "../../state";
+import { signal, type Signal } from "../../base/state";
 import { anchorOf, type Anchor } from "../../ui/elements/anchor";
 
 export const IDPROD_KEY = "idprod" satisfies LocalKey;

@@ -2,7 +2,7 @@ import type { BrandService } from "../../data/brand-service";
 import type { Product } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
 import type { Navigator } from "../../shell/module";
-import { computed, signal } from "../../state";
+import { computed, signal } from "../../base/state";
 import type { Overlay } from "../../platform/overlay";
 import { searchFilter } from "../../ui/search-rule";
 import { openListedProduct } from "../listed-product";

@@ -1,11 +1,11 @@
 import type { BrandService } from "../../data/brand-service";
 import { textOf, type Category, type Product } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
-import type { LocalStore } from "../../platform/store";
+import type { LocalStore } from "../../platform/storage";
 import type { Logger, Navigator } from "../../shell/module";
-import type { Settings } from "../../settings";
+import type { Settings } from "../../base/settings";
 import type { Params } from "../../router/types";
-import { computed, signal } from "../../state";
+import { computed, signal } from "../../base/state";
 import type { Overlay } from "../../platform/overlay";
 import { searchFilter } from "../../ui/search-rule";
 import { openListedProduct } from "../listed-product";

@@ -3,9 +3,9 @@ import type { FrameReads } from "../../data/frame-reads";
 import { inlineProductLists, storeList, type ProductLists } from "../../data/product-list";
 import { Session } from "../../data/session";
 import type { Analytics } from "../../platform/analytics";
-import type { LocalStore } from "../../platform/store";
-import type { Settings } from "../../settings";
-import { signal } from "../../state";
+import type { LocalStore } from "../../platform/storage";
+import type { Settings } from "../../base/settings";
+import { signal } from "../../base/state";
 import type { Overlay } from "../../platform/overlay";
 import type { Logger, Navigator } from "../module";
 

@@ -2,7 +2,7 @@ import type { BrandService } from "../../data/brand-service";
 import { textOf, type NewsItem } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
 import type { Navigator } from "../../shell/module";
-import { signal } from "../../state";
+import { signal } from "../../base/state";
 import type { Overlay } from "../../platform/overlay";
 
 export interface InformationDeps {

@@ -7,11 +7,11 @@ import {
   type StoreRecord,
 } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
-import type { MapMarker, MapViewport } from "../../platform/map";
+import type { MapMarker, MapViewport } from "../../platform/maps";
 import { readKey, writeKey } from "../../data/local-keys";
-import type { LocalStore } from "../../platform/store";
+import type { LocalStore } from "../../platform/storage";
 import type { Logger } from "../../shell/module";
-import { computed, signal, type ReadonlySignal } from "../../state";
+import { computed, signal, type ReadonlySignal } from "../../base/state";
 import { ALL_STORES_VIEW } from "../all-stores-view";
 
 export const DETAIL_ZOOM = 15;

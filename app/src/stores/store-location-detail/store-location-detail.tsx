@@ -1,6 +1,6 @@
 import { BRAND_PICTURE } from "../../ui/elements/picture-size";
 import { AtSign, Monitor, Phone } from "lucide-preact";
-import type { Maps } from "../../platform/map";
+import type { Maps } from "../../platform/maps";
 import type { ScreenView } from "../../shell/screen";
 import { SearchBar } from "../../ui/elements/search-bar";
 import { imageSrc } from "../../ui/image-rule";

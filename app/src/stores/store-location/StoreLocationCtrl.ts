@@ -1,10 +1,10 @@
 import type { DexService } from "../../data/dex-service";
 import { idText, locationPosition, storeLocation, textOf, type StoreRecord } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
-import type { Geolocation } from "../../platform/geolocation";
-import type { MapMarker, MapViewport } from "../../platform/map";
+import type { Geolocation } from "../../platform/position";
+import type { MapMarker, MapViewport } from "../../platform/maps";
 import type { Logger, Navigator } from "../../shell/module";
-import { computed, signal } from "../../state";
+import { computed, signal } from "../../base/state";
 import { searchFilter } from "../../ui/search-rule";
 import { ALL_STORES_VIEW } from "../all-stores-view";
 

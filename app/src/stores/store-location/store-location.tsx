@@ -1,6 +1,6 @@
 import { Navigation } from "lucide-preact";
 import { textOf } from "../../data/records";
-import type { Maps } from "../../platform/map";
+import type { Maps } from "../../platform/maps";
 import type { ScreenView } from "../../shell/screen";
 import { SearchBar } from "../../ui/elements/search-bar";
 import { Switch } from "../../ui/elements/switch";

@@ -1,5 +1,5 @@
 import { Search } from "lucide-preact";
-import type { Signal } from "../../state";
+import type { Signal } from "../../base/state";
 import "./search-bar.css";
 
 export interface SearchBarProps {

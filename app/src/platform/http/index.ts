@@ -1,0 +1,3 @@
+export * from "./http";
+export * from "./first-reads";
+export * from "./network";

@@ -1,0 +1,3 @@
+export * from "./kit";
+export * from "./kit.web";
+export * from "./native-kit";

@@ -1,0 +1,3 @@
+export * from "./store";
+export * from "./large-values";
+export * from "./secrets";
