@@ -1,3 +1,5 @@
+// First: an older Node must stop before any native module loads.
+import "./node-version.js";
 import type { FastifyServerOptions } from "fastify";
 import { ConfigError, loadConfig, type ServerConfig } from "./config.js";
 import { buildServer } from "./app.js";

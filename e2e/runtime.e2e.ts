@@ -1,0 +1,3 @@
+import { runtimeChecks } from "../server/test/runtime.js";
+
+runtimeChecks();
