@@ -1,7 +1,8 @@
 import { describe, expect, inject, it } from "vitest";
 import { keptProductList, openApp, screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
-import { homeScreen } from "./pages/catalogue";
+import { cardNames, categoryScreen, homeScreen, shopScreen } from "./pages/catalogue";
+import { serverApi } from "./pages/screens";
 import { news } from "./pages/stores";
 
 const origin = inject("origin");
@@ -74,6 +75,77 @@ describe("failed reads", () => {
     await view.getByRole("button", { name: "Retry", exact: true }).click();
     await expect(list.list.locator(".information-entry-title").first()).toBeVisibleSoon();
     expect(await view.getByRole("button", { name: "Retry", exact: true }).count()).toBe(0);
+  });
+});
+
+describe("kept screens after a failed read", () => {
+  /** Makes the catalogue reads matching `pattern` fail while the returned flag is set. */
+  async function failing(pattern: RegExp): Promise<{ on: boolean }> {
+    const flag = { on: false };
+    await phone.page.route(pattern, (route) => (flag.on ? route.abort() : route.fallback()));
+    return flag;
+  }
+
+  it("regression: a category whose first page failed fills when it is opened again from its kept screen", async () => {
+    const { page } = phone;
+    const brand = (await serverApi(origin).brands())[0]!;
+    const reads = await failing(/\/v1\/products\.json/);
+    await openApp(page, origin, `/app/shop/${brand.id}/${encodeURIComponent(brand.name)}`);
+    const shop = shopScreen(page);
+    await expect(shop.categories().first()).toBeVisibleSoon();
+    const name = (await shop.categories().first().innerText()).trim();
+    reads.on = true;
+    await shop.openCategory(name);
+    const category = categoryScreen(page);
+    await category.root.waitFor();
+    await expect(page.locator(".toast", { hasText: TOAST })).toBeVisibleSoon();
+    expect(await cardNames(category.root)).toEqual([]);
+    await category.goBack();
+    await shop.home.waitFor();
+    reads.on = false;
+    await expect(shop.categories().first()).toBeVisibleSoon();
+    await shop.openCategory(name);
+    await expect.poll(async () => (await cardNames(category.root)).length).toBeGreaterThan(0);
+    expect(await category.root.getByRole("button", { name: "Retry", exact: true }).count()).toBe(0);
+  });
+
+  it("regression: the brands screen's failed reads are its own: home offers no Retry, and the kept screen fills both lists once back online", async () => {
+    const { page, context } = phone;
+    const reads = await failing(/\/v1\/(brands|products\/newest)\.json/);
+    await openApp(page, origin);
+    const home = homeScreen(page);
+    await expect(home.brandRows().first()).toBeVisibleSoon();
+    reads.on = true;
+    await home.openLogo();
+    const brands = screen(page, "app.brands");
+    await brands.waitFor();
+    await expect.poll(() => page.locator(".toast", { hasText: TOAST }).count()).toBeGreaterThan(0);
+    await expect(brands.getByRole("button", { name: "Retry", exact: true })).toBeVisibleSoon();
+    await brands.getByRole("button", { name: "Back", exact: true }).click();
+    await home.root.waitFor();
+    expect(await home.root.getByRole("button", { name: "Retry", exact: true }).count()).toBe(0);
+    // The connection comes back while home shows; the brands screen's reads wait for it.
+    reads.on = false;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await home.openLogo();
+    await brands.waitFor();
+    await expect(brands.getByRole("list", { name: "Brands" }).getByRole("button").first()).toBeVisibleSoon();
+    await expect.poll(async () => (await cardNames(brands)).length).toBeGreaterThan(0);
+    expect(await brands.getByRole("button", { name: "Retry", exact: true }).count()).toBe(0);
+  });
+
+  it("a read that failed on the shown screen is sent again when the connection comes back", async () => {
+    const { page, context } = phone;
+    const reads = await failing(/\/v1\/news\.json/);
+    reads.on = true;
+    await openApp(page, origin, "/app/information");
+    const list = news(page);
+    await expect(page.locator(".toast", { hasText: TOAST })).toBeVisibleSoon();
+    reads.on = false;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(list.list.locator(".information-entry-title").first()).toBeVisibleSoon();
   });
 });
 

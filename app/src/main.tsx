@@ -101,9 +101,20 @@ async function your_app_name(): Promise<void> {
     failedReads,
     log: console,
   };
-  // A screen left empty by a failed read fills once the connection is back, without a restart.
-  router.onStart(() => failedReads.dropScreenReads());
-  onConnectionBack(() => failedReads.retryAll());
+  // A screen left empty by a failed read fills when it is shown again, or once the connection is back
+  // while it is shown, without a restart.
+  router.onStart(() => failedReads.screenOpening());
+  router.onSuccess(() => {
+    const shown = router.current.value?.chain.at(-1);
+    if (shown) failedReads.screenShown(shown);
+  });
+  router.onDiscard((screen) => {
+    failedReads.screenGone(screen);
+    // A page-body screen goes only when another takes its place: the frame that is built next (in the
+    // same change of screen, before any of its reads can have failed) sends its own reads.
+    if (screen.parent === null) failedReads.frameGone();
+  });
+  onConnectionBack(() => failedReads.retryShown());
   router.waitBefore((state) => {
     // A screen whose script cannot be fetched must not be a tap that silently does nothing: the shopper
     // is told, the navigation is dropped, and the next one fetches the script again.

@@ -9,6 +9,7 @@ import {
   decodeProductDetail,
   decodeProducts,
   idText,
+  type Brand,
   type CategoriesResult,
   type Id,
   type NewsItem,
@@ -26,6 +27,11 @@ export class BrandService extends FrameReads {
   constructor(deps: CatalogueDeps & { store: LocalStore; productLists?: ProductLists }) {
     super(deps);
     this.watchList = new WatchListStore(deps.store, deps.log);
+  }
+
+  /** All brand records, for the screen that asks: a failed read waits with that screen, not with the frame. */
+  override getBrands(): Promise<Brand[]> {
+    return this.readBrands(false);
   }
 
   /** The newest products of all brands; the argument is ignored. */

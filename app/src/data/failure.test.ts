@@ -10,11 +10,15 @@ function setup() {
   const http = new FakeHttp();
   const toast = new FakeToast();
   const failedReads = new FailedReads();
+  // The screen on display: reads sent now are its own.
+  const shown = { name: "shown" };
+  failedReads.screenOpening();
+  failedReads.screenShown(shown);
   const deps = { http, overlay: new FakeOverlay(), toast, log: new MemoryLog(), apiUrl: api, failedReads };
   const delivered: unknown[] = [];
   const read = (options: ReadOptions) =>
     void catalogueRead(deps, "getBrands", URL, (data) => data, options).then((d) => delivered.push(d));
-  return { http, toast, failedReads, delivered, read };
+  return { http, toast, failedReads, delivered, read, shown };
 }
 
 describe("failed reads waiting for a retry", () => {
@@ -25,8 +29,8 @@ describe("failed reads waiting for a retry", () => {
     await flush();
     expect(failedReads.count.value).toBe(1);
     http.answer("GET", URL, ["brand"]);
-    failedReads.retryAll();
-    failedReads.retryAll();
+    failedReads.retryShown();
+    failedReads.retryShown();
     await flush();
     expect(delivered).toEqual([["brand"]]);
     expect(http.requestsTo(URL)).toHaveLength(2);
@@ -40,7 +44,7 @@ describe("failed reads waiting for a retry", () => {
     read({});
     await flush();
     expect(failedReads.count.value).toBe(1);
-    failedReads.retryAll();
+    failedReads.retryShown();
     await flush();
     expect(failedReads.count.value).toBe(1);
     expect(http.requestsTo(URL)).toHaveLength(3);
@@ -53,24 +57,61 @@ describe("failed reads waiting for a retry", () => {
     await flush();
     http.answer("GET", URL, []);
     toast.shown[0]?.action?.run();
-    failedReads.retryAll();
+    failedReads.retryShown();
     await flush();
     expect(http.requestsTo(URL)).toHaveLength(2);
     expect(failedReads.count.value).toBe(0);
   });
 
-  it("leaving the screen drops its reads and keeps the frame's", async () => {
-    const { http, failedReads, read } = setup();
+  it("a screen discarded takes its reads with it; the frame's stay", async () => {
+    const { http, failedReads, read, shown } = setup();
     http.fail("GET", URL, 0);
     read({ retry: true });
     read({ retry: true, outlivesScreen: true });
     await flush();
-    expect(failedReads.count.value).toBe(2);
-    failedReads.dropScreenReads();
-    expect(failedReads.count.value).toBe(1);
-    failedReads.retryAll();
+    expect([failedReads.count.value, failedReads.frameCount.value]).toEqual([1, 1]);
+    failedReads.screenGone(shown);
+    expect([failedReads.count.value, failedReads.frameCount.value]).toEqual([0, 1]);
+    failedReads.retryShown();
     await flush();
     expect(http.requestsTo(URL)).toHaveLength(3);
+  });
+
+  it("regression: a kept screen's failed read waits while another screen shows, and is sent again when it shows again", async () => {
+    const { http, failedReads, delivered, read, shown } = setup();
+    http.fail("GET", URL, 0);
+    read({ retry: true });
+    await flush();
+    // Another screen comes on top and sends a read of its own, which fails too.
+    const other = { name: "other" };
+    failedReads.screenOpening();
+    read({ retry: true });
+    failedReads.screenShown(other);
+    await flush();
+    expect(failedReads.count.value).toBe(1);
+    // The connection back sends only the shown screen's read.
+    failedReads.retryShown();
+    await flush();
+    expect(http.requestsTo(URL)).toHaveLength(3);
+    http.answer("GET", URL, ["brand"]);
+    failedReads.screenOpening();
+    failedReads.screenShown(shown);
+    await flush();
+    expect(delivered).toEqual([["brand"]]);
+    expect(http.requestsTo(URL)).toHaveLength(4);
+    expect(failedReads.count.value).toBe(0);
+  });
+
+  it("a read that fails after its screen was discarded waits nowhere", async () => {
+    const { http, failedReads, read, shown } = setup();
+    http.fail("GET", URL, 0);
+    read({ retry: true });
+    // Gone before the failure comes in.
+    failedReads.screenGone(shown);
+    failedReads.screenOpening();
+    failedReads.screenShown({});
+    await flush();
+    expect(failedReads.count.value).toBe(0);
   });
 
   it("tells the caller of each failure, since the result never comes", async () => {
@@ -79,7 +120,7 @@ describe("failed reads waiting for a retry", () => {
     http.fail("GET", URL, 0);
     read({ retry: true, failed });
     await flush();
-    failedReads.retryAll();
+    failedReads.retryShown();
     await flush();
     expect(failed).toHaveBeenCalledTimes(2);
     expect(delivered).toEqual([]);

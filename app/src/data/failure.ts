@@ -9,46 +9,112 @@ export type DataLog = Pick<Console, "log" | "warn">;
 
 export const CONNECTION_TOAST = "Make sure you have internet connection";
 
+type Retry = () => void;
+
+/** Whose list a read fills: the frame's (shown under every screen of it), or one screen's. */
+export type ReadOwner = "frame" | object;
+
 /**
  * The failed reads that can be sent again, app-wide: a list left empty by a failed read keeps a way to
- * retry it after its toast has gone, and a connection that comes back sends them once more. Reads of a
- * screen the shopper has left are dropped; the frame's live as long as the app.
+ * retry it after its toast has gone. Each read belongs to the screen that was being opened or shown when
+ * it was sent, so its retry waits while the screen is kept and runs again when the screen is shown again
+ * (a kept screen does not run its controller again) or when the connection comes back while it is shown.
+ * A screen's reads go with the screen; the frame's wait for as long as the frame lives.
  */
 export class FailedReads {
-  private readonly screenReads = new Set<() => void>();
-  private readonly frameReads = new Set<() => void>();
-  private readonly size = signal(0);
-  /** How many failed reads wait for a retry. */
-  readonly count: ReadonlySignal<number> = this.size;
+  private readonly frame = new Set<Retry>();
+  private readonly screens = new Map<object, Set<Retry>>();
+  /** The screens' own marks: a screen is known by the mark its reads were sent under. */
+  private readonly marks = new WeakMap<object, object>();
+  private readonly gone = new WeakSet<object>();
+  /** The mark of the screen being built by the change of screen under way, until it is shown. */
+  private opening: object | null = null;
+  private shown: object | null = null;
+  private readonly screenSize = signal(0);
+  private readonly frameSize = signal(0);
+  /** How many failed reads of the shown screen wait for a retry. */
+  readonly count: ReadonlySignal<number> = this.screenSize;
+  /** How many failed reads of the frame wait for a retry. */
+  readonly frameCount: ReadonlySignal<number> = this.frameSize;
 
-  add(retry: () => void, outlivesScreen = false): void {
-    (outlivesScreen ? this.frameReads : this.screenReads).add(retry);
+  /** Whose list a read sent now fills: the screen being opened, else the one shown. */
+  ownerNow(): object | null {
+    return this.opening ?? this.shown;
+  }
+
+  add(retry: Retry, owner: ReadOwner | null): void {
+    if (owner === "frame") this.frame.add(retry);
+    else if (owner !== null && !this.gone.has(owner)) {
+      const waiting = this.screens.get(owner) ?? new Set<Retry>();
+      waiting.add(retry);
+      this.screens.set(owner, waiting);
+    }
     this.update();
   }
 
-  delete(retry: () => void): void {
-    this.screenReads.delete(retry);
-    this.frameReads.delete(retry);
+  delete(retry: Retry): void {
+    this.frame.delete(retry);
+    for (const waiting of this.screens.values()) waiting.delete(retry);
     this.update();
   }
 
-  /** Sends every waiting read once more; one that fails again waits again. */
-  retryAll(): void {
-    const all = [...this.frameReads, ...this.screenReads];
-    this.frameReads.clear();
-    this.screenReads.clear();
+  /** Sends the frame's waiting reads and the shown screen's once more; one that fails again waits again. */
+  retryShown(): void {
+    const all = [...this.frame, ...(this.shown ? this.takeScreen(this.shown) : [])];
+    this.frame.clear();
     this.update();
     for (const retry of all) retry();
   }
 
-  /** The shopper left the screen: its reads would fill nothing that is shown. */
-  dropScreenReads(): void {
-    this.screenReads.clear();
+  /** A change of screen begins: reads sent until the next `screenShown` fill the screen being opened. */
+  screenOpening(): void {
+    this.opening = {};
+  }
+
+  /**
+   * `screen` is on display: a screen shown for the first time takes the reads sent while it was being
+   * opened; one shown again (from the view cache) sends its failed reads once more.
+   */
+  screenShown(screen: object): void {
+    let mark = this.marks.get(screen);
+    const again = mark !== undefined;
+    if (!mark) {
+      mark = this.opening ?? {};
+      this.marks.set(screen, mark);
+    }
+    this.opening = null;
+    this.shown = mark;
+    if (again) {
+      const waiting = this.takeScreen(mark);
+      this.update();
+      for (const retry of waiting) retry();
+    } else this.update();
+  }
+
+  /** `screen` was discarded: its reads would fill nothing that is shown. */
+  screenGone(screen: object): void {
+    const mark = this.marks.get(screen);
+    if (!mark) return;
+    this.gone.add(mark);
+    this.screens.delete(mark);
     this.update();
   }
 
+  /** The frame was discarded; the next one sends its own reads. */
+  frameGone(): void {
+    this.frame.clear();
+    this.update();
+  }
+
+  private takeScreen(mark: object): Retry[] {
+    const waiting = [...(this.screens.get(mark) ?? [])];
+    this.screens.delete(mark);
+    return waiting;
+  }
+
   private update(): void {
-    this.size.value = this.frameReads.size + this.screenReads.size;
+    this.frameSize.value = this.frame.size;
+    this.screenSize.value = this.shown ? (this.screens.get(this.shown)?.size ?? 0) : 0;
   }
 }
 
@@ -132,13 +198,15 @@ export function catalogueRead<T>(
     request.priority || request.decode
       ? deps.http.request({ method: "GET", url, headers: {}, ...request })
       : deps.http.get(url);
+  // Taken when the read is sent: the shopper may have moved on by the time it fails.
+  const owner: ReadOwner | null = outlivesScreen ? "frame" : (deps.failedReads?.ownerNow() ?? null);
   return new Promise<T>((deliver) => {
     const attempt = () => {
       send()
         .then((response) => decode(response.data))
         .then(deliver, (error: unknown) => {
           void failCatalogueRead(deps, operation, error, retry ? again : undefined);
-          if (retry) deps.failedReads?.add(attempt, outlivesScreen);
+          if (retry) deps.failedReads?.add(attempt, owner);
           failed?.();
         });
     };

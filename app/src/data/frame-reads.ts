@@ -15,11 +15,15 @@ export class FrameReads {
     this.productLists = deps.productLists ?? inlineProductLists;
   }
 
-  /** All brand records. */
+  /** All brand records, for the frame: a failed read waits for its retry across changes of screen. */
   getBrands(): Promise<Brand[]> {
+    return this.readBrands(true);
+  }
+
+  protected readBrands(outlivesScreen: boolean): Promise<Brand[]> {
     return catalogueRead(this.deps, "getBrands", this.deps.apiUrl.get_brand, decodeBrands, {
       retry: true,
-      outlivesScreen: true,
+      outlivesScreen,
     });
   }
 

@@ -57,8 +57,14 @@ export class Router {
   private nextId = 1;
   private skipAnimation = false;
   private defaultTransitions = true;
-  private readonly cache = new ViewCache();
-  private readonly listeners = { start: new Set<() => void>(), success: new Set<() => void>() };
+  private readonly listeners = {
+    start: new Set<() => void>(),
+    success: new Set<() => void>(),
+    discard: new Set<(screen: ViewInstance) => void>(),
+  };
+  private readonly cache = new ViewCache(undefined, (screen) => {
+    for (const listener of this.listeners.discard) listener(screen);
+  });
   private unsubscribeLocation: (() => void) | undefined;
 
   readonly current = signal<Route | null>(null);
@@ -123,6 +129,12 @@ export class Router {
   onSuccess(listener: () => void): () => void {
     this.listeners.success.add(listener);
     return () => this.listeners.success.delete(listener);
+  }
+
+  /** Called for each screen that is disposed (left when rebuilt, dropped from the view cache, or with its frame). */
+  onDiscard(listener: (screen: ViewInstance) => void): () => void {
+    this.listeners.discard.add(listener);
+    return () => this.listeners.discard.delete(listener);
   }
 
   /** The state name and parameters that `url` opens, or null. */

@@ -23,7 +23,11 @@ export class ViewCache {
   /** Bumped whenever the set of kept screens changes, so outlets redraw. */
   readonly version = signal(0);
 
-  constructor(private readonly limit = CACHE_LIMIT) {}
+  constructor(
+    private readonly limit = CACHE_LIMIT,
+    /** Told of each screen disposed. */
+    private readonly dropped: (instance: ViewInstance) => void = () => undefined,
+  ) {}
 
   /** Kept screens in one slot of a frame. */
   keptIn(parent: ViewInstance | null, slot: string): ViewInstance[] {
@@ -66,6 +70,7 @@ export class ViewCache {
     for (const child of this.kept.get(instance) ?? []) this.drop(child);
     this.kept.delete(instance);
     if (instance.ownCtrl) disposeCtrl(instance.ctrl);
+    this.dropped(instance);
   }
 
   private pruneOrphans(chain: readonly ViewInstance[]): void {

@@ -16,14 +16,20 @@ export interface PageProps {
   contentClass?: string;
   /** False: the content does not scroll (a full-screen background, a map). */
   scroll?: boolean;
+  /** The screen shows the frame's own lists (its brands): a failed read of the frame offers its Retry here. */
+  showsFrameLists?: boolean;
   children?: ComponentChildren;
 }
 
 /** A screen: header bar with back or menu button, title and controls, and its scroll area. */
 export function Page(props: PageProps) {
   const { router, look, sideMenu, failedReads } = useShell();
-  // Inside the frame, where the catalogue reads are: a list left empty by one keeps its way to retry.
-  const retry = sideMenu !== null && failedReads !== null && failedReads.count.value > 0;
+  // Inside the frame, where the catalogue reads are: a list left empty by one keeps its way to retry, on
+  // the screen that shows the list.
+  const retry =
+    sideMenu !== null &&
+    failedReads !== null &&
+    (failedReads.count.value > 0 || (props.showsFrameLists === true && failedReads.frameCount.value > 0));
   const hasBack = router.hasBackView.value;
   const showBack = props.onBack !== false && (hasBack || typeof props.onBack === "function");
   const back = typeof props.onBack === "function" ? props.onBack : () => router.back();
@@ -57,7 +63,7 @@ export function Page(props: PageProps) {
         {props.sub ? <div class="page-sub">{props.sub}</div> : null}
         {retry ? (
           <div class="page-retry">
-            <button type="button" class="page-retry-btn" onClick={() => failedReads.retryAll()}>
+            <button type="button" class="page-retry-btn" onClick={() => failedReads.retryShown()}>
               Retry
             </button>
           </div>

@@ -25,14 +25,15 @@ export interface ShellContextValue {
   look: LookConfig;
   /** Present inside the side-menu frame only. */
   sideMenu: SideMenuState | null;
-  /** Reads that failed and wait for a retry; the screens of the frame offer one while any waits. */
+  /** Reads that failed and wait for a retry; a screen of the frame offers one while any of its own waits. */
   failedReads: RetryableReads | null;
 }
 
-/** What the screens see of the failed reads: how many wait, and sending them again. */
+/** What the screens see of the failed reads: how many of the shown screen's and of the frame's wait, and sending them again. */
 export interface RetryableReads {
   readonly count: ReadonlySignal<number>;
-  retryAll(): void;
+  readonly frameCount: ReadonlySignal<number>;
+  retryShown(): void;
 }
 
 export const ShellContext = createContext<ShellContextValue | null>(null);

@@ -14,6 +14,7 @@ export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
   return (
     <Page
       title="Home"
+      showsFrameLists
       right={
         <button type="button" class="page-icon-btn" aria-label="Search" onClick={() => ctrl.openSearch()}>
           <Search size={22} aria-hidden="true" />
