@@ -87,6 +87,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     url: config.databaseUrl,
     path: config.databasePath,
     poolSize: config.databasePoolSize,
+    requestTimeouts: { lockMs: config.databaseLockTimeoutMs, statementMs: config.databaseStatementTimeoutMs },
     onConnectionError: (error) => app.log.warn({ err: error }, "lost a database connection"),
   });
   const repos = createRepositories(database.db, { idleMs: config.apiKeyIdleDays * 86_400_000, now });

@@ -145,6 +145,20 @@ export const SETTINGS = {
     max: 1000,
     doc: "most connections one instance opens to PostgreSQL",
   }),
+  databaseLockTimeoutMs: whole({
+    env: "DATABASE_LOCK_TIMEOUT_MS",
+    default: 2000,
+    min: 1,
+    max: 600_000,
+    doc: "longest a request waits for a PostgreSQL row lock (a catalogue update holds some) before it is answered 503 with `Retry-After`",
+  }),
+  databaseStatementTimeoutMs: whole({
+    env: "DATABASE_STATEMENT_TIMEOUT_MS",
+    default: 10_000,
+    min: 1,
+    max: 600_000,
+    doc: "longest one PostgreSQL statement of a request may run before it is cancelled and answered 503 with `Retry-After`",
+  }),
   databasePath: text({
     env: "DATABASE_PATH",
     default: "data/velmora.db",

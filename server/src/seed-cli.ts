@@ -6,6 +6,7 @@ import { describeDatabase, openDatabase } from "./db/database.js";
 import { createRepositories } from "./db/index.js";
 import { MIN_PRODUCTS } from "./seed/generate.js";
 import { seedCatalogue, seedDemoAccounts } from "./seed/seed.js";
+import { describeDifference } from "./catalogue/update.js";
 
 const USAGE = `usage: npm run seed -- --products N [--stores N] [--seed N] [--database path-or-postgres-url]
 
@@ -57,7 +58,7 @@ async function main(): Promise<void> {
     const ms = Math.round(performance.now() - started);
     const shown = describeDatabase(isUrl ? { url: target, path: "" } : { path: target });
     console.log(
-      `Seeded ${shown}: ${seeded.products} products, ${seeded.stores} stores (seed ${size.seed}) in ${ms} ms.`,
+      `Seeded ${shown}: ${seeded.products} products, ${seeded.stores} stores (seed ${size.seed}) in ${ms} ms; ${describeDifference(seeded.difference)}.`,
     );
   } finally {
     await database.close();

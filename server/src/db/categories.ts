@@ -1,6 +1,16 @@
 import type { Db } from "./database.js";
 import type { CategoryRow } from "./rows.js";
 import { insertInChunks } from "./chunks.js";
+import { removeInChunks } from "./differences.js";
+
+/** A category's stored columns, in a fixed order. */
+export const storedCategory = (r: CategoryRow): CategoryRow => ({
+  id: r.id,
+  brandId: r.brandId,
+  name: r.name,
+  slug: r.slug,
+  position: r.position,
+});
 
 export type { CategoryRow };
 
@@ -21,22 +31,25 @@ export function createCategoryRepository(db: Db) {
         .select(["id", "brandId", "name", "slug", "position"])
         .orderBy("id")
         .execute(),
-    insertMany: (rows: readonly CategoryRow[]): Promise<void> =>
+    upsertMany: (rows: readonly CategoryRow[]): Promise<void> =>
       insertInChunks(rows, (chunk) =>
         db
           .insertInto("categories")
-          .values(
-            chunk.map((r) => ({
-              id: r.id,
-              brandId: r.brandId,
-              name: r.name,
-              slug: r.slug,
-              position: r.position,
+          .values(chunk.map(storedCategory))
+          .onConflict((oc) =>
+            oc.column("id").doUpdateSet((eb) => ({
+              brandId: eb.ref("excluded.brandId"),
+              name: eb.ref("excluded.name"),
+              slug: eb.ref("excluded.slug"),
+              position: eb.ref("excluded.position"),
             })),
           )
           .execute(),
       ),
-    clear: async (): Promise<void> => void (await db.deleteFrom("categories").execute()),
+    removeMany: (ids: readonly string[]): Promise<void> =>
+      removeInChunks(ids, (chunk) =>
+        db.deleteFrom("categories").where("id", "in", chunk.map(Number)).execute(),
+      ),
   };
 }
 

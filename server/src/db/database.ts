@@ -18,6 +18,12 @@ export interface DatabaseLocation {
   path: string;
   /** Most connections an instance opens to PostgreSQL. */
   poolSize?: number | undefined;
+  /**
+   * Bounds on each PostgreSQL statement of a server's requests: its wait for a lock, and its run.
+   * A request that meets a held lock is answered 503 instead of waiting with its connection. A
+   * command that updates the catalogue leaves them unset: it is the one holding the locks.
+   */
+  requestTimeouts?: { lockMs: number; statementMs: number } | undefined;
   /** Told when an idle PostgreSQL connection fails (the database restarted, say); it is replaced. */
   onConnectionError?: ((error: unknown) => void) | undefined;
   /**
@@ -67,7 +73,12 @@ export function describeDatabase(location: Pick<DatabaseLocation, "url" | "path"
 /** Opens the database named by `location`, creating and migrating it as needed. */
 export async function openDatabase(location: DatabaseLocation): Promise<Database> {
   return location.url
-    ? openPostgres(location.url, location.poolSize ?? 10, location.onConnectionError ?? (() => undefined))
+    ? openPostgres(
+        location.url,
+        location.poolSize ?? 10,
+        location.onConnectionError ?? (() => undefined),
+        location.requestTimeouts,
+      )
     : openSqlite(location.path, location.busyTimeoutMs ?? DEFAULT_BUSY_WAIT_MS);
 }
 
@@ -161,10 +172,12 @@ async function openPostgres(
   url: string,
   poolSize: number,
   onConnectionError: (error: unknown) => void,
+  timeouts: DatabaseLocation["requestTimeouts"],
 ): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    ...(timeouts ? { lock_timeout: timeouts.lockMs, statement_timeout: timeouts.statementMs } : {}),
     Client: BoundedConnectClient,
     // Counts and sums arrive as 64-bit integers; every one of ours fits a JavaScript number.
     types: {
@@ -190,6 +203,9 @@ async function openPostgres(
   const underStartLock = <T>(work: (db: Db) => Promise<T>): Promise<T> =>
     db.connection().execute((connection) =>
       inTransaction(connection, "BEGIN", async (locked) => {
+        // Waiting for another instance's start, and seeding, take longer than a request may.
+        await sql`SET LOCAL lock_timeout = ${sql.lit(START_WAIT_MS)}`.execute(locked);
+        await sql`SET LOCAL statement_timeout = 0`.execute(locked);
         await sql`SELECT pg_advisory_xact_lock(${START_LOCK_KEY})`.execute(locked);
         return work(locked);
       }),

@@ -195,6 +195,12 @@ export const MIGRATIONS: readonly ((s: Spelling) => string)[] = [
   () => `
   DELETE FROM product_views WHERE account_id IS NULL;
   `,
+  // A removed product takes its watch-list entries and views with it: without these, each removal
+  // scans both tables while it holds its locks.
+  () => `
+  CREATE INDEX wishlist_items_product ON wishlist_items(product_id);
+  CREATE INDEX product_views_product ON product_views(product_id);
+  `,
 ];
 
 /** The statements of migration `index` (0-based) in the given dialect. */

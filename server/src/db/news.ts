@@ -1,6 +1,16 @@
 import type { Db } from "./database.js";
 import type { NewsRow } from "./rows.js";
 import { insertInChunks } from "./chunks.js";
+import { removeInChunks } from "./differences.js";
+
+/** A news entry's stored columns, in a fixed order. */
+export const storedNews = (r: NewsRow): NewsRow => ({
+  id: r.id,
+  name: r.name,
+  title: r.title,
+  content: r.content,
+  publishedAt: r.publishedAt,
+});
 
 export type { NewsRow };
 
@@ -14,22 +24,23 @@ export function createNewsRepository(db: Db) {
         .orderBy("publishedAt", "desc")
         .orderBy("id")
         .execute(),
-    insertMany: (rows: readonly NewsRow[]): Promise<void> =>
+    upsertMany: (rows: readonly NewsRow[]): Promise<void> =>
       insertInChunks(rows, (chunk) =>
         db
           .insertInto("news")
-          .values(
-            chunk.map((r) => ({
-              id: r.id,
-              name: r.name,
-              title: r.title,
-              content: r.content,
-              publishedAt: r.publishedAt,
+          .values(chunk.map(storedNews))
+          .onConflict((oc) =>
+            oc.column("id").doUpdateSet((eb) => ({
+              name: eb.ref("excluded.name"),
+              title: eb.ref("excluded.title"),
+              content: eb.ref("excluded.content"),
+              publishedAt: eb.ref("excluded.publishedAt"),
             })),
           )
           .execute(),
       ),
-    clear: async (): Promise<void> => void (await db.deleteFrom("news").execute()),
+    removeMany: (ids: readonly string[]): Promise<void> =>
+      removeInChunks(ids, (chunk) => db.deleteFrom("news").where("id", "in", chunk.map(Number)).execute()),
   };
 }
 

@@ -3,6 +3,21 @@ import type { Db } from "./database.js";
 import type { Attribute, ProductRow } from "./rows.js";
 import type { Tables } from "./tables.js";
 import { insertInChunks } from "./chunks.js";
+import { removeInChunks } from "./differences.js";
+
+/** A product's stored columns, in a fixed order. */
+export const storedProduct = (r: ProductRow): Tables["products"] => ({
+  id: r.id,
+  brandId: r.brandId,
+  categoryId: r.categoryId,
+  name: r.name,
+  description: r.description,
+  categoryLabel: r.categoryLabel,
+  attributes: JSON.stringify(r.attributes),
+  isNew: r.isNew ? 1 : 0,
+  addedAt: r.addedAt,
+  popularity: r.popularity,
+});
 
 /** A product as the answers need it: part of its row, with its brand's name. */
 export type Product = Pick<ProductRow, AnswerColumns | "attributes" | "isNew"> & { brandName: string };
@@ -101,27 +116,39 @@ export function createProductRepository(db: Db) {
             .executeTakeFirst()
         )?.n ?? 0,
       ),
-    insertMany: (rows: readonly ProductRow[]): Promise<void> =>
+    /** Every stored product as the generator makes them, for comparing with a new catalogue. */
+    all: async (): Promise<ProductRow[]> =>
+      (await db.selectFrom("products").selectAll().orderBy("id").execute()).map((r) => ({
+        ...r,
+        attributes: JSON.parse(r.attributes) as Attribute[],
+        isNew: r.isNew === 1,
+      })),
+    /** Adds the new products and rewrites the changed ones in place, keeping what refers to them. */
+    upsertMany: (rows: readonly ProductRow[]): Promise<void> =>
       insertInChunks(rows, (chunk) =>
         db
           .insertInto("products")
-          .values(
-            chunk.map((r) => ({
-              id: r.id,
-              brandId: r.brandId,
-              categoryId: r.categoryId,
-              name: r.name,
-              description: r.description,
-              categoryLabel: r.categoryLabel,
-              attributes: JSON.stringify(r.attributes),
-              isNew: r.isNew ? 1 : 0,
-              addedAt: r.addedAt,
-              popularity: r.popularity,
+          .values(chunk.map(storedProduct))
+          .onConflict((oc) =>
+            oc.column("id").doUpdateSet((eb) => ({
+              brandId: eb.ref("excluded.brandId"),
+              categoryId: eb.ref("excluded.categoryId"),
+              name: eb.ref("excluded.name"),
+              description: eb.ref("excluded.description"),
+              categoryLabel: eb.ref("excluded.categoryLabel"),
+              attributes: eb.ref("excluded.attributes"),
+              isNew: eb.ref("excluded.isNew"),
+              addedAt: eb.ref("excluded.addedAt"),
+              popularity: eb.ref("excluded.popularity"),
             })),
           )
           .execute(),
       ),
-    clear: async (): Promise<void> => void (await db.deleteFrom("products").execute()),
+    /** Removes these products, and with them the watch-list entries and views of them. */
+    removeMany: (ids: readonly string[]): Promise<void> =>
+      removeInChunks(ids, (chunk) =>
+        db.deleteFrom("products").where("id", "in", chunk.map(Number)).execute(),
+      ),
   };
 }
 

@@ -2,6 +2,7 @@ import type { Db } from "./database.js";
 import { atomically, consistently } from "./database.js";
 import type { StoreRow } from "./rows.js";
 import { insertInChunks } from "./chunks.js";
+import { removeInChunks } from "./differences.js";
 
 export type Store = StoreRow;
 
@@ -16,6 +17,12 @@ function withBrands(rows: StoredStore[], links: { storeId: number; brandId: numb
   }
   return rows.map((row) => ({ ...row, brandIds: byStore.get(row.id) ?? [] }));
 }
+
+/** A store's stored columns and brands, in a fixed order. */
+export const storedStore = (r: Store): Store => ({
+  ...stored(r),
+  brandIds: [...r.brandIds].sort((a, b) => a - b),
+});
 
 const stored = (r: Store): StoredStore => ({
   id: r.id,
@@ -98,12 +105,42 @@ export function createStoreRepository(db: Db) {
         await insertMany(scope, [{ ...r, id }]);
         return id;
       }),
-    insertMany: (rows: readonly Store[]): Promise<void> => atomically(db, (scope) => insertMany(scope, rows)),
-    clear: (): Promise<void> =>
-      atomically(db, async (scope) => {
-        await scope.deleteFrom("storeBrands").execute();
-        await scope.deleteFrom("stores").execute();
-      }),
+    /** Adds the new stores and rewrites the changed ones, with the brands each sells. */
+    upsertMany: (rows: readonly Store[]): Promise<void> =>
+      atomically(db, (scope) =>
+        insertInChunks(rows, async (chunk) => {
+          await scope
+            .insertInto("stores")
+            .values(chunk.map(stored))
+            .onConflict((oc) =>
+              oc.column("id").doUpdateSet((eb) => ({
+                name: eb.ref("excluded.name"),
+                phoneNumber: eb.ref("excluded.phoneNumber"),
+                email: eb.ref("excluded.email"),
+                homepage: eb.ref("excluded.homepage"),
+                streetName: eb.ref("excluded.streetName"),
+                state: eb.ref("excluded.state"),
+                zip: eb.ref("excluded.zip"),
+                lat: eb.ref("excluded.lat"),
+                lng: eb.ref("excluded.lng"),
+              })),
+            )
+            .execute();
+          await scope
+            .deleteFrom("storeBrands")
+            .where(
+              "storeId",
+              "in",
+              chunk.map((r) => r.id),
+            )
+            .execute();
+          const links = chunk.flatMap((r) => r.brandIds.map((brandId) => ({ storeId: r.id, brandId })));
+          await insertInChunks(links, (some) => scope.insertInto("storeBrands").values(some).execute());
+        }),
+      ),
+    /** Removes these stores; the brands they sold go with them. */
+    removeMany: (ids: readonly string[]): Promise<void> =>
+      removeInChunks(ids, (chunk) => db.deleteFrom("stores").where("id", "in", chunk.map(Number)).execute()),
   };
 }
 

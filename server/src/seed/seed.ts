@@ -4,29 +4,24 @@ import type { Repositories } from "../db/index.js";
 import { hashPassword } from "../auth/passwords.js";
 import { generateCatalogue } from "./generate.js";
 import type { SeedSize } from "./generate.js";
+import { replaceCatalogue } from "../catalogue/update.js";
+import type { CatalogueDifference } from "../catalogue/update.js";
 
-/** Replaces the whole catalogue (accounts stay) with a generated one, in one transaction. */
+/**
+ * Makes the catalogue a generated one (accounts stay), changed in place by difference in one
+ * transaction: watch lists and views of products that stay are kept.
+ */
 export async function seedCatalogue(
   repositories: Repositories,
   size: SeedSize,
-): Promise<{ products: number; stores: number }> {
+): Promise<{ products: number; stores: number; difference: CatalogueDifference }> {
   const catalogue = generateCatalogue(size);
-  await repositories.transaction(async (repos) => {
-    // Products first: their removal also clears watch lists and views that point at them.
-    await repos.products.clear();
-    await repos.categories.clear();
-    await repos.stores.clear();
-    await repos.brands.clear();
-    await repos.news.clear();
-    await repos.brands.insertMany(catalogue.brands);
-    await repos.categories.insertMany(catalogue.categories);
-    await repos.products.insertMany(catalogue.products);
-    await repos.stores.insertMany(catalogue.stores);
-    await repos.news.insertMany(catalogue.news);
-    // A new version in the same transaction: every instance drops its cached answers on seeing it.
-    await repos.meta.setCatalogueVersion(`${size.seed}-${size.products}-${size.stores}-${randomUUID()}`);
-  });
-  return { products: catalogue.products.length, stores: catalogue.stores.length };
+  const difference = await replaceCatalogue(
+    repositories,
+    catalogue,
+    `${size.seed}-${size.products}-${size.stores}-${randomUUID()}`,
+  );
+  return { products: catalogue.products.length, stores: catalogue.stores.length, difference };
 }
 
 export interface DemoAccount {

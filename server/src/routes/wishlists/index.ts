@@ -9,10 +9,11 @@ const wishlistRoutes: RouteModule = async (app, { repos }) => {
     const account = await accountOf(repos.accounts, request);
     if (!account) throw new HttpError(401, "A valid X-AUTH-TOKEN is needed.");
     const productId = Number(request.body.id_product);
-    if (!Number.isSafeInteger(productId) || !(await repos.products.exists(productId))) {
-      throw new HttpError(404, `No product has the id "${String(request.body.id_product)}".`);
-    }
-    const added = await repos.wishlists.add(account.id, productId);
+    const notFound = () => new HttpError(404, `No product has the id "${String(request.body.id_product)}".`);
+    if (!Number.isSafeInteger(productId) || !(await repos.products.exists(productId))) throw notFound();
+    const outcome = await repos.wishlists.add(account.id, productId);
+    if (outcome === "missing") throw notFound();
+    const added = outcome === "added";
     return reply
       .code(added ? 201 : 200)
       .send({ id_product: productId, status: added ? "added" : "already listed" });

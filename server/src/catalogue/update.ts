@@ -1,0 +1,98 @@
+import type { Repositories } from "../db/index.js";
+import type { BrandRow, CategoryRow, NewsRow, ProductRow, StoreRow } from "../db/rows.js";
+import { changesOf } from "../db/differences.js";
+import type { Changes, Difference } from "../db/differences.js";
+import { storedBrand } from "../db/brands.js";
+import { storedCategory } from "../db/categories.js";
+import { storedNews } from "../db/news.js";
+import { storedProduct } from "../db/products.js";
+import { storedStore } from "../db/stores.js";
+
+/** A whole catalogue as rows, whatever its source: the generator or an import. */
+export interface CatalogueRows {
+  brands: readonly BrandRow[];
+  categories: readonly CategoryRow[];
+  products: readonly ProductRow[];
+  stores: readonly StoreRow[];
+  news: readonly NewsRow[];
+}
+
+export const CATALOGUE_KINDS = ["brands", "categories", "products", "stores", "news"] as const;
+export type CatalogueKind = (typeof CATALOGUE_KINDS)[number];
+
+/** What an update adds, changes and removes, per kind of record. */
+export type CatalogueDifference = Record<CatalogueKind, Difference>;
+
+interface Plan {
+  brands: Changes<BrandRow>;
+  categories: Changes<CategoryRow>;
+  products: Changes<ProductRow>;
+  stores: Changes<StoreRow>;
+  news: Changes<NewsRow>;
+}
+
+const idKey = (row: { id: number }): string => String(row.id);
+
+async function planOf(repos: Repositories, rows: CatalogueRows): Promise<Plan> {
+  return {
+    brands: changesOf(await repos.brands.list(), rows.brands, idKey, storedBrand),
+    categories: changesOf(await repos.categories.list(), rows.categories, idKey, storedCategory),
+    products: changesOf(await repos.products.all(), rows.products, idKey, storedProduct),
+    stores: changesOf(await repos.stores.list(), rows.stores, idKey, storedStore),
+    news: changesOf(await repos.news.list(), rows.news, idKey, storedNews),
+  };
+}
+
+const countsOf = (plan: Plan): CatalogueDifference => ({
+  brands: plan.brands.counts,
+  categories: plan.categories.counts,
+  products: plan.products.counts,
+  stores: plan.stores.counts,
+  news: plan.news.counts,
+});
+
+/** What `replaceCatalogue` would change, without changing anything. */
+export function catalogueDifference(repos: Repositories, rows: CatalogueRows): Promise<CatalogueDifference> {
+  return repos.snapshot(async (r) => countsOf(await planOf(r, rows)));
+}
+
+/**
+ * Makes the stored catalogue the given one, in one transaction: rows are added, rewritten in place
+ * or removed by id, so that whatever refers to a surviving product (a watch-list entry, a view)
+ * stays, and only what refers to a removed one goes with it. Unchanged rows are not written, so a
+ * shopper's write that needs one of them waits for nothing. The catalogue version changes once, at
+ * the end, and every instance drops its kept answers on seeing it.
+ */
+export async function replaceCatalogue(
+  repositories: Repositories,
+  rows: CatalogueRows,
+  version: string,
+): Promise<CatalogueDifference> {
+  return repositories.transaction(async (repos) => {
+    const plan = await planOf(repos, rows);
+    // Removals from the most dependent kind down, additions from the least dependent up, so that
+    // no row ever refers to one that is not there.
+    await repos.products.removeMany(plan.products.removed);
+    await repos.stores.removeMany(plan.stores.removed);
+    await repos.news.removeMany(plan.news.removed);
+    await repos.brands.upsertMany(plan.brands.upserts);
+    await repos.categories.upsertMany(plan.categories.upserts);
+    await repos.products.upsertMany(plan.products.upserts);
+    await repos.categories.removeMany(plan.categories.removed);
+    await repos.brands.removeMany(plan.brands.removed);
+    await repos.stores.upsertMany(plan.stores.upserts);
+    await repos.news.upsertMany(plan.news.upserts);
+    await repos.meta.setCatalogueVersion(version);
+    return countsOf(plan);
+  });
+}
+
+/** One line of counts, such as "products +3 ~12 -1, stores unchanged". */
+export function describeDifference(difference: CatalogueDifference): string {
+  return CATALOGUE_KINDS.map((kind) => {
+    const { added, changed, removed } = difference[kind];
+    return added + changed + removed === 0
+      ? `${kind} unchanged`
+      : `${kind} +${added} ~${changed} -${removed}`;
+  }).join(", ");
+}

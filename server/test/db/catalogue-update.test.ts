@@ -1,0 +1,149 @@
+import { describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { createRepositories } from "../../src/db/index.js";
+import type { Database } from "../../src/db/database.js";
+import { seedCatalogue } from "../../src/seed/seed.js";
+import type { SeedSize } from "../../src/seed/generate.js";
+import { sql } from "kysely";
+import { freshDatabase, TEST_STORE } from "../store.js";
+import { jsonOf, logIn, startServer } from "../helpers.js";
+
+/** Seeds as the seed command does: under the start lock, from a connection of its own. */
+const reseed = (database: Database, size: SeedSize) =>
+  database.underStartLock((locked) => seedCatalogue(createRepositories(locked), size));
+
+async function save(app: FastifyInstance, key: string, id: number): Promise<number> {
+  const response = await app.inject({
+    method: "POST",
+    url: "/v1/wishlists.json",
+    headers: { "x-auth-token": key },
+    payload: { id_product: id },
+  });
+  return response.statusCode;
+}
+
+const storedWatchList = async (database: Database): Promise<number[]> =>
+  (await database.db.selectFrom("wishlistItems").select("productId").orderBy("productId").execute()).map(
+    (r) => r.productId,
+  );
+
+describe("a catalogue update", () => {
+  it("keeps the watch lists and views of products that stay, and only those", async () => {
+    const store = await freshDatabase();
+    const app = await startServer({ ...store.settings, seed: { products: 240, stores: 30, seed: 1 } });
+    const other = await store.open();
+    try {
+      const key = await logIn(app);
+      for (const id of [3, 17, 120, 239, 240]) expect(await save(app, key, id)).toBe(201);
+      const viewed = [5, 60, 200, 238];
+      for (const id of viewed) {
+        await app.inject({ url: `/v1/product/${id}`, headers: { "x-auth-token": key } });
+      }
+      const recent = async () =>
+        jsonOf<{ id: unknown }[]>(
+          await app.inject({ url: "/v1/products/recent/views.json", headers: { "x-auth-token": key } }),
+        ).map((p) => Number(p.id));
+      expect(await recent()).toEqual(viewed);
+
+      // The same size from another seed number: every product changes, every id stays.
+      const same = await reseed(other, { products: 240, stores: 30, seed: 2 });
+      expect(same.difference.products).toEqual({ added: 0, changed: 240, removed: 0 });
+      expect(await storedWatchList(other)).toEqual([3, 17, 120, 239, 240]);
+      expect(await recent()).toEqual(viewed);
+
+      // A smaller catalogue: only what refers to the products that are gone goes with them.
+      const smaller = await reseed(other, { products: 237, stores: 30, seed: 2 });
+      expect(smaller.difference.products).toMatchObject({ added: 0, removed: 3 });
+      expect(await storedWatchList(other)).toEqual([3, 17, 120]);
+      expect(await recent()).toEqual([5, 60, 200]);
+
+      // Nothing to change writes no product, and still makes a new version.
+      const before = await createRepositories(other.db).meta.catalogueVersion();
+      const again = await reseed(other, { products: 237, stores: 30, seed: 2 });
+      expect(again.difference.products).toEqual({ added: 0, changed: 0, removed: 0 });
+      expect(await createRepositories(other.db).meta.catalogueVersion()).not.toBe(before);
+    } finally {
+      await other.close();
+      await app.close();
+      store.remove();
+    }
+  });
+
+  it("loses no save acknowledged while it runs, and answers none of them 500", async () => {
+    const store = await freshDatabase();
+    const size = { products: 3000, stores: 30, seed: 1 };
+    const app = await startServer({ ...store.settings, seed: size });
+    const other = await store.open();
+    try {
+      const key = await logIn(app);
+      const acknowledged: number[] = [];
+      const statuses = new Map<number, number>();
+      let updating = true;
+      let duringUpdate = 0;
+      const saver = async (first: number) => {
+        for (let id = first; updating && id <= size.products; id += 4) {
+          for (;;) {
+            const status = await save(app, key, id);
+            statuses.set(status, (statuses.get(status) ?? 0) + 1);
+            if (updating) duringUpdate++;
+            if (status === 200 || status === 201) {
+              acknowledged.push(id);
+              break;
+            }
+            // Told to wait: a real client asks again.
+            if (status !== 503) break;
+          }
+        }
+      };
+      const savers = [1, 2, 3, 4].map(saver);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await reseed(other, { ...size, seed: 2 });
+      updating = false;
+      await Promise.all(savers);
+      expect(duringUpdate).toBeGreaterThan(0);
+      expect([...statuses.keys()].filter((s) => ![200, 201, 503].includes(s))).toEqual([]);
+      const stored = new Set(await storedWatchList(other));
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    } finally {
+      await other.close();
+      await app.close();
+      store.remove();
+    }
+  });
+
+  it.runIf(TEST_STORE === "postgres")(
+    "answers a write that meets a held lock 503 with Retry-After, after the lock time-out",
+    async () => {
+      const store = await freshDatabase();
+      const app = await startServer({ ...store.settings, databaseLockTimeoutMs: 300 });
+      const other = await store.open();
+      try {
+        const key = await logIn(app);
+        let release = () => {};
+        let locked = () => {};
+        const isLocked = new Promise<void>((resolve) => (locked = resolve));
+        // What an update removing product 7 holds until it commits.
+        const holder = other.db.transaction().execute(async (tx) => {
+          await sql`SELECT id FROM products WHERE id = 7 FOR UPDATE`.execute(tx);
+          locked();
+          await new Promise<void>((resolve) => (release = resolve));
+        });
+        await isLocked;
+        const started = Date.now();
+        const response = await app.inject({
+          method: "POST",
+          url: "/v1/wishlists.json",
+          headers: { "x-auth-token": key },
+          payload: { id_product: 7 },
+        });
+        release();
+        await holder;
+        expect([response.statusCode, response.headers["retry-after"]]).toEqual([503, "1"]);
+        expect(Date.now() - started).toBeLessThan(1500);
+      } finally {
+        await other.close();
+        await app.close();
+      }
+    },
+  );
+});
