@@ -17,6 +17,7 @@ import { requestLog, ServerLogController } from "./http/request-log.js";
 import { listeningBase as baseOfAddress, publicBaseResolver } from "./http/public-base.js";
 import { HttpError, UNAVAILABLE, codeOf, errorBody, failureAnswer, pause } from "./http/errors.js";
 import { WriteHealth } from "./http/write-health.js";
+import { Lifecycle } from "./http/lifecycle.js";
 import { FoldedLog } from "./http/folded-log.js";
 import { limitConnections, serverTimeouts, shedLoad } from "./http/connections.js";
 import { appPagePolicy, securityHeaders, transportSecurity } from "./http/security.js";
@@ -43,6 +44,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** The serialised answers the server holds (for monitoring and tests). */
     cachedAnswers: CachedAnswers;
+    /** Starting, ready or draining (see `shutDown`). */
+    lifecycle: Lifecycle;
   }
 }
 
@@ -57,6 +60,9 @@ export interface BuildOptions extends Partial<Omit<ServerConfig, "seed" | "devSo
   /** The clock of the limits and of key expiry (ms since the epoch); tests move it. */
   now?: () => number;
 }
+
+// What every shopper's first screen asks for: built before an instance reports itself ready.
+const WARM_PATHS = ["/v1/brands.json", "/v1/products.json"] as const;
 
 // Bodies of this API are small JSON objects; a larger body is refused before it is parsed.
 const BODY_LIMIT = 64 * 1024;
@@ -80,6 +86,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Types must arrive as sent: a number where text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
+    // A stopping server goes on answering the requests that reach it on open connections, each with
+    // Connection: close (see lifecycle below), instead of 503s that a balancer cannot resend for a POST.
+    return503OnClosing: false,
     ...serverTimeouts(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
   limitConnections(app, config.maxConnections);
@@ -110,7 +119,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     config.catalogueCheckMs,
     (error) => app.log.warn({ err: error }, "could not read the catalogue version"),
   );
+  const lifecycle = new Lifecycle();
   app.addHook("onClose", async () => {
+    lifecycle.stop();
     watch.stop();
     problems.close();
     answers.clear();
@@ -188,6 +199,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     problems,
     writes,
     baseOf: publicBaseResolver(config.publicBase, listeningBase),
+    lifecycle,
   };
   await shedLoad(app, {
     maxEventLoopDelayMs: config.pressureMaxEventLoopDelayMs,
@@ -200,6 +212,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   );
   requestLog(app);
   app.decorate("cachedAnswers", answers);
+  app.decorate("lifecycle", lifecycle);
+  // While draining, every answer closes its connection, so that a balancer's kept-alive connections
+  // end with an answer instead of being cut under a request it would have to fail.
+  app.addHook("onRequest", async (_request, reply) => {
+    if (lifecycle.draining) void reply.header("connection", "close");
+  });
+  // Readiness waits for the first screen's answers, built once the server listens.
+  app.addHook("onListen", async () => {
+    void lifecycle.warmUp(app, WARM_PATHS, (error) =>
+      app.log.warn(
+        { code: codeOf(error), reason: String(error) },
+        "could not build the first answers; trying again",
+      ),
+    );
+  });
 
   const trusted = trustedOrigins(config);
   // The options are fixed; only the origin is judged per request (options made per request cost

@@ -454,12 +454,19 @@ export const SETTINGS = {
     max: 1,
     doc: "the same for the event loop's utilisation over a second (0–1); `0`: never (a server at full throughput sits near 1 without being in trouble)",
   }),
+  drainGraceSeconds: decimal({
+    env: "DRAIN_GRACE_SECONDS",
+    default: 5,
+    min: 0,
+    max: 3600,
+    doc: "on SIGTERM: seconds an instance goes on accepting connections after `/health/ready` turned 503, every answer with `Connection: close`, before it refuses new ones (SIGINT skips this)",
+  }),
   shutdownDeadlineSeconds: decimal({
     env: "SHUTDOWN_DEADLINE_SECONDS",
     default: 10,
     min: 0,
     max: 3600,
-    doc: "on SIGTERM/SIGINT: time for requests in flight before their connections are closed",
+    doc: "on SIGTERM/SIGINT, once new connections are refused: time for requests in flight before their connections are closed",
   }),
   logLevel: oneOf({
     env: "LOG_LEVEL",

@@ -60,7 +60,9 @@ async function start(config: ServerConfig): Promise<void> {
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, "signal received");
-      void shutDown(app, config.shutdownDeadlineSeconds * 1000).then(
+      // Ctrl-C at a terminal stops at once; a service manager's SIGTERM drains first.
+      const graceMs = signal === "SIGTERM" ? config.drainGraceSeconds * 1000 : 0;
+      void shutDown(app, { graceMs, deadlineMs: config.shutdownDeadlineSeconds * 1000 }).then(
         (outcome) => process.exit(outcome === "finished" ? 0 : 1),
         (error: unknown) => {
           app.log.error({ err: error }, "stopping failed");

@@ -1,11 +1,28 @@
 import type { FastifyInstance } from "fastify";
 
+export interface StopTimes {
+  /**
+   * How long the instance goes on accepting connections after readiness turned false, so that a
+   * balancer that probes it, or learns from its answers' Connection: close, stops sending first.
+   */
+  graceMs: number;
+  /** How long requests in flight then have before their connections are closed. */
+  deadlineMs: number;
+}
+
 /**
- * Stops the server: it accepts nothing new, lets the requests in flight finish, and closes what
- * is still open when the deadline passes. Both ends are logged.
+ * Stops the server: readiness turns false at once and every answer closes its connection; after
+ * the grace it accepts nothing new, lets the requests in flight finish, and closes what is still
+ * open when the deadline passes. Each step is logged.
  */
-export async function shutDown(app: FastifyInstance, deadlineMs: number): Promise<"finished" | "forced"> {
+export async function shutDown(app: FastifyInstance, times: StopTimes): Promise<"finished" | "forced"> {
   const started = performance.now();
+  app.lifecycle.drain();
+  const { graceMs, deadlineMs } = times;
+  if (graceMs > 0) {
+    app.log.info({ graceMs }, "draining: not ready; answers close their connections");
+    await new Promise((resolve) => setTimeout(resolve, graceMs));
+  }
   app.log.info({ deadlineMs }, "stopping: no new connections; finishing the requests in flight");
   const closed = app.close().then(() => "finished" as const);
   // A keep-alive connection whose answer goes out after the close began would idle on until

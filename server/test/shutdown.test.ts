@@ -23,7 +23,7 @@ describe("shutDown", () => {
     });
     await arrived;
     // A deadline far beyond a sign-up, however busy the machine: the request must finish on its own.
-    const outcome = await shutDown(app, 15000);
+    const outcome = await shutDown(app, { graceMs: 0, deadlineMs: 15000 });
     expect(outcome).toBe("finished");
     expect((await inFlight).status).toBe(201);
     await expect(fetch(`${origin}/health`)).rejects.toThrow();
@@ -49,7 +49,7 @@ describe("shutDown", () => {
     const arrived = new Promise((resolve) => app.server.once("request", resolve));
     stuck.write('{"user":');
     await arrived;
-    expect(await shutDown(app, 200)).toBe("forced");
+    expect(await shutDown(app, { graceMs: 0, deadlineMs: 200 })).toBe("forced");
     await ended;
     expect(log.lines.some((l) => /deadline passed/.test(l.msg ?? ""))).toBe(true);
     expect(log.lines.at(-1)).toMatchObject({ msg: "stopped", outcome: "forced" });

@@ -7,6 +7,7 @@ import type { SignUpLimiter } from "../auth/signup-limiter.js";
 import type { PasswordHasher } from "../auth/passwords.js";
 import type { FoldedLog } from "../http/folded-log.js";
 import type { WriteHealth } from "../http/write-health.js";
+import type { Lifecycle } from "../http/lifecycle.js";
 
 /** What every route module is given when it is registered. */
 export interface RouteContext {
@@ -25,6 +26,8 @@ export interface RouteContext {
   writes: WriteHealth;
   /** Scheme and host that picture addresses start with; the same for every request. */
   baseOf: () => string;
+  /** Starting, ready or draining: what readiness answers. */
+  lifecycle: Lifecycle;
 }
 
 export type RouteModule = FastifyPluginAsyncTypebox<RouteContext>;
