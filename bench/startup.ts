@@ -9,7 +9,8 @@ import type { Stack } from "../e2e/stack";
 import { median, spread } from "./lib";
 import type { BenchRow } from "./lib";
 
-const RUNS = 7;
+/** Runs of each pair; BENCH_RUNS sets another count. */
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
 
 /** A slow phone link: 150 ms round trip, 1.6 Mbit/s down, as DevTools' "Slow 4G" preset gives it. */
 const SLOW_NETWORK = {
@@ -31,34 +32,75 @@ const TYPES: Record<string, string> = {
 /** Packaged files: a folder (the built app) or a few pages by path. */
 export type Packaged = string | Record<string, string>;
 
+/** What the page's clock writes to the console before each moment it reports. */
+const MOMENT = "velmora-bench-moment";
+
 /**
- * The page's own clock, checked every frame from its first: a check polled from outside runs late on a
- * busy machine. Records (epoch ms, so a tap that loads another page still compares) when `text` first
- * shows (with `uncovered`, with no loading overlay over it; with `live`, in the app's own home screen);
- * with `tap`, taps the first link holding `tap` as soon as it shows, and records the tap. A plain text script: a function handed over would carry compiled helpers.
+ * The page's own clock. It runs only when the page changes (a mutation observer, no polling), and the
+ * page reports its moments itself, as console messages: nothing from the driver runs in the page while
+ * it starts. Reports (epoch ms, so a tap that loads another page still compares) the frame in which
+ * `text` first shows ("shown"; with `uncovered`, with no loading overlay over it) and, with `live`, the
+ * frame in which it first shows in the app's own home screen ("live"); with `tap`, taps the first visible link holding `tap` as soon as it is in the page, and
+ * reports the tap. A plain text script: a function handed over would carry compiled helpers. Floors and
+ * app pages get the same script.
  */
 function clockScript(options: { text: string; tap?: string; live?: boolean; uncovered?: boolean }): string {
   return `(() => {
   const o = ${JSON.stringify(options)};
-  const at = () => performance.timeOrigin + performance.now();
-  const frame = () => {
+  const report = (kind) => console.debug(${JSON.stringify(MOMENT)}, kind, performance.timeOrigin + performance.now());
+  let shown = false;
+  let done = false;
+  const check = () => {
     const body = document.body;
-    if (body) {
-      if (o.tap && !sessionStorage.getItem("benchTapAt")) {
-        const link = [...document.querySelectorAll("a")].find((a) => a.offsetParent !== null && a.textContent.includes(o.tap));
-        if (link) { sessionStorage.setItem("benchTapAt", String(at())); link.click(); }
-      } else {
-        const covered = o.uncovered === true && document.querySelector(".loading-overlay") !== null;
-        const app = document.getElementById("app");
-        const live = !o.live || (app !== null && !app.hidden && app.querySelector('.view-active[data-state="app.home"] .picture-rows li') !== null);
-        // textContent, not innerText: a layout forced every frame would slow the page being measured.
-        if (!covered && live && body.textContent.includes(o.text)) { window.benchShownAt = at(); return; }
-      }
+    if (done || !body) return;
+    if (o.tap && !sessionStorage.getItem("benchTapped")) {
+      // offsetParent lays the page out: only asked of links that already hold the text.
+      const link = [...document.querySelectorAll("a")].find((a) => a.textContent.includes(o.tap) && a.offsetParent !== null);
+      if (link) { sessionStorage.setItem("benchTapped", "1"); report("tap"); link.click(); }
+      return;
     }
-    requestAnimationFrame(frame);
+    if (o.uncovered === true && document.querySelector(".loading-overlay") !== null) return;
+    // textContent, not innerText: a forced layout on every change would slow the page being measured.
+    if (!body.textContent.includes(o.text)) return;
+    if (!shown) {
+      shown = true;
+      // The frame that paints it.
+      requestAnimationFrame(() => report("shown"));
+    }
+    const app = document.getElementById("app");
+    if (o.live && (app === null || app.hidden || app.querySelector('.view-active[data-state="app.home"] .picture-rows li') === null)) return;
+    done = true;
+    observer.disconnect();
+    if (o.live) requestAnimationFrame(() => report("live"));
   };
-  requestAnimationFrame(frame);
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  check();
 })();`;
+}
+
+/** The moments `page` reports, in order of arrival, by kind ("shown", "tap"), from now on. */
+function momentsOf(page: Page): (kind: string) => Promise<number> {
+  const arrived: Array<{ kind: string; at: number }> = [];
+  const waiting: Array<() => void> = [];
+  page.on("console", (message) => {
+    if (message.type() !== "debug" || !message.text().startsWith(MOMENT)) return;
+    const [, kind = "", at = ""] = message.text().split(" ");
+    arrived.push({ kind, at: Number(at) });
+    for (const wake of waiting.splice(0)) wake();
+  });
+  return async (kind) => {
+    const deadline = Date.now() + 120000;
+    for (;;) {
+      const found = arrived.find((m) => m.kind === kind);
+      if (found) return found.at;
+      if (Date.now() > deadline) throw new Error(`the page never reported "${kind}"`);
+      await new Promise<void>((resolve) => {
+        waiting.push(resolve);
+        setTimeout(resolve, 1000);
+      });
+    }
+  };
 }
 
 /** A phone page on the slow link at CPU x4, in `context` (a fresh one by default); `files` are served as packaged. */
@@ -78,35 +120,41 @@ export async function packagedPage(
   return page;
 }
 
-/** Milliseconds from navigation start until `text` shows (see `clockScript`). */
+/** Milliseconds from navigation start until `text` shows, and with `live` until it shows in the app's own home (see `clockScript`). */
+export async function startMoments(
+  page: Page,
+  url: string,
+  text: string,
+  options: { live?: boolean; uncovered?: boolean } = {},
+): Promise<{ shownMs: number; liveMs: number }> {
+  await page.addInitScript({ content: clockScript({ text, ...options }) });
+  const moment = momentsOf(page);
+  await page.goto(url, { waitUntil: "commit" });
+  const shownAt = await moment("shown");
+  const liveAt = options.live ? await moment("live") : shownAt;
+  // Read once the moments are in: nothing runs in the page while it starts.
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  return { shownMs: shownAt - origin, liveMs: liveAt - origin };
+}
+
+/** Milliseconds from navigation start until `text` shows, or with `live` until the app's own home shows it. */
 export async function textShownAt(
   page: Page,
   url: string,
   text: string,
   options: { live?: boolean; uncovered?: boolean } = {},
 ): Promise<number> {
-  await page.addInitScript({ content: clockScript({ text, ...options }) });
-  await page.goto(url, { waitUntil: "commit" });
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { benchShownAt?: number }).benchShownAt ?? false,
-    undefined,
-    { timeout: 120000 },
-  );
-  const shownAt = (await handle.jsonValue()) as number;
-  return shownAt - (await page.evaluate(() => performance.timeOrigin));
+  const { shownMs, liveMs } = await startMoments(page, url, text, options);
+  return options.live ? liveMs : shownMs;
 }
 
 /** Milliseconds from a tap on `link` at its first paint until `text` shows uncovered, on whatever page it leads to. */
 async function tapToShown(page: Page, url: string, link: string, text: string): Promise<number> {
   await page.addInitScript({ content: clockScript({ text, tap: link, uncovered: true }) });
+  const moment = momentsOf(page);
   await page.goto(url, { waitUntil: "commit" });
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { benchShownAt?: number }).benchShownAt ?? false,
-    undefined,
-    { timeout: 120000 },
-  );
-  const shownAt = (await handle.jsonValue()) as number;
-  return shownAt - Number(await page.evaluate(() => sessionStorage.getItem("benchTapAt")));
+  const tappedAt = await moment("tap");
+  return (await moment("shown")) - tappedAt;
 }
 
 /**
@@ -299,53 +347,78 @@ export async function runStartupBench(stack: Stack, appDir: string): Promise<Ben
   try {
     const phoneCold: Sample[] = [];
     const phoneWarm: Sample[] = [];
+    const phoneLive: Sample[] = [];
     const tap: Sample[] = [];
     const live: Sample[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      // Cold and warm from one profile each: the first start is the cold one, the second the warm one.
-      const floorContext = await newPhone(browser, "android");
-      const floorCold = await textShownAt(
-        await packagedPage(browser, stack.origin, phoneFloor, { context: floorContext }),
-        `${stack.origin}${floorPath}`,
+    // Cold and warm from one profile each: the first start is the cold one, the second the warm one.
+    const phoneFloorStarts = async () => {
+      const context = await newPhone(browser, "android");
+      const url = `${stack.origin}${floorPath}`;
+      const cold = await textShownAt(
+        await packagedPage(browser, stack.origin, phoneFloor, { context }),
+        url,
         first,
       );
-      const floorWarm = await textShownAt(
-        await packagedPage(browser, stack.origin, phoneFloor, { context: floorContext }),
-        `${stack.origin}${floorPath}`,
+      const warm = await textShownAt(
+        await packagedPage(browser, stack.origin, phoneFloor, { context }),
+        url,
         first,
       );
-      await floorContext.close();
-      const appContext = await newPhone(browser, "android");
-      const coldPage = await packagedPage(browser, stack.origin, appDir, { context: appContext });
-      const appCold = await textShownAt(coldPage, `${stack.origin}/#/app/home`, first);
+      await context.close();
+      return { cold, warm };
+    };
+    const phoneAppStarts = async () => {
+      const context = await newPhone(browser, "android");
+      const url = `${stack.origin}/#/app/home`;
+      const coldPage = await packagedPage(browser, stack.origin, appDir, { context });
+      const cold = await startMoments(coldPage, url, first, { live: true });
       await storedListWritten(coldPage);
       await coldPage.close();
-      const appWarm = await textShownAt(
-        await packagedPage(browser, stack.origin, appDir, { context: appContext }),
-        `${stack.origin}/#/app/home`,
+      const warm = await textShownAt(
+        await packagedPage(browser, stack.origin, appDir, { context }),
+        url,
         first,
       );
-      await appContext.close();
-      phoneCold.push({ value: appCold, baseline: floorCold });
-      phoneWarm.push({ value: appWarm, baseline: floorWarm });
+      await context.close();
+      return { cold: cold.shownMs, live: cold.liveMs, warm };
+    };
+    const inFreshPage = async <T>(measure: (page: Page) => Promise<T>): Promise<T> => {
+      const page = await packagedPage(browser, stack.origin);
+      try {
+        return await measure(page);
+      } finally {
+        await page.context().close();
+      }
+    };
+    for (let i = 0; i < RUNS; i++) {
+      // Alternated: the floor first in even runs, the app first in odd ones, so a drift of the machine's
+      // load falls on both sides alike.
+      const pair = async <F, A>(floor: () => Promise<F>, app: () => Promise<A>): Promise<[F, A]> => {
+        if (i % 2 === 0) {
+          const f = await floor();
+          return [f, await app()];
+        }
+        const a = await app();
+        return [await floor(), a];
+      };
+      const [floorStarts, appStarts] = await pair(phoneFloorStarts, phoneAppStarts);
+      phoneCold.push({ value: appStarts.cold, baseline: floorStarts.cold });
+      phoneWarm.push({ value: appStarts.warm, baseline: floorStarts.warm });
+      phoneLive.push({ value: appStarts.live, baseline: floorStarts.cold });
 
-      const webFloor = await packagedPage(browser, stack.origin);
-      const floorTap = await tapToShown(webFloor, `${stack.origin}${floorPath}`, first, firstCategory);
-      await webFloor.context().close();
-      const webApp = await packagedPage(browser, stack.origin);
-      const appTap = await tapToShown(webApp, `${stack.origin}/#/app/home`, first, firstCategory);
-      await webApp.context().close();
+      const [floorTap, appTap] = await pair(
+        () => inFreshPage((page) => tapToShown(page, `${stack.origin}${floorPath}`, first, firstCategory)),
+        () => inFreshPage((page) => tapToShown(page, `${stack.origin}/#/app/home`, first, firstCategory)),
+      );
       tap.push({ value: appTap, baseline: floorTap });
 
-      const staticPage = await packagedPage(browser, stack.origin);
-      const floorShown = await textShownAt(staticPage, `${stack.origin}${floorPath}`, first);
-      await staticPage.context().close();
-      const livePage = await packagedPage(browser, stack.origin);
-      const appLive = await textShownAt(livePage, `${stack.origin}/#/app/home`, first, {
-        live: true,
-        uncovered: true,
-      });
-      await livePage.context().close();
+      const [floorShown, appLive] = await pair(
+        () => inFreshPage((page) => textShownAt(page, `${stack.origin}${floorPath}`, first)),
+        () =>
+          inFreshPage((page) =>
+            textShownAt(page, `${stack.origin}/#/app/home`, first, { live: true, uncovered: true }),
+          ),
+      );
       live.push({ value: appLive, baseline: floorShown });
     }
     const bytes = await firstScreenBytes(browser, host.origin, appDir, first);
@@ -354,32 +427,38 @@ export async function runStartupBench(stack: Stack, appDir: string): Promise<Ben
         "start-up, phone shell, cold profile: home with brands (CPU x4, slow link)",
         phoneCold,
         "ms",
-        "fresh profile; app files packaged, API over the link; floor: packaged page fetching the brands (goal <= 1.2x)",
+        "fresh profile; app files packaged, API over the link; floor: packaged page fetching the brands (goal <= 1.15x)",
       ),
       row(
         "start-up, phone shell, warm profile: home with brands (CPU x4, slow link)",
         phoneWarm,
         "ms",
-        "the same profile started again, product list stored; floor: the floor page started again (goal <= 1.2x)",
+        "the same profile started again, product list stored; floor: the floor page started again (goal <= 1.15x)",
+      ),
+      row(
+        "start-up, phone shell, cold profile: the app's own home live (CPU x4, slow link)",
+        phoneLive,
+        "ms",
+        "the same cold starts: until the app's own home screen shows the brands; floor: the floor page's names (goal: no later than before)",
       ),
       row(
         "web: tap on a brand at first paint -> its shop's categories (CPU x4, slow link)",
         tap,
         "ms",
-        "from the tap to the shop's first category with no overlay; floor: the static page's link to a static shop page (goal <= 1.3x)",
+        "from the tap to the shop's first category with no overlay; floor: the static page's link to a static shop page (goal <= 1.5x)",
       ),
       row(
         "web: the app's own home live, overlay gone (CPU x4, slow link)",
         live,
         "ms",
-        "until the app has taken over the written screen; floor: static page with the same header, logo and brands (goal <= 2x)",
+        "until the app has taken over the written screen; floor: static page with the same header, logo and brands (goal <= 2.7x)",
       ),
       {
         name: "first screen HTML+JS+CSS received before the names show, static host (gzip)",
         value: bytes.kB,
-        baseline: 30,
+        baseline: 10,
         unit: "kB",
-        note: `baseline: the 30 kB goal; files: ${bytes.files.join(", ")}`,
+        note: `baseline: the 10 kB goal; files: ${bytes.files.join(", ")}`,
       },
     ];
   } finally {
