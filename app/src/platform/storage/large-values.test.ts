@@ -1,46 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemoryLog, MemoryStore } from "../../../test/fakes";
-import { SplitLocalStore, type LargeValueStore } from "./large-values";
-
-/** A large-value store in a map that records each write and can be told to refuse the next ones. */
-class MemoryLargeValues implements LargeValueStore {
-  readonly values = new Map<string, string>();
-  readonly forms = new Map<string, unknown>();
-  readonly writes: Array<[string, string | null]> = [];
-  readonly reads: string[] = [];
-  refuse = false;
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
-  }
-
-  loadAll(): Promise<Map<string, string>> {
-    return Promise.resolve(new Map(this.values));
-  }
-
-  async write(key: string, value: string | null, form?: unknown): Promise<void> {
-    await Promise.resolve();
-    if (this.refuse) throw new DOMException("full", "QuotaExceededError");
-    this.writes.push([key, value]);
-    if (value === null) this.values.delete(key);
-    else this.values.set(key, value);
-    if (value === null || form === undefined) this.forms.delete(key);
-    else this.forms.set(key, form);
-  }
-}
-
-/** The same, keeping forms the way IndexedDB does: a value with a form starts as its form alone. */
-class FormingLargeValues extends MemoryLargeValues {
-  loadStart(): Promise<{ values: Map<string, string>; forms: Map<string, unknown> }> {
-    const values = new Map([...this.values].filter(([key]) => !this.forms.has(key)));
-    return Promise.resolve({ values, forms: new Map(this.forms) });
-  }
-
-  read(key: string): Promise<string | null> {
-    this.reads.push(key);
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-}
+import { FormingLargeValues, MemoryLargeValues, MemoryLog, MemoryStore } from "../../../test/fakes";
+import { SplitLocalStore } from "./large-values";
 
 /** Idle time that comes only when the test says so. */
 function manualIdle() {
