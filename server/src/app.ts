@@ -19,7 +19,7 @@ import { HttpError, UNAVAILABLE, codeOf, errorBody, failureAnswer, pause } from 
 import { WriteHealth } from "./http/write-health.js";
 import { Lifecycle } from "./http/lifecycle.js";
 import { FoldedLog } from "./http/folded-log.js";
-import { limitConnections, serverTimeouts, shedLoad } from "./http/connections.js";
+import { endStalledAnswers, limitConnections, serverTimeouts, shedLoad } from "./http/connections.js";
 import { appPagePolicy, securityHeaders, transportSecurity } from "./http/security.js";
 import { LoginLimiter } from "./auth/login-limiter.js";
 import { SignUpLimiter } from "./auth/signup-limiter.js";
@@ -92,6 +92,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ...serverTimeouts(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
   limitConnections(app, config.maxConnections);
+  endStalledAnswers(app, config);
   const database = await openDatabase({
     url: config.databaseUrl,
     path: config.databasePath,

@@ -433,6 +433,13 @@ export const SETTINGS = {
     max: 3600,
     doc: "an idle kept-alive connection is closed after this long (behind a load balancer, keep it above the balancer's own idle time-out)",
   }),
+  writeTimeoutSeconds: decimal({
+    env: "WRITE_TIMEOUT_SECONDS",
+    default: 30,
+    min: 0.1,
+    max: 3600,
+    doc: "while an answer is being sent, a client that takes none of it for this long has its connection closed",
+  }),
   maxConnections: whole({
     env: "MAX_CONNECTIONS",
     default: 1000,

@@ -1,6 +1,7 @@
 import { promisify } from "node:util";
 import { spawn } from "node:child_process";
-import { brotliCompress, constants, gunzip, gzip } from "node:zlib";
+import { Readable } from "node:stream";
+import { brotliCompress, constants, createGunzip, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fastifyCompress from "@fastify/compress";
 import { negotiate } from "@fastify/accept-negotiator";
@@ -182,7 +183,9 @@ const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.
 /**
  * A large answer kept only in its encoded forms: a quick brotli and a gzip as soon as they are made,
  * the brotli replaced by the best one when that is ready (a minute or more for tens of megabytes).
- * Clients that take neither get the gzip form unpacked per request. All the hashing and packing
+ * Clients that take neither get the gzip form unpacked as they read it: a stream with back-pressure,
+ * so a client that reads slowly or not at all holds a few pieces, never a plain copy of its own.
+ * A HEAD request gets the headers alone, with nothing unpacked. All the hashing and packing
  * happens in a process of its own, so requests keep being answered meanwhile.
  */
 export class LargeForms implements AnswerForms {
@@ -263,12 +266,14 @@ export class LargeForms implements AnswerForms {
   }
 
   async send(reply: FastifyReply, encoding: Encoding | undefined): Promise<FastifyReply> {
-    if (encoding === undefined) return reply.send(await gunzipped(this.gzip));
-    return reply.header("content-encoding", encoding).send(encoding === "br" ? this.br : this.gzip);
+    if (encoding !== undefined)
+      return reply.header("content-encoding", encoding).send(encoding === "br" ? this.br : this.gzip);
+    reply.header("content-length", String(this.length));
+    // Fastify reads a HEAD answer's stream to its end; an empty one keeps the length said above.
+    if (reply.request.method === "HEAD") return reply.send(Readable.from([]));
+    return reply.send(Readable.from([this.gzip]).pipe(createGunzip()));
   }
 }
-
-const gunzipped = promisify(gunzip);
 
 export interface LargeFormsBuilder {
   add(piece: string | Uint8Array): void;

@@ -7,6 +7,7 @@ export interface ConnectionSettings {
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
+  writeTimeoutSeconds: number;
   maxConnections: number;
 }
 
@@ -33,6 +34,22 @@ export function serverTimeouts(settings: ConnectionSettings): Pick<
     requestTimeout,
     keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
   };
+}
+
+/**
+ * A client that stops reading an answer holds its connection and what is left to send; once the
+ * socket has taken nothing for `writeTimeoutSeconds`, Node closes it. Set when the answer starts, so
+ * the time a handler takes does not count; Node's keep-alive time-out replaces it once the answer
+ * is out.
+ */
+export function endStalledAnswers(app: FastifyInstance, settings: ConnectionSettings): void {
+  const ms = settings.writeTimeoutSeconds * 1000;
+  app.addHook("onSend", (request, _reply, payload, done) => {
+    // (Injected requests have a stand-in socket without time-outs.)
+    const socket = request.raw.socket as Partial<Socket> | undefined;
+    if (typeof socket?.setTimeout === "function") socket.setTimeout(ms);
+    done(null, payload);
+  });
 }
 
 const overCap = new WeakSet<Socket>();
