@@ -231,12 +231,23 @@ describe("history as the shopper expects it", () => {
   });
 
   it("an address typed in adds an entry even when it is the back view's", () => {
-    const { router, location } = setup();
-    router.go("app.brands");
-    location.visit("/app/home");
-    expect(location.trail).toEqual(["/app/home", "/app/brands", "/app/home"]);
+    const { router, location } = setup("/app/brands");
+    router.go("app.watch-list");
+    location.visit("/app/brands");
+    expect(location.trail).toEqual(["/app/brands", "/app/watch-list", "/app/brands"]);
     expect(router.hasBackView.value).toBe(true);
     location.browserBack();
-    expect(names(router)).toBe("app.brands");
+    expect(names(router)).toBe("app.watch-list");
   });
+
+  it.each(["/app/home", "/app/no-such-screen"])(
+    "regression: home reached by the address %s from outside is a history root",
+    (url) => {
+      const { router, location } = setup("/app/brands");
+      router.go("app.watch-list");
+      location.visit(url);
+      expect(names(router)).toBe("app.home");
+      expect(router.hasBackView.value).toBe(false);
+    },
+  );
 });

@@ -161,7 +161,12 @@ export class Router {
   goUrl(url: string, options: NavigateOptions = {}): void {
     const target = this.resolve(url) ?? this.resolve(this.fallbackUrl);
     if (!target) return;
-    this.go(target.name, target.params, { ...options, replace: options.replace ?? !this.resolve(url) });
+    const root = options.fromOutside === true && this.states.get(target.name)?.def.rootByAddress === true;
+    this.go(target.name, target.params, {
+      ...options,
+      replace: options.replace ?? !this.resolve(url),
+      historyRoot: options.historyRoot ?? root,
+    });
   }
 
   /** Opens a state by name; parameters it does not declare are dropped, missing ones take their defaults. */

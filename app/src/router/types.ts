@@ -20,6 +20,8 @@ export interface StateDef {
   /** True: a new screen and controller on every entry; false: kept in the view cache. */
   rebuilt: boolean;
   transition?: { type: "slide"; direction: "left" | "right" };
+  /** Reached by its address from outside (typed in, a bookmark, a link), it starts a new history, as at start. */
+  rootByAddress?: boolean;
   /** A state shown only through its children: opening it opens this child instead. */
   defaultChild?: string;
 }

@@ -9,6 +9,8 @@ export const home = {
       url: "/home",
       views: { menuContent: { template: "views/app/home", controller: "HomeCtrl" } },
       rebuilt: true,
+      // The root of the app's history, with the menu button, however it is reached.
+      rootByAddress: true,
     },
   ],
 } as const satisfies ScreenDescriptor<typeof Script>;
