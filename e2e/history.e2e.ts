@@ -2,9 +2,9 @@ import { describe, expect, inject, it } from "vitest";
 import { address, openApp, pressBack, screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
 import { categoryScreen, homeScreen, shopScreen } from "./pages/catalogue";
-import { DEMO, logInScreen } from "./pages/accounts";
+import { DEMO, logInScreen, profileScreen } from "./pages/accounts";
 import { productDetail } from "./pages/products";
-import { serverApi, type ServerProduct } from "./pages/screens";
+import { goTo, serverApi, type ServerProduct } from "./pages/screens";
 
 const origin = inject("origin");
 const EXIT_NOTICE = "Press back button again to exit";
@@ -118,5 +118,32 @@ describe("history", () => {
     await expect(phone.page.getByText(EXIT_NOTICE)).toBeVisibleSoon();
     expect(await address(phone.page)).toBe("#/app/home");
     expect(await screen(phone.page, "welcome-back").count()).toBe(0);
+  });
+
+  it("regression: log-out opens the welcome screen as a new history, where back offers the exit; its button opens home as the root", async () => {
+    const login = logInScreen(phone.page);
+    await login.open(origin);
+    await login.logIn(DEMO.email, DEMO.password);
+    await screen(phone.page, "app.home").waitFor();
+    await goTo(phone.page, "/app/profile/0/posts");
+    await profileScreen(phone.page).press("LogOut");
+    const welcome = screen(phone.page, "facebook-sign-in");
+    await welcome.waitFor();
+    await pressBack(phone.page);
+    await expect(phone.page.getByText(EXIT_NOTICE)).toBeVisibleSoon();
+    expect(await address(phone.page)).toBe("#/facebook-sign-in");
+    expect(await screen(phone.page, "app.profile").count()).toBe(0);
+    await welcome.getByRole("button", { name: "Go To Home Brands" }).click();
+    expect(await header("app.home")).toEqual({ back: false, menu: true });
+  });
+
+  it.each([
+    ["typed into the running app", () => goTo(phone.page, "/app/home")],
+    ["by a reload", () => goTo(phone.page, "/app/home").then(() => phone.page.reload())],
+    ["from a bookmark", () => phone.page.goto(`${origin}/#/app/home`).then(() => undefined)],
+  ])("regression: home reached by its address %s shows the menu button", async (_how, reach) => {
+    await homeShopCategory();
+    await reach();
+    expect(await header("app.home")).toEqual({ back: false, menu: true });
   });
 });

@@ -188,9 +188,9 @@ export class SocialLogIn {
     nav.go("create-account");
   }
 
-  /** Removes every log-in key (the watch list, `position` and all else stay) and shows the welcome screen. */
+  /** Removes every log-in key (the watch list, `position` and all else stay) and shows the welcome screen, as the root of a new history. */
   logOut(): void {
     new Session(this.deps.store).logOut();
-    this.deps.nav.go("facebook-sign-in");
+    this.deps.nav.go("facebook-sign-in", {}, { historyRoot: true });
   }
 }

@@ -14,7 +14,8 @@ export class WelcomeCtrl {
     this.backgrounds = [`${deps.assetBase}/apps/welcome-bg.png`];
   }
 
+  /** Home as the root of a new history: the screen before the welcome one is behind the log-out. */
   goHome(): void {
-    this.deps.nav.go("app.home");
+    this.deps.nav.go("app.home", {}, { historyRoot: true });
   }
 }
