@@ -39,6 +39,7 @@ import mediaRoutes from "./routes/media/index.js";
 import appShellRoutes from "./routes/app-shell/index.js";
 import healthRoutes from "./routes/health/index.js";
 import devSocialRoutes from "./routes/dev-social/index.js";
+import socialRoutes from "./routes/social/index.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -50,8 +51,9 @@ declare module "fastify" {
 }
 
 /** What `buildServer` may be told; everything left out takes the default setting. */
-export interface BuildOptions extends Partial<Omit<ServerConfig, "seed" | "devSocial">> {
+export interface BuildOptions extends Partial<Omit<ServerConfig, "seed" | "devSocial" | "twitter">> {
   devSocial?: Partial<ServerConfig["devSocial"]>;
+  twitter?: Partial<ServerConfig["twitter"]>;
   /** Size and seed number of the catalogue generated into an empty database. */
   seed?: Partial<SeedSize>;
   logger?: FastifyServerOptions["logger"];
@@ -75,6 +77,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ...settings,
     seed: { ...DEFAULT_CONFIG.seed, ...seed },
     devSocial: { ...DEFAULT_CONFIG.devSocial, ...settings.devSocial },
+    twitter: { ...DEFAULT_CONFIG.twitter, ...settings.twitter },
   };
 
   const app = Fastify({
@@ -196,6 +199,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       now,
       "push",
     ),
+    socialLimiter: new SignUpLimiter(
+      counters,
+      { maxPerAddress: config.socialSigninMaxPerAddress, windowMs: config.socialSigninWindowSeconds * 1000 },
+      now,
+      "social",
+    ),
     passwords: passwordHasher(hashPool.derive),
     problems,
     writes,
@@ -285,6 +294,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     mediaRoutes,
     healthRoutes,
     appShellRoutes,
+    socialRoutes,
   ];
   if (config.devSocialSignin) routes.push(devSocialRoutes);
   for (const route of routes) await app.register(route, context);

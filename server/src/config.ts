@@ -1,4 +1,10 @@
 import { DEFAULT_SEED_SIZE, MIN_PRODUCTS } from "./seed/generate.js";
+import {
+  DEV_FACEBOOK_APP_ID,
+  DEV_GOOGLE_CLIENT_ID,
+  DEV_TWITTER_CONSUMER_KEY,
+  DEV_TWITTER_CONSUMER_SECRET,
+} from "./dev-credentials.js";
 
 /*
  * Every setting is one row of SETTINGS: its variable, default, allowed values and meaning. The
@@ -398,6 +404,20 @@ export const SETTINGS = {
     max: 10_000,
     doc: "devices linked to one account; a further one replaces the one registered longest ago",
   }),
+  socialSigninMaxPerAddress: whole({
+    env: "SOCIAL_SIGNIN_MAX_PER_ADDRESS",
+    default: 60,
+    min: 1,
+    max: 1e7,
+    doc: "steps of the Twitter sign-in (a start, a verifier handed over, a profile read: three a sign-in) one client address may take within the window; beyond them 429",
+  }),
+  socialSigninWindowSeconds: whole({
+    env: "SOCIAL_SIGNIN_WINDOW_SECONDS",
+    default: 3600,
+    min: 1,
+    max: 7 * 86_400,
+    doc: "the social sign-in window",
+  }),
   hashConcurrency: whole({
     env: "HASH_CONCURRENCY",
     default: 2,
@@ -491,32 +511,45 @@ export const SETTINGS = {
   devSocial: {
     facebookAppId: text({
       env: "DEV_FACEBOOK_APP_ID",
-      default: "100000000000001",
+      default: DEV_FACEBOOK_APP_ID,
       pattern: /^[0-9]{5,20}$/,
       allowed: "a Facebook app id (digits)",
       doc: "the app id the Facebook stand-in accepts",
     }),
     googleClientId: text({
       env: "DEV_GOOGLE_CLIENT_ID",
-      default: "100000000001-velmoradevsignin0000000000000000.apps.googleusercontent.com",
+      default: DEV_GOOGLE_CLIENT_ID,
       pattern: /^[0-9]{1,20}-[a-z0-9]{1,64}\.apps\.googleusercontent\.com$/,
       allowed: "a Google OAuth client id (digits-letters.apps.googleusercontent.com)",
       doc: "the client id the Google stand-in accepts",
     }),
-    twitterConsumerKey: text({
-      env: "DEV_TWITTER_CONSUMER_KEY",
-      default: "VelmoraDevConsumerKey0001",
+  },
+  /** The app's client at Twitter: this server, not the app, holds the secret and signs the sign-in's steps. */
+  twitter: {
+    consumerKey: text({
+      env: "TWITTER_CONSUMER_KEY",
+      formerly: "DEV_TWITTER_CONSUMER_KEY",
+      default: DEV_TWITTER_CONSUMER_KEY,
       pattern: /^[A-Za-z0-9]{10,64}$/,
       allowed: "10 to 64 letters and digits",
-      doc: "the consumer key the Twitter stand-in accepts",
+      doc: "the app's consumer key at Twitter, with which this server runs the app's Twitter sign-ins (the Twitter stand-in accepts this one)",
     }),
-    twitterConsumerSecret: text({
-      env: "DEV_TWITTER_CONSUMER_SECRET",
-      default: "VelmoraDevConsumerSecret00000000000000000000000001",
+    consumerSecret: text({
+      env: "TWITTER_CONSUMER_SECRET",
+      formerly: "DEV_TWITTER_CONSUMER_SECRET",
+      default: DEV_TWITTER_CONSUMER_SECRET,
       pattern: /^[A-Za-z0-9]{20,128}$/,
       allowed: "20 to 128 letters and digits",
       secret: true,
-      doc: "the consumer secret the Twitter stand-in accepts",
+      doc: "its consumer secret, which never leaves this server",
+    }),
+    apiBase: optionalText({
+      env: "TWITTER_API_BASE",
+      shown: "this server's stand-in",
+      normalise: withoutTrailingSlash,
+      pattern: /^https?:\/\/[^\s?#]+$/i,
+      allowed: "an http(s) address such as https://api.twitter.com",
+      doc: "Twitter's API, the address before `/oauth/...` and `/1.1/...`: `https://api.twitter.com` for real sign-ins; unset, the Twitter stand-in of this server (`DEV_SOCIAL_SIGNIN`), and without that the Twitter sign-in answers 404",
     }),
   },
 };

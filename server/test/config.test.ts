@@ -64,8 +64,9 @@ describe("loadConfig", () => {
         DEV_SOCIAL_SIGNIN: "sometimes",
         DEV_FACEBOOK_APP_ID: "app-1",
         DEV_GOOGLE_CLIENT_ID: "someone@example.com",
-        DEV_TWITTER_CONSUMER_KEY: "short",
-        DEV_TWITTER_CONSUMER_SECRET: "has spaces in it and is long enough to pass the length",
+        TWITTER_CONSUMER_KEY: "short",
+        TWITTER_CONSUMER_SECRET: "has spaces in it and is long enough to pass the length",
+        TWITTER_API_BASE: "api.twitter.com",
       });
     } catch (e) {
       error = e;
@@ -79,12 +80,13 @@ describe("loadConfig", () => {
       "DEV_FACEBOOK_APP_ID",
       "DEV_GOOGLE_CLIENT_ID",
       "DEV_SOCIAL_SIGNIN",
-      "DEV_TWITTER_CONSUMER_KEY",
-      "DEV_TWITTER_CONSUMER_SECRET",
       "PORT",
       "PUBLIC_BASE_URL",
       "SEED_PRODUCTS",
       "SIGNUP_ENABLED",
+      "TWITTER_API_BASE",
+      "TWITTER_CONSUMER_KEY",
+      "TWITTER_CONSUMER_SECRET",
     ]);
   });
 

@@ -3,6 +3,7 @@ import { Writable } from "node:stream";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { expect } from "vitest";
 import { Value } from "@sinclair/typebox/value";
 import type { TSchema } from "@sinclair/typebox";
 import { buildServer } from "../src/app.js";
@@ -113,3 +114,27 @@ export const PUBLIC_ANSWERS = [
   "/api?q=jakarta",
   "/v1/product/5",
 ];
+
+/**
+ * Follows a development sign-in's consent page the way a shopper does: keeps the offered person, presses
+ * Allow or Cancel, and gives the address the stand-in sends the window back to.
+ */
+export async function followConsent(
+  app: FastifyInstance,
+  pageUrl: string,
+  decision: "allow" | "deny" = "allow",
+): Promise<URL> {
+  const page = await app.inject({ method: "GET", url: pageUrl });
+  expect(page.statusCode).toBe(200);
+  const field = (name: string) => new RegExp(`name="${name}"[^>]*value="([^"]*)"`).exec(page.body)?.[1] ?? "";
+  const query = new URLSearchParams({
+    consent: field("consent"),
+    name: field("name"),
+    email: field("email"),
+    decision,
+  });
+  const action = /action="([^"]+)"/.exec(page.body)?.[1] ?? "";
+  const back = await app.inject({ method: "GET", url: `${action}?${query.toString()}` });
+  expect(back.statusCode).toBe(302);
+  return new URL(String(back.headers.location));
+}

@@ -18,6 +18,8 @@ export interface RouteContext {
   signUpLimiter: SignUpLimiter;
   /** New push registrations per client address. */
   pushLimiter: SignUpLimiter;
+  /** Steps of the social sign-ins that this server takes for the app, per client address. */
+  socialLimiter: SignUpLimiter;
   /** Password hashing on the server's own bounded pool. */
   passwords: PasswordHasher;
   /** Log lines for repeated trouble, at most one per problem per second. */

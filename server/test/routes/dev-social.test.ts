@@ -1,14 +1,17 @@
 import { createHash, createPublicKey, createVerify, type JsonWebKey } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { signRequest, parseFormAnswer } from "../../../app/src/platform/sign-in/oauth1.js";
+import { signRequest, parseFormAnswer } from "../../src/auth/oauth1.js";
 import { DEFAULT_CONFIG } from "../../src/config.js";
-import { startServer } from "../helpers.js";
+import { followConsent, startServer } from "../helpers.js";
 
 const ORIGIN = "http://localhost";
 const CALLBACK = `${ORIGIN}/dev/oauth/callback`;
 const settings = DEFAULT_CONFIG.devSocial;
-const consumer = { consumerKey: settings.twitterConsumerKey, consumerSecret: settings.twitterConsumerSecret };
+const consumer = {
+  consumerKey: DEFAULT_CONFIG.twitter.consumerKey,
+  consumerSecret: DEFAULT_CONFIG.twitter.consumerSecret,
+};
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -18,22 +21,8 @@ afterAll(async () => {
   await app.close();
 });
 
-/** Follows the consent page the way a shopper does: keeps the offered person, presses Allow or Cancel. */
-async function consent(pageUrl: string, decision: "allow" | "deny" = "allow"): Promise<URL> {
-  const page = await app.inject({ method: "GET", url: pageUrl });
-  expect(page.statusCode).toBe(200);
-  const field = (name: string) => new RegExp(`name="${name}"[^>]*value="([^"]*)"`).exec(page.body)?.[1] ?? "";
-  const query = new URLSearchParams({
-    consent: field("consent"),
-    name: field("name"),
-    email: field("email"),
-    decision,
-  });
-  const action = /action="([^"]+)"/.exec(page.body)?.[1] ?? "";
-  const back = await app.inject({ method: "GET", url: `${action}?${query.toString()}` });
-  expect(back.statusCode).toBe(302);
-  return new URL(String(back.headers.location));
-}
+const consent = (pageUrl: string, decision: "allow" | "deny" = "allow") =>
+  followConsent(app, pageUrl, decision);
 
 describe("switching the development sign-in on", () => {
   it("is absent from a server built without it", async () => {
@@ -104,7 +93,7 @@ describe("the Twitter stand-in", () => {
     extraOAuth: Record<string, string>,
   ) {
     const url = `${base}/oauth/${step}`;
-    const authorization = await signRequest({ method: "POST", url, extraOAuth }, credentials);
+    const authorization = signRequest({ method: "POST", url, extraOAuth }, credentials);
     return app.inject({ method: "POST", url: `/dev/twitter/api/oauth/${step}`, headers: { authorization } });
   }
 
@@ -129,7 +118,7 @@ describe("the Twitter stand-in", () => {
 
   it("runs the three legs and answers a correctly signed verify_credentials", async () => {
     const tokens = await signIn();
-    const authorization = await signRequest(
+    const authorization = signRequest(
       { method: "GET", url: verifyUrl },
       { ...consumer, token: tokens.oauth_token ?? "", tokenSecret: tokens.oauth_token_secret ?? "" },
     );
@@ -159,7 +148,7 @@ describe("the Twitter stand-in", () => {
     ["a query that is not percent-decodable", {}, `${verifyUrl}&x=%E0%A4`],
   ])("refuses %s with 401", async (_case, change, sentUrl) => {
     const tokens = await signIn();
-    const authorization = await signRequest(
+    const authorization = signRequest(
       { method: "GET", url: verifyUrl },
       {
         ...consumer,

@@ -1,7 +1,7 @@
 import { createHash, createSign, generateKeyPairSync, type KeyObject } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { formPairs } from "./oauth1.js";
+import { formPairs } from "../../auth/oauth1.js";
 import { errorPage } from "./pages.js";
 import {
   ConsentPage,

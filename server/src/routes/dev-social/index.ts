@@ -30,7 +30,7 @@ const devSocialRoutes: RouteModule = async (app, { config, baseOf }) => {
     html(reply, 200, callbackPage()),
   );
 
-  const dev = createDevSignIn(app, config.devSocial, trustedOrigins(config), baseOf);
+  const dev = createDevSignIn(app, config.devSocial, config.twitter, trustedOrigins(config), baseOf);
   facebookStandIn(app, dev);
   googleStandIn(app, dev);
   twitterStandIn(app, dev);

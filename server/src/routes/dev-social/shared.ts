@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { DevSocialSettings } from "../../config.js";
+import type { DevSocialSettings, ServerConfig } from "../../config.js";
 import { slugify } from "../../seed/generate.js";
 import { consentPage, errorPage } from "./pages.js";
 import { ConsentQuery } from "./schemas.js";
@@ -96,6 +96,8 @@ export interface Decision {
 /** Everything the three stand-ins share: their settings, the redirect rule and the consent pages. */
 export interface DevSignIn {
   settings: DevSocialSettings;
+  /** The app's client at Twitter: the credentials the Twitter stand-in accepts. */
+  twitter: ServerConfig["twitter"];
   /** This server's public scheme and host, as every other address it hands out begins. */
   origin(request: FastifyRequest): string;
   /** A redirect back is allowed to this server's own origin, an origin the server trusts, or an app's own scheme. */
@@ -114,6 +116,7 @@ export const EXPIRED = "This sign-in has expired; start it again from the app.";
 export function createDevSignIn(
   app: FastifyInstance,
   settings: DevSocialSettings,
+  twitter: ServerConfig["twitter"],
   trusted: (origin: string) => boolean,
   baseOf: (request: FastifyRequest) => string,
 ): DevSignIn {
@@ -127,6 +130,7 @@ export function createDevSignIn(
   };
   return {
     settings,
+    twitter,
     origin,
     redirectAllowed(request, address) {
       let url: URL;

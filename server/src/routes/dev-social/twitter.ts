@@ -7,7 +7,7 @@ import {
   parseAuthorization,
   percentEncode,
   sameSignature,
-} from "./oauth1.js";
+} from "../../auth/oauth1.js";
 import { errorPage } from "./pages.js";
 import { ConsentPage, TwitterAuthorizeQuery, tokenStepSchema, verifyCredentialsSchema } from "./schemas.js";
 import { Expiring } from "./expiring.js";
@@ -37,7 +37,7 @@ type Verified = { ok: true; oauth: Record<string, string> } | { ok: false; reaso
 /** Twitter: OAuth 1.0a's three legs and verify_credentials, every request's HMAC-SHA1 signature checked. */
 export function twitterStandIn(plain: FastifyInstance, dev: DevSignIn): void {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { twitterConsumerKey, twitterConsumerSecret } = dev.settings;
+  const { consumerKey: twitterConsumerKey, consumerSecret: twitterConsumerSecret } = dev.twitter;
   const requestTokens = new Expiring<PendingSignIn>(CONSENT_TTL_MS);
   const accessTokens = new Expiring<{ secret: string; identity: Identity }>(TOKEN_TTL_MS);
   const nonces = new Expiring<true>(2 * TIMESTAMP_WINDOW_S * 1000);
