@@ -1,3 +1,4 @@
+import type { Server } from "node:http";
 import Fastify from "fastify";
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -18,6 +19,7 @@ import { listeningBase as baseOfAddress, publicBaseResolver } from "./http/publi
 import { HttpError, UNAVAILABLE, codeOf, errorBody, failureAnswer, pause } from "./http/errors.js";
 import { WriteHealth } from "./http/write-health.js";
 import { Lifecycle } from "./http/lifecycle.js";
+import { ServerMetrics, serveMetrics } from "./http/metrics.js";
 import { FoldedLog } from "./http/folded-log.js";
 import { endStalledAnswers, limitConnections, serverTimeouts, shedLoad } from "./http/connections.js";
 import { appPagePolicy, securityHeaders, transportSecurity } from "./http/security.js";
@@ -110,12 +112,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const problems = new FoldedLog((problem, count, detail) => app.log.warn({ ...detail, count }, problem));
   const writes = new WriteHealth(() => repos.meta.set("write_probe", new Date(now()).toISOString()));
   const answers = new CachedAnswers(publicCacheHeaders(config));
+  const metrics = new ServerMetrics({
+    keptAnswers: () => answers.served,
+    pool: () => database.pool?.(),
+    hashQueue: () => hashPool.waiting,
+  });
   const watch = new CatalogueWatch(
     () => repos.meta.catalogueVersion(),
     (version) => {
       answers.clear();
       void repos.meta.counts().then(
-        (counts) => app.log.info({ version, ...counts }, "picked up a new catalogue"),
+        (counts) => {
+          metrics.catalogue(version, counts);
+          app.log.info({ version, ...counts }, "picked up a new catalogue");
+        },
         (error: unknown) =>
           app.log.warn({ err: error, version }, "picked up a new catalogue; could not count it"),
       );
@@ -124,8 +134,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     (error) => app.log.warn({ err: error }, "could not read the catalogue version"),
   );
   const lifecycle = new Lifecycle();
+  let metricsServer: Server | undefined;
   app.addHook("onClose", async () => {
     lifecycle.stop();
+    metricsServer?.close();
+    metricsServer?.closeAllConnections();
     watch.stop();
     problems.close();
     answers.clear();
@@ -148,11 +161,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       if (config.demoAccounts) await seedDemoAccounts(lockedRepos, config);
     });
     await watch.start();
+    metrics.catalogue(await repos.meta.catalogueVersion(), await repos.meta.counts());
+    if (config.metricsPort > 0) {
+      metrics.withProcessSeries();
+      metricsServer = await serveMetrics(metrics, {
+        host: config.metricsHost,
+        port: config.metricsPort,
+        token: config.metricsToken,
+      });
+    }
     await database.listenForCatalogue(
       () => void watch.check(),
       (error) => app.log.warn({ err: error }, "lost the catalogue notices; checking every interval"),
     );
   } catch (error) {
+    watch.stop();
+    metricsServer?.close();
     await hashPool.close();
     await database.close();
     throw error;
@@ -210,6 +234,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     writes,
     baseOf: publicBaseResolver(config.publicBase, listeningBase),
     lifecycle,
+    metrics,
   };
   await shedLoad(app, {
     maxEventLoopDelayMs: config.pressureMaxEventLoopDelayMs,
@@ -223,6 +248,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   requestLog(app);
   app.decorate("cachedAnswers", answers);
   app.decorate("lifecycle", lifecycle);
+  app.addHook("onResponse", async (request, reply) => metrics.answered(request, reply));
   // While draining, every answer closes its connection, so that a balancer's kept-alive connections
   // end with an answer instead of being cut under a request it would have to fail.
   app.addHook("onRequest", async (_request, reply) => {
@@ -265,11 +291,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
       void reply.header("retry-after", String(error.retryAfterSeconds));
     }
+    if (error instanceof HttpError && error.refusal !== undefined) metrics.refusing(request, error.refusal);
     if (status >= 500 && !(error instanceof HttpError)) {
       // The client learns only that something failed; the details go to the log.
       const failure = failureAnswer(error);
-      if (failure.problem) problems.report(failure.problem, { code: codeOf(error) });
-      else request.log.error({ err: error }, "request failed");
+      if (failure.problem) {
+        problems.report(failure.problem, { code: codeOf(error) });
+        metrics.refusing(request, failure.problem);
+      } else request.log.error({ err: error }, "request failed");
       if (failure.problem === UNAVAILABLE) writes.failed();
       if (failure.problem) await pause();
       if (failure.retryAfter !== undefined) void reply.header("retry-after", String(failure.retryAfter));

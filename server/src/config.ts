@@ -495,6 +495,26 @@ export const SETTINGS = {
     max: 3600,
     doc: "on SIGTERM/SIGINT, once new connections are refused: time for requests in flight before their connections are closed",
   }),
+  metricsPort: whole({
+    env: "METRICS_PORT",
+    default: 0,
+    min: 0,
+    max: 65535,
+    shown: "`0` (none)",
+    doc: "port of a listener of its own serving Prometheus metrics at `GET /metrics`, apart from the public address; `0`: no metrics",
+  }),
+  metricsHost: text({
+    env: "METRICS_HOST",
+    default: "127.0.0.1",
+    doc: "address of the metrics listener (keep it off the public network, or set `METRICS_TOKEN`)",
+  }),
+  metricsToken: optionalText({
+    env: "METRICS_TOKEN",
+    pattern: /^\S{16,}$/,
+    allowed: "at least 16 characters without spaces",
+    secret: true,
+    doc: "when set, the metrics listener answers only requests with `Authorization: Bearer <this>` (401 otherwise)",
+  }),
   logLevel: oneOf({
     env: "LOG_LEVEL",
     default: "info",

@@ -158,7 +158,8 @@ describe("loadConfig", () => {
 
   it("is the settings table of server/README.md", () => {
     const readme = readFileSync(new URL("../README.md", import.meta.url), "utf8");
-    const section = readme.slice(readme.indexOf("\n## Settings\n"));
+    const from = readme.indexOf("\n## Settings\n");
+    const section = readme.slice(from, readme.indexOf("\n## ", from + 1));
     const rows = section
       .split("\n")
       .filter((line) => line.startsWith("| `"))

@@ -41,7 +41,14 @@ export class DrawPool {
   draw(drawing: Drawing): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error("the drawing thread is closed"));
     if (this.pending.size >= this.maxWaiting) {
-      return Promise.reject(new HttpError(503, "The server is busy drawing pictures; try again shortly.", 1));
+      return Promise.reject(
+        new HttpError(
+          503,
+          "The server is busy drawing pictures; try again shortly.",
+          1,
+          "picture queue full",
+        ),
+      );
     }
     const worker = this.started();
     const id = this.nextId++;

@@ -23,7 +23,7 @@ export type Derive = (job: DeriveJob, priority?: HashPriority) => Promise<Buffer
 /** Thrown when every hashing thread is busy and the queue is full; answered 503. */
 export class HashingBusyError extends HttpError {
   constructor(retryAfterSeconds: number) {
-    super(503, "The server is busy; try again shortly.", retryAfterSeconds);
+    super(503, "The server is busy; try again shortly.", retryAfterSeconds, "hashing queue full");
     this.name = "HashingBusyError";
   }
 }

@@ -48,6 +48,8 @@ export interface Database {
    * so (PostgreSQL); elsewhere it is never called. Stops with `close`.
    */
   listenForCatalogue(onNotice: () => void, onError: (error: unknown) => void): Promise<void>;
+  /** PostgreSQL's connection pool now; SQLite has none. */
+  pool?: () => { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -222,6 +224,7 @@ async function openPostgres(
     db,
     underStartLock,
     listenForCatalogue: (onNotice, onError) => listener.start(onNotice, onError),
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: async () => {
       await listener.stop();
       await db.destroy();

@@ -54,6 +54,8 @@ export class CachedAnswers {
   private readonly improving = new Map<LargeFormsBuilder, Promise<void>>();
   // Bumped by every clear, so that a build begun on the old catalogue is not kept.
   private generation = 0;
+  /** Answers served from a held copy, and those built for the request or waiting for a build. */
+  readonly served = { kept: 0, built: 0 };
 
   /**
    * @param sharedHeaders what every shared answer says about keeping it
@@ -100,7 +102,7 @@ export class CachedAnswers {
   ): Promise<Entry> {
     const cache = askedByRequest ? this.asked : this.cache;
     return (
-      cache.get(key) ??
+      this.counted(cache.get(key)) ??
       (await this.once(
         `answer|${key}`,
         async (): Promise<Entry> => {
@@ -138,7 +140,7 @@ export class CachedAnswers {
     },
   ): Promise<FastifyReply> {
     const entry =
-      this.cache.get(key) ??
+      this.counted(this.cache.get(key)) ??
       (await this.once(
         `answer|${key}`,
         async (): Promise<Entry> => {
@@ -200,6 +202,12 @@ export class CachedAnswers {
     this.asked.clear();
     this.derived.clear();
     this.building.clear();
+  }
+
+  private counted(held: Entry | undefined): Entry | undefined {
+    if (held) this.served.kept++;
+    else this.served.built++;
+    return held;
   }
 
   private small(body: Buffer): Entry {

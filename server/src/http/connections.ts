@@ -74,7 +74,7 @@ export function limitConnections(app: FastifyInstance, maxConnections: number): 
   app.addHook("onRequest", async (request, reply) => {
     if (!overCap.has(request.raw.socket)) return;
     reply.header("connection", "close");
-    throw new HttpError(503, "The server has too many connections; try again shortly.", 1);
+    throw new HttpError(503, "The server has too many connections; try again shortly.", 1, "connection cap");
   });
 }
 
@@ -103,7 +103,7 @@ export async function shedLoad(
     // A rejection goes to the error handler, which answers the HttpError with its Retry-After.
     pressureHandler: async () => {
       if (Date.now() >= sheddingFrom)
-        throw new HttpError(503, "The server is overloaded; try again shortly.", 1);
+        throw new HttpError(503, "The server is overloaded; try again shortly.", 1, "event loop pressure");
     },
   });
 }

@@ -7,6 +7,8 @@ export class HttpError extends Error {
     message: string,
     /** Seconds for Retry-After, on 429 and 503. */
     readonly retryAfterSeconds?: number,
+    /** Why a 503 refused the request, for the metrics (`velmora_refusals_total`). */
+    readonly refusal?: string,
   ) {
     super(message);
     this.name = "HttpError";

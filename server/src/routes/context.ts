@@ -8,6 +8,7 @@ import type { PasswordHasher } from "../auth/passwords.js";
 import type { FoldedLog } from "../http/folded-log.js";
 import type { WriteHealth } from "../http/write-health.js";
 import type { Lifecycle } from "../http/lifecycle.js";
+import type { ServerMetrics } from "../http/metrics.js";
 
 /** What every route module is given when it is registered. */
 export interface RouteContext {
@@ -30,6 +31,8 @@ export interface RouteContext {
   baseOf: () => string;
   /** Starting, ready or draining: what readiness answers. */
   lifecycle: Lifecycle;
+  /** The Prometheus series (served apart from the public address, when asked for). */
+  metrics: ServerMetrics;
 }
 
 export type RouteModule = FastifyPluginAsyncTypebox<RouteContext>;

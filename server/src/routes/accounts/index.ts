@@ -15,7 +15,7 @@ const tooManySignUps = (wait: number) =>
 /** Sign-up and log-in. Nothing here logs a body: they carry passwords. */
 const accountRoutes: RouteModule = async (
   app,
-  { repos, config, loginLimiter, signUpLimiter, passwords, baseOf, problems, writes },
+  { repos, config, loginLimiter, signUpLimiter, passwords, baseOf, problems, writes, metrics },
 ) => {
   app.post(
     "/v1/signup.json",
@@ -33,12 +33,15 @@ const accountRoutes: RouteModule = async (
       errorHandler(error: FastifyError, request, reply) {
         const status = error.statusCode ?? 500;
         if (error instanceof HttpError && (status === 429 || status === 503)) {
+          if (error.refusal !== undefined) metrics.refusing(request, error.refusal);
           if (error.retryAfterSeconds) void reply.header("retry-after", String(error.retryAfterSeconds));
           void pause().then(() => reply.code(status).send(errorBody(status, error.message)));
         } else if (status >= 500) {
           const failure = failureAnswer(error);
-          if (failure.problem) problems.report(failure.problem, { code: codeOf(error) });
-          else request.log.error({ err: error }, "sign-up failed");
+          if (failure.problem) {
+            problems.report(failure.problem, { code: codeOf(error) });
+            metrics.refusing(request, failure.problem);
+          } else request.log.error({ err: error }, "sign-up failed");
           if (failure.problem === UNAVAILABLE) writes.failed();
           if (failure.retryAfter) void reply.header("retry-after", String(failure.retryAfter));
           const body = errorBody(

@@ -1,0 +1,163 @@
+import { timingSafeEqual } from "node:crypto";
+import { createServer } from "node:http";
+import type { Server } from "node:http";
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+/** What the metrics read from the rest of the server at each scrape. */
+export interface MetricSources {
+  /** Answers served from the held copies, and those that were built (or waited for a build). */
+  keptAnswers: () => { kept: number; built: number };
+  /** PostgreSQL's pool; undefined on SQLite, which has one connection and no pool. */
+  pool: () => { total: number; idle: number; waiting: number } | undefined;
+  /** Password hashes waiting for a thread. */
+  hashQueue: () => number;
+}
+
+/**
+ * The server's Prometheus series, on a registry of its own (several servers may share a process).
+ * Requests are counted as they are answered; the rest is read when scraped.
+ */
+export class ServerMetrics {
+  readonly registry = new Registry();
+  private readonly requests = new Counter({
+    name: "velmora_http_requests_total",
+    help: "Requests answered, by route pattern, method and status.",
+    labelNames: ["route", "method", "status"] as const,
+    registers: [this.registry],
+  });
+  private readonly duration = new Histogram({
+    name: "velmora_http_request_duration_seconds",
+    help: "Time from a request's arrival to its answer, by route pattern and method.",
+    labelNames: ["route", "method"] as const,
+    buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [this.registry],
+  });
+  private readonly refusals = new Counter({
+    name: "velmora_refusals_total",
+    help: "Requests answered 503 or 429, by cause (shedding, caps, queues, database trouble, rate limits).",
+    labelNames: ["cause"] as const,
+    registers: [this.registry],
+  });
+  private readonly catalogueInfo = new Gauge({
+    name: "velmora_catalogue_info",
+    help: "The catalogue version this instance serves (1 on its label).",
+    labelNames: ["version"] as const,
+    registers: [this.registry],
+  });
+  private readonly catalogueItems = new Gauge({
+    name: "velmora_catalogue_items",
+    help: "Products, brands and stores of the catalogue this instance serves.",
+    labelNames: ["kind"] as const,
+    registers: [this.registry],
+  });
+
+  constructor(sources: MetricSources) {
+    const registers = [this.registry];
+    new Counter({
+      name: "velmora_kept_answers_total",
+      help: "Catalogue answers served from a held copy (kept) or built for the request (built).",
+      labelNames: ["outcome"] as const,
+      registers,
+      collect() {
+        const { kept, built } = sources.keptAnswers();
+        this.reset();
+        this.inc({ outcome: "kept" }, kept);
+        this.inc({ outcome: "built" }, built);
+      },
+    });
+    new Gauge({
+      name: "velmora_database_pool_connections",
+      help: "PostgreSQL connections of this instance: in use, idle, and requests waiting for one.",
+      labelNames: ["state"] as const,
+      registers,
+      collect() {
+        const pool = sources.pool();
+        if (!pool) return;
+        this.set({ state: "in_use" }, pool.total - pool.idle);
+        this.set({ state: "idle" }, pool.idle);
+        this.set({ state: "waiting" }, pool.waiting);
+      },
+    });
+    new Gauge({
+      name: "velmora_hash_queue_length",
+      help: "Password hashes waiting for a hashing thread.",
+      registers,
+      collect() {
+        this.set(sources.hashQueue());
+      },
+    });
+  }
+
+  private readonly causes = new WeakMap<FastifyRequest, string>();
+
+  /** Counts one answered request, and its refusal when it was answered 503 or 429. */
+  answered(request: FastifyRequest, reply: FastifyReply): void {
+    // The route's pattern, never the path: a path would give every product a series of its own.
+    const route = request.routeOptions.url ?? "unmatched";
+    const method = request.method;
+    const status = reply.statusCode;
+    this.requests.inc({ route, method, status });
+    this.duration.observe({ route, method }, reply.elapsedTime / 1000);
+    if (status === 503 || status === 429)
+      this.refusals.inc({ cause: this.causes.get(request) ?? (status === 429 ? "rate limit" : "other") });
+  }
+
+  /** Says why `request` is being refused (a cap, a queue, database trouble), for its count. */
+  refusing(request: FastifyRequest, cause: string): void {
+    this.causes.set(request, cause);
+  }
+
+  catalogue(version: string | undefined, counts: { products: number; brands: number; stores: number }): void {
+    this.catalogueInfo.reset();
+    this.catalogueInfo.set({ version: version ?? "none" }, 1);
+    for (const [kind, count] of Object.entries(counts)) this.catalogueItems.set({ kind }, count);
+  }
+
+  /** Adds Node's own series (event-loop delay, memory, CPU, handles): only for a served registry. */
+  withProcessSeries(): void {
+    collectDefaultMetrics({ register: this.registry });
+  }
+}
+
+/** Whether `header` is `Bearer <token>`, compared in constant time. */
+function bearerMatches(header: string | undefined, token: string): boolean {
+  const given = Buffer.from(header ?? "");
+  const expected = Buffer.from(`Bearer ${token}`);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/**
+ * Serves `GET /metrics` on a listener of its own, apart from the public address; with a token,
+ * only to requests that carry it as `Authorization: Bearer <token>`.
+ */
+export async function serveMetrics(
+  metrics: ServerMetrics,
+  options: { host: string; port: number; token: string | undefined },
+): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = (request.url ?? "").split("?", 1)[0];
+    if (request.method !== "GET" || path !== "/metrics") {
+      response.writeHead(404, { "content-type": "text/plain" }).end("Only GET /metrics is served here.\n");
+      return;
+    }
+    if (options.token !== undefined && !bearerMatches(request.headers.authorization, options.token)) {
+      response
+        .writeHead(401, { "content-type": "text/plain", "www-authenticate": "Bearer" })
+        .end("A valid Authorization: Bearer token is needed.\n");
+      return;
+    }
+    metrics.registry.metrics().then(
+      (text) => response.writeHead(200, { "content-type": metrics.registry.contentType }).end(text),
+      () => response.writeHead(500, { "content-type": "text/plain" }).end("The metrics could not be read.\n"),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, options.host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  return server;
+}
