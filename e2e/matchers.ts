@@ -17,7 +17,9 @@ expect.extend({
 });
 
 declare module "vitest" {
-  interface Assertion<T> {
-    toBeVisibleSoon(timeout?: number): Promise<T>;
+  // Vitest merges these into expect(), expect.poll() and expect.extend() at once. Only a locator can
+  // become visible, and the matcher always waits, so its result is a promise even on a plain expect().
+  interface Matchers<R, T> {
+    toBeVisibleSoon: T extends Locator ? (timeout?: number) => Promise<Awaited<R>> : never;
   }
 }

@@ -1,6 +1,5 @@
 import { createHash } from "node:crypto";
-import type { OutputBundle, OutputChunk } from "rollup";
-import type { Plugin } from "vite";
+import type { Plugin, Rolldown } from "vite";
 import { encodePng } from "../../server/src/assets/png";
 
 const THEME = "#8a3b2b";
@@ -78,11 +77,11 @@ self.addEventListener("fetch", (event) => {
 }
 
 /** Chunks reached only through the phone-shell kit: a browser never runs them, so it need not cache them. */
-function phoneShellOnly(bundle: OutputBundle): Set<string> {
-  const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === "chunk");
+function phoneShellOnly(bundle: Rolldown.OutputBundle): Set<string> {
+  const chunks = Object.values(bundle).filter((o): o is Rolldown.OutputChunk => o.type === "chunk");
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const reached = new Set<string>();
-  const visit = (chunk: OutputChunk) => {
+  const visit = (chunk: Rolldown.OutputChunk) => {
     if (reached.has(chunk.fileName) || chunk.moduleIds.some((id) => id.includes("native-kit.capacitor")))
       return;
     reached.add(chunk.fileName);

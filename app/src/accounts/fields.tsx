@@ -15,10 +15,10 @@ export function PasswordField(props: {
 }) {
   return (
     <ShowHidePassword>
-      {(type) => (
+      {(input) => (
         <input
+          {...input}
           class="account-input"
-          type={type}
           name={props.name}
           placeholder={props.placeholder}
           autocomplete={props.autocomplete}

@@ -150,7 +150,13 @@ export class HashPool {
       }
       this.next(slot);
     });
-    slot.worker.on("error", (error) => this.lose(slot, error));
+    // A thread may throw anything, not only an Error.
+    slot.worker.on("error", (error: unknown) =>
+      this.lose(
+        slot,
+        error instanceof Error ? error : new Error(`a hashing thread failed: ${String(error)}`),
+      ),
+    );
     slot.worker.on("exit", () => this.lose(slot, new Error("a hashing thread stopped")));
     this.slots.push(slot);
     return slot;

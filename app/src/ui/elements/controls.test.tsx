@@ -114,7 +114,7 @@ describe("Switch", () => {
 
 describe("ShowHidePassword", () => {
   it("switches the field between hidden and readable", () => {
-    act(() => render(<ShowHidePassword>{(type) => <input type={type} />}</ShowHidePassword>, host));
+    act(() => render(<ShowHidePassword>{(input) => <input {...input} />}</ShowHidePassword>, host));
     const input = host.querySelector("input")!;
     expect(input.type).toBe("password");
     click(host.querySelector('[aria-label="Show password"]'));

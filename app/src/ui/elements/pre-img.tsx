@@ -1,4 +1,4 @@
-import type { JSX } from "preact";
+import type { CSSProperties } from "preact";
 import { imageSrc } from "../image-rule";
 import { Spinner } from "./spinner";
 import { usePictureLoad } from "./picture-load";
@@ -14,7 +14,7 @@ export interface PreImgProps {
   class?: string;
   rounded?: boolean;
   circle?: boolean;
-  style?: JSX.CSSProperties;
+  style?: CSSProperties;
 }
 
 /** A picture in a frame of fixed aspect ratio, with a spinner until it has loaded (or failed). */

@@ -3,9 +3,15 @@ import type { ComponentChildren } from "preact";
 import { Eye, EyeOff } from "lucide-preact";
 import "./show-hide-password.css";
 
+/**
+ * The input's `type`, one object per value: spread onto the `<input>`, each is a complete kind of input for
+ * the checker (a password field and a text field allow different attributes).
+ */
+export type PasswordInputType = { type: "password" } | { type: "text" };
+
 export interface ShowHidePasswordProps {
-  /** Renders the password input with the `type` to use: "password" while hidden, "text" while shown. */
-  children: (type: "password" | "text") => ComponentChildren;
+  /** Renders the password input, spreading `input` onto it: type "password" while hidden, "text" while shown. */
+  children: (input: PasswordInputType) => ComponentChildren;
   class?: string;
 }
 
@@ -14,7 +20,7 @@ export function ShowHidePassword({ children, class: extra }: ShowHidePasswordPro
   const [shown, setShown] = useState(false);
   return (
     <div class={extra ? `show-hide-password ${extra}` : "show-hide-password"}>
-      {children(shown ? "text" : "password")}
+      {children(shown ? { type: "text" } : { type: "password" })}
       <button
         type="button"
         class="show-hide-password-toggle icon-btn"
