@@ -199,27 +199,54 @@ export default tseslint.config(
       ],
     },
   },
-  // The server's layers, bottom up: db; auth; http; routes (seed beside routes, for start-up and the CLI).
+  // The server's layers, bottom up: common (the error meant for the client, the LRU cache);
+  // schemas, geo and assets beside db; auth; http; routes (seed beside routes, for start-up and
+  // the CLI). server/test/folders.test.ts checks that no folder imports another that imports it back.
+  serverZone(
+    ["server/src/common/**/*.ts"],
+    [],
+    "server/src/common is the bottom: it imports nothing of the server.",
+    ["fastify", "@fastify/*"],
+    ["^\\.\\./"],
+  ),
+  serverZone(
+    ["server/src/{schemas,geo,assets}/**/*.ts"],
+    [
+      "routes/",
+      "seed/",
+      "http/",
+      "auth/",
+      "db/",
+      "catalogue/",
+      "schemas/",
+      "geo/",
+      "assets/",
+      "config\\.js$",
+      "records\\.js$",
+    ],
+    "server/src/schemas, geo and assets stand alone: they import only server/src/common.",
+    ["fastify", "@fastify/*"],
+  ),
   serverZone(
     ["server/src/db/**/*.ts"],
-    ["routes/", "seed/", "http/", "auth/"],
-    "server/src/db knows tables: not routes, seed, HTTP or auth.",
+    ["routes/", "seed/", "http/", "auth/", "assets/", "geo/"],
+    "server/src/db knows tables: not routes, seed, HTTP, auth, pictures or places.",
     ["fastify", "@fastify/*"],
   ),
   serverZone(
     ["server/src/auth/**/*.ts"],
-    ["routes/", "seed/", "db/", "http/(?!errors\\.js$)"],
-    "server/src/auth sits below routes, seed, db and HTTP (it may throw http/errors).",
+    ["routes/", "seed/", "db/", "http/", "assets/"],
+    "server/src/auth sits below routes, seed, db and HTTP.",
   ),
   serverZone(
     ["server/src/http/**/*.ts"],
-    ["routes/", "seed/"],
-    "server/src/http sits below the routes and the seed generator.",
+    ["routes/", "seed/", "assets/"],
+    "server/src/http sits below the routes, the seed generator and the pictures.",
   ),
   serverZone(
     ["server/src/seed/**/*.ts"],
-    ["routes/", "http/"],
-    "The seed generator knows no routes or HTTP.",
+    ["routes/", "http/", "config\\.js$"],
+    "The seed generator knows no routes, HTTP or server settings.",
     ["fastify", "@fastify/*"],
   ),
   serverZone(

@@ -1,4 +1,4 @@
-import { DEFAULT_SEED_SIZE, MIN_PRODUCTS } from "./seed/generate.js";
+import { DEFAULT_SEED_SIZE, MIN_PRODUCTS } from "./seed/size.js";
 import {
   DEV_FACEBOOK_APP_ID,
   DEV_GOOGLE_CLIENT_ID,

@@ -4,7 +4,7 @@ import { parseArgs } from "node:util";
 import { loadConfig, ConfigError } from "./config.js";
 import { describeDatabase, openDatabase } from "./db/database.js";
 import { createRepositories } from "./db/index.js";
-import { MIN_PRODUCTS } from "./seed/generate.js";
+import { MIN_PRODUCTS } from "./seed/size.js";
 import { seedCatalogue, seedDemoAccounts } from "./seed/seed.js";
 import { describeDifference } from "./catalogue/update.js";
 

@@ -2,7 +2,7 @@ import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type * as Pictures from "./pictures.js";
-import { HttpError } from "../http/errors.js";
+import { HttpError } from "../common/http-error.js";
 
 /** A drawing: one of the picture functions and its arguments. */
 export type Drawing = {

@@ -1,5 +1,5 @@
 import { Worker } from "node:worker_threads";
-import { HttpError } from "../http/errors.js";
+import { HttpError } from "../common/http-error.js";
 
 /** One scrypt derivation, as node:crypto takes it. */
 export interface DeriveJob {

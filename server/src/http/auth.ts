@@ -1,7 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Account, AccountRepository } from "../db/accounts.js";
 import { hashApiKey } from "../auth/api-keys.js";
-import { HttpError } from "./errors.js";
+import { HttpError } from "../common/http-error.js";
 
 /**
  * The account whose API key the request carries in X-AUTH-TOKEN; undefined when it carries none.

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { LruCache } from "../assets/lru.js";
+import { LruCache } from "../common/lru.js";
 import { etagOf, matchesIfNoneMatch } from "./etag.js";
 import { EFFORT, EncodedForms, LARGE_ANSWER_BYTES, LargeForms, chooseEncoding } from "./compression.js";
 import type { AnswerForms, LargeFormsBuilder } from "./compression.js";

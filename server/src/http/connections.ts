@@ -1,7 +1,7 @@
 import type { Socket } from "node:net";
 import fastifyUnderPressure from "@fastify/under-pressure";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
-import { HttpError } from "./errors.js";
+import { HttpError } from "../common/http-error.js";
 
 export interface ConnectionSettings {
   headersTimeoutSeconds: number;

@@ -1,20 +1,5 @@
 import { STATUS_CODES } from "node:http";
 
-/** An error whose status and message are meant for the client. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    /** Seconds for Retry-After, on 429 and 503. */
-    readonly retryAfterSeconds?: number,
-    /** Why a 503 refused the request, for the metrics (`velmora_refusals_total`). */
-    readonly refusal?: string,
-  ) {
-    super(message);
-    this.name = "HttpError";
-  }
-}
-
 /**
  * "Wait" answers (429, 503) go out after this pause. A client told to wait gains nothing by
  * asking again at once, and a flood on a fixed number of connections is slowed to a trickle

@@ -1,4 +1,5 @@
 import { Random } from "./random.js";
+import { MIN_PRODUCTS, type SeedSize } from "./size.js";
 import {
   BRANDS,
   COLOURS,
@@ -13,15 +14,6 @@ import {
 import type { CategoryPlan } from "./catalogue-data.js";
 import type { BrandRow, CategoryRow, NewsRow, ProductRow, StoreRow } from "../db/rows.js";
 
-/** How big a catalogue to generate, and from which seed number. */
-export interface SeedSize {
-  products: number;
-  stores: number;
-  seed: number;
-}
-
-export const DEFAULT_SEED_SIZE: SeedSize = { products: 240, stores: 30, seed: 20240601 };
-
 export interface GeneratedCatalogue {
   brands: BrandRow[];
   categories: CategoryRow[];
@@ -31,12 +23,6 @@ export interface GeneratedCatalogue {
   /** Product ids viewed before anybody used the server, oldest first. */
   initialViews: number[];
 }
-
-/** Minimum catalogue size: the categories with a fixed product count must fit. */
-export const MIN_PRODUCTS = BRANDS.flatMap((b) => b.categories).reduce(
-  (sum, c) => sum + (c.fixedCount ?? 0),
-  0,
-);
 
 // A fixed "today" keeps dates, and so the newest products, the same on every run.
 const CATALOGUE_DATE = Date.UTC(2025, 5, 1);

@@ -1,9 +1,8 @@
 import { randomUUID } from "node:crypto";
-import type { ServerConfig } from "../config.js";
 import type { Repositories } from "../db/index.js";
 import { hashPassword } from "../auth/passwords.js";
 import { generateCatalogue } from "./generate.js";
-import type { SeedSize } from "./generate.js";
+import type { SeedSize } from "./size.js";
 import { replaceCatalogue } from "../catalogue/update.js";
 import type { CatalogueDifference } from "../catalogue/update.js";
 
@@ -31,8 +30,16 @@ export interface DemoAccount {
   avatarPath: string | null;
 }
 
+/** The demo accounts' settings (the server's configuration has them). */
+export interface DemoAccountSettings {
+  demoEmail: string;
+  noAvatarEmail: string;
+  /** Empty: no demo accounts. */
+  demoPassword: string;
+}
+
 /** The two demo accounts: one with a picture, one without. */
-function demoAccounts(settings: Pick<ServerConfig, "demoEmail" | "noAvatarEmail">): DemoAccount[] {
+function demoAccounts(settings: Pick<DemoAccountSettings, "demoEmail" | "noAvatarEmail">): DemoAccount[] {
   return [
     {
       email: settings.demoEmail,
@@ -48,10 +55,7 @@ function demoAccounts(settings: Pick<ServerConfig, "demoEmail" | "noAvatarEmail"
  * Creates the demo accounts with the shared password from the settings (none when it is empty);
  * accounts that exist already are left as they are.
  */
-export async function seedDemoAccounts(
-  repos: Repositories,
-  settings: Pick<ServerConfig, "demoEmail" | "noAvatarEmail" | "demoPassword">,
-): Promise<void> {
+export async function seedDemoAccounts(repos: Repositories, settings: DemoAccountSettings): Promise<void> {
   if (settings.demoPassword === "") return;
   for (const account of demoAccounts(settings)) {
     if (await repos.accounts.findByEmail(account.email)) continue;

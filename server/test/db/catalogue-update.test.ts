@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { createRepositories } from "../../src/db/index.js";
 import type { Database } from "../../src/db/database.js";
 import { seedCatalogue } from "../../src/seed/seed.js";
-import type { SeedSize } from "../../src/seed/generate.js";
+import type { SeedSize } from "../../src/seed/size.js";
 import { sql } from "kysely";
 import { freshDatabase, TEST_STORE } from "../store.js";
 import { jsonOf, logIn, startServer } from "../helpers.js";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_SEED_SIZE, generateCatalogue } from "../../src/seed/generate.js";
+import { generateCatalogue } from "../../src/seed/generate.js";
+import { DEFAULT_SEED_SIZE } from "../../src/seed/size.js";
 
 describe("generateCatalogue", () => {
   it("gives the same catalogue for the same seed and another for another seed", () => {

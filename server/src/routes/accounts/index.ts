@@ -4,7 +4,8 @@ import { loginSchema, signUpSchema } from "../../schemas/accounts.js";
 import { emailKey } from "../../db/accounts.js";
 import { hashApiKey, newApiKey } from "../../auth/api-keys.js";
 import type { HashPriority } from "../../auth/hash-pool.js";
-import { HttpError, UNAVAILABLE, codeOf, errorBody, failureAnswer, pause } from "../../http/errors.js";
+import { HttpError } from "../../common/http-error.js";
+import { UNAVAILABLE, codeOf, errorBody, failureAnswer, pause } from "../../http/errors.js";
 
 // A sign-up record is a few hundred bytes; anything much larger is refused before parsing.
 const SIGN_UP_BODY_LIMIT = 16 * 1024;

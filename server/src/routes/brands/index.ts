@@ -2,7 +2,7 @@ import type { RouteModule } from "../context.js";
 import { parseId } from "../context.js";
 import { brandListSchema, categoriesSchema } from "../../schemas/brands.js";
 import { brandRecord, categoryRecord, productRecord } from "../../records.js";
-import { HttpError } from "../../http/errors.js";
+import { HttpError } from "../../common/http-error.js";
 
 const POPULAR_LIMIT = 6;
 

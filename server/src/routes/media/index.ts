@@ -2,11 +2,11 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "@sinclair/typebox";
 import type { RouteModule } from "../context.js";
 import { ErrorAnswer } from "../../schemas/common.js";
-import { LruCache } from "../../assets/lru.js";
+import { LruCache } from "../../common/lru.js";
 import { DrawPool } from "../../assets/draw-pool.js";
 import type { Drawing } from "../../assets/draw-pool.js";
 import { etagOf, matchesIfNoneMatch } from "../../http/etag.js";
-import { HttpError } from "../../http/errors.js";
+import { HttpError } from "../../common/http-error.js";
 import { mediaPath } from "../../records.js";
 
 // Addresses under /media are drawn from the address alone, so their bytes never change.

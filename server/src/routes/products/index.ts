@@ -4,7 +4,8 @@ import { productDetailSchema, productListSchema, recentViewsSchema } from "../..
 import { productRecord } from "../../records.js";
 import { accountOf } from "../../http/auth.js";
 import { pagesById } from "../../http/cached-answers.js";
-import { HttpError, codeOf, databaseTrouble } from "../../http/errors.js";
+import { HttpError } from "../../common/http-error.js";
+import { codeOf, databaseTrouble } from "../../http/errors.js";
 import { PERSONAL, variesByKey } from "../../http/cache-policy.js";
 
 // Up to four related products: the detail screen shows two, other clients may want more.

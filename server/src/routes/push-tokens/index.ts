@@ -1,7 +1,7 @@
 import type { RouteModule } from "../context.js";
 import { pushTokenSchema } from "../../schemas/push-tokens.js";
 import { accountOf } from "../../http/auth.js";
-import { HttpError } from "../../http/errors.js";
+import { HttpError } from "../../common/http-error.js";
 
 /**
  * A device's push registration id; a valid X-AUTH-TOKEN links it to the account. New devices are

@@ -2,7 +2,7 @@ import type { RouteModule } from "../context.js";
 import { nearSchema, storeListSchema } from "../../schemas/stores.js";
 import { storeRecord } from "../../records.js";
 import { pagesById } from "../../http/cached-answers.js";
-import { HttpError } from "../../http/errors.js";
+import { HttpError } from "../../common/http-error.js";
 import { NearIndex } from "./near-index.js";
 
 /** All stores, and the stores near a position. */

@@ -1,7 +1,7 @@
 import type { RouteModule } from "../context.js";
 import { wishlistSchema } from "../../schemas/wishlists.js";
 import { accountOf } from "../../http/auth.js";
-import { HttpError } from "../../http/errors.js";
+import { HttpError } from "../../common/http-error.js";
 
 /** The logged-in shopper's watch list on the server; adding twice changes nothing. */
 const wishlistRoutes: RouteModule = async (app, { repos }) => {
