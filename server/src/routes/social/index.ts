@@ -2,7 +2,7 @@ import type { RouteModule } from "../context.js";
 import { twitterProfileSchema, twitterStartSchema, twitterVerifierSchema } from "../../schemas/social.js";
 import { Sealer } from "../../auth/sealed.js";
 import { TwitterClient, TwitterFailed, type TwitterTransport } from "../../auth/twitter-client.js";
-import { HttpError } from "../../http/errors.js";
+import { HttpError } from "../../common/http-error.js";
 import { trustedOrigins } from "../../http/origins.js";
 
 /** Where this server reaches its own Twitter stand-in, in process; signed as sent. */
