@@ -97,7 +97,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return503OnClosing: false,
     ...serverTimeouts(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
-  limitConnections(app, config.maxConnections);
+  limitConnections(app, config);
   endStalledAnswers(app, config);
   const database = await openDatabase({
     url: config.databaseUrl,

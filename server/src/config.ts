@@ -467,6 +467,20 @@ export const SETTINGS = {
     max: 1_000_000,
     doc: "connections one instance holds at once; a request on a connection beyond them is answered 503 with `Retry-After` and the connection closed (64 further ones are dropped unanswered)",
   }),
+  maxConnectionsPerAddress: whole({
+    env: "MAX_CONNECTIONS_PER_ADDRESS",
+    default: 100,
+    min: 1,
+    max: 1_000_000,
+    doc: "connections one client address holds at once (an IPv6 address counts by its /64; a trusted proxy's only towards `MAX_CONNECTIONS`), at most half of `MAX_CONNECTIONS`; a request on one more is answered 503 with `Retry-After` (8 further ones are closed at once)",
+  }),
+  maxRequestsPerAddress: whole({
+    env: "MAX_REQUESTS_PER_ADDRESS",
+    default: 64,
+    min: 1,
+    max: 1_000_000,
+    doc: "requests of one client address (as `TRUST_PROXY` decides it; IPv6 by its /64) answered at once; one more is answered 503 with `Retry-After`",
+  }),
   pressureMaxEventLoopDelayMs: whole({
     env: "PRESSURE_MAX_EVENT_LOOP_DELAY_MS",
     default: 1000,

@@ -42,7 +42,8 @@ const login = (app: FastifyInstance, password: string, remoteAddress = "10.1.0.1
 
 describe("password guessing", () => {
   it("checks at most the limit of 100 simultaneous wrong guesses; the owner still logs in from elsewhere", async () => {
-    const app = await startServer();
+    // The throttle itself, without the cap on one address's requests in flight in front of it.
+    const app = await startServer({ maxRequestsPerAddress: 1000 });
     try {
       const guesses = await Promise.all(Array.from({ length: 100 }, (_, i) => login(app, `guess-${i}`)));
       expect(countBy(guesses)).toEqual({ 401: 10, 429: 90 });

@@ -2,6 +2,7 @@ import type { Socket } from "node:net";
 import fastifyUnderPressure from "@fastify/under-pressure";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import { HttpError } from "../common/http-error.js";
+import { addressGroup, proxyMatcher } from "./address-group.js";
 
 export interface ConnectionSettings {
   headersTimeoutSeconds: number;
@@ -56,25 +57,88 @@ const overCap = new WeakSet<Socket>();
 // Past the cap plus this many, Node itself drops new connections without a word: the 503 only
 // needs to reach the clients that come just over the cap, not every socket of a flood.
 const HARD_MARGIN = 64;
+// The same for one address over its own cap: a few get the 503, the rest are closed at once.
+const ADDRESS_MARGIN = 8;
+
+export interface ConnectionCaps {
+  maxConnections: number;
+  /** Connections one client address may hold; at most half of `maxConnections`. */
+  maxConnectionsPerAddress: number;
+  /** Requests of one client address being answered at once. */
+  maxRequestsPerAddress: number;
+  /** The proxies whose connections carry many clients (`TRUST_PROXY`). */
+  trustProxy: readonly string[];
+}
+
+const tooManyConnections = () =>
+  new HttpError(503, "The server has too many connections; try again shortly.", 1, "connection cap");
+
+/** Counts per key, a key dropped when its count falls to zero. */
+class Tally {
+  private readonly counts = new Map<string, number>();
+  up(key: string): number {
+    const count = (this.counts.get(key) ?? 0) + 1;
+    this.counts.set(key, count);
+    return count;
+  }
+  down(key: string): void {
+    const count = (this.counts.get(key) ?? 1) - 1;
+    if (count > 0) this.counts.set(key, count);
+    else this.counts.delete(key);
+  }
+}
 
 /**
- * At most `maxConnections` connections at a time. The requests of a connection that comes over
- * the cap are answered 503 with Retry-After and the connection is closed, so a crowd of slow or
- * idle clients turns newcomers away with an answer instead of stalling them; Node's own
- * `maxConnections` drops anything further.
+ * At most `maxConnections` connections at a time, and of them at most `maxConnectionsPerAddress`
+ * from one address (IPv6 by its /64), so that one client holding idle connections cannot take the
+ * whole cap. The requests of a connection that comes over a cap are answered 503 with Retry-After
+ * and the connection is closed, so a crowd of slow or idle clients turns newcomers away with an
+ * answer instead of stalling them; Node's own `maxConnections` drops anything further. A trusted
+ * proxy's connections carry many shoppers and count only towards the total; behind it, the
+ * requests in flight of each client address (as `TRUST_PROXY` decides it) are held to
+ * `maxRequestsPerAddress`.
  */
-export function limitConnections(app: FastifyInstance, maxConnections: number): void {
+export function limitConnections(app: FastifyInstance, caps: ConnectionCaps): void {
+  const { maxConnections } = caps;
+  const perAddress = Math.max(1, Math.min(caps.maxConnectionsPerAddress, Math.floor(maxConnections / 2)));
+  const isProxy = proxyMatcher(caps.trustProxy);
+  const connections = new Tally();
   let open = 0;
   app.server.maxConnections = maxConnections + HARD_MARGIN;
   app.server.on("connection", (socket: Socket) => {
+    const from = socket.remoteAddress;
+    if (from !== undefined && !isProxy(from)) {
+      const group = addressGroup(from);
+      const mine = connections.up(group);
+      socket.once("close", () => connections.down(group));
+      if (mine > perAddress) {
+        // Not counted towards the total: what one address holds beyond its share costs nobody else.
+        if (mine > perAddress + ADDRESS_MARGIN) socket.destroy();
+        else overCap.add(socket);
+        return;
+      }
+    }
     open++;
     if (open > maxConnections) overCap.add(socket);
     socket.once("close", () => open--);
   });
+  const requests = new Tally();
   app.addHook("onRequest", async (request, reply) => {
-    if (!overCap.has(request.raw.socket)) return;
-    reply.header("connection", "close");
-    throw new HttpError(503, "The server has too many connections; try again shortly.", 1, "connection cap");
+    if (overCap.has(request.raw.socket)) {
+      reply.header("connection", "close");
+      throw tooManyConnections();
+    }
+    const group = addressGroup(request.ip);
+    if (requests.up(group) > caps.maxRequestsPerAddress) {
+      requests.down(group);
+      throw new HttpError(
+        503,
+        "Too many requests from this address at once; try again shortly.",
+        1,
+        "address cap",
+      );
+    }
+    reply.raw.once("close", () => requests.down(group));
   });
 }
 
