@@ -35,7 +35,7 @@ function packagedDatabase(avatar: string): Plugin {
 const DEV_API_ORIGIN = process.env.DEV_API_ORIGIN?.trim() || "http://127.0.0.1:8080";
 /** What the reference server answers besides the app (the places look-up is /api and /places/api). */
 const SERVER_PATHS =
-  "^/(v1|login_check|dev|media|logo|apps|api|places|health)(/|\\?|$)|^/img/default-avatar\\.png";
+  "^/(v1|login_check|social|dev|media|logo|apps|api|places|health)(/|\\?|$)|^/img/default-avatar\\.png";
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...process.env, ...loadEnv(mode, root, "VELMORA_") };

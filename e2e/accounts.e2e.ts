@@ -347,6 +347,37 @@ describe("Google sign-in through OpenID Connect with PKCE", () => {
   });
 });
 
+describe("Twitter sign-in through the catalogue server", () => {
+  it("asks the server for the consent page, hands it the verifier and reads the profile through it", async () => {
+    const seen: Request[] = [];
+    context.on("request", (request) => seen.push(request));
+    const profile = profileScreen(page);
+    await profile.open(origin);
+    await profile.view().waitFor();
+    const email = await signInThroughNetwork(context, page, "Sign Up With twitter");
+    const signUp = signUpScreen(page);
+    await signUp.view().waitFor();
+    expect(await signUp.field("Email").inputValue()).toBe(email);
+
+    const paths = seen.map((r) => `${r.method()} ${new URL(r.url()).pathname}`);
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        "POST /social/twitter/request_token",
+        "GET /dev/twitter/api/oauth/authorize",
+        "POST /social/twitter/access_token",
+        "POST /social/twitter/verify_credentials",
+      ]),
+    );
+    // Of Twitter's own addresses the browser sees only the consent page; every signed step is the
+    // server's, and nothing the browser sends is signed.
+    expect(paths.filter((p) => p.includes("/dev/twitter/api/") && !p.endsWith("/oauth/authorize"))).toEqual(
+      [],
+    );
+    for (const request of seen) expect(request.headers().authorization ?? "").not.toMatch(/^OAuth /);
+    expect(await storeValue(page, "social_url")).toMatch(/^https:\/\/twitter\.com\/\d{15}$/);
+  });
+});
+
 describe("the sign-up form", () => {
   beforeEach(async () => {
     await seedStore(page, {

@@ -43,6 +43,7 @@ describe("the app page's policy", () => {
       VELMORA_MAP_TILES: "https://{s}.tiles.example/{z}/{x}/{y}.png",
       VELMORA_FACEBOOK_GRAPH_BASE: "https://graph.facebook.com/",
       VELMORA_GOOGLE_API_BASE: "https://www.googleapis.com",
+      // No longer a setting: the app reads Twitter through the catalogue server.
       VELMORA_TWITTER_API_BASE: "https://api.twitter.com",
       VELMORA_GOOGLE_TOKEN_URL: "https://oauth2.googleapis.com/token",
     });
@@ -56,7 +57,6 @@ describe("the app page's policy", () => {
         "https://graph.facebook.com",
         "https://www.googleapis.com",
         "https://oauth2.googleapis.com",
-        "https://api.twitter.com",
       ].sort(),
     );
     expect(directive(policy, "img-src")).toContain("http://assets.velmora.example:8081");

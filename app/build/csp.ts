@@ -92,7 +92,6 @@ export function appPolicy(
     settings.facebookGraphBase,
     settings.googleApiBase,
     settings.googleTokenUrl,
-    settings.twitterApiBase,
   ].map(origin);
   // Pictures: the catalogue's, the asset base's, the map tiles and the default avatar. Shoppers'
   // own pictures come from whatever https address their network hands out, hence https:.

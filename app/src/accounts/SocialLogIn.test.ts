@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStore } from "../../test/fakes";
 import { world } from "../../test/world";
-import { hmacSha1Signature, signatureBaseString } from "../platform/sign-in";
 import { LOG_IN_KEYS } from "../data/session";
 import { SocialLogIn } from "./SocialLogIn";
 
@@ -149,11 +148,11 @@ describe("googleLogin", () => {
 });
 
 describe("twitterLogin", () => {
-  const verify = (base: string) => `${base}/1.1/account/verify_credentials.json?include_email=true`;
+  const profile = (w: ReturnType<typeof setup>) => `${w.settings.apiBase}/social/twitter/verify_credentials`;
 
-  it("signs the one profile request with the consumer secret and token secret, and sends no signature later", async () => {
+  it("reads the profile through the catalogue server with the sealed access, and stores it", async () => {
     const w = setup();
-    w.http.answer("GET", verify(w.settings.twitterApiBase), {
+    w.http.answer("POST", profile(w), {
       id: 1234567890123456800,
       id_str: "1234567890123456789",
       screen_name: "ann",
@@ -162,36 +161,25 @@ describe("twitterLogin", () => {
     });
     await w.social.twitterLogin();
     const [request] = w.http.requests;
-    const header = request?.headers.Authorization ?? "";
-    const oauth = Object.fromEntries(
-      [...header.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1] ?? "", decodeURIComponent(m[2] ?? "")]),
-    );
-    expect(oauth).toMatchObject({
-      oauth_consumer_key: w.settings.twitterConsumerKey,
-      oauth_token: "tw-token",
-      oauth_signature_method: "HMAC-SHA1",
-      oauth_version: "1.0",
+    expect(request?.body).toEqual({ access: "tw-sealed-access" });
+    // The catalogue server signs: the app sends no OAuth header of its own.
+    expect(request?.headers).not.toHaveProperty("Authorization");
+    expect(Object.fromEntries(w.store.values)).toMatchObject({
+      // The exact id text, not the rounded number.
+      social_id: "1234567890123456789",
+      social_url: `${w.settings.twitterProfileBase}1234567890123456789`,
+      name: "ann",
+      email: "ann@tw.test",
+      profile_picture: "https://pic/tw.png",
+      twitter: "true",
+      lgt: "true",
     });
-    expect(oauth.oauth_nonce).toMatch(/^[A-Za-z0-9]{32}$/);
-    const { oauth_signature: signature, ...signed } = oauth;
-    const base = signatureBaseString("GET", verify(w.settings.twitterApiBase), [
-      ["include_email", "true"],
-      ...Object.entries(signed),
-    ]);
-    expect(signature).toBe(await hmacSha1Signature(base, w.settings.twitterConsumerSecret, "tw-secret"));
-    // The exact id text, not the rounded number.
-    expect(w.store.get("social_id")).toBe("1234567890123456789");
-    expect(w.store.get("twitter")).toBe("true");
     expect(w.nav.last?.name).toBe("create-account");
-
-    w.http.answer("GET", w.apiUrl.get_brand, []);
-    await w.http.get(w.apiUrl.get_brand);
-    expect(w.http.requests[1]?.headers).not.toHaveProperty("Authorization");
   });
 
   it("says there was a problem when the profile request fails, and writes nothing", async () => {
     const w = setup();
-    w.http.fail("GET", verify(w.settings.twitterApiBase), 401);
+    w.http.fail("POST", profile(w), 502);
     await w.social.twitterLogin();
     expect(w.dialogs.alerts.map((a) => a.message)).toEqual(["There was a problem getting your profile"]);
     expect(w.store.keys()).toEqual([]);

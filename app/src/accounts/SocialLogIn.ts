@@ -2,7 +2,7 @@ import { describeFailure } from "../data/failure";
 import { idText, isRecord, type JsonRecord } from "../data/records";
 import { Session, type Network, type SocialProfile } from "../data/session";
 import type { Dialogs } from "../platform/dialogs";
-import { FacebookGraphError, graphGet, type FacebookKit, signRequest } from "../platform/sign-in";
+import { FacebookGraphError, graphGet, twitterSignInBase, type FacebookKit } from "../platform/sign-in";
 import type { HttpClient } from "../platform/http";
 import type { OAuthKit } from "../platform/sign-in";
 import type { LocalStore } from "../platform/storage";
@@ -32,11 +32,9 @@ export interface SocialLogInDeps {
     | "facebookProfileBase"
     | "googleApiBase"
     | "googleProfileBase"
-    | "twitterApiBase"
     | "twitterProfileBase"
     | "googleClientId"
-    | "twitterConsumerKey"
-    | "twitterConsumerSecret"
+    | "apiBase"
   >;
   facebook: FacebookKit;
   oauth: OAuthKit;
@@ -136,37 +134,19 @@ export class SocialLogIn {
   async twitterLogin(): Promise<void> {
     const { oauth, overlay, http, settings, nav, dialogs, log } = this.deps;
     overlay.show();
-    let tokens: { oauth_token: string; oauth_token_secret: string };
+    let signIn: { access: string };
     try {
-      tokens = await oauth.twitter({
-        consumerKey: settings.twitterConsumerKey,
-        consumerSecret: settings.twitterConsumerSecret,
-      });
+      signIn = await oauth.twitter();
     } catch (error) {
       log.log(describeFailure("twitterLogin", error));
       overlay.hide();
       return;
     }
-    const url = `${settings.twitterApiBase}/1.1/account/verify_credentials.json?include_email=true`;
-    let request: ReturnType<HttpClient["get"]>;
-    try {
-      const authorization = await signRequest(
-        { method: "GET", url },
-        {
-          consumerKey: settings.twitterConsumerKey,
-          consumerSecret: settings.twitterConsumerSecret,
-          token: tokens.oauth_token,
-          tokenSecret: tokens.oauth_token_secret,
-        },
-      );
-      // The signature travels on this one request only.
-      request = http.get(url, { Authorization: authorization });
-    } catch (error) {
-      log.log(describeFailure("twitterLogin", error));
-      overlay.hide();
-      void dialogs.alert("There was a problem getting your profile");
-      return;
-    }
+    // Twitter's verify_credentials (with the e-mail address), signed by the catalogue server: only it
+    // holds the consumer secret, and the sealed access travels in the body, never in an address.
+    const request = http.post(`${twitterSignInBase(settings.apiBase)}/verify_credentials`, {
+      access: signIn.access,
+    });
     overlay.hide();
     let data: unknown;
     try {

@@ -7,8 +7,6 @@ export interface Settings {
   defaultAvatar: string;
   facebookAppId: string;
   googleClientId: string;
-  twitterConsumerKey: string;
-  twitterConsumerSecret: string;
   /** Empty: the map runs on Leaflet; set: Google Maps with this key. */
   mapsKey: string;
   mapTiles: string;
@@ -17,7 +15,6 @@ export interface Settings {
   pushSenderId: string;
   facebookGraphBase: string;
   googleApiBase: string;
-  twitterApiBase: string;
   facebookProfileBase: string;
   googleProfileBase: string;
   twitterProfileBase: string;
@@ -84,19 +81,12 @@ export function readSettings(env: SettingsEnv, pageOrigin?: string): Settings {
       "VELMORA_GOOGLE_CLIENT_ID",
       "100000000001-velmoradevsignin0000000000000000.apps.googleusercontent.com",
     ),
-    twitterConsumerKey: pick(env, "VELMORA_TWITTER_CONSUMER_KEY", "VelmoraDevConsumerKey0001"),
-    twitterConsumerSecret: pick(
-      env,
-      "VELMORA_TWITTER_CONSUMER_SECRET",
-      "VelmoraDevConsumerSecret00000000000000000000000001",
-    ),
     mapsKey: pick(env, "VELMORA_MAPS_KEY", ""),
     mapTiles: pick(env, "VELMORA_MAP_TILES", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
     placesBase: withoutTrailingSlash(pick(env, "VELMORA_PLACES_BASE", apiBase)),
     pushSenderId: pick(env, "VELMORA_PUSH_SENDER_ID", "100000000001"),
     facebookGraphBase: pick(env, "VELMORA_FACEBOOK_GRAPH_BASE", `${apiBase}/dev/facebook/graph/`),
     googleApiBase: withoutTrailingSlash(pick(env, "VELMORA_GOOGLE_API_BASE", `${apiBase}/dev/google/api`)),
-    twitterApiBase: withoutTrailingSlash(pick(env, "VELMORA_TWITTER_API_BASE", `${apiBase}/dev/twitter/api`)),
     facebookProfileBase: pick(env, "VELMORA_FACEBOOK_PROFILE_BASE", "https://www.facebook.com/"),
     googleProfileBase: pick(env, "VELMORA_GOOGLE_PROFILE_BASE", "https://plus.google.com/"),
     twitterProfileBase: pick(env, "VELMORA_TWITTER_PROFILE_BASE", "https://twitter.com/"),

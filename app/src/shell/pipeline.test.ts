@@ -40,6 +40,7 @@ describe("the catalogue key", () => {
     ["https://api.example.com:8443/v1", "k1", undefined],
     ["https://graph.facebook.com/me", "k1", undefined],
     [`${API}/dev/facebook/graph/me?fields=id`, "k1", undefined],
+    [`${API}/social/twitter/verify_credentials`, "k1", undefined],
     ["database.json", "k1", undefined],
   ])("%s with key %s carries %s", async (url, key, expected) => {
     const { http, requests } = setup(ok, key);

@@ -6,8 +6,7 @@ import type {
   GoogleSignInOptions,
   GoogleToken,
   OAuthKit,
-  TwitterSignInOptions,
-  TwitterTokens,
+  TwitterSignIn,
   TokenAnswer,
   TokenHttp,
 } from "../../src/platform/sign-in";
@@ -31,9 +30,8 @@ export class FakeFacebookKit implements FacebookKit {
 /** An OAuth kit whose sign-ins succeed with the given tokens, or fail when told to. */
 export class FakeOAuthKit implements OAuthKit {
   readonly googleAsked: GoogleSignInOptions[] = [];
-  readonly twitterAsked: TwitterSignInOptions[] = [];
   google_: GoogleToken | Error = { access_token: "google-token" };
-  twitter_: TwitterTokens | Error = { oauth_token: "tw-token", oauth_token_secret: "tw-secret" };
+  twitter_: TwitterSignIn | Error = { access: "tw-sealed-access", user_id: "9" };
 
   async google(options: GoogleSignInOptions): Promise<GoogleToken> {
     this.googleAsked.push(options);
@@ -41,8 +39,7 @@ export class FakeOAuthKit implements OAuthKit {
     return this.google_;
   }
 
-  async twitter(options: TwitterSignInOptions): Promise<TwitterTokens> {
-    this.twitterAsked.push(options);
+  async twitter(): Promise<TwitterSignIn> {
     if (this.twitter_ instanceof Error) throw this.twitter_;
     return this.twitter_;
   }

@@ -41,5 +41,5 @@ export type KitSettings = Pick<
   | "oauthAppRedirectUrl"
   | "googleAuthUrl"
   | "googleTokenUrl"
-  | "twitterApiBase"
+  | "apiBase"
 >;

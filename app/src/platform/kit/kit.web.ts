@@ -40,7 +40,7 @@ export function createWebKit(settings: KitSettings, after: Promise<void> = Promi
     })),
     oauthKit: once(() => ({
       google: (options) => use("oauthKit").then((o) => o.google(options)),
-      twitter: (options) => use("oauthKit").then((o) => o.twitter(options)),
+      twitter: () => use("oauthKit").then((o) => o.twitter()),
     })),
     httpFetch: () => (input, init) => fetch(input, init),
     registerAppCache,

@@ -5,7 +5,6 @@ import type { PlatformName } from "../device";
 import { CapacitorDialogs } from "../dialogs/dialogs.capacitor";
 import { CapacitorFacebookKit } from "../sign-in/facebook.capacitor";
 import { CapacitorGeolocation } from "../position/geolocation.capacitor";
-import { nativeFetchFor } from "../http/http.capacitor";
 import { browserIdle, flushWhenHidden, SplitLocalStore, SecretKeysStore } from "../storage";
 import { FileValueStore } from "../storage/large-values.capacitor";
 import type { KitSettings, PlatformKit } from "./kit";
@@ -55,8 +54,9 @@ export function createNativeKit(settings: KitSettings, platform: PlatformName): 
           new CapacitorTokenHttp(),
         ),
     ),
-    // Twitter's API answers without CORS headers, which the web view would refuse.
-    httpFetch: once(() => nativeFetchFor([settings.twitterApiBase])),
+    // Every service the app reads sends CORS headers (Twitter's API, which sends none, is read through
+    // the catalogue server).
+    httpFetch: () => (input, init) => fetch(input, init),
     // The shell already holds the app's files.
     registerAppCache: () => undefined,
   };

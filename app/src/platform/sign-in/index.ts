@@ -1,4 +1,3 @@
 export * from "./oauth";
-export * from "./oauth1";
 export * from "./token-http";
 export * from "./facebook";

@@ -28,8 +28,6 @@ const bridge = vi.hoisted(() => {
     closes: 0,
     posts: [] as unknown[],
     httpAnswer: initialAnswer,
-    /** Native requests never answer while set. */
-    hold: false,
   };
 });
 
@@ -47,17 +45,11 @@ vi.mock("@capacitor/core", () => ({
       bridge.posts.push(options);
       return Promise.resolve(bridge.httpAnswer);
     },
-    request: (options: unknown) => {
-      bridge.posts.push(options);
-      return bridge.hold ? new Promise(() => undefined) : Promise.resolve(bridge.httpAnswer);
-    },
   },
 }));
 
 const { CapacitorAuthWindows, CLOSE_GRACE_MS } = await import("./oauth.capacitor");
 const { CapacitorTokenHttp } = await import("./token-http.capacitor");
-const { nativeFetchFor } = await import("../http/http.capacitor");
-const { FetchHttpClient, HttpFailure } = await import("../http/http");
 
 const REDIRECT = "com.velmora.catalogue:/oauth2redirect";
 
@@ -66,7 +58,6 @@ beforeEach(() => {
   bridge.opened.length = 0;
   bridge.closes = 0;
   bridge.posts.length = 0;
-  bridge.hold = false;
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -137,59 +128,5 @@ describe("token requests through the native HTTP stack", () => {
     const answer = await new CapacitorTokenHttp().post("https://api.test/token", { code: "c" }, {});
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.text)).toEqual({ error: "invalid_grant" });
-  });
-});
-
-describe("the app's HTTP client on a phone", () => {
-  const TWITTER = "https://api.twitter.test";
-  const verify = `${TWITTER}/1.1/account/verify_credentials.json?include_email=true`;
-
-  function client() {
-    const webAddresses: string[] = [];
-    const webFetch = (input: string) => {
-      webAddresses.push(input);
-      return Promise.resolve(new Response("[]", { status: 200 }));
-    };
-    return {
-      webAddresses,
-      http: new FetchHttpClient(nativeFetchFor([TWITTER], webFetch), "http://localhost/"),
-    };
-  }
-
-  it("sends Twitter's API through native HTTP with the request's headers, everything else through the web view", async () => {
-    bridge.httpAnswer = { status: 200, data: { id_str: "9", screen_name: "ann" }, headers: {}, url: "" };
-    const { http, webAddresses } = client();
-    const answer = await http.get(verify, { Authorization: 'OAuth oauth_token="t"' });
-    expect(answer.data).toEqual({ id_str: "9", screen_name: "ann" });
-    expect(bridge.posts[0]).toMatchObject({
-      url: verify,
-      method: "GET",
-      headers: { authorization: 'OAuth oauth_token="t"' },
-      responseType: "text",
-    });
-    await http.get("https://catalogue.test/v1/brands.json");
-    await http.get("https://api.twitter.test.evil.example/1.1/x");
-    expect(webAddresses).toEqual([
-      "https://catalogue.test/v1/brands.json",
-      "https://api.twitter.test.evil.example/1.1/x",
-    ]);
-  });
-
-  it("reports a refused native request by its status", async () => {
-    bridge.httpAnswer = { status: 401, data: '{"errors":[{"code":32}]}', headers: {}, url: "" };
-    const failure = await client()
-      .http.get(verify)
-      .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(HttpFailure);
-    expect(failure).toMatchObject({ status: 401, reason: "status" });
-  });
-
-  it("gives a native request up at the client's time-out", async () => {
-    vi.useRealTimers();
-    bridge.hold = true;
-    const failure = await client()
-      .http.request({ url: verify, timeoutMs: 20 })
-      .catch((error: unknown) => error);
-    expect(failure).toMatchObject({ status: 0, reason: "timeout" });
   });
 });

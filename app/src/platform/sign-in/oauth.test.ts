@@ -6,7 +6,7 @@ import { SignInCancelled, TokenRequestFailed, WindowOAuthKit, type OAuthAddresse
 const addresses: OAuthAddresses = {
   googleAuthUrl: "https://accounts.test/o/oauth2/v2/auth",
   googleTokenUrl: "https://oauth2.test/token",
-  twitterApiBase: "https://api.twitter.test",
+  twitterSignInBase: "https://catalogue.test/social/twitter",
   redirectUrl: "com.velmora.catalogue:/oauth2redirect",
 };
 const google = { clientId: "1-abc.apps.googleusercontent.com", scopes: ["openid", "email", "profile"] };
@@ -93,30 +93,67 @@ describe("Google sign-in (OpenID Connect code flow with PKCE)", () => {
   });
 });
 
-describe("Twitter sign-in", () => {
-  it("posts both signed token steps, without a body, to the token facility", async () => {
-    const windows = new FakeAuthWindows(
-      (page) =>
-        `${addresses.redirectUrl}?oauth_token=${page.searchParams.get("oauth_token") ?? ""}&oauth_verifier=v-1`,
-    );
+describe("Twitter sign-in through the catalogue server", () => {
+  const consentPage = "https://api.twitter.test/oauth/authorize?oauth_token=rt";
+
+  function twitterWorld(
+    back: (page: URL) => string = () => `${addresses.redirectUrl}?oauth_token=rt&oauth_verifier=v-1`,
+  ) {
+    const windows = new FakeAuthWindows(back);
     const tokens = new FakeTokenHttp((url) => ({
       status: 200,
-      text: url.endsWith("/request_token")
-        ? "oauth_token=rt&oauth_token_secret=rs&oauth_callback_confirmed=true"
-        : "oauth_token=at&oauth_token_secret=as&user_id=9&screen_name=ann",
+      text: JSON.stringify(
+        url.endsWith("/request_token")
+          ? { authorize_url: consentPage, sign_in: "sealed-start" }
+          : { access: "sealed-access", user_id: "9" },
+      ),
     }));
-    const kit = new WindowOAuthKit(addresses, windows, tokens);
-    const answer = await kit.twitter({ consumerKey: "ck", consumerSecret: "cs" });
-    expect(answer).toMatchObject({ oauth_token: "at", oauth_token_secret: "as", user_id: "9" });
+    return { windows, tokens, kit: new WindowOAuthKit(addresses, windows, tokens) };
+  }
+
+  it("starts at the server, consents at Twitter and hands the verifier back with the sealed start", async () => {
+    const { windows, tokens, kit } = twitterWorld();
+    expect(await kit.twitter()).toEqual({ access: "sealed-access", user_id: "9" });
     expect(tokens.posts.map((p) => [p.url, p.form])).toEqual([
-      [`${addresses.twitterApiBase}/oauth/request_token`, {}],
-      [`${addresses.twitterApiBase}/oauth/access_token`, {}],
+      [`${addresses.twitterSignInBase}/request_token`, { callback: addresses.redirectUrl }],
+      [
+        `${addresses.twitterSignInBase}/access_token`,
+        { sign_in: "sealed-start", oauth_token: "rt", oauth_verifier: "v-1" },
+      ],
     ]);
-    expect(tokens.posts[0]?.headers.Authorization).toContain(
-      `oauth_callback="${encodeURIComponent(addresses.redirectUrl)}"`,
-    );
-    const accessStep = tokens.posts[1]?.headers.Authorization ?? "";
-    expect(accessStep).toContain('oauth_token="rt"');
-    expect(accessStep).toContain('oauth_verifier="v-1"');
+    // No signature or secret of the app's own goes anywhere.
+    for (const post of tokens.posts) expect(post.headers).not.toHaveProperty("Authorization");
+    expect(windows.opened).toEqual([consentPage]);
+    expect(windows.closed).toBe(1);
+  });
+
+  it.each([
+    [
+      "a redirect for another request token",
+      () => `${addresses.redirectUrl}?oauth_token=other&oauth_verifier=v-1`,
+    ],
+    ["the shopper's refusal", () => `${addresses.redirectUrl}?denied=rt`],
+  ])("treats %s as a cancel and hands nothing over", async (_case, back) => {
+    const { tokens, kit } = twitterWorld(back);
+    await expect(kit.twitter()).rejects.toBeInstanceOf(SignInCancelled);
+    expect(tokens.posts).toHaveLength(1);
+  });
+
+  it.each([
+    ["a refused start", { status: 429, text: "{}" }],
+    [
+      "a consent page that is no web address",
+      { status: 200, text: '{"authorize_url":"javascript:alert(1)","sign_in":"s"}' },
+    ],
+    [
+      "a start without its sealed sign-in",
+      { status: 200, text: JSON.stringify({ authorize_url: consentPage }) },
+    ],
+    ["no answer at all", new TypeError("network")],
+  ])("fails on %s without opening a page", async (_case, answer) => {
+    const { windows, tokens, kit } = twitterWorld();
+    tokens.answer = () => answer;
+    await expect(kit.twitter()).rejects.toBeInstanceOf(TokenRequestFailed);
+    expect(windows.opened).toEqual([]);
   });
 });

@@ -1,4 +1,3 @@
-import { parseFormAnswer, signRequest, type OAuth1Credentials } from "./oauth1";
 import type { TokenHttp } from "./token-http";
 
 /** A sign-in window that the shopper ended without coming back to the app. */
@@ -117,25 +116,21 @@ export interface GoogleToken {
   access_token: string;
 }
 
-export interface TwitterSignInOptions {
-  consumerKey: string;
-  consumerSecret: string;
-}
-
-/** The access token pair of a Twitter three-legged sign-in. */
-export interface TwitterTokens {
-  oauth_token: string;
-  oauth_token_secret: string;
+/**
+ * A Twitter sign-in that the catalogue server ran for the app: the shopper's access, sealed by the
+ * server (which alone holds the consumer secret), for the profile read through it.
+ */
+export interface TwitterSignIn {
+  access: string;
   user_id?: string;
-  screen_name?: string;
 }
 
 /** The OAuth sign-in kit: Google's OAuth 2.0 and Twitter's OAuth 1.0a three-legged sign-ins. */
 export interface OAuthKit {
   /** Runs Google's sign-in; rejects when it fails or the shopper cancels. */
   google(options: GoogleSignInOptions): Promise<GoogleToken>;
-  /** Runs Twitter's sign-in; rejects when it fails or the shopper cancels. */
-  twitter(options: TwitterSignInOptions): Promise<TwitterTokens>;
+  /** Runs Twitter's sign-in through the catalogue server; rejects when it fails or the shopper cancels. */
+  twitter(): Promise<TwitterSignIn>;
 }
 
 export interface OAuthAddresses {
@@ -143,20 +138,25 @@ export interface OAuthAddresses {
   googleAuthUrl: string;
   /** Google's token endpoint, where the code and its verifier are exchanged. */
   googleTokenUrl: string;
-  /** The address before "/oauth/request_token" and "/1.1/...". */
-  twitterApiBase: string;
+  /** The catalogue server's Twitter sign-in, the address before "/request_token" and "/access_token". */
+  twitterSignInBase: string;
   redirectUrl: string;
+}
+
+/** Where the catalogue server at `apiBase` runs Twitter's sign-in, and reads the profile, for the app. */
+export function twitterSignInBase(apiBase: string): string {
+  return `${apiBase.replace(/\/+$/, "")}/social/twitter`;
 }
 
 /** The sign-in addresses of these settings, with the redirect that this platform's sign-in windows come back to. */
 export function oauthAddresses(
-  settings: Omit<OAuthAddresses, "redirectUrl">,
+  settings: Pick<OAuthAddresses, "googleAuthUrl" | "googleTokenUrl"> & { apiBase: string },
   redirectUrl: string,
 ): OAuthAddresses {
   return {
     googleAuthUrl: settings.googleAuthUrl,
     googleTokenUrl: settings.googleTokenUrl,
-    twitterApiBase: settings.twitterApiBase,
+    twitterSignInBase: twitterSignInBase(settings.apiBase),
     redirectUrl,
   };
 }
@@ -172,63 +172,73 @@ export class TokenRequestFailed extends Error {
   }
 }
 
+/** Posts one step of a sign-in that answers JSON, and gives the answer's object; `step` names it in failures. */
+async function postForJson(
+  tokenHttp: TokenHttp,
+  step: string,
+  url: string,
+  form: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  let answer: { status: number; text: string };
+  try {
+    answer = await tokenHttp.post(url, form, { Accept: "application/json" });
+  } catch {
+    throw new TokenRequestFailed(step, 0);
+  }
+  if (answer.status < 200 || answer.status > 299) throw new TokenRequestFailed(step, answer.status);
+  let data: unknown;
+  try {
+    data = JSON.parse(answer.text);
+  } catch {
+    throw new TokenRequestFailed(step, answer.status);
+  }
+  if (typeof data !== "object" || data === null) throw new TokenRequestFailed(step, answer.status);
+  return data as Record<string, unknown>;
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
 /**
- * Twitter's three legs (RFC 5849 section 2): a request token for our callback, the shopper's consent in the
- * sign-in window, and the exchange of the verifier for the access token pair.
+ * Twitter's three legs (RFC 5849 section 2), signed by the catalogue server: it asks Twitter for a request
+ * token for our callback and gives the consent page's address; the shopper consents in the sign-in window;
+ * the verifier that comes back goes to the server, which exchanges it and keeps the access sealed.
  */
 export async function twitterThreeLegged(
-  options: TwitterSignInOptions,
-  addresses: Pick<OAuthAddresses, "twitterApiBase" | "redirectUrl">,
+  addresses: Pick<OAuthAddresses, "twitterSignInBase" | "redirectUrl">,
   session: AuthSession,
   tokenHttp: TokenHttp,
-): Promise<TwitterTokens> {
-  const base = addresses.twitterApiBase.replace(/\/+$/, "");
-  const tokenPost = async (
-    step: string,
-    credentials: OAuth1Credentials,
-    extraOAuth: Record<string, string>,
-  ) => {
-    const url = `${base}/oauth/${step}`;
-    const authorization = await signRequest({ method: "POST", url, extraOAuth }, credentials);
-    let answer: { status: number; text: string };
-    try {
-      answer = await tokenHttp.post(url, {}, { Authorization: authorization });
-    } catch {
-      throw new TokenRequestFailed(step, 0);
-    }
-    if (answer.status < 200 || answer.status > 299) throw new TokenRequestFailed(step, answer.status);
-    return parseFormAnswer(answer.text);
-  };
-  const consumer = { consumerKey: options.consumerKey, consumerSecret: options.consumerSecret };
-  const request = await tokenPost("request_token", consumer, { oauth_callback: addresses.redirectUrl });
-  const requestToken = request.oauth_token ?? "";
-  if (request.oauth_callback_confirmed !== "true" || requestToken === "") {
+): Promise<TwitterSignIn> {
+  const base = addresses.twitterSignInBase;
+  const start = await postForJson(tokenHttp, "request_token", `${base}/request_token`, {
+    callback: addresses.redirectUrl,
+  });
+  const consentPage = text(start.authorize_url);
+  const signIn = text(start.sign_in);
+  let requestToken: string | null = null;
+  try {
+    const page = new URL(consentPage);
+    if (page.protocol === "https:" || page.protocol === "http:")
+      requestToken = page.searchParams.get("oauth_token");
+  } catch {
+    // not an address: refused below
+  }
+  if (requestToken === null || requestToken === "" || signIn === "") {
     throw new TokenRequestFailed("request_token", 200);
   }
-  const back = redirectParams(
-    await session.navigate(
-      `${base}/oauth/authorize?oauth_token=${encodeURIComponent(requestToken)}`,
-      addresses.redirectUrl,
-    ),
-  );
+  const back = redirectParams(await session.navigate(consentPage, addresses.redirectUrl));
   const verifier = back.get("oauth_verifier");
+  // A redirect that names another request token was not caused by this sign-in.
   if (back.get("oauth_token") !== requestToken || verifier === null || verifier === "") {
     throw new SignInCancelled("the shopper did not authorise the app");
   }
-  const access = await tokenPost(
-    "access_token",
-    { ...consumer, token: requestToken, tokenSecret: request.oauth_token_secret ?? "" },
-    { oauth_verifier: verifier },
-  );
-  const token = access.oauth_token ?? "";
-  const secret = access.oauth_token_secret ?? "";
-  if (token === "" || secret === "") throw new TokenRequestFailed("access_token", 200);
-  return {
-    oauth_token: token,
-    oauth_token_secret: secret,
-    user_id: access.user_id,
-    screen_name: access.screen_name,
-  };
+  const access = await postForJson(tokenHttp, "access_token", `${base}/access_token`, {
+    sign_in: signIn,
+    oauth_token: requestToken,
+    oauth_verifier: verifier,
+  });
+  if (text(access.access) === "") throw new TokenRequestFailed("access_token", 200);
+  const userId = text(access.user_id);
+  return { access: text(access.access), ...(userId === "" ? {} : { user_id: userId }) };
 }
 
 export interface AuthorizationRequest {
@@ -322,10 +332,10 @@ export class WindowOAuthKit implements OAuthKit {
     }
   }
 
-  async twitter(options: TwitterSignInOptions): Promise<TwitterTokens> {
+  async twitter(): Promise<TwitterSignIn> {
     const session = this.windows.start();
     try {
-      return await twitterThreeLegged(options, this.addresses, session, this.tokenHttp);
+      return await twitterThreeLegged(this.addresses, session, this.tokenHttp);
     } finally {
       session.close();
     }
