@@ -1,8 +1,7 @@
 import type { Server } from "node:http";
 import Fastify from "fastify";
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from "fastify";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import fastifyCors from "@fastify/cors";
 import { DEFAULT_CONFIG } from "./config.js";
 import type { ServerConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
@@ -13,19 +12,18 @@ import { CachedAnswers } from "./http/cached-answers.js";
 import { registerCompression } from "./http/compression.js";
 import { CatalogueWatch } from "./http/catalogue-watch.js";
 import { publicCacheHeaders } from "./http/cache-policy.js";
-import { trustedOrigins } from "./http/origins.js";
+import { registerCors } from "./http/cors.js";
+import { handleErrors } from "./http/error-handler.js";
 import { requestLog, ServerLogController } from "./http/request-log.js";
 import { listeningBase as baseOfAddress, publicBaseResolver } from "./http/public-base.js";
-import { HttpError } from "./common/http-error.js";
-import { UNAVAILABLE, codeOf, errorBody, failureAnswer, pause } from "./http/errors.js";
+import { codeOf } from "./http/errors.js";
 import { WriteHealth } from "./http/write-health.js";
 import { Lifecycle } from "./http/lifecycle.js";
 import { ServerMetrics, serveMetrics } from "./http/metrics.js";
 import { FoldedLog } from "./http/folded-log.js";
 import { endStalledAnswers, limitConnections, serverTimeouts, shedLoad } from "./http/connections.js";
 import { appPagePolicy, securityHeaders, transportSecurity } from "./http/security.js";
-import { LoginLimiter } from "./auth/login-limiter.js";
-import { SignUpLimiter } from "./auth/signup-limiter.js";
+import { createLimiters } from "./auth/limiters.js";
 import type { AttemptCounters } from "./auth/attempt-counters.js";
 import { HashPool } from "./auth/hash-pool.js";
 import { passwordHasher } from "./auth/passwords.js";
@@ -198,38 +196,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     config,
     repos,
     answers,
-    loginLimiter: new LoginLimiter(
-      counters,
-      {
-        maxFailuresPerAccount: config.loginMaxFailuresPerAccountAndAddress,
-        maxFailuresPerAddress: config.loginMaxFailuresPerAddress,
-        windowMs: config.loginFailureWindowSeconds * 1000,
-        maxFailuresPerAccountAllAddresses: config.loginMaxFailuresPerAccountAllAddresses,
-        accountWindowMs: config.loginAccountWindowSeconds * 1000,
-        knownAddressMs: config.loginKnownAddressDays * 86_400_000,
-      },
-      now,
-    ),
-    signUpLimiter: new SignUpLimiter(
-      counters,
-      {
-        maxPerAddress: config.signupMaxPerAddress,
-        windowMs: config.signupWindowSeconds * 1000,
-      },
-      now,
-    ),
-    pushLimiter: new SignUpLimiter(
-      counters,
-      { maxPerAddress: config.pushMaxPerAddress, windowMs: config.pushWindowSeconds * 1000 },
-      now,
-      "push",
-    ),
-    socialLimiter: new SignUpLimiter(
-      counters,
-      { maxPerAddress: config.socialSigninMaxPerAddress, windowMs: config.socialSigninWindowSeconds * 1000 },
-      now,
-      "social",
-    ),
+    ...createLimiters(counters, config, now),
     passwords: passwordHasher(hashPool.derive),
     problems,
     writes,
@@ -265,51 +232,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     );
   });
 
-  const trusted = trustedOrigins(config);
-  // The options are fixed; only the origin is judged per request (options made per request cost
-  // every answer an object or two).
-  await app.register(fastifyCors, {
-    origin: (origin, callback) => {
-      // The server's own origin is always allowed: its public address and the one it listens on.
-      const allowed =
-        origin !== undefined &&
-        (trusted(origin) || origin === context.baseOf() || origin === listeningBase());
-      callback(null, allowed ? origin : false);
-    },
-    methods: ["GET", "HEAD", "POST", "OPTIONS"],
-    // If-None-Match and ETag let a client on another origin revalidate the product list it holds.
-    // The development sign-in's profile calls carry their token as Authorization, as the real networks take it.
-    allowedHeaders: config.devSocialSignin
-      ? ["X-AUTH-TOKEN", "Content-Type", "If-None-Match", "Authorization"]
-      : ["X-AUTH-TOKEN", "Content-Type", "If-None-Match"],
-    exposedHeaders: ["ETag"],
-    maxAge: 600,
-  });
+  await registerCors(app, config, (origin) => origin === context.baseOf() || origin === listeningBase());
   await registerCompression(app);
 
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
-      void reply.header("retry-after", String(error.retryAfterSeconds));
-    }
-    if (error instanceof HttpError && error.refusal !== undefined) metrics.refusing(request, error.refusal);
-    if (status >= 500 && !(error instanceof HttpError)) {
-      // The client learns only that something failed; the details go to the log.
-      const failure = failureAnswer(error);
-      if (failure.problem) {
-        problems.report(failure.problem, { code: codeOf(error) });
-        metrics.refusing(request, failure.problem);
-      } else request.log.error({ err: error }, "request failed");
-      if (failure.problem === UNAVAILABLE) writes.failed();
-      if (failure.problem) await pause();
-      if (failure.retryAfter !== undefined) void reply.header("retry-after", String(failure.retryAfter));
-      return reply.code(failure.status).send(errorBody(failure.status, failure.message));
-    }
-    return reply.code(status).send(errorBody(status, error.message));
-  });
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${request.url.split("?")[0] ?? ""}.`)),
-  );
+  handleErrors(app, { problems, writes, metrics });
 
   // One line per route module; development-only modules join this list behind their setting.
   const routes: RouteModule[] = [

@@ -2,8 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { ServerConfig } from "../config.js";
 import type { Repositories } from "../db/index.js";
 import type { CachedAnswers } from "../http/cached-answers.js";
-import type { LoginLimiter } from "../auth/login-limiter.js";
-import type { SignUpLimiter } from "../auth/signup-limiter.js";
+import type { Limiters } from "../auth/limiters.js";
 import type { PasswordHasher } from "../auth/passwords.js";
 import type { FoldedLog } from "../http/folded-log.js";
 import type { WriteHealth } from "../http/write-health.js";
@@ -11,16 +10,10 @@ import type { Lifecycle } from "../http/lifecycle.js";
 import type { ServerMetrics } from "../http/metrics.js";
 
 /** What every route module is given when it is registered. */
-export interface RouteContext {
+export interface RouteContext extends Limiters {
   config: ServerConfig;
   repos: Repositories;
   answers: CachedAnswers;
-  loginLimiter: LoginLimiter;
-  signUpLimiter: SignUpLimiter;
-  /** New push registrations per client address. */
-  pushLimiter: SignUpLimiter;
-  /** Steps of the social sign-ins that this server takes for the app, per client address. */
-  socialLimiter: SignUpLimiter;
   /** Password hashing on the server's own bounded pool. */
   passwords: PasswordHasher;
   /** Log lines for repeated trouble, at most one per problem per second. */

@@ -1,23 +1,23 @@
 import type { AttemptCounters } from "./attempt-counters.js";
 import { retryAfter } from "./login-limiter.js";
 
-// Addresses known to be over their limit, kept in this process so that their next sign-ups are
+// Addresses known to be over their limit, kept in this process so that their next requests are
 // refused before their bodies are read; bounded like the counters.
 const MAX_REMEMBERED = 10_000;
 
 /**
- * Sign-ups per client address within a window; each one costs a password hash and an account.
- * Other things that store rows for anybody who asks (push registrations) are limited the same
- * way under their own `kind`.
+ * Requests of one `kind` per client address within a window, for what anybody may ask for but each
+ * one costs: a sign-up (a password hash and an account), a push registration (a stored row), a
+ * social sign-in step (a call to the network).
  */
-export class SignUpLimiter {
+export class AddressLimiter {
   private readonly refused = new Map<string, number>();
 
   constructor(
+    private readonly kind: string,
     private readonly counters: AttemptCounters,
     private readonly limits: { maxPerAddress: number; windowMs: number },
     private readonly now: () => number = Date.now,
-    private readonly kind = "signup",
   ) {}
 
   /** Seconds `address` must still wait by what this process already knows, without counting anything. */
@@ -32,7 +32,7 @@ export class SignUpLimiter {
     return Math.max(1, Math.ceil((until - now) / 1000));
   }
 
-  /** Counts a sign-up from `address`: undefined when allowed, else the seconds to wait. */
+  /** Counts a request from `address`: undefined when allowed, else the seconds to wait. */
   async take(address: string): Promise<number | undefined> {
     const key = `${this.kind}:${address}`;
     const now = this.now();
@@ -47,7 +47,7 @@ export class SignUpLimiter {
     return retryAfter([count], now);
   }
 
-  /** Gives back a sign-up that was never carried out (the server was busy). */
+  /** Gives back a request that was never carried out (the server was busy). */
   give(address: string): Promise<void> {
     return this.counters.remove([`${this.kind}:${address}`], this.now());
   }

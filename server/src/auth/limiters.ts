@@ -1,0 +1,39 @@
+import type { ServerConfig } from "../config.js";
+import { AddressLimiter } from "./address-limiter.js";
+import type { AttemptCounters } from "./attempt-counters.js";
+import { LoginLimiter } from "./login-limiter.js";
+
+const DAY_MS = 86_400_000;
+
+/** The limits of what a client may ask for, each counted in `counters`. */
+export interface Limiters {
+  loginLimiter: LoginLimiter;
+  signUpLimiter: AddressLimiter;
+  /** New push registrations per client address. */
+  pushLimiter: AddressLimiter;
+  /** Steps of the social sign-ins that this server takes for the app, per client address. */
+  socialLimiter: AddressLimiter;
+}
+
+/** Every limiter, with its limits from the settings. */
+export function createLimiters(counters: AttemptCounters, config: ServerConfig, now: () => number): Limiters {
+  const perAddress = (kind: string, maxPerAddress: number, windowSeconds: number) =>
+    new AddressLimiter(kind, counters, { maxPerAddress, windowMs: windowSeconds * 1000 }, now);
+  return {
+    loginLimiter: new LoginLimiter(
+      counters,
+      {
+        maxFailuresPerAccount: config.loginMaxFailuresPerAccountAndAddress,
+        maxFailuresPerAddress: config.loginMaxFailuresPerAddress,
+        windowMs: config.loginFailureWindowSeconds * 1000,
+        maxFailuresPerAccountAllAddresses: config.loginMaxFailuresPerAccountAllAddresses,
+        accountWindowMs: config.loginAccountWindowSeconds * 1000,
+        knownAddressMs: config.loginKnownAddressDays * DAY_MS,
+      },
+      now,
+    ),
+    signUpLimiter: perAddress("signup", config.signupMaxPerAddress, config.signupWindowSeconds),
+    pushLimiter: perAddress("push", config.pushMaxPerAddress, config.pushWindowSeconds),
+    socialLimiter: perAddress("social", config.socialSigninMaxPerAddress, config.socialSigninWindowSeconds),
+  };
+}
