@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { createHash } from "node:crypto";
-import type { BrowserContext, Page, Request } from "playwright-core";
+import type { BrowserContext, Locator, Page, Request } from "playwright-core";
 import { address, idleFetches, openApp, pressBack, screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
 import { dialog, productDetail } from "./pages/products";
@@ -265,6 +265,17 @@ describe("social log-in and sign-up", () => {
       expect(await storeValue(page, "lgt")).toBe("true");
       // The log-in answer's user name replaces the social name.
       expect(await storeValue(page, "name")).toBe(email);
+
+      // The picture the stand-in gave is drawn in the menu and on the profile, not a broken image.
+      const drawn = (img: Locator) => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0);
+      const menu = sideMenuUser(page);
+      await menu.open();
+      expect(await menu.picture().getAttribute("src")).toMatch(/\/media\/avatars\/[a-z0-9-]+\.png$/);
+      await expect.poll(() => drawn(menu.picture())).toBe(true);
+      await goTo(page, "/app/profile/0/posts");
+      const shown = profileScreen(page);
+      await shown.view().waitFor();
+      await expect.poll(() => drawn(shown.picture())).toBe(true);
     },
   );
 });

@@ -16,6 +16,30 @@ export const mediaPath = {
   news: (n: NewsRow) => `/media/news/${n.id}-${n.name}.png`,
 };
 
+/** An avatar this server draws: its path, and the file part the picture route takes. */
+const OWN_AVATAR = /^(?:[Hh][Tt][Tt][Pp][Ss]?:\/\/[^/?#\s]+)?(\/media\/avatars\/[a-z0-9-]{1,60}\.png)$/;
+
+/**
+ * The path of an avatar of this server's, however its address is written (the development sign-ins hand
+ * out whole addresses, with whatever host the phone reached them by), or undefined for anyone else's.
+ * Stored as the path, the picture follows the server to any address it is reached at.
+ */
+export function ownAvatarPath(address: string): string | undefined {
+  const own = OWN_AVATAR.exec(address)?.[1];
+  if (own !== undefined) return own;
+  const graph = DEV_GRAPH_PICTURE.exec(address)?.[1];
+  return graph === undefined ? undefined : devFacebookAvatar(graph);
+}
+
+// The development Facebook's picture address, which the app builds from the person's id.
+const DEV_GRAPH_PICTURE =
+  /^(?:[Hh][Tt][Tt][Pp][Ss]?:\/\/[^/?#\s]+)?\/dev\/facebook\/graph\/([0-9]{1,20})\/picture(?:\?[^#\s]*)?$/;
+
+/** The avatar the development Facebook shows for a person's id: the same for as long as the id. */
+export function devFacebookAvatar(id: string): string {
+  return `/media/avatars/facebook-${id}.png`;
+}
+
 export function productRecord(p: Product, base: string): ProductRecord {
   return {
     id: p.id,

@@ -106,16 +106,14 @@ export function createAccountRepository(db: Db, expiry: KeyExpiry = DEFAULT_KEY_
         }
         return id;
       }),
-    /** The distinct picture paths on this server that accounts carry (the seeded ones'). */
-    ownAvatarPaths: async (prefix: string): Promise<string[]> =>
-      (
-        await db
-          .selectFrom("accounts")
-          .select("avatarPath")
-          .distinct()
-          .where("avatarPath", "like", `${prefix}%`)
-          .execute()
-      ).flatMap((r) => (r.avatarPath === null ? [] : [r.avatarPath])),
+    /** Whether an account carries this picture path of this server's (an indexed look-up). */
+    hasAvatarPath: async (path: string): Promise<boolean> =>
+      (await db
+        .selectFrom("accounts")
+        .select("id")
+        .where("avatarPath", "=", path)
+        .limit(1)
+        .executeTakeFirst()) !== undefined,
     findByEmail: (email: string): Promise<Account | undefined> =>
       db
         .selectFrom("accounts as a")

@@ -14,6 +14,8 @@ interface Spelling {
   bigint: string;
   /** Table option for tables keyed by their whole primary key. */
   keyed: string;
+  /** Where `needle` first starts in `text`, from 1; 0 when it does not occur. */
+  position: (needle: string, text: string) => string;
 }
 
 const SPELLINGS: Record<DialectName, Spelling> = {
@@ -23,6 +25,7 @@ const SPELLINGS: Record<DialectName, Spelling> = {
     real: "REAL",
     bigint: "INTEGER",
     keyed: " WITHOUT ROWID",
+    position: (needle, text) => `instr(${text}, ${needle})`,
   },
   postgres: {
     dialect: "postgres",
@@ -30,6 +33,7 @@ const SPELLINGS: Record<DialectName, Spelling> = {
     real: "DOUBLE PRECISION",
     bigint: "BIGINT",
     keyed: "",
+    position: (needle, text) => `strpos(${text}, ${needle})`,
   },
 };
 
@@ -201,6 +205,20 @@ export const MIGRATIONS: readonly ((s: Spelling) => string)[] = [
   CREATE INDEX wishlist_items_product ON wishlist_items(product_id);
   CREATE INDEX product_views_product ON product_views(product_id);
   `,
+  // Avatars of this server's own were stored as whole addresses (by the development sign-ins), which
+  // the picture route never matched: each becomes its path, right after the scheme and host. Looked up
+  // by path for every avatar request.
+  (s) => {
+    const at = s.position("'/media/avatars/'", "avatar_path");
+    const afterHost = (scheme: string) =>
+      `(avatar_path LIKE '${scheme}%' AND ${at} = ${scheme.length} + ${s.position("'/'", `substr(avatar_path, ${scheme.length + 1})`)})`;
+    return `
+  UPDATE accounts SET avatar_path = substr(avatar_path, ${at})
+    WHERE (${afterHost("http://")} OR ${afterHost("https://")})
+      AND avatar_path NOT LIKE '%?%' AND avatar_path NOT LIKE '%#%';
+  CREATE INDEX accounts_avatar_path ON accounts(avatar_path);
+  `;
+  },
 ];
 
 /** The statements of migration `index` (0-based) in the given dialect. */

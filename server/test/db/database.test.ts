@@ -69,6 +69,54 @@ describe("opening the database", () => {
     store.remove();
   });
 
+  it("regression: brings the avatars stored as whole addresses of this server's back to their paths, and leaves others alone", async () => {
+    const store = await freshDatabase();
+    const cases = [
+      ["http://127.0.0.1:8080/media/avatars/dev-google-3f2a.png", "/media/avatars/dev-google-3f2a.png"],
+      ["https://shop.example/media/avatars/dev-twitter-a1.png", "/media/avatars/dev-twitter-a1.png"],
+      ["/media/avatars/velmora-demo.png", "/media/avatars/velmora-demo.png"],
+      ["https://pbs.twimg.com/profile_images/1/me.png", "https://pbs.twimg.com/profile_images/1/me.png"],
+      ["https://cdn.example/u/media/avatars/x.png", "https://cdn.example/u/media/avatars/x.png"],
+      ["http://h.example/media/avatars/x.png?size=2", "http://h.example/media/avatars/x.png?size=2"],
+      [null, null],
+    ] as const;
+    try {
+      const old = await store.open();
+      const accounts = createRepositories(old.db).accounts;
+      for (const [i, [stored]] of cases.entries()) {
+        await accounts.create({
+          email: `a${i}@example.com`,
+          username: `a${i}`,
+          name: `A ${i}`,
+          avatarPath: stored,
+          passwordHash: "x",
+          locations: [],
+          socials: [],
+        });
+      }
+      // Back to the schema before the mend, with the rows as that server stored them.
+      const before = MIGRATIONS.length - 1;
+      await sql.raw("DROP INDEX accounts_avatar_path").execute(old.db);
+      if (old.dialect === "sqlite") await sql.raw(`PRAGMA user_version = ${before}`).execute(old.db);
+      else await sql`UPDATE schema_version SET version = ${before}`.execute(old.db);
+      await old.close();
+
+      const mended = await store.open();
+      const rows = await mended.db
+        .selectFrom("accounts")
+        .select(["email", "avatarPath"])
+        .orderBy("id")
+        .execute();
+      expect(rows.map((r) => r.avatarPath)).toEqual(cases.map(([, path]) => path));
+      expect(
+        await createRepositories(mended.db).accounts.hasAvatarPath("/media/avatars/dev-google-3f2a.png"),
+      ).toBe(true);
+      await mended.close();
+    } finally {
+      store.remove();
+    }
+  });
+
   // The wait for another process's lock blocks the server's one thread; the library's own default is 5 s.
   it.skipIf(TEST_STORE === "postgres")(
     "never waits for another process's SQLite lock unless told to (a command-line tool may)",

@@ -51,6 +51,17 @@ describe("POST /v1/signup.json", () => {
     });
   });
 
+  it("regression: stores a picture of this server's by its path, so it is served at once and answered on the public base", async () => {
+    const record = signUpRecord({ email: "dev-g@example.com", username: "dev-g@example.com" });
+    // As the development Google sign-in hands it out: the host the phone reached it by.
+    record.user.avatar_path = "http://192.168.1.20:8080/media/avatars/dev-google-5e1f.png";
+    expect((await signUp(app, record)).statusCode).toBe(201);
+    const answer = jsonOf<{ avatar_path: string }>(await login(app, "dev-g@example.com", "rahasia1"));
+    expect(answer.avatar_path).toBe("http://127.0.0.1:8080/media/avatars/dev-google-5e1f.png");
+    const picture = await app.inject(new URL(answer.avatar_path).pathname);
+    expect([picture.statusCode, picture.headers["content-type"]]).toEqual([200, "image/png"]);
+  });
+
   it("accepts a record with the values the app leaves out when it has none", async () => {
     const record = signUpRecord({
       email: "sparse@example.com",

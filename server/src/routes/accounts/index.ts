@@ -2,6 +2,7 @@ import type { FastifyError } from "fastify";
 import type { RouteModule } from "../context.js";
 import { loginSchema, signUpSchema } from "../../schemas/accounts.js";
 import { emailKey } from "../../db/accounts.js";
+import { ownAvatarPath } from "../../records.js";
 import { hashApiKey, newApiKey } from "../../auth/api-keys.js";
 import type { HashPriority } from "../../auth/hash-pool.js";
 import { HttpError } from "../../common/http-error.js";
@@ -88,7 +89,7 @@ const accountRoutes: RouteModule = async (
         email: user.email,
         username: user.username ?? user.email,
         name: user.name,
-        avatarPath: user.avatar_path ?? null,
+        avatarPath: user.avatar_path ? (ownAvatarPath(user.avatar_path) ?? user.avatar_path) : null,
         passwordHash,
         locations: user.locations.map((l) => ({
           streetName: l.streetName,
@@ -150,7 +151,7 @@ const accountRoutes: RouteModule = async (
     reply.header("cache-control", "no-store");
     return {
       apiKey,
-      // Seeded pictures are stored as paths on this server.
+      // This server's own pictures are stored as paths on it.
       avatar_path: avatar?.startsWith("/") ? baseOf() + avatar : avatar,
       username: account.username,
     };

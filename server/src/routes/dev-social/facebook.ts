@@ -9,7 +9,8 @@ import {
   graphMeSchema,
 } from "./schemas.js";
 import { Expiring } from "./expiring.js";
-import { TOKEN_TTL_MS, avatarPath, digits, html, token, withParams } from "./shared.js";
+import { devFacebookAvatar } from "../../records.js";
+import { TOKEN_TTL_MS, digits, html, token, withParams } from "./shared.js";
 import type { DevSignIn, Identity } from "./shared.js";
 
 const PERMISSIONS = new Set(["email", "public_profile"]);
@@ -18,7 +19,6 @@ const PERMISSIONS = new Set(["email", "public_profile"]);
 export function facebookStandIn(plain: FastifyInstance, dev: DevSignIn): void {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const accessTokens = new Expiring<Identity>(TOKEN_TTL_MS);
-  const people = new Expiring<Identity>(TOKEN_TTL_MS);
 
   app.get(
     "/dev/facebook/dialog/oauth",
@@ -84,7 +84,6 @@ export function facebookStandIn(plain: FastifyInstance, dev: DevSignIn): void {
     };
     const access = token();
     accessTokens.set(access, identity);
-    people.set(identity.id, identity);
     return reply.redirect(
       withParams(
         consent.redirect,
@@ -117,8 +116,8 @@ export function facebookStandIn(plain: FastifyInstance, dev: DevSignIn): void {
     "/dev/facebook/graph/:id/picture",
     { schema: { params: GraphPictureParams, querystring: GraphPictureQuery } },
     async (request, reply) => {
-      const identity = people.get(request.params.id);
-      return reply.redirect(identity ? avatarPath(identity) : "/media/avatars/facebook-user.png");
+      // Drawn from the id alone, so the address an account keeps still shows after the person is forgotten.
+      return reply.redirect(devFacebookAvatar(request.params.id));
     },
   );
 }

@@ -32,7 +32,7 @@ const LABELLED_FILE = /^([0-9]{1,15})-([a-z0-9-]{0,80})\.png$/;
 /** What the catalogue holds pictures of, kept until it changes. */
 interface Pictured {
   products: Set<number>;
-  /** Addresses of the category, brand and news pictures and of the accounts' own avatars. */
+  /** Addresses of the category, brand and news pictures. */
   files: Set<string>;
   brandNames: Set<string>;
 }
@@ -47,12 +47,11 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
     answers.memo(
       "pictured",
       async () => {
-        const [products, categories, brands, news, avatars] = await Promise.all([
+        const [products, categories, brands, news] = await Promise.all([
           repos.products.ids(),
           repos.categories.list(),
           repos.brands.list(),
           repos.news.list(),
-          repos.accounts.ownAvatarPaths("/media/avatars/"),
         ]);
         return {
           products: new Set(products),
@@ -60,7 +59,6 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
             ...categories.map(mediaPath.category),
             ...brands.map(mediaPath.brand),
             ...news.map(mediaPath.news),
-            ...avatars,
           ]),
           brandNames: new Set(brands.map((b) => b.name)),
         };
@@ -136,7 +134,9 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
 
   app.get("/media/avatars/:file", { schema: pictureSchema(FileParams) }, async (request, reply) => {
     const match = /^([a-z0-9-]{1,60})\.png$/.exec(request.params.file);
-    if (!match || !(await pictured()).files.has(`/media/avatars/${request.params.file}`)) {
+    // Asked of the accounts each time, not kept with the catalogue's pictures: an account signed up a
+    // moment ago has its picture at once.
+    if (!match || !(await repos.accounts.hasAvatarPath(`/media/avatars/${request.params.file}`))) {
       throw notFound(request);
     }
     const name = (match[1] ?? "").replace(/-/g, " ");
