@@ -19,6 +19,7 @@ import { listeningBase as baseOfAddress, publicBaseResolver } from "./http/publi
 import { codeOf } from "./http/errors.js";
 import { WriteHealth } from "./http/write-health.js";
 import { Lifecycle } from "./http/lifecycle.js";
+import { requestIds } from "./http/request-id.js";
 import { ServerMetrics, serveMetrics } from "./http/metrics.js";
 import { FoldedLog } from "./http/folded-log.js";
 import { endStalledAnswers, limitConnections, serverTimeouts, shedLoad } from "./http/connections.js";
@@ -88,6 +89,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     bodyLimit: BODY_LIMIT,
     // Only named proxies may say who the client is; otherwise the socket's address counts.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // The same proxies may name the request, so that their log and ours can be matched.
+    requestIdHeader: false,
+    genReqId: requestIds(config.trustProxy),
     // Types must arrive as sent: a number where text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
     // A stopping server goes on answering the requests that reach it on open connections, each with
@@ -95,6 +99,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return503OnClosing: false,
     ...serverTimeouts(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  // Database trouble hits every request and every timer at once: one line per problem per second
+  // says so, with a count and the error's code; its stack only at debug.
+  const problems = new FoldedLog((problem, count, detail) => app.log.warn({ ...detail, count }, problem));
+  const troubled = (problem: string, error: unknown, detail: Record<string, unknown> = {}): void => {
+    problems.report(problem, { ...detail, code: codeOf(error) ?? String(error).slice(0, 200) });
+    app.log.debug({ err: error }, problem);
+  };
   limitConnections(app, config);
   endStalledAnswers(app, config);
   const database = await openDatabase({
@@ -102,13 +113,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     path: config.databasePath,
     poolSize: config.databasePoolSize,
     requestTimeouts: { lockMs: config.databaseLockTimeoutMs, statementMs: config.databaseStatementTimeoutMs },
-    onConnectionError: (error) => app.log.warn({ err: error }, "lost a database connection"),
+    onConnectionError: (error) => troubled("lost a database connection", error),
   });
   const repos = createRepositories(database.db, { idleMs: config.apiKeyIdleDays * 86_400_000, now });
   const hashPool = new HashPool({ concurrency: config.hashConcurrency, queueLimit: config.hashQueueLimit });
-
-  // Database trouble hits every request at once: one line per second says so, with a count.
-  const problems = new FoldedLog((problem, count, detail) => app.log.warn({ ...detail, count }, problem));
   const writes = new WriteHealth(() => repos.meta.set("write_probe", new Date(now()).toISOString()));
   const answers = new CachedAnswers(publicCacheHeaders(config));
   const metrics = new ServerMetrics({
@@ -125,12 +133,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
           metrics.catalogue(version, counts);
           app.log.info({ version, ...counts }, "picked up a new catalogue");
         },
-        (error: unknown) =>
-          app.log.warn({ err: error, version }, "picked up a new catalogue; could not count it"),
+        (error: unknown) => troubled("picked up a new catalogue; could not count it", error, { version }),
       );
     },
     config.catalogueCheckMs,
-    (error) => app.log.warn({ err: error }, "could not read the catalogue version"),
+    (error) => troubled("could not read the catalogue version", error),
   );
   const lifecycle = new Lifecycle();
   let metricsServer: Server | undefined;
@@ -171,7 +178,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
     await database.listenForCatalogue(
       () => void watch.check(),
-      (error) => app.log.warn({ err: error }, "lost the catalogue notices; checking every interval"),
+      (error) => troubled("lost the catalogue notices; checking every interval", error),
     );
   } catch (error) {
     watch.stop();
@@ -225,10 +232,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Readiness waits for the first screen's answers, built once the server listens.
   app.addHook("onListen", async () => {
     void lifecycle.warmUp(app, WARM_PATHS, (error) =>
-      app.log.warn(
-        { code: codeOf(error), reason: String(error) },
-        "could not build the first answers; trying again",
-      ),
+      troubled("could not build the first answers; trying again", error),
     );
   });
 

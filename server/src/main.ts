@@ -23,7 +23,7 @@ async function loggerOptions(level: string): Promise<FastifyServerOptions["logge
       singleLine: true,
       translateTime: "SYS:HH:MM:ss",
       // A request's line says all of these in its message already.
-      ignore: "pid,hostname,reqId,method,path,status,responseMs",
+      ignore: "pid,hostname,reqId,method,path,status,responseMs,client",
     });
     return { ...options, stream };
   } catch {

@@ -14,16 +14,17 @@ export function quietRequest(request: FastifyRequest): boolean {
 }
 
 /**
- * One line per answered request: method, path, status and time. The query is left out: it may
- * carry a sign-in code, and a path says what was asked well enough.
+ * One line per answered request: method, path, status, time and the client's address (the
+ * socket's, or what a proxy of TRUST_PROXY says). The query is left out: it may carry a sign-in
+ * code, and a path says what was asked well enough.
  */
 export function requestLog(app: FastifyInstance): void {
   app.addHook("onResponse", async (request, reply) => {
     const path = request.url.split("?", 1)[0] ?? request.url;
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
-    const line = { method: request.method, path, status, responseMs: ms };
-    const message = `${request.method} ${path} ${status} ${Math.round(ms)} ms`;
+    const line = { method: request.method, path, status, responseMs: ms, client: request.ip };
+    const message = `${request.method} ${path} ${status} ${Math.round(ms)} ms ${request.ip}`;
     // A failing picture or file is worth a line like any other failure.
     if (quietRequest(request) && status < 500) request.log.debug(line, message);
     else request.log.info(line, message);

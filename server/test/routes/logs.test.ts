@@ -2,6 +2,8 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import { createRepositories } from "../../src/db/index.js";
 import { seedCatalogue } from "../../src/seed/seed.js";
 import { startServer, tempFolder } from "../helpers.js";
@@ -62,7 +64,7 @@ describe("request lines", () => {
         );
         if (shown)
           expect(about[0]?.msg).toMatch(
-            new RegExp(`^GET ${path.replace(/[.?*]/g, "\\$&")} ${status} \\d+ ms$`),
+            new RegExp(`^GET ${path.replace(/[.?*]/g, "\\$&")} ${status} \\d+ ms 127\\.0\\.0\\.1$`),
           );
         expect(JSON.stringify(lines)).not.toContain("secret-code");
       } finally {
@@ -93,4 +95,77 @@ describe("a new catalogue", () => {
       store.remove();
     }
   });
+});
+
+describe("request ids and client addresses", () => {
+  it("takes a trusted proxy's X-Request-Id and client address; otherwise ids are unique across instances", async () => {
+    const logs = [logLines("info"), logLines("info")];
+    const servers = await Promise.all(
+      logs.map(({ logger }) => startServer({ logger, trustProxy: ["10.0.0.0/8", "::1"] })),
+    );
+    try {
+      const [one] = servers as [FastifyInstance, FastifyInstance];
+      const proxyId = "0f9e8d7c6b5a49382716a5b4c3d2e1f0";
+      // [socket address, X-Request-Id sent, the line's client and id]
+      const cases: Array<[string, string, string, string | RegExp]> = [
+        ["10.1.2.3", proxyId, "203.0.113.9", proxyId],
+        ["::1", "req:front-1.7", "203.0.113.9", "req:front-1.7"],
+        ["192.0.2.7", proxyId, "192.0.2.7", /^[0-9a-f]{12}-[0-9a-z]+$/],
+        ["10.1.2.3", "forged id\nlevel=60", "203.0.113.9", /^[0-9a-f]{12}-[0-9a-z]+$/],
+      ];
+      for (const [remoteAddress, sent, client, id] of cases) {
+        await one.inject({
+          url: "/v1/brands.json",
+          remoteAddress,
+          headers: { "x-request-id": sent, "x-forwarded-for": "203.0.113.9" },
+        });
+        const line = logs[0]!.lines.at(-1)!;
+        expect(line.client, remoteAddress).toBe(client);
+        expect(line.reqId, remoteAddress).toEqual(typeof id === "string" ? id : expect.stringMatching(id));
+      }
+      for (let n = 0; n < 20; n++) await Promise.all(servers.map((s) => s.inject("/v1/brands.json")));
+      const ids = logs.flatMap(({ lines }) => lines.filter((l) => l.path !== undefined).map((l) => l.reqId));
+      expect(ids).toHaveLength(44);
+      expect(new Set(ids).size).toBe(44);
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+    }
+  });
+});
+
+describe("a database problem that repeats", () => {
+  it.each(["info", "debug"])(
+    "is one line a second with a count, its stack at debug only (%s)",
+    async (level) => {
+      const store = await freshDatabase();
+      const { lines, logger } = logLines(level);
+      const server = await startServer({ ...store.settings, catalogueCheckMs: 10, logger });
+      const other = await store.open();
+      try {
+        // Every check of the catalogue version now fails, a hundred times a second.
+        await sql`DROP TABLE catalogue_meta`.execute(other.db);
+        await new Promise((resolve) => setTimeout(resolve, 2300));
+        const warned = lines.filter(
+          (l) => l.msg === "could not read the catalogue version" && l.level === 40,
+        );
+        expect(warned.length).toBeGreaterThanOrEqual(2);
+        expect(warned.length).toBeLessThanOrEqual(4);
+        expect(warned.slice(1).map((l) => l.count)).toEqual(warned.slice(1).map(() => expect.any(Number)));
+        console.log(
+          level,
+          warned.map((l) => l.count),
+        );
+        expect(warned.some((l) => "err" in l || "stack" in l)).toBe(false);
+        const stacks = lines.filter(
+          (l) => l.level === DEBUG && (l.err as { stack?: string } | undefined)?.stack,
+        );
+        if (level === "debug") expect(stacks.length).toBeGreaterThan(10);
+        else expect(stacks).toHaveLength(0);
+      } finally {
+        await other.close();
+        await server.close();
+        store.remove();
+      }
+    },
+  );
 });
