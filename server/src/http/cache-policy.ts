@@ -1,5 +1,4 @@
 import type { FastifyReply } from "fastify";
-import { appendVary } from "./security.js";
 
 /** How long shared caches (a CDN, the front's nginx) may keep and then serve stale a public answer. */
 export interface SharedCacheSettings {
@@ -41,4 +40,20 @@ export const REVALIDATE = "no-cache";
 export function variesByKey(reply: FastifyReply): void {
   appendVary(reply, "Accept-Encoding");
   appendVary(reply, "X-AUTH-TOKEN");
+}
+
+/** Adds a field to Vary, keeping the fields already named there. */
+export function appendVary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader("vary");
+  // Most answers name nothing yet: no parsing for them.
+  if (current === undefined || current === "") {
+    reply.header("vary", field);
+    return;
+  }
+  const fields = String(current ?? "")
+    .split(",")
+    .map((f) => f.trim())
+    .filter(Boolean);
+  if (fields.includes("*") || fields.some((f) => f.toLowerCase() === field.toLowerCase())) return;
+  reply.header("vary", [...fields, field].join(", "));
 }

@@ -4,6 +4,7 @@ import { etagOf, matchesIfNoneMatch } from "./etag.js";
 import { EFFORT, EncodedForms, LARGE_ANSWER_BYTES, LargeForms, chooseEncoding } from "./compression.js";
 import type { AnswerForms, LargeFormsBuilder } from "./compression.js";
 import { PERSONAL, variesByKey } from "./cache-policy.js";
+import { REVALIDATE } from "./cache-policy.js";
 
 /** How one delivery of an answer may be kept and what it depends on. */
 export interface Delivery {
@@ -62,7 +63,7 @@ export class CachedAnswers {
    * @param maxBytes the most the answers may hold
    */
   constructor(
-    private readonly sharedHeaders: Record<string, string> = { "cache-control": "no-cache" },
+    private readonly sharedHeaders: Record<string, string> = { "cache-control": REVALIDATE },
     maxBytes = 512 * 1024 * 1024,
   ) {
     this.cache = new LruCache<Entry>(maxBytes, (e) => e.forms.heldBytes);

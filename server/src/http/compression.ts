@@ -5,7 +5,7 @@ import { brotliCompress, constants, createGunzip, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fastifyCompress from "@fastify/compress";
 import { negotiate } from "@fastify/accept-negotiator";
-import { appendVary } from "./security.js";
+import { appendVary } from "./cache-policy.js";
 
 /*
  * Every compression decision of the server: which encoding a request gets, how hard each kind of

@@ -1,6 +1,7 @@
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
+import { appendVary, NOT_KEPT } from "./cache-policy.js";
 
 /**
  * For the server's own pages (the development sign-in), which carry no script at all: nothing
@@ -44,22 +45,6 @@ export function appPagePolicy(appDist: string): () => string {
   };
 }
 
-/** Adds a field to Vary, keeping the fields already named there. */
-export function appendVary(reply: FastifyReply, field: string): void {
-  const current = reply.getHeader("vary");
-  // Most answers name nothing yet: no parsing for them.
-  if (current === undefined || current === "") {
-    reply.header("vary", field);
-    return;
-  }
-  const fields = String(current ?? "")
-    .split(",")
-    .map((f) => f.trim())
-    .filter(Boolean);
-  if (fields.includes("*") || fields.some((f) => f.toLowerCase() === field.toLowerCase())) return;
-  reply.header("vary", [...fields, field].join(", "));
-}
-
 /**
  * Strict-Transport-Security for a server whose public address is https (TLS may end at a proxy in
  * front of it, which is why the public address decides, not the socket); undefined otherwise.
@@ -89,8 +74,7 @@ export function securityHeaders(app: FastifyInstance, appPolicy: () => string, h
     appendVary(reply, "Origin");
     // Only answers marked for keeping are kept; an error never is (a kept 404 could hide a product
     // that a re-seed adds), nor is anything personal left unmarked.
-    if (reply.statusCode >= 400 || !reply.hasHeader("cache-control"))
-      reply.header("cache-control", "no-store");
+    if (reply.statusCode >= 400 || !reply.hasHeader("cache-control")) reply.header("cache-control", NOT_KEPT);
     const type = reply.getHeader("content-type");
     if (
       typeof type === "string" &&

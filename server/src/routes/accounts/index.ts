@@ -7,6 +7,7 @@ import { hashApiKey, newApiKey } from "../../auth/api-keys.js";
 import type { HashPriority } from "../../auth/hash-pool.js";
 import { HttpError } from "../../common/http-error.js";
 import { UNAVAILABLE, codeOf, errorBody, failureAnswer, pause } from "../../http/errors.js";
+import { NOT_KEPT } from "../../http/cache-policy.js";
 
 // A sign-up record is a few hundred bytes; anything much larger is refused before parsing.
 const SIGN_UP_BODY_LIMIT = 16 * 1024;
@@ -148,7 +149,7 @@ const accountRoutes: RouteModule = async (
     const apiKey = newApiKey();
     await repos.accounts.addApiKeyHash(account.id, hashApiKey(apiKey));
     const avatar = account.avatarPath;
-    reply.header("cache-control", "no-store");
+    reply.header("cache-control", NOT_KEPT);
     return {
       apiKey,
       // This server's own pictures are stored as paths on it.

@@ -14,6 +14,7 @@ import {
 import { Expiring } from "./expiring.js";
 import { TOKEN_TTL_MS, avatarPath, digits, html, token, withParams } from "./shared.js";
 import type { DevSignIn, Identity } from "./shared.js";
+import { NOT_KEPT } from "../../http/cache-policy.js";
 
 const SCOPES = new Set(["openid", "email", "profile"]);
 const CODE_TTL_MS = 10 * 60 * 1000;
@@ -155,7 +156,7 @@ export function googleStandIn(plain: FastifyInstance, dev: DevSignIn): void {
   });
 
   const refuse = (reply: FastifyReply, status: 400 | 401, error: string, description: string) =>
-    reply.code(status).header("cache-control", "no-store").send({ error, error_description: description });
+    reply.code(status).header("cache-control", NOT_KEPT).send({ error, error_description: description });
 
   app.post("/dev/google/token", { schema: googleTokenSchema }, async (request, reply) => {
     if (typeof request.body !== "string") {
@@ -209,7 +210,7 @@ export function googleStandIn(plain: FastifyInstance, dev: DevSignIn): void {
     const { privateKey, kid } = signingKey();
     const signed = `${base64url(JSON.stringify({ alg: "RS256", typ: "JWT", kid }))}.${base64url(JSON.stringify(claims))}`;
     const signature = createSign("RSA-SHA256").update(signed).sign(privateKey);
-    reply.header("cache-control", "no-store");
+    reply.header("cache-control", NOT_KEPT);
     return {
       access_token: access,
       expires_in: 3599,

@@ -6,6 +6,7 @@ import { slugify } from "../../seed/generate.js";
 import { consentPage, errorPage } from "./pages.js";
 import { ConsentQuery } from "./schemas.js";
 import { Expiring } from "./expiring.js";
+import { NOT_KEPT } from "../../http/cache-policy.js";
 
 export type Network = "facebook" | "google" | "twitter";
 
@@ -69,7 +70,7 @@ function hostOrigin(request: FastifyRequest): string {
 }
 
 export const html = (reply: FastifyReply, status: number, body: string): FastifyReply =>
-  reply.code(status).type("text/html; charset=utf-8").header("cache-control", "no-store").send(body);
+  reply.code(status).type("text/html; charset=utf-8").header("cache-control", NOT_KEPT).send(body);
 
 /** What a consent page was opened for; the network's module reads it back when the shopper decides. */
 export interface Consent {

@@ -22,6 +22,7 @@ import {
   withParams,
 } from "./shared.js";
 import type { DevSignIn, Identity } from "./shared.js";
+import { NOT_KEPT } from "../../http/cache-policy.js";
 
 const TIMESTAMP_WINDOW_S = 300;
 
@@ -109,7 +110,7 @@ export function twitterStandIn(plain: FastifyInstance, dev: DevSignIn): void {
   const form = (reply: FastifyReply, fields: Record<string, string>) =>
     reply
       .type("text/plain; charset=utf-8")
-      .header("cache-control", "no-store")
+      .header("cache-control", NOT_KEPT)
       .send(
         Object.entries(fields)
           .map(([k, v]) => `${percentEncode(k)}=${percentEncode(v)}`)

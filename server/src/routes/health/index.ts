@@ -1,6 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { RouteModule } from "../context.js";
 import { ErrorAnswer } from "../../schemas/common.js";
+import { NOT_KEPT } from "../../http/cache-policy.js";
 
 const Health = Type.Object({
   status: Type.Union([Type.Literal("ok"), Type.Literal("unavailable")]),
@@ -49,7 +50,7 @@ const healthRoutes: RouteModule = async (app, { repos, writes, lifecycle }) => {
       }
       return reply
         .code(database === "ok" ? 200 : 503)
-        .header("cache-control", "no-store")
+        .header("cache-control", NOT_KEPT)
         .send({ status: database === "ok" ? "ok" : "unavailable", database });
     },
   );
@@ -57,7 +58,7 @@ const healthRoutes: RouteModule = async (app, { repos, writes, lifecycle }) => {
   app.get(
     "/health/live",
     { schema: { response: { 200: Live, 503: ErrorAnswer } } },
-    async (_request, reply) => reply.header("cache-control", "no-store").send({ status: "ok" }),
+    async (_request, reply) => reply.header("cache-control", NOT_KEPT).send({ status: "ok" }),
   );
 
   // Writes are not asked: every instance shares the database, so one that cannot write cannot be
@@ -66,7 +67,7 @@ const healthRoutes: RouteModule = async (app, { repos, writes, lifecycle }) => {
     "/health/ready",
     { schema: { response: { 200: Ready, 503: Type.Union([Ready, ErrorAnswer]) } } },
     async (_request, reply) => {
-      void reply.header("cache-control", "no-store");
+      void reply.header("cache-control", NOT_KEPT);
       const phase = lifecycle.phase;
       if (phase !== "ready") return reply.code(503).send({ status: phase, database: "not asked" });
       if (!(await reachable()))

@@ -8,9 +8,9 @@ import type { Drawing } from "../../assets/draw-pool.js";
 import { etagOf, matchesIfNoneMatch } from "../../http/etag.js";
 import { HttpError } from "../../common/http-error.js";
 import { mediaPath } from "../../records.js";
+import { IMMUTABLE } from "../../http/cache-policy.js";
 
 // Addresses under /media are drawn from the address alone, so their bytes never change.
-const FOREVER = "public, max-age=31536000, immutable";
 // Logos and backgrounds have fixed addresses that the app builds itself, so they may change.
 const A_DAY = "public, max-age=86400";
 
@@ -110,7 +110,7 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
       if (!/^[0-9]{1,15}$/.test(id) || (file !== "1.png" && file !== "2.png")) throw notFound(request);
       if (!(await pictured()).products.has(Number(id))) throw notFound(request);
       const n = file === "1.png" ? 1 : 2;
-      return sendPicture(request, reply, `product:${id}:${n}`, FOREVER, {
+      return sendPicture(request, reply, `product:${id}:${n}`, IMMUTABLE, {
         draw: "productPicture",
         args: [Number(id), n],
       });
@@ -125,7 +125,7 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
       }
       const id = Number(match[1]);
       const label = (match[2] ?? "").replace(/-/g, " ");
-      return sendPicture(request, reply, `${kind}:${request.params.file}`, FOREVER, {
+      return sendPicture(request, reply, `${kind}:${request.params.file}`, IMMUTABLE, {
         draw: "bannerPicture",
         args: [kind, id, kind === "news" ? `News ${id}` : label],
       });
@@ -140,7 +140,7 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
       throw notFound(request);
     }
     const name = (match[1] ?? "").replace(/-/g, " ");
-    return sendPicture(request, reply, `avatar:${name}`, FOREVER, { draw: "avatarPicture", args: [name] });
+    return sendPicture(request, reply, `avatar:${name}`, IMMUTABLE, { draw: "avatarPicture", args: [name] });
   });
 
   // The app builds logo addresses from brand names, blanks included ("/logo/Nusa Leather.png").

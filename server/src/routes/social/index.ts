@@ -4,6 +4,7 @@ import { Sealer } from "../../auth/sealed.js";
 import { TwitterClient, TwitterFailed, type TwitterTransport } from "../../auth/twitter-client.js";
 import { HttpError } from "../../common/http-error.js";
 import { trustedOrigins } from "../../http/origins.js";
+import { NOT_KEPT } from "../../http/cache-policy.js";
 
 /** Where this server reaches its own Twitter stand-in, in process; signed as sent. */
 const STAND_IN = "http://localhost/dev/twitter/api";
@@ -71,7 +72,7 @@ const socialRoutes: RouteModule = async (app, { config, socialLimiter, baseOf })
   app.addHook("preHandler", async (request, reply) => {
     const wait = await socialLimiter.take(request.ip);
     if (wait !== undefined) throw tooMany(wait);
-    reply.header("cache-control", "no-store");
+    reply.header("cache-control", NOT_KEPT);
   });
   app.setErrorHandler(async (error, request, reply) => {
     if (!(error instanceof TwitterFailed)) throw error;
