@@ -8,6 +8,7 @@ export default defineConfig({
       "server/test/db/**/*.test.ts",
       "server/test/instances/**/*.test.ts",
       "server/test/abuse.test.ts",
+      "server/test/fairness.test.ts",
       "server/test/runtime.test.ts",
       "server/src/**/*.test.ts",
     ],

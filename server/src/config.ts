@@ -333,12 +333,19 @@ export const SETTINGS = {
     max: 1e6,
     doc: "failed log-ins from one client address, any accounts, within the window before 429",
   }),
+  loginMaxSuccessesPerAccountAndAddress: whole({
+    env: "LOGIN_MAX_SUCCESSES_PER_ACCOUNT_AND_ADDRESS",
+    default: 30,
+    min: 1,
+    max: 1e6,
+    doc: "successful log-ins for one account from one client address within the window before 429",
+  }),
   loginFailureWindowSeconds: whole({
     env: "LOGIN_FAILURE_WINDOW_SECONDS",
     default: 900,
     min: 1,
     max: 86_400,
-    doc: "the window of the two limits above",
+    doc: "the window of the three limits above",
   }),
   loginMaxFailuresPerAccountAllAddresses: whole({
     env: "LOGIN_MAX_FAILURES_PER_ACCOUNT_ALL_ADDRESSES",

@@ -747,9 +747,10 @@ describe("the owner of an account under attack", () => {
           payload: { _username: `nobody${i}@example.com`, _password: "rahasia1" },
         }),
       );
-      const owner = [0, 1, 2].map(() => login(app, DEMO_PASSWORD, "10.8.0.1"));
+      // One log-in at a time: a second one in flight from the same address ranks with the crowd.
+      const owner = login(app, DEMO_PASSWORD, "10.8.0.1");
       const answers = await Promise.all(flood);
-      expect((await Promise.all(owner)).map((a) => a.statusCode)).toEqual([200, 200, 200]);
+      expect((await owner).statusCode).toBe(200);
       expect(answers.some((a) => a.statusCode === 503)).toBe(true);
       // A new account's own address is known from its sign-up.
       const signUp = await app.inject({

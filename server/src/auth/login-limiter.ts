@@ -12,6 +12,8 @@ export interface LoginLimits {
   accountWindowMs: number;
   /** How long an address from which the account logged in (or signed up) stays known to it. */
   knownAddressMs: number;
+  /** Successful log-ins for one account from one client address within the window. */
+  maxSuccessesPerAccount: number;
 }
 
 /**
@@ -24,6 +26,8 @@ export type Reservation =
       /** The account has logged in from this address before: most likely its owner. */
       known: boolean;
       succeeded(): Promise<void>;
+      /** The password was wrong: it stays counted as a failure, and takes no success. */
+      failed(): Promise<void>;
       cancelled(): Promise<void>;
     }
   | { allowed: false; retryAfterSeconds: number };
@@ -35,7 +39,11 @@ export type Reservation =
  * logs in from elsewhere; all addresses together are held to a ceiling over a longer window,
  * which slows a spread-out attack without locking the account for good. An address the account
  * logged in from before keeps its own allowance past that ceiling, so someone else's guesses
- * never lock the owner out at home; everybody else still meets the ceiling.
+ * never lock the owner out at home; everybody else still meets the ceiling. Successes are limited
+ * per account and address too, so that an account of one's own cannot be logged into without end.
+ *
+ * The address's own counter is taken first, alone: an address over its limit is refused before
+ * anything keyed on the user name it sent is written, so made-up names cost no rows once it is.
  */
 export class LoginLimiter {
   constructor(
@@ -45,38 +53,46 @@ export class LoginLimiter {
   ) {}
 
   async reserve(account: string, address: string): Promise<Reservation> {
-    const keys: CounterKey[] = [
-      { key: `login:pair:${address}|${account}`, windowMs: this.limits.windowMs },
-      { key: `login:address:${address}`, windowMs: this.limits.windowMs },
-      { key: `login:account:${account}`, windowMs: this.limits.accountWindowMs },
-    ];
-    const names = keys.map((k) => k.key);
+    const window = this.limits.windowMs;
+    const addressKey = { key: `login:address:${address}`, windowMs: window };
     const now = this.now();
-    const knownKey = this.knownKey(account, address);
+    const [byAddress] = await this.counters.add([addressKey], now);
+    if (byAddress && byAddress.count > this.limits.maxFailuresPerAddress) {
+      // A refused attempt is not a guess: it leaves the counts as they were.
+      await this.counters.remove([addressKey.key], now);
+      return { allowed: false, retryAfterSeconds: retryAfter([byAddress], now) };
+    }
+    const keys: CounterKey[] = [
+      { key: `login:pair:${address}|${account}`, windowMs: window },
+      { key: `login:account:${account}`, windowMs: this.limits.accountWindowMs },
+      // Attempts in flight and successes; a failure gives its place back.
+      { key: `login:ok:${address}|${account}`, windowMs: window },
+    ];
     const [counts, known] = await Promise.all([
       this.counters.add(keys, now),
-      this.counters.isMarked(knownKey, now),
+      this.counters.isMarked(this.knownKey(account, address), now),
     ]);
+    const names = [addressKey.key, ...keys.map((k) => k.key)];
     const maxima = [
       this.limits.maxFailuresPerAccount,
-      this.limits.maxFailuresPerAddress,
       known ? Infinity : this.limits.maxFailuresPerAccountAllAddresses,
+      this.limits.maxSuccessesPerAccount,
     ];
     const over = counts.filter((c, i) => c.count > (maxima[i] ?? 0));
     if (over.length > 0) {
-      // A refused attempt is not a guess: it leaves the counts as they were.
       await this.counters.remove(names, now);
       return { allowed: false, retryAfterSeconds: retryAfter(over, now) };
     }
-    const [pair = "", ...shared] = names;
+    const [addressName = "", pair = "", accountName = "", ok = ""] = names;
     return {
       allowed: true,
       known,
       succeeded: async () => {
         await this.counters.clear([pair]);
-        await this.counters.remove(shared, this.now());
+        await this.counters.remove([addressName, accountName], this.now());
         await this.remember(account, address);
       },
+      failed: () => this.counters.remove([ok], this.now()),
       cancelled: () => this.counters.remove(names, this.now()),
     };
   }

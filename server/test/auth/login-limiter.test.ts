@@ -10,6 +10,7 @@ const LIMITS: LoginLimits = {
   maxFailuresPerAccountAllAddresses: 8,
   accountWindowMs: 600_000,
   knownAddressMs: 86_400_000,
+  maxSuccessesPerAccount: 100,
 };
 
 function limiter(limits: Partial<LoginLimits> = {}) {
@@ -53,6 +54,40 @@ describe("LoginLimiter", () => {
     if (!busy.allowed) throw new Error("refused");
     await busy.cancelled();
     expect(await attempts(l, 10, "a@example.com", "10.0.0.1")).toBe(3);
+  });
+
+  it("limits successes per account and address, failures taking none of them", async () => {
+    const { limiter: l, clock } = limiter({ maxSuccessesPerAccount: 2 });
+    const attempt = async (address: string, outcome: "succeeded" | "failed") => {
+      const r = await l.reserve("a@example.com", address);
+      if (r.allowed) await r[outcome]();
+      return r.allowed;
+    };
+    expect(await attempt("10.0.0.1", "failed")).toBe(true);
+    expect([await attempt("10.0.0.1", "succeeded"), await attempt("10.0.0.1", "succeeded")]).toEqual([
+      true,
+      true,
+    ]);
+    expect(await l.reserve("a@example.com", "10.0.0.1")).toEqual({ allowed: false, retryAfterSeconds: 60 });
+    expect(await attempt("10.0.0.2", "succeeded")).toBe(true);
+    clock.now = 60_000;
+    expect(await attempt("10.0.0.1", "succeeded")).toBe(true);
+  });
+
+  it("refuses an address over its limit before it writes anything keyed on the user name", async () => {
+    const counters = new MemoryAttemptCounters();
+    const written: string[] = [];
+    const add = counters.add.bind(counters);
+    counters.add = (keys, now) => {
+      written.push(...keys.map((k) => k.key));
+      return add(keys, now);
+    };
+    const l = new LoginLimiter(counters, LIMITS, () => 0);
+    for (let i = 0; i < 5; i++) await l.reserve(`user${i}@example.com`, "10.0.0.1");
+    written.length = 0;
+    for (let i = 0; i < 5; i++)
+      expect((await l.reserve(`new${i}@example.com`, "10.0.0.1")).allowed).toBe(false);
+    expect(new Set(written)).toEqual(new Set(["login:address:10.0.0.1"]));
   });
 
   it("holds one address to its ceiling across accounts", async () => {

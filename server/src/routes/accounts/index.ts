@@ -5,6 +5,7 @@ import { emailKey } from "../../db/accounts.js";
 import { ownAvatarPath } from "../../records.js";
 import { hashApiKey, newApiKey } from "../../auth/api-keys.js";
 import type { HashPriority } from "../../auth/hash-pool.js";
+import { addressGroup } from "../../http/address-group.js";
 import { HttpError } from "../../common/http-error.js";
 import { UNAVAILABLE, codeOf, errorBody, failureAnswer, pause } from "../../http/errors.js";
 import { NOT_KEPT } from "../../http/cache-policy.js";
@@ -27,7 +28,7 @@ const accountRoutes: RouteModule = async (
       bodyLimit: SIGN_UP_BODY_LIMIT,
       // An address already over its limit is refused before its body is read.
       onRequest(request, _reply, done) {
-        const wait = signUpLimiter.knownWait(request.ip);
+        const wait = signUpLimiter.knownWait(addressGroup(request.ip));
         done(wait === undefined ? undefined : tooManySignUps(wait));
       },
       // The app reads 400 as "this e-mail address has an account", so every other refusal
@@ -74,7 +75,8 @@ const accountRoutes: RouteModule = async (
       }
       // Counted before the e-mail address is looked up: "this address has an account" is an
       // answer too, and unlimited it would tell anyone who has an account.
-      const wait = await signUpLimiter.take(request.ip);
+      const from = addressGroup(request.ip);
+      const wait = await signUpLimiter.take(from);
       if (wait !== undefined) throw tooManySignUps(wait);
       const taken = () => new HttpError(400, "An account with this e-mail address exists.");
       if (await repos.accounts.findByEmail(user.email)) throw taken();
@@ -82,7 +84,7 @@ const accountRoutes: RouteModule = async (
       try {
         passwordHash = await passwords.hash(user.password.password);
       } catch (error) {
-        await signUpLimiter.give(request.ip);
+        await signUpLimiter.give(from);
         throw error;
       }
       // The unique e-mail key decides between concurrent sign-ups; the check above only saves work.
@@ -107,7 +109,7 @@ const accountRoutes: RouteModule = async (
       });
       if (id === undefined) throw taken();
       // The log-in that follows a sign-up comes from this address: it is the owner's.
-      await loginLimiter.remember(emailKey(user.email), request.ip).catch((error: unknown) => {
+      await loginLimiter.remember(emailKey(user.email), from).catch((error: unknown) => {
         // The account exists; it only misses the head start its first log-in would have had.
         problems.report("a sign-up's address was not remembered", { code: codeOf(error) });
       });
@@ -119,14 +121,17 @@ const accountRoutes: RouteModule = async (
   const inFlight = new Map<string, number>();
   app.post("/login_check", { schema: loginSchema }, async (request, reply) => {
     const { _username: username, _password: password } = request.body;
-    const reservation = await loginLimiter.reserve(emailKey(username), request.ip);
+    const from = addressGroup(request.ip);
+    const reservation = await loginLimiter.reserve(emailKey(username), from);
     if (!reservation.allowed) {
       await pause();
-      throw new HttpError(429, "Too many failed log-ins; try again later.", reservation.retryAfterSeconds);
+      throw new HttpError(429, "Too many log-ins; try again later.", reservation.retryAfterSeconds);
     }
-    const others = inFlight.get(request.ip) ?? 0;
-    const priority: HashPriority = reservation.known ? "known" : others === 0 ? "first" : "crowd";
-    inFlight.set(request.ip, others + 1);
+    // A known address ranks first only for its one log-in at a time: an account of one's own
+    // makes an address known, and a flood of log-ins from it must not take the owners' places.
+    const others = inFlight.get(from) ?? 0;
+    const priority: HashPriority = others > 0 ? "crowd" : reservation.known ? "known" : "first";
+    inFlight.set(from, others + 1);
     let account;
     let valid: boolean;
     try {
@@ -140,11 +145,14 @@ const accountRoutes: RouteModule = async (
       if (error instanceof HttpError && error.statusCode === 503) await pause();
       throw error;
     } finally {
-      const left = (inFlight.get(request.ip) ?? 1) - 1;
-      if (left > 0) inFlight.set(request.ip, left);
-      else inFlight.delete(request.ip);
+      const left = (inFlight.get(from) ?? 1) - 1;
+      if (left > 0) inFlight.set(from, left);
+      else inFlight.delete(from);
     }
-    if (!account || !valid) throw new HttpError(401, "The e-mail address or the password is wrong.");
+    if (!account || !valid) {
+      await reservation.failed();
+      throw new HttpError(401, "The e-mail address or the password is wrong.");
+    }
     await reservation.succeeded();
     const apiKey = newApiKey();
     await repos.accounts.addApiKeyHash(account.id, hashApiKey(apiKey));

@@ -1,6 +1,7 @@
 import type { RouteModule } from "../context.js";
 import { pushTokenSchema } from "../../schemas/push-tokens.js";
 import { accountOf } from "../../http/auth.js";
+import { addressGroup } from "../../http/address-group.js";
 import { HttpError } from "../../common/http-error.js";
 
 /**
@@ -12,7 +13,7 @@ const pushTokenRoutes: RouteModule = async (app, { repos, config, pushLimiter })
     const account = await accountOf(repos.accounts, request);
     const { registrationId, os } = request.body.gcm;
     if (!(await repos.pushTokens.known(registrationId))) {
-      const wait = await pushLimiter.take(request.ip);
+      const wait = await pushLimiter.take(addressGroup(request.ip));
       if (wait !== undefined) {
         throw new HttpError(429, "Too many new push registrations from this address; try again later.", wait);
       }

@@ -5,6 +5,7 @@ import { TwitterClient, TwitterFailed, type TwitterTransport } from "../../auth/
 import { HttpError } from "../../common/http-error.js";
 import { trustedOrigins } from "../../http/origins.js";
 import { NOT_KEPT } from "../../http/cache-policy.js";
+import { addressGroup } from "../../http/address-group.js";
 
 /** Where this server reaches its own Twitter stand-in, in process; signed as sent. */
 const STAND_IN = "http://localhost/dev/twitter/api";
@@ -66,11 +67,11 @@ const socialRoutes: RouteModule = async (app, { config, socialLimiter, baseOf })
   );
   app.addHook("onRequest", async (request) => {
     // An address already over its allowance is refused before its body is read.
-    const wait = socialLimiter.knownWait(request.ip);
+    const wait = socialLimiter.knownWait(addressGroup(request.ip));
     if (wait !== undefined) throw tooMany(wait);
   });
   app.addHook("preHandler", async (request, reply) => {
-    const wait = await socialLimiter.take(request.ip);
+    const wait = await socialLimiter.take(addressGroup(request.ip));
     if (wait !== undefined) throw tooMany(wait);
     reply.header("cache-control", NOT_KEPT);
   });
