@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -18,12 +18,23 @@ export interface FrontOptions {
   /** Also serve, on a second port, the same front without its X-AUTH-TOKEN lines: a cache that knows only the server's headers, as any CDN. */
   headersOnly?: boolean;
   workers?: number;
+  /**
+   * true: as deployed, https with a fresh self-signed certificate for 127.0.0.1 and a plain http
+   * port that only redirects. Otherwise the https server is served as plain http, without redirect.
+   */
+  tls?: boolean;
 }
 
 export interface NginxFront {
+  /** The front's address: https with `tls`, else http. */
   origin: string;
   /** The front that knows nothing of X-AUTH-TOKEN (with `headersOnly`). */
   headersOnlyOrigin: string | undefined;
+  /** With `tls`: the plain http port that redirects, and the certificate to trust. */
+  redirectOrigin: string | undefined;
+  certificate: string | undefined;
+  /** The access log's lines so far, in the deployed format. */
+  accessLog: () => string[];
   stop: () => Promise<void>;
 }
 
@@ -35,9 +46,27 @@ function replaced(text: string, pattern: RegExp, by: string | ((match: string) =
 }
 
 /** The deployed configuration with this run's ports, folders and settings. */
-function frontConfig(folder: string, port: number, plainPort: number, options: FrontOptions): string {
+function frontConfig(
+  folder: string,
+  ports: { port: number; plainPort: number; redirectPort: number },
+  options: FrontOptions,
+): string {
+  const { port, plainPort, redirectPort } = ports;
   let config = readFileSync(DEPLOY_CONFIG, "utf8");
   config = replaced(config, /\/var\/cache\/nginx\/velmora\b/, join(folder, "cache"));
+  config = replaced(config, /\/var\/log\/nginx\/velmora\.access\.log/g, join(folder, "access.log"));
+  // Loopback only here.
+  config = replaced(config, /^\s*listen \[::\]:\d+[^;]*;\n/gm, "");
+  if (options.tls) {
+    config = replaced(config, /\/etc\/velmora\/tls\/fullchain\.pem/, join(folder, "cert.pem"));
+    config = replaced(config, /\/etc\/velmora\/tls\/privkey\.pem/, join(folder, "key.pem"));
+    config = replaced(config, /listen 80;/, `listen 127.0.0.1:${redirectPort};`);
+    config = replaced(config, /listen 443 ssl http2;/, `listen 127.0.0.1:${port} ssl http2;`);
+  } else {
+    config = replaced(config, /^server \{\n\s*listen 80;[\s\S]*?\n\}\n/m, "");
+    config = replaced(config, /listen 443 ssl http2;/, `listen 127.0.0.1:${port};`);
+    config = replaced(config, /^\s*ssl_[^\n]*\n/gm, "");
+  }
   let first = true;
   config = replaced(config, /^\s*server 127\.0\.0\.1:\d+ ([^;]*);\n/gm, (line) => {
     if (!first) return "";
@@ -45,10 +74,10 @@ function frontConfig(folder: string, port: number, plainPort: number, options: F
     const rest = /:\d+ ([^;]*);/.exec(line)?.[1] ?? "";
     return options.upstreams.map((u) => `    server ${u} ${rest};\n`).join("");
   });
-  config = replaced(config, /listen 80;/, `listen 127.0.0.1:${port};`);
   if (options.lock === false) config = replaced(config, /proxy_cache_lock on;/, "proxy_cache_lock off;");
   if (options.cache === false) config = replaced(config, /proxy_cache velmora;/, "proxy_cache off;");
   if (options.headersOnly) {
+    if (options.tls) throw new Error("the headers-only front is plain http");
     const server = config.slice(config.search(/^server \{/m));
     const plain = server
       .replace(`listen 127.0.0.1:${port};`, `listen 127.0.0.1:${plainPort};`)
@@ -82,9 +111,23 @@ export async function startNginxFront(options: FrontOptions): Promise<NginxFront
     throw new Error(`nginx not found at ${bin} (install Debian's nginx-light or set NGINX_BIN)`);
   const folder = mkdtempSync(join(tmpdir(), "velmora-nginx-"));
   for (const sub of ["cache", "cache-plain", "temp"]) mkdirSync(join(folder, sub));
-  const [port, plainPort] = [await freePort(), await freePort()];
+  const [port, plainPort, redirectPort] = [await freePort(), await freePort(), await freePort()];
   const temp = join(folder, "temp");
-  writeFileSync(join(folder, "velmora.conf"), frontConfig(folder, port, plainPort, options));
+  if (options.tls) {
+    execFileSync(
+      "openssl",
+      [
+        ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=127.0.0.1"],
+        ...["-addext", "subjectAltName=IP:127.0.0.1", "-keyout", join(folder, "key.pem")],
+        ...["-out", join(folder, "cert.pem")],
+      ],
+      { stdio: "pipe" },
+    );
+  }
+  writeFileSync(
+    join(folder, "velmora.conf"),
+    frontConfig(folder, { port, plainPort, redirectPort }, options),
+  );
   writeFileSync(
     join(folder, "nginx.conf"),
     `daemon off;
@@ -117,6 +160,7 @@ http {
   let stderr = "";
   child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const certificate = options.tls ? readFileSync(join(folder, "cert.pem"), "utf8") : undefined;
   const remove = () => rmSync(folder, { recursive: true, force: true });
   const stop = async () => {
     if (child.exitCode === null) child.kill("SIGTERM");
@@ -131,12 +175,18 @@ http {
       remove();
       throw new Error(`nginx did not start: ${stderr}${log}`);
     }
-    if ((await reachable(port)) && (!options.headersOnly || (await reachable(plainPort)))) break;
+    const others = [...(options.headersOnly ? [plainPort] : []), ...(options.tls ? [redirectPort] : [])];
+    if ((await reachable(port)) && (await Promise.all(others.map(reachable))).every(Boolean)) break;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+  const accessLog = join(folder, "access.log");
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${options.tls ? "https" : "http"}://127.0.0.1:${port}`,
     headersOnlyOrigin: options.headersOnly ? `http://127.0.0.1:${plainPort}` : undefined,
+    redirectOrigin: options.tls ? `http://127.0.0.1:${redirectPort}` : undefined,
+    certificate,
+    accessLog: () =>
+      existsSync(accessLog) ? readFileSync(accessLog, "utf8").split("\n").filter(Boolean) : [],
     stop,
   };
 }
