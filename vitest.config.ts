@@ -3,7 +3,8 @@ import preact from "@preact/preset-vite";
 
 export default defineConfig({
   plugins: [preact()],
-  envPrefix: "VELMORA_",
+  // The settings a build writes into the app: none, in a unit test (each reads the settings it is given).
+  define: { __VELMORA_SETTINGS__: "{}" },
   test: {
     include: [
       "app/src/**/*.test.{ts,tsx}",

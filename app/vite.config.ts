@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 import { fileURLToPath } from "node:url";
-import { readSettings } from "./src/base/settings-read";
+import { readSettings, settingsEnv } from "./src/base/settings-read";
 import { installableWebApp } from "./build/pwa";
 import { precompressed } from "./build/precompress";
 import { firstReadsInline, laterCodeHint } from "./build/first-reads";
@@ -51,7 +51,11 @@ export default defineConfig(({ command, mode }) => {
   return {
     root,
     base: "./",
-    envPrefix: "VELMORA_",
+    // The app gets its settings table's variables alone, through the constant below; no variable of
+    // the environment (VELMORA_* ones for the server or the build machine among them) reaches
+    // import.meta.env, whose prefix no variable has.
+    envPrefix: "VELMORA_NOTHING_REACHES_THE_APP_",
+    define: { __VELMORA_SETTINGS__: JSON.stringify(settingsEnv(env)) },
     plugins: [
       preact(),
       laterCodeHint(),

@@ -10,6 +10,12 @@ const run = promisify(execFile);
 const ROOT = resolve(import.meta.dirname, "..");
 
 /**
+ * A variable of the build machine that is none of the app's settings, as a server's secret would be:
+ * every test build has it, and nothing built may carry it.
+ */
+export const BUILD_MACHINE_SECRET = { name: "VELMORA_SOMETHING_SECRET", value: "made-up-secret-5be1d07c" };
+
+/**
  * Builds the app into its own folder. Without `VELMORA_API_BASE` in `extraEnv` the build talks to the
  * origin that serves it, as a plain `npm start` does.
  */
@@ -31,6 +37,7 @@ export async function buildApp(outDir: string, extraEnv: Record<string, string> 
         ...process.env,
         NODE_ENV: "production",
         VELMORA_API_BASE: "",
+        [BUILD_MACHINE_SECRET.name]: BUILD_MACHINE_SECRET.value,
         ...extraEnv,
         VELMORA_OUT_DIR: outDir,
       },
