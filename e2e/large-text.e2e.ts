@@ -37,6 +37,49 @@ function splitWords(page: Page, root = ".view-active"): Promise<string[]> {
   }, root);
 }
 
+// A word and an address no line of a phone holds whole.
+const LONG_WORD = "Pneumonoultramicroscopicsilicovolcanoconiosis".padEnd(80, "x");
+const LONG_ADDRESS = `https://www.velmora.example/catalogue/${"very-long-path-segment-".repeat(5)}index.html?ref=abc`;
+const LONG = `Made with ${LONG_WORD} see ${LONG_ADDRESS} for care`;
+
+/** The product detail and the news detail, with long words and addresses in every text they show. */
+async function longTexts(page: Page): Promise<void> {
+  await page.route(/\/v1\/product\/[^/]+$/, async (route) => {
+    const answer = (await (await route.fetch()).json()) as {
+      product: { name: string; desc: string; attributes: Array<{ name: string; value: string }> };
+    };
+    answer.product.name = LONG_WORD;
+    answer.product.desc = LONG;
+    answer.product.attributes = answer.product.attributes.map((a) => ({
+      name: LONG_WORD,
+      value: LONG_ADDRESS,
+    }));
+    await route.fulfill({ json: answer });
+  });
+  await page.route(/\/v1\/news\.json/, async (route) => {
+    const news = (await (await route.fetch()).json()) as Array<{ title: string; content: string }>;
+    await route.fulfill({ json: news.map((n) => ({ ...n, title: LONG_WORD, content: LONG })) });
+  });
+}
+
+/** The texts of the shown screen that reach past the right edge of the screen (the carousel's slides aside). */
+function pastTheEdge(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const past: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const walker = document.createTreeWalker(document.querySelector(".view-active")!, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.parentElement?.closest(".carousel") || !node.textContent?.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const right = Math.max(...[...range.getClientRects()].map((r) => r.right));
+      if (right > width + 1)
+        past.push(`${Math.round(right - width)} px: "${node.textContent.trim().slice(0, 30)}"`);
+    }
+    return past;
+  });
+}
+
 /** Waits for the screen's texts and for anything still coming in. */
 async function settled(page: Page, ready: string): Promise<void> {
   await page.locator(ready).first().waitFor();
@@ -122,4 +165,24 @@ describe("twice the default text size on a 360 px phone", () => {
     });
     expect(overlaps).toEqual([]);
   });
+
+  it.each([1, 2])(
+    "regression: at %ix text, no text of the product detail or the news detail runs past the edge, long words and addresses included",
+    async (scale) => {
+      const { page } = phone;
+      await longTexts(page);
+      await textSize(page, scale);
+      await openApp(page, origin, "/app/product-detail/1");
+      await settled(page, ".view-active .product-detail-name");
+      expect(await page.locator(".view-active .product-detail-name").textContent()).toBe(LONG_WORD);
+      expect(await pastTheEdge(page)).toEqual([]);
+
+      await openApp(page, origin, "/app/information");
+      await settled(page, ".view-active .information-entry-title");
+      await page.locator(".view-active .information-entry-title").first().click();
+      await screen(page, "app.information-detail").waitFor();
+      await settled(page, ".view-active .information-detail-content");
+      expect(await pastTheEdge(page)).toEqual([]);
+    },
+  );
 });
