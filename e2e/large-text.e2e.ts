@@ -50,7 +50,7 @@ async function longTexts(page: Page): Promise<void> {
     };
     answer.product.name = LONG_WORD;
     answer.product.desc = LONG;
-    answer.product.attributes = answer.product.attributes.map((a) => ({
+    answer.product.attributes = answer.product.attributes.map(() => ({
       name: LONG_WORD,
       value: LONG_ADDRESS,
     }));
