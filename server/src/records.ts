@@ -3,14 +3,15 @@ import type { CategoryRow } from "./db/categories.js";
 import type { NewsRow } from "./db/news.js";
 import type { Product } from "./db/products.js";
 import type { Store } from "./db/stores.js";
+import { answeredId } from "./db/rows.js";
 import type { BrandRecord, CategoryRecord } from "./schemas/brands.js";
 import type { NewsRecord } from "./schemas/news.js";
 import type { ProductRecord } from "./schemas/products.js";
 import type { StoreRecord } from "./schemas/stores.js";
 
-/** Picture paths on this server; records carry them behind the asset base address. */
+/** Paths of the sample's drawn pictures on this server; records carry them behind the asset base address. */
 export const mediaPath = {
-  product: (id: number, n: 1 | 2) => `/media/products/${id}/${n}.png`,
+  product: (id: string, n: 1 | 2) => `/media/products/${encodeURIComponent(id)}/${n}.png`,
   category: (c: CategoryRow) => `/media/categories/${c.id}-${c.slug}.png`,
   brand: (b: BrandRow) => `/media/brands/${b.id}-${b.slug}.png`,
   news: (n: NewsRow) => `/media/news/${n.id}-${n.name}.png`,
@@ -40,29 +41,57 @@ export function devFacebookAvatar(id: string): string {
   return `/media/avatars/facebook-${id}.png`;
 }
 
+/**
+ * A stored picture address as answered: a path of this server's goes behind the base address,
+ * another host's address (or none) stays as it is; NULL is the drawn picture at `drawn`.
+ */
+export function pictureAddress(stored: string | null, base: string, drawn: () => string): string {
+  if (stored === null) return base + drawn();
+  return stored.startsWith("/") ? base + stored : stored;
+}
+
+/** The classification list: the brand's entry, then the category's, as far as the record has them. */
+function classification(p: Product): { name: string }[] {
+  if (p.brandLabel === null) return [];
+  return p.categoryLabel === null
+    ? [{ name: p.brandLabel }]
+    : [{ name: p.brandLabel }, { name: p.categoryLabel }];
+}
+
 export function productRecord(p: Product, base: string): ProductRecord {
   return {
     id: p.id,
     name: p.name,
     desc: p.description,
-    assets: [{ src: base + mediaPath.product(p.id, 1) }, { src: base + mediaPath.product(p.id, 2) }],
-    brand_category: [{ name: p.brandName }, { name: p.categoryLabel }],
+    assets:
+      p.assets === null
+        ? [{ src: base + mediaPath.product(p.id, 1) }, { src: base + mediaPath.product(p.id, 2) }]
+        : p.assets.map((a) => ({ src: pictureAddress(a.src, base, () => "") })),
+    brand_category: classification(p),
     attributes: p.attributes,
     is_new: p.isNew,
   };
 }
 
 export function brandRecord(b: BrandRow, base: string): BrandRecord {
-  return { id: b.id, name: b.name, img_src: base + mediaPath.brand(b) };
+  return {
+    id: answeredId(b),
+    name: b.name,
+    img_src: pictureAddress(b.imgSrc, base, () => mediaPath.brand(b)),
+  };
 }
 
 export function categoryRecord(c: CategoryRow, base: string): CategoryRecord {
-  return { id: c.id, name: c.name, img_src: base + mediaPath.category(c) };
+  return {
+    id: answeredId(c),
+    name: c.name,
+    img_src: pictureAddress(c.imgSrc, base, () => mediaPath.category(c)),
+  };
 }
 
-export function storeRecord(s: Store, brands: ReadonlyMap<number, BrandRow>, base: string): StoreRecord {
+export function storeRecord(s: Store, brands: ReadonlyMap<string, BrandRow>, base: string): StoreRecord {
   return {
-    id: s.id,
+    id: answeredId(s),
     name: s.name,
     phone_number: s.phoneNumber,
     email: s.email,
@@ -71,17 +100,27 @@ export function storeRecord(s: Store, brands: ReadonlyMap<number, BrandRow>, bas
       const brand = brands.get(id);
       return brand ? [brandRecord(brand, base)] : [];
     }),
-    locations: [{ geoloc: { x: s.lng, y: s.lat }, street_name: s.streetName, state: s.state, zip: s.zip }],
+    locations:
+      s.located === 1
+        ? [
+            {
+              ...(s.lat !== null && s.lng !== null ? { geoloc: { x: s.lng, y: s.lat } } : {}),
+              street_name: s.streetName,
+              state: s.state,
+              zip: s.zip,
+            },
+          ]
+        : [],
   };
 }
 
 export function newsRecord(n: NewsRow, base: string): NewsRecord {
   return {
-    id: n.id,
+    id: answeredId(n),
     name: n.name,
     title: n.title,
     content: n.content,
-    thumbnail_src: base + mediaPath.news(n),
+    thumbnail_src: pictureAddress(n.thumbnailSrc, base, () => mediaPath.news(n)),
     published_at: n.publishedAt,
   };
 }

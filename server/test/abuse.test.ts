@@ -619,7 +619,7 @@ describe("recently viewed products", () => {
         url: "/v1/products/recent/views.json",
         headers: { "x-auth-token": key },
       });
-      expect(jsonOf<{ id: number }[]>(mine).map((p) => p.id)).toEqual([13]);
+      expect(jsonOf<{ id: string }[]>(mine).map((p) => p.id)).toEqual(["13"]);
     } finally {
       await app.close();
     }
@@ -641,7 +641,7 @@ describe("recently viewed products", () => {
         const repos = createRepositories(database.db);
         const account = await repos.accounts.findByEmail(DEMO_EMAIL);
         const accountId = account?.id ?? 0;
-        for (let i = 0; i < 150; i++) await repos.views.record(accountId, (i % 40) + 1);
+        for (let i = 0; i < 150; i++) await repos.views.record(accountId, String((i % 40) + 1));
         const stored = async () =>
           Number(
             (
@@ -904,7 +904,7 @@ describe("pictures", () => {
       [1, 2, 3, 4].map((id) => app.inject(`/media/products/${id}/${(id % 2) + 1}.png`)),
     );
     answers.forEach((answer, i) => {
-      expect(answer.rawPayload.equals(productPicture(i + 1, ((i + 1) % 2) + 1))).toBe(true);
+      expect(answer.rawPayload.equals(productPicture(String(i + 1), ((i + 1) % 2) + 1))).toBe(true);
     });
   });
 

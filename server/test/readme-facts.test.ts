@@ -152,7 +152,9 @@ describe("server/README.md's sample catalogue facts", () => {
       text,
       /five `attributes` \(([a-z, ]+)\)\. Some (\d+) % \(at least (\d+)\) are `is_new: true`; the newest list holds the (\d+) newest, all new\./,
     );
-    expect(products.map((p) => p.id)).toEqual(Array.from({ length: products.length }, (_, i) => i + 1));
+    expect(products.map((p) => p.id)).toEqual(
+      Array.from({ length: products.length }, (_, i) => String(i + 1)),
+    );
     for (const product of products) expect(product.attributes.map((a) => a.name)).toEqual(names(attributes));
     const fresh = products.filter((p) => p.is_new).length;
     expect(fresh).toBeGreaterThanOrEqual(number(least));

@@ -36,14 +36,15 @@ async function newPostgresDatabase(): Promise<string> {
  */
 export async function freshDatabase(): Promise<{
   settings: DatabaseSettings;
-  open: () => Promise<Database>;
+  /** Opens it, its schema brought to `schemaVersion` when given, else to the newest. */
+  open: (schemaVersion?: number) => Promise<Database>;
   remove: () => void;
 }> {
   if (TEST_STORE === "postgres") {
     const url = await newPostgresDatabase();
     return {
       settings: { databasePath: "", databaseUrl: url },
-      open: () => openDatabase({ url, path: "" }),
+      open: (schemaVersion) => openDatabase({ url, path: "", schemaVersion }),
       remove: () => undefined,
     };
   }
@@ -51,7 +52,7 @@ export async function freshDatabase(): Promise<{
   const path = join(folder, "velmora.db");
   return {
     settings: { databasePath: path, databaseUrl: undefined },
-    open: () => openDatabase({ path }),
+    open: (schemaVersion) => openDatabase({ path, schemaVersion }),
     remove: () => rmSync(folder, { recursive: true, force: true }),
   };
 }

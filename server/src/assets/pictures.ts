@@ -35,7 +35,7 @@ function initials(name: string): string {
 }
 
 /** Square product picture; the two pictures of a product differ in pattern and shade. */
-export function productPicture(id: number, index: number): Buffer {
+export function productPicture(id: string, index: number): Buffer {
   const h = hue(`product-${id}`);
   const c = new Canvas(320, 320).gradient(hsl(h, 0.6, 0.72), hsl((h + 50) % 360, 0.65, 0.45));
   if (index === 1) c.circle(160, 130, 82, hsl(h, 0.55, 0.88));

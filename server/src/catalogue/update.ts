@@ -1,9 +1,10 @@
 import type { Repositories } from "../db/index.js";
-import type { BrandRow, CategoryRow, NewsRow, ProductRow, StoreRow } from "../db/rows.js";
+import type { BrandRow, CategoryRow, NewsRow, PopularRow, ProductRow, StoreRow } from "../db/rows.js";
 import { changesOf } from "../db/differences.js";
 import type { Changes, Difference } from "../db/differences.js";
 import { storedBrand } from "../db/brands.js";
-import { storedCategory } from "../db/categories.js";
+import { categoryKey, storedCategory } from "../db/categories.js";
+import { popularKey, storedPopular } from "../db/populars.js";
 import { storedNews } from "../db/news.js";
 import { storedProduct } from "../db/products.js";
 import { storedStore } from "../db/stores.js";
@@ -13,6 +14,8 @@ export interface CatalogueRows {
   brands: readonly BrandRow[];
   categories: readonly CategoryRow[];
   products: readonly ProductRow[];
+  /** Each brand's popular products. */
+  populars: readonly PopularRow[];
   stores: readonly StoreRow[];
   news: readonly NewsRow[];
 }
@@ -27,17 +30,19 @@ interface Plan {
   brands: Changes<BrandRow>;
   categories: Changes<CategoryRow>;
   products: Changes<ProductRow>;
+  populars: Changes<PopularRow>;
   stores: Changes<StoreRow>;
   news: Changes<NewsRow>;
 }
 
-const idKey = (row: { id: number }): string => String(row.id);
+const idKey = (row: { id: string }): string => row.id;
 
 async function planOf(repos: Repositories, rows: CatalogueRows): Promise<Plan> {
   return {
     brands: changesOf(await repos.brands.list(), rows.brands, idKey, storedBrand),
-    categories: changesOf(await repos.categories.list(), rows.categories, idKey, storedCategory),
+    categories: changesOf(await repos.categories.list(), rows.categories, categoryKey, storedCategory),
     products: changesOf(await repos.products.all(), rows.products, idKey, storedProduct),
+    populars: changesOf(await repos.populars.list(), rows.populars, popularKey, storedPopular),
     stores: changesOf(await repos.stores.list(), rows.stores, idKey, storedStore),
     news: changesOf(await repos.news.list(), rows.news, idKey, storedNews),
   };
@@ -78,6 +83,8 @@ export async function replaceCatalogue(
     await repos.brands.upsertMany(plan.brands.upserts);
     await repos.categories.upsertMany(plan.categories.upserts);
     await repos.products.upsertMany(plan.products.upserts);
+    await repos.populars.removeMany(plan.populars.removed);
+    await repos.populars.upsertMany(plan.populars.upserts);
     await repos.categories.removeMany(plan.categories.removed);
     await repos.brands.removeMany(plan.brands.removed);
     await repos.stores.upsertMany(plan.stores.upserts);

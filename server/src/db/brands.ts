@@ -8,19 +8,20 @@ export type { BrandRow };
 /** A brand's stored columns, in a fixed order. */
 export const storedBrand = (r: BrandRow): BrandRow => ({
   id: r.id,
+  idIsNumber: r.idIsNumber,
   name: r.name,
   slug: r.slug,
   position: r.position,
+  imgSrc: r.imgSrc,
+  logo: r.logo,
 });
 
 /** Brands of the group, in the group's order. */
 export function createBrandRepository(db: Db) {
-  const columns = ["id", "name", "slug", "position"] as const;
+  const select = () => db.selectFrom("brands").selectAll();
   return {
-    list: (): Promise<BrandRow[]> =>
-      db.selectFrom("brands").select(columns).orderBy("position").orderBy("id").execute(),
-    find: (id: number): Promise<BrandRow | undefined> =>
-      db.selectFrom("brands").select(columns).where("id", "=", id).executeTakeFirst(),
+    list: (): Promise<BrandRow[]> => select().orderBy("position").orderBy("id").execute(),
+    find: (id: string): Promise<BrandRow | undefined> => select().where("id", "=", id).executeTakeFirst(),
     upsertMany: (rows: readonly BrandRow[]): Promise<void> =>
       insertInChunks(rows, (chunk) =>
         db
@@ -28,15 +29,18 @@ export function createBrandRepository(db: Db) {
           .values(chunk.map(storedBrand))
           .onConflict((oc) =>
             oc.column("id").doUpdateSet((eb) => ({
+              idIsNumber: eb.ref("excluded.idIsNumber"),
               name: eb.ref("excluded.name"),
               slug: eb.ref("excluded.slug"),
               position: eb.ref("excluded.position"),
+              imgSrc: eb.ref("excluded.imgSrc"),
+              logo: eb.ref("excluded.logo"),
             })),
           )
           .execute(),
       ),
     removeMany: (ids: readonly string[]): Promise<void> =>
-      removeInChunks(ids, (chunk) => db.deleteFrom("brands").where("id", "in", chunk.map(Number)).execute()),
+      removeInChunks(ids, (chunk) => db.deleteFrom("brands").where("id", "in", chunk).execute()),
   };
 }
 

@@ -3,53 +3,54 @@ import type { CategoryRow } from "./rows.js";
 import { insertInChunks } from "./chunks.js";
 import { removeInChunks } from "./differences.js";
 
+export type { CategoryRow };
+
 /** A category's stored columns, in a fixed order. */
 export const storedCategory = (r: CategoryRow): CategoryRow => ({
-  id: r.id,
   brandId: r.brandId,
+  id: r.id,
+  idIsNumber: r.idIsNumber,
   name: r.name,
   slug: r.slug,
   position: r.position,
+  imgSrc: r.imgSrc,
 });
 
-export type { CategoryRow };
+/** A category's key among all brands' categories. */
+export const categoryKey = (r: Pick<CategoryRow, "brandId" | "id">): string => `${r.brandId}\u0000${r.id}`;
 
 /** Each brand's categories, in the brand's order. */
 export function createCategoryRepository(db: Db) {
+  const select = () => db.selectFrom("categories").selectAll();
   return {
-    listForBrand: (brandId: number): Promise<CategoryRow[]> =>
-      db
-        .selectFrom("categories")
-        .select(["id", "brandId", "name", "slug", "position"])
-        .where("brandId", "=", brandId)
-        .orderBy("position")
-        .orderBy("id")
-        .execute(),
+    listForBrand: (brandId: string): Promise<CategoryRow[]> =>
+      select().where("brandId", "=", brandId).orderBy("position").orderBy("id").execute(),
     list: (): Promise<CategoryRow[]> =>
-      db
-        .selectFrom("categories")
-        .select(["id", "brandId", "name", "slug", "position"])
-        .orderBy("id")
-        .execute(),
+      select().orderBy("brandId").orderBy("position").orderBy("id").execute(),
     upsertMany: (rows: readonly CategoryRow[]): Promise<void> =>
       insertInChunks(rows, (chunk) =>
         db
           .insertInto("categories")
           .values(chunk.map(storedCategory))
           .onConflict((oc) =>
-            oc.column("id").doUpdateSet((eb) => ({
-              brandId: eb.ref("excluded.brandId"),
+            oc.columns(["brandId", "id"]).doUpdateSet((eb) => ({
+              idIsNumber: eb.ref("excluded.idIsNumber"),
               name: eb.ref("excluded.name"),
               slug: eb.ref("excluded.slug"),
               position: eb.ref("excluded.position"),
+              imgSrc: eb.ref("excluded.imgSrc"),
             })),
           )
           .execute(),
       ),
-    removeMany: (ids: readonly string[]): Promise<void> =>
-      removeInChunks(ids, (chunk) =>
-        db.deleteFrom("categories").where("id", "in", chunk.map(Number)).execute(),
-      ),
+    /** Removes categories by `categoryKey`. */
+    removeMany: (keys: readonly string[]): Promise<void> =>
+      removeInChunks(keys, async (chunk) => {
+        for (const key of chunk) {
+          const [brandId = "", id = ""] = key.split("\u0000");
+          await db.deleteFrom("categories").where("brandId", "=", brandId).where("id", "=", id).execute();
+        }
+      }),
   };
 }
 

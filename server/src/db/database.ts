@@ -32,6 +32,8 @@ export interface DatabaseLocation {
    * Only a command-line tool, with no one else to serve, may wait.
    */
   busyTimeoutMs?: number | undefined;
+  /** Brings the schema only this far, not to the newest version: a test of a later migration starts here. */
+  schemaVersion?: number | undefined;
 }
 
 /** An open, migrated database. */
@@ -80,11 +82,16 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
         location.poolSize ?? 10,
         location.onConnectionError ?? (() => undefined),
         location.requestTimeouts,
+        location.schemaVersion ?? MIGRATIONS.length,
       )
-    : openSqlite(location.path, location.busyTimeoutMs ?? DEFAULT_BUSY_WAIT_MS);
+    : openSqlite(
+        location.path,
+        location.busyTimeoutMs ?? DEFAULT_BUSY_WAIT_MS,
+        location.schemaVersion ?? MIGRATIONS.length,
+      );
 }
 
-async function openSqlite(path: string, busyWaitMs: number): Promise<Database> {
+async function openSqlite(path: string, busyWaitMs: number, schemaVersion: number): Promise<Database> {
   if (path !== ":memory:" && !path.startsWith("file:")) {
     mkdirSync(dirname(path), { recursive: true });
     // Accounts and key hashes live in this file: only its owner may read it. SQLite gives its
@@ -105,7 +112,7 @@ async function openSqlite(path: string, busyWaitMs: number): Promise<Database> {
       return inTransaction(connection, undefined, work);
     });
   try {
-    await underStartLock(async () => migrateSqlite(file));
+    await underStartLock(async () => migrateSqlite(file, schemaVersion));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -144,13 +151,13 @@ async function beginImmediate(file: Sqlite.Database): Promise<void> {
   }
 }
 
-function migrateSqlite(file: Sqlite.Database): void {
+function migrateSqlite(file: Sqlite.Database, target: number): void {
   const current = file.pragma("user_version", { simple: true }) as number;
   checkNotNewer(current);
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < target; version++) {
     for (const statement of migrationStatements(version, "sqlite")) file.exec(statement);
   }
-  if (current !== MIGRATIONS.length) file.pragma(`user_version = ${MIGRATIONS.length}`);
+  if (current < target) file.pragma(`user_version = ${target}`);
 }
 
 const CONNECT_TIMEOUT_MS = 5000;
@@ -175,6 +182,7 @@ async function openPostgres(
   poolSize: number,
   onConnectionError: (error: unknown) => void,
   timeouts: DatabaseLocation["requestTimeouts"],
+  schemaVersion: number,
 ): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -213,7 +221,7 @@ async function openPostgres(
       }),
     );
   try {
-    await underStartLock(migratePostgres);
+    await underStartLock((locked) => migratePostgres(locked, schemaVersion));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -277,18 +285,18 @@ class CatalogueListener {
   }
 }
 
-async function migratePostgres(db: Db): Promise<void> {
+async function migratePostgres(db: Db, target: number): Promise<void> {
   await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(db);
   const rows = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db);
   const current = rows.rows[0]?.version ?? 0;
   checkNotNewer(current);
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < target; version++) {
     for (const statement of migrationStatements(version, "postgres")) await sql.raw(statement).execute(db);
   }
   if (rows.rows.length === 0) {
-    await sql`INSERT INTO schema_version (version) VALUES (${MIGRATIONS.length})`.execute(db);
-  } else if (current !== MIGRATIONS.length) {
-    await sql`UPDATE schema_version SET version = ${MIGRATIONS.length}`.execute(db);
+    await sql`INSERT INTO schema_version (version) VALUES (${Math.max(current, target)})`.execute(db);
+  } else if (current < target) {
+    await sql`UPDATE schema_version SET version = ${target}`.execute(db);
   }
 }
 

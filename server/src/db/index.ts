@@ -8,6 +8,8 @@ import { createCatalogueMetaRepository } from "./catalogue-meta.js";
 import { createCategoryRepository } from "./categories.js";
 import { createNewsRepository } from "./news.js";
 import { createProductRepository } from "./products.js";
+import { createPopularRepository } from "./populars.js";
+import { createPictureRepository } from "./pictures.js";
 import { createPushTokenRepository } from "./push-tokens.js";
 import { createStoreRepository } from "./stores.js";
 import { createViewRepository } from "./views.js";
@@ -21,6 +23,8 @@ export interface Repositories {
   meta: ReturnType<typeof createCatalogueMetaRepository>;
   news: ReturnType<typeof createNewsRepository>;
   products: ReturnType<typeof createProductRepository>;
+  populars: ReturnType<typeof createPopularRepository>;
+  pictures: ReturnType<typeof createPictureRepository>;
   pushTokens: ReturnType<typeof createPushTokenRepository>;
   stores: ReturnType<typeof createStoreRepository>;
   views: ReturnType<typeof createViewRepository>;
@@ -41,6 +45,8 @@ export function createRepositories(db: Db, keyExpiry?: KeyExpiry): Repositories 
     meta: createCatalogueMetaRepository(db),
     news: createNewsRepository(db),
     products: createProductRepository(db),
+    populars: createPopularRepository(db),
+    pictures: createPictureRepository(db),
     pushTokens: createPushTokenRepository(db),
     stores: createStoreRepository(db),
     views: createViewRepository(db),

@@ -16,6 +16,8 @@ interface Spelling {
   keyed: string;
   /** Where `needle` first starts in `text`, from 1; 0 when it does not occur. */
   position: (needle: string, text: string) => string;
+  /** Bytes. */
+  blob: string;
 }
 
 const SPELLINGS: Record<DialectName, Spelling> = {
@@ -26,6 +28,7 @@ const SPELLINGS: Record<DialectName, Spelling> = {
     bigint: "INTEGER",
     keyed: " WITHOUT ROWID",
     position: (needle, text) => `instr(${text}, ${needle})`,
+    blob: "BLOB",
   },
   postgres: {
     dialect: "postgres",
@@ -34,6 +37,7 @@ const SPELLINGS: Record<DialectName, Spelling> = {
     bigint: "BIGINT",
     keyed: "",
     position: (needle, text) => `strpos(${text}, ${needle})`,
+    blob: "BYTEA",
   },
 };
 
@@ -219,6 +223,152 @@ export const MIGRATIONS: readonly ((s: Spelling) => string)[] = [
   CREATE INDEX accounts_avatar_path ON accounts(avatar_path);
   `;
   },
+  // Catalogue ids become text, as a catalogue API sends them (an integer id keeps its value as its
+  // decimal text), with whether they came as numbers; records keep their list order and may name
+  // pictures of their own. The catalogue tables and those that refer to them are built anew and
+  // filled from the old ones, dependent tables first dropped, so that no cascade runs.
+  (s) => `
+  CREATE TABLE brands_v2 (
+    id TEXT PRIMARY KEY,
+    id_is_number INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    slug TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    img_src TEXT,
+    logo TEXT
+  );
+  CREATE TABLE categories_v2 (
+    brand_id TEXT NOT NULL REFERENCES brands_v2(id) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    id_is_number INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    slug TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    img_src TEXT,
+    PRIMARY KEY (brand_id, id)
+  );
+  CREATE TABLE products_v2 (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    brand_label TEXT,
+    category_label TEXT,
+    attributes TEXT NOT NULL,
+    assets TEXT,
+    is_new INTEGER NOT NULL,
+    added_at TEXT NOT NULL
+  );
+  CREATE TABLE brand_populars_v2 (
+    brand_id TEXT NOT NULL REFERENCES brands_v2(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    product_id TEXT NOT NULL REFERENCES products_v2(id) ON DELETE CASCADE,
+    PRIMARY KEY (brand_id, position)
+  );
+  CREATE TABLE stores_v2 (
+    id TEXT PRIMARY KEY,
+    id_is_number INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    phone_number TEXT NOT NULL,
+    email TEXT NOT NULL,
+    homepage TEXT NOT NULL,
+    located INTEGER NOT NULL,
+    street_name TEXT NOT NULL,
+    state TEXT NOT NULL,
+    zip TEXT NOT NULL,
+    lat ${s.real},
+    lng ${s.real}
+  );
+  CREATE TABLE store_brands_v2 (
+    store_id TEXT NOT NULL REFERENCES stores_v2(id) ON DELETE CASCADE,
+    brand_id TEXT NOT NULL REFERENCES brands_v2(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (store_id, brand_id)
+  )${s.keyed};
+  CREATE TABLE news_v2 (
+    id TEXT PRIMARY KEY,
+    id_is_number INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    thumbnail_src TEXT,
+    published_at TEXT NOT NULL
+  );
+  CREATE TABLE wishlist_items_v2 (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    product_id TEXT NOT NULL REFERENCES products_v2(id) ON DELETE CASCADE,
+    added_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, product_id)
+  )${s.keyed};
+  CREATE TABLE product_views_v2 (
+    id ${s.serial},
+    account_id INTEGER REFERENCES accounts(id) ON DELETE CASCADE,
+    product_id TEXT NOT NULL REFERENCES products_v2(id) ON DELETE CASCADE,
+    viewed_at TEXT NOT NULL
+  );
+  CREATE TABLE pictures (
+    hash TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    bytes ${s.blob} NOT NULL
+  );
+  INSERT INTO brands_v2 (id, id_is_number, name, slug, position, img_src, logo)
+    SELECT CAST(id AS TEXT), 1, name, slug, position, NULL, NULL FROM brands;
+  INSERT INTO categories_v2 (brand_id, id, id_is_number, name, slug, position, img_src)
+    SELECT CAST(brand_id AS TEXT), CAST(id AS TEXT), 1, name, slug, position, NULL FROM categories;
+  INSERT INTO products_v2 (id, position, name, description, brand_label, category_label, attributes, assets, is_new, added_at)
+    SELECT CAST(p.id AS TEXT), p.id, p.name, p.description, b.name, p.category_label, p.attributes, NULL, p.is_new, p.added_at
+    FROM products p JOIN brands b ON b.id = p.brand_id;
+  INSERT INTO brand_populars_v2 (brand_id, position, product_id)
+    SELECT CAST(brand_id AS TEXT), pop_rank, CAST(id AS TEXT) FROM (
+      SELECT brand_id, id, ROW_NUMBER() OVER (PARTITION BY brand_id ORDER BY popularity DESC, id) AS pop_rank
+      FROM products WHERE popularity > 0
+    ) ranked WHERE pop_rank <= 6;
+  INSERT INTO stores_v2 (id, id_is_number, position, name, phone_number, email, homepage, located, street_name, state, zip, lat, lng)
+    SELECT CAST(id AS TEXT), 1, id, name, phone_number, email, homepage, 1, street_name, state, zip, lat, lng FROM stores;
+  INSERT INTO store_brands_v2 (store_id, brand_id, position)
+    SELECT CAST(store_id AS TEXT), CAST(brand_id AS TEXT), brand_id FROM store_brands;
+  INSERT INTO news_v2 (id, id_is_number, position, name, title, content, thumbnail_src, published_at)
+    SELECT CAST(id AS TEXT), 1, ROW_NUMBER() OVER (ORDER BY published_at DESC, id), name, title, content, NULL, published_at FROM news;
+  INSERT INTO wishlist_items_v2 (account_id, product_id, added_at)
+    SELECT account_id, CAST(product_id AS TEXT), added_at FROM wishlist_items;
+  INSERT INTO product_views_v2 (id, account_id, product_id, viewed_at)
+    SELECT id, account_id, CAST(product_id AS TEXT), viewed_at FROM product_views;
+  DROP TABLE wishlist_items;
+  DROP TABLE product_views;
+  DROP TABLE store_brands;
+  DROP TABLE products;
+  DROP TABLE categories;
+  DROP TABLE stores;
+  DROP TABLE news;
+  DROP TABLE brands;
+  ALTER TABLE brands_v2 RENAME TO brands;
+  ALTER TABLE categories_v2 RENAME TO categories;
+  ALTER TABLE products_v2 RENAME TO products;
+  ALTER TABLE brand_populars_v2 RENAME TO brand_populars;
+  ALTER TABLE stores_v2 RENAME TO stores;
+  ALTER TABLE store_brands_v2 RENAME TO store_brands;
+  ALTER TABLE news_v2 RENAME TO news;
+  ALTER TABLE wishlist_items_v2 RENAME TO wishlist_items;
+  ALTER TABLE product_views_v2 RENAME TO product_views;
+  CREATE INDEX products_position ON products(position);
+  CREATE INDEX products_group ON products(brand_label, category_label, position);
+  CREATE INDEX products_added ON products(added_at DESC);
+  CREATE INDEX brand_populars_product ON brand_populars(product_id);
+  CREATE INDEX stores_position ON stores(position);
+  CREATE INDEX stores_lat ON stores(lat, lng);
+  CREATE INDEX store_brands_brand ON store_brands(brand_id);
+  CREATE INDEX news_position ON news(position);
+  CREATE INDEX wishlist_items_product ON wishlist_items(product_id);
+  CREATE INDEX product_views_owner ON product_views(account_id, id);
+  CREATE INDEX product_views_product ON product_views(product_id)${
+    s.dialect === "postgres"
+      ? `;
+  SELECT setval(pg_get_serial_sequence('product_views', 'id'), COALESCE((SELECT MAX(id) FROM product_views), 0) + 1, false)`
+      : ""
+  };
+  `,
 ];
 
 /** The statements of migration `index` (0-based) in the given dialect. */

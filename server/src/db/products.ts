@@ -1,111 +1,106 @@
-import { sql } from "kysely";
 import type { Db } from "./database.js";
-import type { Attribute, ProductRow } from "./rows.js";
+import type { Attribute, PictureEntry, ProductRow } from "./rows.js";
 import type { Tables } from "./tables.js";
 import { insertInChunks } from "./chunks.js";
 import { removeInChunks } from "./differences.js";
 
+/** A product as the answers need it. */
+export type Product = ProductRow;
+
 /** A product's stored columns, in a fixed order. */
 export const storedProduct = (r: ProductRow): Tables["products"] => ({
   id: r.id,
-  brandId: r.brandId,
-  categoryId: r.categoryId,
+  position: r.position,
   name: r.name,
   description: r.description,
+  brandLabel: r.brandLabel,
   categoryLabel: r.categoryLabel,
   attributes: JSON.stringify(r.attributes),
+  assets: r.assets === null ? null : JSON.stringify(r.assets),
   isNew: r.isNew ? 1 : 0,
   addedAt: r.addedAt,
-  popularity: r.popularity,
 });
 
-/** A product as the answers need it: part of its row, with its brand's name. */
-export type Product = Pick<ProductRow, AnswerColumns | "attributes" | "isNew"> & { brandName: string };
-
-type AnswerColumns = "id" | "name" | "description" | "categoryLabel";
-
-/** What the product queries select: the stored columns of a Product and the category. */
-type StoredProduct = Pick<Tables["products"], AnswerColumns | "attributes" | "isNew" | "categoryId"> & {
-  brandName: string;
-};
-
-function toProduct(row: StoredProduct): Product {
+function toProduct(row: Tables["products"]): Product {
   return {
-    id: row.id,
-    name: row.name,
-    description: row.description,
-    brandName: row.brandName,
-    categoryLabel: row.categoryLabel,
+    ...row,
     attributes: JSON.parse(row.attributes) as Attribute[],
+    assets: row.assets === null ? null : (JSON.parse(row.assets) as PictureEntry[]),
     isNew: row.isNew === 1,
   };
 }
 
-/** The catalogue's products. */
+/** The catalogue's products, in the catalogue's order. */
 export function createProductRepository(db: Db) {
-  const select = () =>
-    db
-      .selectFrom("products as p")
-      .innerJoin("brands as b", "b.id", "p.brandId")
-      .select([
-        "p.id",
-        "p.name",
-        "p.description",
-        "b.name as brandName",
-        "p.categoryLabel",
-        "p.attributes",
-        "p.isNew",
-        "p.categoryId",
-      ]);
+  const select = () => db.selectFrom("products").selectAll();
 
   return {
-    /** Up to `limit` products by id, from the first after `afterId`: the whole list, a page at a time. */
-    listAfter: async (afterId: number, limit: number): Promise<Product[]> =>
-      (await select().where("p.id", ">", afterId).orderBy("p.id").limit(limit).execute()).map(toProduct),
-    newest: async (limit: number): Promise<Product[]> =>
-      (await select().orderBy("p.addedAt", "desc").orderBy("p.id", "desc").limit(limit).execute()).map(
+    /** Up to `limit` products in list order, from the first after `afterPosition`: a page at a time. */
+    listAfter: async (afterPosition: number, limit: number): Promise<Product[]> =>
+      (await select().where("position", ">", afterPosition).orderBy("position").limit(limit).execute()).map(
         toProduct,
       ),
-    popularForBrand: async (brandId: number, limit: number): Promise<Product[]> =>
+    /** The products marked new first, then the most recently added, then the latest in the list. */
+    newest: async (limit: number): Promise<Product[]> =>
       (
         await select()
-          .where("p.brandId", "=", brandId)
-          .where("p.popularity", ">", 0)
-          .orderBy("p.popularity", "desc")
-          .orderBy("p.id")
+          .orderBy("isNew", "desc")
+          .orderBy("addedAt", "desc")
+          .orderBy("position", "desc")
           .limit(limit)
           .execute()
       ).map(toProduct),
-    /** The product and up to `relatedLimit` products of its category. */
+    /** The brand's popular products, in the brand's order. */
+    popularForBrand: async (brandId: string, limit: number): Promise<Product[]> =>
+      (
+        await db
+          .selectFrom("brandPopulars as bp")
+          .innerJoin("products as p", "p.id", "bp.productId")
+          .selectAll("p")
+          .where("bp.brandId", "=", brandId)
+          .orderBy("bp.position")
+          .limit(limit)
+          .execute()
+      ).map(toProduct),
+    /** The product and up to `relatedLimit` products of its brand and category, nearest in the list first. */
     async findWithRelated(
-      id: number,
+      id: string,
       relatedLimit: number,
     ): Promise<{ product: Product; related: Product[] } | undefined> {
-      const row = await select().where("p.id", "=", id).executeTakeFirst();
-      if (!row) return undefined;
-      // Related: the same category, nearest ids first, which keeps the choice stable.
-      const related = await select()
-        .where("p.categoryId", "=", row.categoryId)
-        .where("p.id", "<>", row.id)
-        .orderBy(sql`abs(${sql.ref("p.id")} - ${row.id})`)
-        .orderBy("p.id")
-        .limit(relatedLimit)
-        .execute();
+      const row = await select().where("id", "=", id).executeTakeFirst();
+      if (!row || row.categoryLabel === null) return row && { product: toProduct(row), related: [] };
+      const near = (side: ">" | "<") =>
+        select()
+          .where("brandLabel", row.brandLabel === null ? "is" : "=", row.brandLabel)
+          .where("categoryLabel", "=", row.categoryLabel)
+          .where("position", side, row.position)
+          .orderBy("position", side === ">" ? "asc" : "desc")
+          .limit(relatedLimit)
+          .execute();
+      const [after, before] = await Promise.all([near(">"), near("<")]);
+      // Nearest first, the earlier of two equally near ones first, which keeps the choice stable.
+      const related = [...after, ...before]
+        .sort(
+          (a, b) =>
+            Math.abs(a.position - row.position) - Math.abs(b.position - row.position) ||
+            a.position - b.position,
+        )
+        .slice(0, relatedLimit);
       return { product: toProduct(row), related: related.map(toProduct) };
     },
     /** The given products, in the order of the ids; unknown ids are left out. */
-    async findMany(ids: readonly number[]): Promise<Product[]> {
+    async findMany(ids: readonly string[]): Promise<Product[]> {
       if (ids.length === 0) return [];
       const rows = await select()
-        .where("p.id", "in", [...new Set(ids)])
+        .where("id", "in", [...new Set(ids)])
         .execute();
       const byId = new Map(rows.map((r) => [r.id, toProduct(r)]));
       return ids.flatMap((id) => byId.get(id) ?? []);
     },
-    /** Every product id, in order. */
-    ids: async (): Promise<number[]> =>
-      (await db.selectFrom("products").select("id").orderBy("id").execute()).map((r) => r.id),
-    exists: async (id: number): Promise<boolean> =>
+    /** The ids of the products whose pictures are drawn (the sample's). */
+    drawnIds: async (): Promise<string[]> =>
+      (await db.selectFrom("products").select("id").where("assets", "is", null).execute()).map((r) => r.id),
+    exists: async (id: string): Promise<boolean> =>
       (await db.selectFrom("products").select("id").where("id", "=", id).executeTakeFirst()) !== undefined,
     count: async (): Promise<number> =>
       Number(
@@ -116,13 +111,8 @@ export function createProductRepository(db: Db) {
             .executeTakeFirst()
         )?.n ?? 0,
       ),
-    /** Every stored product as the generator makes them, for comparing with a new catalogue. */
-    all: async (): Promise<ProductRow[]> =>
-      (await db.selectFrom("products").selectAll().orderBy("id").execute()).map((r) => ({
-        ...r,
-        attributes: JSON.parse(r.attributes) as Attribute[],
-        isNew: r.isNew === 1,
-      })),
+    /** Every stored product, for comparing with a new catalogue. */
+    all: async (): Promise<ProductRow[]> => (await select().orderBy("position").execute()).map(toProduct),
     /** Adds the new products and rewrites the changed ones in place, keeping what refers to them. */
     upsertMany: (rows: readonly ProductRow[]): Promise<void> =>
       insertInChunks(rows, (chunk) =>
@@ -131,24 +121,22 @@ export function createProductRepository(db: Db) {
           .values(chunk.map(storedProduct))
           .onConflict((oc) =>
             oc.column("id").doUpdateSet((eb) => ({
-              brandId: eb.ref("excluded.brandId"),
-              categoryId: eb.ref("excluded.categoryId"),
+              position: eb.ref("excluded.position"),
               name: eb.ref("excluded.name"),
               description: eb.ref("excluded.description"),
+              brandLabel: eb.ref("excluded.brandLabel"),
               categoryLabel: eb.ref("excluded.categoryLabel"),
               attributes: eb.ref("excluded.attributes"),
+              assets: eb.ref("excluded.assets"),
               isNew: eb.ref("excluded.isNew"),
               addedAt: eb.ref("excluded.addedAt"),
-              popularity: eb.ref("excluded.popularity"),
             })),
           )
           .execute(),
       ),
     /** Removes these products, and with them the watch-list entries and views of them. */
     removeMany: (ids: readonly string[]): Promise<void> =>
-      removeInChunks(ids, (chunk) =>
-        db.deleteFrom("products").where("id", "in", chunk.map(Number)).execute(),
-      ),
+      removeInChunks(ids, (chunk) => db.deleteFrom("products").where("id", "in", chunk).execute()),
   };
 }
 

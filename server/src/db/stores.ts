@@ -1,15 +1,16 @@
 import type { Db } from "./database.js";
 import { atomically, consistently } from "./database.js";
 import type { StoreRow } from "./rows.js";
+import type { Tables } from "./tables.js";
 import { insertInChunks } from "./chunks.js";
 import { removeInChunks } from "./differences.js";
 
 export type Store = StoreRow;
 
-type StoredStore = Omit<StoreRow, "brandIds">;
+type StoredStore = Tables["stores"];
 
-function withBrands(rows: StoredStore[], links: { storeId: number; brandId: number }[]): Store[] {
-  const byStore = new Map<number, number[]>();
+function withBrands(rows: StoredStore[], links: { storeId: string; brandId: string }[]): Store[] {
+  const byStore = new Map<string, string[]>();
   for (const link of links) {
     const list = byStore.get(link.storeId);
     if (list) list.push(link.brandId);
@@ -18,18 +19,15 @@ function withBrands(rows: StoredStore[], links: { storeId: number; brandId: numb
   return rows.map((row) => ({ ...row, brandIds: byStore.get(row.id) ?? [] }));
 }
 
-/** A store's stored columns and brands, in a fixed order. */
-export const storedStore = (r: Store): Store => ({
-  ...stored(r),
-  brandIds: [...r.brandIds].sort((a, b) => a - b),
-});
-
 const stored = (r: Store): StoredStore => ({
   id: r.id,
+  idIsNumber: r.idIsNumber,
+  position: r.position,
   name: r.name,
   phoneNumber: r.phoneNumber,
   email: r.email,
   homepage: r.homepage,
+  located: r.located,
   streetName: r.streetName,
   state: r.state,
   zip: r.zip,
@@ -37,74 +35,44 @@ const stored = (r: Store): StoredStore => ({
   lng: r.lng,
 });
 
+/** A store's stored columns and brands, in a fixed order. */
+export const storedStore = (r: Store): Store => ({ ...stored(r), brandIds: [...r.brandIds] });
+
 /** The group's stores ("dex" in the API) with the brands each sells. */
 export function createStoreRepository(db: Db) {
-  const insertMany = (scope: Db, rows: readonly Store[]): Promise<void> =>
-    insertInChunks(rows, async (chunk) => {
-      await scope.insertInto("stores").values(chunk.map(stored)).execute();
-      const links = chunk.flatMap((r) => r.brandIds.map((brandId) => ({ storeId: r.id, brandId })));
-      await insertInChunks(links, (some) => scope.insertInto("storeBrands").values(some).execute());
-    });
-
-  const columns = [
-    "id",
-    "name",
-    "phoneNumber",
-    "email",
-    "homepage",
-    "streetName",
-    "state",
-    "zip",
-    "lat",
-    "lng",
-  ] as const;
+  const links = (scope: Db) =>
+    scope
+      .selectFrom("storeBrands")
+      .innerJoin("stores", "stores.id", "storeBrands.storeId")
+      .select(["storeBrands.storeId", "storeBrands.brandId"])
+      .orderBy("stores.position")
+      .orderBy("storeBrands.position");
 
   return {
-    /** Up to `limit` stores by id, from the first after `afterId`: the whole list, a page at a time. */
-    async listAfter(afterId: number, limit: number): Promise<Store[]> {
+    /** Up to `limit` stores in list order, from the first after `afterPosition`: a page at a time. */
+    async listAfter(afterPosition: number, limit: number): Promise<Store[]> {
       const rows = await db
         .selectFrom("stores")
-        .select(columns)
-        .where("id", ">", afterId)
-        .orderBy("id")
+        .selectAll()
+        .where("position", ">", afterPosition)
+        .orderBy("position")
         .limit(limit)
         .execute();
       const last = rows[rows.length - 1];
       if (!last) return [];
-      const links = await db
-        .selectFrom("storeBrands")
-        .select(["storeId", "brandId"])
-        .where("storeId", ">", afterId)
-        .where("storeId", "<=", last.id)
-        .orderBy("storeId")
-        .orderBy("brandId")
+      const some = await links(db)
+        .where("stores.position", ">", afterPosition)
+        .where("stores.position", "<=", last.position)
         .execute();
-      return withBrands(rows, links);
+      return withBrands(rows, some);
     },
     async list(): Promise<Store[]> {
-      // Stores and their brands from the same catalogue, even while it is seeded anew.
+      // Stores and their brands from the same catalogue, even while it is updated.
       return consistently(db, async (scope) => {
-        const rows = await scope.selectFrom("stores").select(columns).orderBy("id").execute();
-        const links = await scope
-          .selectFrom("storeBrands")
-          .select(["storeId", "brandId"])
-          .orderBy("storeId")
-          .orderBy("brandId")
-          .execute();
-        return withBrands(rows, links);
+        const rows = await scope.selectFrom("stores").selectAll().orderBy("position").execute();
+        return withBrands(rows, await links(scope).execute());
       });
     },
-    /** Adds one store; without an id it takes the next free one. */
-    insert: (r: Omit<Store, "id"> & { id?: number }): Promise<number> =>
-      atomically(db, async (scope) => {
-        const next = await scope
-          .selectFrom("stores")
-          .select((eb) => eb.fn.max("id").as("id"))
-          .executeTakeFirst();
-        const id = r.id ?? Number(next?.id ?? 0) + 1;
-        await insertMany(scope, [{ ...r, id }]);
-        return id;
-      }),
     /** Adds the new stores and rewrites the changed ones, with the brands each sells. */
     upsertMany: (rows: readonly Store[]): Promise<void> =>
       atomically(db, (scope) =>
@@ -114,10 +82,13 @@ export function createStoreRepository(db: Db) {
             .values(chunk.map(stored))
             .onConflict((oc) =>
               oc.column("id").doUpdateSet((eb) => ({
+                idIsNumber: eb.ref("excluded.idIsNumber"),
+                position: eb.ref("excluded.position"),
                 name: eb.ref("excluded.name"),
                 phoneNumber: eb.ref("excluded.phoneNumber"),
                 email: eb.ref("excluded.email"),
                 homepage: eb.ref("excluded.homepage"),
+                located: eb.ref("excluded.located"),
                 streetName: eb.ref("excluded.streetName"),
                 state: eb.ref("excluded.state"),
                 zip: eb.ref("excluded.zip"),
@@ -134,13 +105,15 @@ export function createStoreRepository(db: Db) {
               chunk.map((r) => r.id),
             )
             .execute();
-          const links = chunk.flatMap((r) => r.brandIds.map((brandId) => ({ storeId: r.id, brandId })));
-          await insertInChunks(links, (some) => scope.insertInto("storeBrands").values(some).execute());
+          const some = chunk.flatMap((r) =>
+            [...new Set(r.brandIds)].map((brandId, position) => ({ storeId: r.id, brandId, position })),
+          );
+          await insertInChunks(some, (part) => scope.insertInto("storeBrands").values(part).execute());
         }),
       ),
     /** Removes these stores; the brands they sold go with them. */
     removeMany: (ids: readonly string[]): Promise<void> =>
-      removeInChunks(ids, (chunk) => db.deleteFrom("stores").where("id", "in", chunk.map(Number)).execute()),
+      removeInChunks(ids, (chunk) => db.deleteFrom("stores").where("id", "in", chunk).execute()),
   };
 }
 

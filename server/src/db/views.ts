@@ -8,7 +8,7 @@ const KEPT_PER_ACCOUNT = 200;
 export function createViewRepository(db: Db) {
   return {
     /** One insert, which takes no lock another view could wait for; pruning is `prune`'s job. */
-    record: (accountId: number, productId: number): Promise<void> =>
+    record: (accountId: number, productId: string): Promise<void> =>
       retriedOnce(async () => {
         await db
           .insertInto("productViews")
@@ -35,7 +35,7 @@ export function createViewRepository(db: Db) {
       }
     },
     /** The latest `limit` distinct products viewed by the account, oldest of them first. */
-    async recentProductIds(accountId: number, limit: number): Promise<number[]> {
+    async recentProductIds(accountId: number, limit: number): Promise<string[]> {
       const rows = await db
         .selectFrom("productViews")
         .select((eb) => ["productId", eb.fn.max("id").as("lastId")])

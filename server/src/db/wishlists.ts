@@ -10,7 +10,7 @@ export function createWishlistRepository(db: Db) {
      * "added", "listed" when it was on the list already, or "missing" when no such product is
      * stored (a catalogue update may remove it between the request's check and this write).
      */
-    async add(accountId: number, productId: number): Promise<"added" | "listed" | "missing"> {
+    async add(accountId: number, productId: string): Promise<"added" | "listed" | "missing"> {
       try {
         const result = await db
           .insertInto("wishlistItems")

@@ -28,15 +28,16 @@ const LIST_READS = 3;
 // Rows read and serialised in one turn of the event loop while a list is built.
 const LIST_PAGE = 100;
 
-/** Every row `readAfter` gives, by id, a page at a time (for `sendList`). */
-export async function* pagesById<R extends { id: number }>(
-  readAfter: (afterId: number, limit: number) => Promise<R[]>,
+/** Every row `readAfter` gives, in list order, a page at a time (for `sendList`). */
+export async function* pagesByPosition<R extends { position: number }>(
+  readAfter: (afterPosition: number, limit: number) => Promise<R[]>,
 ): AsyncIterable<R[]> {
-  for (let after = 0; ;) {
+  // Positions count from 0.
+  for (let after = -1; ;) {
     const page = await readAfter(after, LIST_PAGE);
     if (page.length > 0) yield page;
     if (page.length < LIST_PAGE) return;
-    after = page[page.length - 1]!.id;
+    after = page[page.length - 1]!.position;
   }
 }
 

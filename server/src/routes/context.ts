@@ -29,8 +29,3 @@ export interface RouteContext extends Limiters {
 }
 
 export type RouteModule = FastifyPluginAsyncTypebox<RouteContext>;
-
-/** A path id as a product/brand id, or undefined when it cannot be one. */
-export function parseId(text: string): number | undefined {
-  return /^[0-9]{1,15}$/.test(text) ? Number(text) : undefined;
-}

@@ -1,13 +1,13 @@
 import { Type } from "@sinclair/typebox";
 import type { Static } from "@sinclair/typebox";
-import { ErrorAnswer, IdParams } from "./common.js";
+import { ErrorAnswer, IdParams, SourceId } from "./common.js";
 import { ProductRecord } from "./products.js";
 
-export const BrandRecord = Type.Object({ id: Type.Integer(), name: Type.String(), img_src: Type.String() });
+export const BrandRecord = Type.Object({ id: SourceId, name: Type.String(), img_src: Type.String() });
 export type BrandRecord = Static<typeof BrandRecord>;
 
 export const CategoryRecord = Type.Object({
-  id: Type.Integer(),
+  id: SourceId,
   name: Type.String(),
   img_src: Type.String(),
 });

@@ -20,8 +20,11 @@ export const ErrorAnswer = Type.Object({
   message: Type.String(),
 });
 
-/** An id in a path, as the app writes it: its text exactly as held. */
-export const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
+/** An id in a path, as the app writes it: its text exactly as held (percent-encoded where it must be). */
+export const IdParams = Type.Object({ id: Type.String({ maxLength: 512 }) });
+
+/** A brand, category, store or news id: a number or text, as the catalogue was given it. */
+export const SourceId = Type.Union([Type.Number(), Type.String()]);
 
 /** A picture entry or classification entry of a product record. */
 export const Picture = Type.Object({ src: Type.String() });

@@ -1,8 +1,9 @@
 import { Type } from "@sinclair/typebox";
 import type { Static } from "@sinclair/typebox";
+import { SourceId } from "./common.js";
 
 export const NewsRecord = Type.Object({
-  id: Type.Integer(),
+  id: SourceId,
   /** Short key, reported to analytics when the entry is opened. */
   name: Type.String(),
   title: Type.String(),

@@ -3,7 +3,8 @@ import type { Static } from "@sinclair/typebox";
 import { ErrorAnswer, IdParams, Picture } from "./common.js";
 
 export const ProductRecord = Type.Object({
-  id: Type.Integer(),
+  /** Text, whatever the catalogue's source sent. */
+  id: Type.String(),
   name: Type.String(),
   desc: Type.String(),
   /** Two pictures; entry 1 is the card picture. */

@@ -1,18 +1,18 @@
 import { Type } from "@sinclair/typebox";
 import type { Static } from "@sinclair/typebox";
-import { ErrorAnswer } from "./common.js";
+import { ErrorAnswer, SourceId } from "./common.js";
 import { BrandRecord } from "./brands.js";
 
 export const LocationRecord = Type.Object({
   /** x: longitude, y: latitude, in degrees. */
-  geoloc: Type.Object({ x: Type.Number(), y: Type.Number() }),
+  geoloc: Type.Optional(Type.Object({ x: Type.Number(), y: Type.Number() })),
   street_name: Type.String(),
   state: Type.String(),
   zip: Type.String(),
 });
 
 export const StoreRecord = Type.Object({
-  id: Type.Integer(),
+  id: SourceId,
   name: Type.String(),
   phone_number: Type.String(),
   email: Type.String(),

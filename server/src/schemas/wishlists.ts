@@ -2,12 +2,12 @@ import { Type } from "@sinclair/typebox";
 import { ErrorAnswer } from "./common.js";
 
 export const WishlistBody = Type.Object({
-  /** The product id as the app holds it: a number or its decimal text. */
-  id_product: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: "^[0-9]{1,15}$" })]),
+  /** The product id as the app holds it: text, or a number that stands for its decimal text. */
+  id_product: Type.Union([Type.Number(), Type.String({ minLength: 1, maxLength: 512 })]),
 });
 
 export const WishlistAnswer = Type.Object({
-  id_product: Type.Integer(),
+  id_product: Type.String(),
   status: Type.Union([Type.Literal("added"), Type.Literal("already listed")]),
 });
 

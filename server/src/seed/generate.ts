@@ -12,7 +12,7 @@ import {
   WARRANTIES,
 } from "./catalogue-data.js";
 import type { CategoryPlan } from "./catalogue-data.js";
-import type { BrandRow, CategoryRow, NewsRow, ProductRow, StoreRow } from "../db/rows.js";
+import type { BrandRow, CategoryRow, NewsRow, PopularRow, ProductRow, StoreRow } from "../db/rows.js";
 
 export interface GeneratedCatalogue {
   brands: BrandRow[];
@@ -20,9 +20,12 @@ export interface GeneratedCatalogue {
   products: ProductRow[];
   stores: StoreRow[];
   news: NewsRow[];
-  /** Product ids viewed before anybody used the server, oldest first. */
-  initialViews: number[];
+  /** Each brand's most popular products, its popular list. */
+  populars: PopularRow[];
 }
+
+// A brand's popular list: its most popular few.
+export const POPULARS_PER_BRAND = 6;
 
 // A fixed "today" keeps dates, and so the newest products, the same on every run.
 const CATALOGUE_DATE = Date.UTC(2025, 5, 1);
@@ -50,15 +53,25 @@ export function generateCatalogue(size: SeedSize): GeneratedCatalogue {
   const categories: CategoryRow[] = [];
   const plans: { category: CategoryRow; plan: CategoryPlan; brandIndex: number }[] = [];
   BRANDS.forEach((brand, brandIndex) => {
-    const brandId = brandIndex + 1;
-    brands.push({ id: brandId, name: brand.name, slug: slugify(brand.name), position: brandIndex });
+    const brandId = String(brandIndex + 1);
+    brands.push({
+      id: brandId,
+      idIsNumber: 1,
+      name: brand.name,
+      slug: slugify(brand.name),
+      position: brandIndex,
+      imgSrc: null,
+      logo: null,
+    });
     brand.categories.forEach((plan, position) => {
-      const category = {
-        id: categories.length + 1,
+      const category: CategoryRow = {
         brandId,
+        id: String(categories.length + 1),
+        idIsNumber: 1,
         name: plan.name,
         slug: slugify(plan.name),
         position,
+        imgSrc: null,
       };
       categories.push(category);
       plans.push({ category, plan, brandIndex });
@@ -70,19 +83,46 @@ export function generateCatalogue(size: SeedSize): GeneratedCatalogue {
     plans.map((p) => p.plan),
     random,
   );
-  const products = generateProducts(counts, plans, random);
+  const generated = generateProducts(counts, plans, random);
   return {
     brands,
     categories,
-    products,
+    products: generated.map(({ product }) => product),
     stores: generateStores(size.stores, brands, random),
     news: NEWS.map((item, index) => ({
-      id: index + 1,
+      id: String(index + 1),
+      idIsNumber: 1,
+      position: index + 1,
       ...item,
+      thumbnailSrc: null,
       publishedAt: new Date(CATALOGUE_DATE - index * 5 * DAY_MS).toISOString(),
     })),
-    initialViews: random.shuffle(products.filter((p) => p.popularity > 0).map((p) => p.id)).slice(0, 4),
+    populars: popularsOf(generated),
   };
+}
+
+/** Each brand's most popular products, most popular first (ties: lower id first). */
+function popularsOf(generated: readonly GeneratedProduct[]): PopularRow[] {
+  const byBrand = new Map<string, GeneratedProduct[]>();
+  for (const g of generated) {
+    if (g.popularity === 0) continue;
+    const list = byBrand.get(g.brandId);
+    if (list) list.push(g);
+    else byBrand.set(g.brandId, [g]);
+  }
+  return [...byBrand].flatMap(([brandId, list]) =>
+    list
+      .sort((a, b) => b.popularity - a.popularity || a.product.position - b.product.position)
+      .slice(0, POPULARS_PER_BRAND)
+      .map((g, index) => ({ brandId, position: index + 1, productId: g.product.id })),
+  );
+}
+
+/** A product and what the generator knows of it beyond its record. */
+interface GeneratedProduct {
+  product: ProductRow;
+  brandId: string;
+  popularity: number;
 }
 
 /** Fixed categories get their count; the rest share what is left, each at least one while it lasts. */
@@ -120,8 +160,11 @@ function generateProducts(
   counts: readonly number[],
   plans: readonly { category: CategoryRow; plan: CategoryPlan; brandIndex: number }[],
   random: Random,
-): ProductRow[] {
-  type Draft = Omit<ProductRow, "id" | "isNew">;
+): GeneratedProduct[] {
+  type Draft = Omit<ProductRow, "id" | "position" | "isNew" | "assets"> & {
+    brandId: string;
+    popularity: number;
+  };
   const drafts: Draft[] = [];
   const usedNames = new Map<string, number>();
   plans.forEach(({ category, plan, brandIndex }, index) => {
@@ -139,9 +182,9 @@ function generateProducts(
       const ageMs = random.int(0, 365 * DAY_MS);
       drafts.push({
         brandId: category.brandId,
-        categoryId: category.id,
         name,
         description: `${noun} ${brand.name} dari ${material}, warna ${colour}. Dibuat di ${origin}.`,
+        brandLabel: brand.name,
         categoryLabel: plan.labelKeepsCase ? plan.name : plan.name.toLowerCase(),
         attributes: [
           { name: "warna", value: colour },
@@ -165,7 +208,11 @@ function generateProducts(
       .slice(0, newCount)
       .map((e) => e.i),
   );
-  return drafts.map((d, i) => ({ id: i + 1, ...d, isNew: newest.has(i) }));
+  return drafts.map(({ brandId, popularity, ...d }, i) => ({
+    product: { id: String(i + 1), position: i + 1, ...d, assets: null, isNew: newest.has(i) },
+    brandId,
+    popularity,
+  }));
 }
 
 function generateStores(count: number, brands: readonly BrandRow[], random: Random): StoreRow[] {
@@ -181,10 +228,7 @@ function generateStores(count: number, brands: readonly BrandRow[], random: Rand
     const slug = slugify(name.replace(/^Velmora /, ""));
     // The first store of a town sits in its centre; later ones spread up to about 15 km around it.
     const spread = nth === 1 ? 0 : 0.14;
-    const sold = random
-      .shuffle(brands.map((b) => b.id))
-      .slice(0, random.int(3, 6))
-      .sort((a, b) => a - b);
+    const sold = random.shuffle(brands.map((b) => b.id)).slice(0, random.int(3, 6));
     if (
       beachBrand &&
       ["Denpasar", "Mataram", "Manado"].includes(town.name) &&
@@ -193,17 +237,21 @@ function generateStores(count: number, brands: readonly BrandRow[], random: Rand
       sold.push(beachBrand.id);
     }
     stores.push({
-      id: i + 1,
+      id: String(i + 1),
+      idIsNumber: 1,
+      position: i + 1,
       name,
       phoneNumber: `+62 ${town.areaCode} ${random.int(300, 899)} ${random.int(1000, 9999)}`,
       email: `${slug}@velmora.example`,
       homepage: `velmora.example/toko/${slug}`,
+      located: 1,
       streetName: `${random.pick(STREETS)} No. ${random.int(1, 250)}`,
       state: town.name,
       zip: town.postcode,
       lat: round6(town.lat + (random.next() * 2 - 1) * spread),
       lng: round6(town.lng + (random.next() * 2 - 1) * spread),
-      brandIds: sold,
+      // In id order, as the stores have always listed them.
+      brandIds: sold.sort((a, b) => Number(a) - Number(b)),
     });
   }
   return stores;

@@ -3,6 +3,8 @@ import type { FastifyInstance } from "fastify";
 import { createRepositories } from "../../src/db/index.js";
 import type { Database } from "../../src/db/database.js";
 import { seedCatalogue } from "../../src/seed/seed.js";
+import { generateCatalogue } from "../../src/seed/generate.js";
+import { replaceCatalogue } from "../../src/catalogue/update.js";
 import type { SeedSize } from "../../src/seed/size.js";
 import { sql } from "kysely";
 import { freshDatabase, TEST_STORE } from "../store.js";
@@ -23,9 +25,9 @@ async function save(app: FastifyInstance, key: string, id: number): Promise<numb
 }
 
 const storedWatchList = async (database: Database): Promise<number[]> =>
-  (await database.db.selectFrom("wishlistItems").select("productId").orderBy("productId").execute()).map(
-    (r) => r.productId,
-  );
+  (await database.db.selectFrom("wishlistItems").select("productId").execute())
+    .map((r) => Number(r.productId))
+    .sort((a, b) => a - b);
 
 describe("a catalogue update", () => {
   it("keeps the watch lists and views of products that stay, and only those", async () => {
@@ -124,7 +126,7 @@ describe("a catalogue update", () => {
         const isLocked = new Promise<void>((resolve) => (locked = resolve));
         // What an update removing product 7 holds until it commits.
         const holder = other.db.transaction().execute(async (tx) => {
-          await sql`SELECT id FROM products WHERE id = 7 FOR UPDATE`.execute(tx);
+          await sql`SELECT id FROM products WHERE id = '7' FOR UPDATE`.execute(tx);
           locked();
           await new Promise<void>((resolve) => (release = resolve));
         });
@@ -146,4 +148,60 @@ describe("a catalogue update", () => {
       }
     },
   );
+
+  it("serves text ids, any character percent-encoded in the path, and numbers as they came in", async () => {
+    const store = await freshDatabase();
+    const app = await startServer({ ...store.settings, catalogueCheckMs: 50 });
+    const other = await store.open();
+    try {
+      const sample = generateCatalogue({ products: 19, stores: 1, seed: 1 });
+      const productId = "ZQ-Unique-9/ä ?#";
+      const brandId = "nusa/leather";
+      const [product] = sample.products;
+      if (!product) throw new Error("no product");
+      await other.underStartLock((locked) =>
+        replaceCatalogue(
+          createRepositories(locked),
+          {
+            ...sample,
+            brands: [
+              ...sample.brands,
+              { ...sample.brands[0]!, id: brandId, idIsNumber: 0, name: "Text Brand", position: 99 },
+            ],
+            categories: [
+              ...sample.categories,
+              { brandId, id: "7", idIsNumber: 1, name: "Bags", slug: "bags", position: 0, imgSrc: null },
+            ],
+            products: [...sample.products, { ...product, id: productId, position: 1000 }],
+            populars: [...sample.populars, { brandId, position: 1, productId }],
+          },
+          "text-ids",
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const detail = await app.inject(`/v1/product/${encodeURIComponent(productId)}`);
+      expect([detail.statusCode, jsonOf<{ product: { id: unknown } }>(detail).product.id]).toEqual([
+        200,
+        productId,
+      ]);
+      const shop = jsonOf<{ category: { id: unknown }[]; populars: { id: unknown }[] }>(
+        await app.inject(`/v1/brand/${encodeURIComponent(brandId)}/categories`),
+      );
+      expect([shop.category.map((c) => c.id), shop.populars.map((p) => p.id)]).toEqual([[7], [productId]]);
+      const brands = jsonOf<{ id: unknown }[]>(await app.inject("/v1/brands.json")).map((b) => b.id);
+      expect([brands[0], brands.at(-1)]).toEqual([1, brandId]);
+      const key = await logIn(app);
+      const saved = await app.inject({
+        method: "POST",
+        url: "/v1/wishlists.json",
+        headers: { "x-auth-token": key },
+        payload: { id_product: productId },
+      });
+      expect([saved.statusCode, saved.json()]).toEqual([201, { id_product: productId, status: "added" }]);
+    } finally {
+      await other.close();
+      await app.close();
+      store.remove();
+    }
+  });
 });

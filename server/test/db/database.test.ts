@@ -80,8 +80,10 @@ describe("opening the database", () => {
       ["http://h.example/media/avatars/x.png?size=2", "http://h.example/media/avatars/x.png?size=2"],
       [null, null],
     ] as const;
+    // The schema before the mend (migration 7, counted from 0), with the rows as that server stored them.
+    const before = 7;
     try {
-      const old = await store.open();
+      const old = await store.open(before);
       const accounts = createRepositories(old.db).accounts;
       for (const [i, [stored]] of cases.entries()) {
         await accounts.create({
@@ -94,11 +96,6 @@ describe("opening the database", () => {
           socials: [],
         });
       }
-      // Back to the schema before the mend, with the rows as that server stored them.
-      const before = MIGRATIONS.length - 1;
-      await sql.raw("DROP INDEX accounts_avatar_path").execute(old.db);
-      if (old.dialect === "sqlite") await sql.raw(`PRAGMA user_version = ${before}`).execute(old.db);
-      else await sql`UPDATE schema_version SET version = ${before}`.execute(old.db);
       await old.close();
 
       const mended = await store.open();

@@ -49,7 +49,7 @@ describe("two instances on one database", () => {
     const watch = (server: FastifyInstance) =>
       server.inject({ method: "POST", url: "/v1/wishlists.json", headers, payload: { id_product: 17 } });
     expect((await watch(one)).statusCode).toBe(201);
-    expect((await watch(two)).json()).toEqual({ id_product: 17, status: "already listed" });
+    expect((await watch(two)).json()).toEqual({ id_product: "17", status: "already listed" });
 
     expect((await one.inject({ url: "/v1/product/31", headers })).statusCode).toBe(200);
     expect((await two.inject({ url: "/v1/product/32", headers })).statusCode).toBe(200);
@@ -57,7 +57,7 @@ describe("two instances on one database", () => {
       const views = jsonOf<ProductRecord[]>(
         await server.inject({ url: "/v1/products/recent/views.json", headers }),
       );
-      expect(views.map((p) => p.id)).toEqual([31, 32]);
+      expect(views.map((p) => p.id)).toEqual(["31", "32"]);
     }
   });
 

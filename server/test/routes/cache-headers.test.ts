@@ -95,13 +95,13 @@ describe("what each answer says about keeping it", () => {
     }
     // The keyed product view is the same product, and it is recorded.
     const keyed = await app.inject({ url: "/v1/product/6", headers: { "x-auth-token": key } });
-    expect(keyed.json()).toMatchObject({ product: { id: 6 } });
-    expect(anonymous.json()).toMatchObject({ product: { id: 5 } });
+    expect(keyed.json()).toMatchObject({ product: { id: "6" } });
+    expect(anonymous.json()).toMatchObject({ product: { id: "5" } });
     const views = await app.inject({
       url: "/v1/products/recent/views.json",
       headers: { "x-auth-token": key },
     });
-    expect(views.json<Array<{ id: number }>>().map((p) => p.id)).toContain(6);
+    expect(views.json<Array<{ id: string }>>().map((p) => p.id)).toContain("6");
   });
 
   it.each([

@@ -13,7 +13,7 @@ describe("the written first screen", () => {
     ["a script address for the picture", { id: 3, name: "Nusa", img_src: "javascript:alert(1)" }],
     ["an id that would leave the address", { id: '1"><script>', name: "Nusa", img_src: `${BASE}/b.png` }],
   ])("writes %s as inert text", (_case, brand) => {
-    const html = homeMarkup([brand as never], BASE);
+    const html = homeMarkup([brand], BASE);
     expect(html).not.toMatch(/<img src=x|<script|javascript:|onerror="/);
     const row = /<a class="picture-row" href="([^"]*)">/.exec(html);
     expect(row?.[1]).toMatch(/^#\/app\/shop\/[^"<>]+\/[^"<>]+$/);

@@ -55,7 +55,9 @@ describe("a product list of over a megabyte", () => {
     // answer begins: a server held by the build would answer none of them, or one.
     expect(health.length).toBeGreaterThanOrEqual(3);
     expect(new Set(health)).toEqual(new Set([200]));
-    const ids = (JSON.parse(decode(answer).toString("utf8")) as Array<{ id: number }>).map((p) => p.id);
+    const ids = (JSON.parse(decode(answer).toString("utf8")) as Array<{ id: string }>).map((p) =>
+      Number(p.id),
+    );
     expect(ids).toEqual(Array.from({ length: PRODUCTS }, (_, i) => i + 1));
   });
 

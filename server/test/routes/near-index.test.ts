@@ -4,7 +4,7 @@ import type { IndexedStore } from "../../src/routes/stores/near-index.js";
 import { distanceKm } from "../../src/geo/distance.js";
 import { Random } from "../../src/seed/random.js";
 
-/** What the answer must be: every store measured, sorted by distance then id, cut to the limit. */
+/** What the answer must be: every store measured, sorted by distance then list order, cut to the limit. */
 function bruteForce(
   stores: readonly IndexedStore[],
   lat: number,
@@ -13,7 +13,7 @@ function bruteForce(
   limit: number,
 ) {
   return stores
-    .map((s) => ({ id: s.id, km: distanceKm(lat, lng, s.lat, s.lng) }))
+    .map((s) => ({ id: s.order, km: distanceKm(lat, lng, s.lat, s.lng) }))
     .filter((s) => s.km <= radiusKm)
     .sort((a, b) => a.km - b.km || a.id - b.id)
     .slice(0, limit)
@@ -21,7 +21,7 @@ function bruteForce(
 }
 
 const store = (id: number, lat: number, lng: number): IndexedStore => ({
-  id,
+  order: id,
   lat,
   lng,
   record: Buffer.from(JSON.stringify({ id })),

@@ -58,9 +58,9 @@ describe("GET /v1/product/:id", () => {
   it("answers the product with related products of its category", async () => {
     const detail = jsonOf<ProductDetail>(await get("/v1/product/12"));
     expect(shapeErrors(ProductDetail, detail)).toEqual([]);
-    expect(detail.product.id).toBe(12);
+    expect(detail.product.id).toBe("12");
     expect(detail.related.length).toBeGreaterThan(0);
-    expect(detail.related.every((p) => p.id !== 12)).toBe(true);
+    expect(detail.related.every((p) => p.id !== "12")).toBe(true);
     expect(
       detail.related.every((p) => p.brand_category[1]?.name === detail.product.brand_category[1]?.name),
     ).toBe(true);
@@ -86,7 +86,7 @@ describe("GET /v1/products/recent/views.json", () => {
       const recent = await mine();
       expect(shapeErrors(ProductList, recent)).toEqual([]);
       // Six entries at most: the app reverses the six it takes, so they show newest first.
-      expect(recent.map((p) => p.id)).toEqual([4, 3, 5, 6, 7, 8, 9].slice(-6));
+      expect(recent.map((p) => Number(p.id))).toEqual([4, 3, 5, 6, 7, 8, 9].slice(-6));
       expect(jsonOf(await fresh.inject("/v1/products/recent/views.json"))).toEqual([]);
     } finally {
       await fresh.close();
@@ -103,7 +103,7 @@ describe("GET /v1/products/recent/views.json", () => {
     const mine = jsonOf<ProductRecord[]>(
       await get("/v1/products/recent/views.json", { "x-auth-token": key }),
     );
-    expect(mine.map((p) => p.id)).toEqual([40, 41]);
+    expect(mine.map((p) => p.id)).toEqual(["40", "41"]);
     const anonymousAfter = jsonOf<ProductRecord[]>(await get("/v1/products/recent/views.json")).map(
       (p) => p.id,
     );

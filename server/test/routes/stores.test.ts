@@ -17,18 +17,24 @@ beforeAll(async () => {
   app = await startServer(store.settings);
   // A store south of the equator and west of Greenwich, added the way an operator would.
   const other = await store.open();
-  await createStoreRepository(other.db).insert({
-    name: "Velmora Rio de Janeiro",
-    phoneNumber: "+55 21 5555 0100",
-    email: "rio@velmora.example",
-    homepage: "velmora.example/toko/rio",
-    streetName: "Avenida Atlântica 1702",
-    state: "Rio de Janeiro",
-    zip: "22021-001",
-    lat: -22.9711,
-    lng: -43.1822,
-    brandIds: [1, 2],
-  });
+  await createStoreRepository(other.db).upsertMany([
+    {
+      id: "rio-1",
+      idIsNumber: 0,
+      position: 1_000_000,
+      located: 1,
+      name: "Velmora Rio de Janeiro",
+      phoneNumber: "+55 21 5555 0100",
+      email: "rio@velmora.example",
+      homepage: "velmora.example/toko/rio",
+      streetName: "Avenida Atlântica 1702",
+      state: "Rio de Janeiro",
+      zip: "22021-001",
+      lat: -22.9711,
+      lng: -43.1822,
+      brandIds: ["1", "2"],
+    },
+  ]);
   await other.close();
 });
 afterAll(async () => {

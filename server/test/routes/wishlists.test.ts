@@ -27,16 +27,17 @@ describe("POST /v1/wishlists.json", () => {
   it("adds the product once for a good key (201), then answers 200; a text id is the same id", async () => {
     const first = await post({ id_product: 5 }, { "x-auth-token": key });
     expect(first.statusCode).toBe(201);
-    expect(jsonOf(first)).toEqual({ id_product: 5, status: "added" });
+    expect(jsonOf(first)).toEqual({ id_product: "5", status: "added" });
     const again = await post({ id_product: "5" }, { "x-auth-token": key });
     expect(again.statusCode).toBe(200);
-    expect(jsonOf(again)).toEqual({ id_product: 5, status: "already listed" });
+    expect(jsonOf(again)).toEqual({ id_product: "5", status: "already listed" });
   });
 
   it.each([
     [{ id_product: 999999 }, 404],
-    [{ id_product: "abc" }, 400],
-    [{ id_product: 1.5 }, 400],
+    [{ id_product: "abc" }, 404],
+    [{ id_product: 1.5 }, 404],
+    [{ id_product: "" }, 400],
     [{ id_product: null }, 400],
     [{}, 400],
   ])("answers %j with %i", async (payload, status) => {

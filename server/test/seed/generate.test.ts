@@ -19,7 +19,12 @@ describe("generateCatalogue", () => {
       expect([count("towels"), count("swimwear"), count("Limited Edition")]).toEqual([7, 6, 3]);
       if (products >= 240) {
         for (const c of catalogue.categories) {
-          expect(catalogue.products.some((p) => p.categoryId === c.id)).toBe(true);
+          const brand = catalogue.brands.find((b) => b.id === c.brandId)?.name;
+          expect(
+            catalogue.products.some(
+              (p) => p.brandLabel === brand && p.categoryLabel?.toLowerCase() === c.name.toLowerCase(),
+            ),
+          ).toBe(true);
         }
       }
       expect(catalogue.stores).toHaveLength(60);

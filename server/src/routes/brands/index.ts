@@ -1,5 +1,4 @@
 import type { RouteModule } from "../context.js";
-import { parseId } from "../context.js";
 import { brandListSchema, categoriesSchema } from "../../schemas/brands.js";
 import { brandRecord, categoryRecord, productRecord } from "../../records.js";
 import { HttpError } from "../../common/http-error.js";
@@ -16,12 +15,11 @@ const brandRoutes: RouteModule = async (app, { repos, answers, baseOf }) => {
   });
 
   app.get("/v1/brand/:id/categories", { schema: categoriesSchema }, async (request, reply) => {
-    const id = parseId(request.params.id);
-    const notFound = () => new HttpError(404, `No brand has the id "${request.params.id}".`);
-    if (id === undefined) throw notFound();
+    const id = request.params.id;
+    const notFound = () => new HttpError(404, `No brand has the id "${id}".`);
     const base = baseOf();
     // Only a brand that exists gets an entry: the build throws before anything is kept.
-    return answers.send(request, reply, `categories:${id}|${base}`, async () =>
+    return answers.send(request, reply, `categories:${encodeURIComponent(id)}|${base}`, async () =>
       reply.serialize(
         await repos.snapshot(async (r) => {
           if (!(await r.brands.find(id))) throw notFound();

@@ -16,7 +16,7 @@ const A_DAY = "public, max-age=86400";
 
 const FileParams = Type.Object({ file: Type.String({ maxLength: 120 }) });
 const ProductFileParams = Type.Object({
-  id: Type.String({ maxLength: 20 }),
+  id: Type.String({ maxLength: 512 }),
   file: Type.String({ maxLength: 20 }),
 });
 const pictureSchema = <P>(params: P) => ({ params, response: { 404: ErrorAnswer } });
@@ -31,7 +31,8 @@ const LABELLED_FILE = /^([0-9]{1,15})-([a-z0-9-]{0,80})\.png$/;
 
 /** What the catalogue holds pictures of, kept until it changes. */
 interface Pictured {
-  products: Set<number>;
+  /** Products whose pictures are drawn. */
+  products: Set<string>;
   /** Addresses of the category, brand and news pictures. */
   files: Set<string>;
   brandNames: Set<string>;
@@ -48,7 +49,7 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
       "pictured",
       async () => {
         const [products, categories, brands, news] = await Promise.all([
-          repos.products.ids(),
+          repos.products.drawnIds(),
           repos.categories.list(),
           repos.brands.list(),
           repos.news.list(),
@@ -56,11 +57,11 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
         return {
           products: new Set(products),
           files: new Set([
-            ...categories.map(mediaPath.category),
-            ...brands.map(mediaPath.brand),
-            ...news.map(mediaPath.news),
+            ...categories.filter((c) => c.imgSrc === null).map(mediaPath.category),
+            ...brands.filter((b) => b.imgSrc === null).map(mediaPath.brand),
+            ...news.filter((n) => n.thumbnailSrc === null).map(mediaPath.news),
           ]),
-          brandNames: new Set(brands.map((b) => b.name)),
+          brandNames: new Set(brands.filter((b) => b.logo === null).map((b) => b.name)),
         };
       },
       (p) => p.products.size * 16 + (p.files.size + p.brandNames.size) * 100,
@@ -107,12 +108,12 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
     { schema: pictureSchema(ProductFileParams) },
     async (request, reply) => {
       const { id, file } = request.params;
-      if (!/^[0-9]{1,15}$/.test(id) || (file !== "1.png" && file !== "2.png")) throw notFound(request);
-      if (!(await pictured()).products.has(Number(id))) throw notFound(request);
+      if (file !== "1.png" && file !== "2.png") throw notFound(request);
+      if (!(await pictured()).products.has(id)) throw notFound(request);
       const n = file === "1.png" ? 1 : 2;
-      return sendPicture(request, reply, `product:${id}:${n}`, IMMUTABLE, {
+      return sendPicture(request, reply, `product:${encodeURIComponent(id)}:${n}`, IMMUTABLE, {
         draw: "productPicture",
-        args: [Number(id), n],
+        args: [id, n],
       });
     },
   );

@@ -1,9 +1,8 @@
 import type { RouteModule } from "../context.js";
-import { parseId } from "../context.js";
 import { productDetailSchema, productListSchema, recentViewsSchema } from "../../schemas/products.js";
 import { productRecord } from "../../records.js";
 import { accountOf } from "../../http/auth.js";
-import { pagesById } from "../../http/cached-answers.js";
+import { pagesByPosition } from "../../http/cached-answers.js";
 import { HttpError } from "../../common/http-error.js";
 import { codeOf, databaseTrouble } from "../../http/errors.js";
 import { PERSONAL, variesByKey } from "../../http/cache-policy.js";
@@ -30,7 +29,7 @@ const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config,
     const base = baseOf();
     return answers.sendList(request, reply, `products|${base}`, {
       async *pages() {
-        for await (const page of pagesById(repos.products.listAfter)) {
+        for await (const page of pagesByPosition(repos.products.listAfter)) {
           yield page.map((p) => productRecord(p, base));
         }
       },
@@ -61,12 +60,11 @@ const productRoutes: RouteModule = async (app, { repos, answers, baseOf, config,
   // The same bytes for everybody, kept with the catalogue's answers; a keyed view is that shopper's
   // own (it is recorded, and no cache may keep or share it).
   app.get("/v1/product/:id", { schema: productDetailSchema }, async (request, reply) => {
-    const id = parseId(request.params.id);
-    const notFound = () => new HttpError(404, `No product has the id "${request.params.id}".`);
-    if (id === undefined) throw notFound();
+    const id = request.params.id;
+    const notFound = () => new HttpError(404, `No product has the id "${id}".`);
     variesByKey(reply);
     const base = baseOf();
-    const entry = await answers.prepare(`product:${id}|${base}`, async () => {
+    const entry = await answers.prepare(`product:${encodeURIComponent(id)}|${base}`, async () => {
       const found = await repos.products.findWithRelated(id, RELATED_LIMIT);
       if (!found) throw notFound();
       return reply.serialize({

@@ -1,7 +1,7 @@
 import type { RouteModule } from "../context.js";
 import { nearSchema, storeListSchema } from "../../schemas/stores.js";
 import { storeRecord } from "../../records.js";
-import { pagesById } from "../../http/cached-answers.js";
+import { pagesByPosition } from "../../http/cached-answers.js";
 import { HttpError } from "../../common/http-error.js";
 import { NearIndex } from "./near-index.js";
 
@@ -19,7 +19,7 @@ const storeRoutes: RouteModule = async (app, { repos, answers, baseOf, config })
     return answers.sendList(request, reply, `dexs|${base}`, {
       async *pages() {
         const brands = new Map((await repos.brands.list()).map((b) => [b.id, b]));
-        for await (const page of pagesById((after, limit) => repos.stores.listAfter(after, limit))) {
+        for await (const page of pagesByPosition((after, limit) => repos.stores.listAfter(after, limit))) {
           yield page.map((s) => storeRecord(s, brands, base));
         }
       },
@@ -39,12 +39,19 @@ const storeRoutes: RouteModule = async (app, { repos, answers, baseOf, config })
       `near-index|${base}`,
       async () => {
         const { stores: rows, brands } = await storesWithBrands();
-        const stores = rows.map((s) => ({
-          id: s.id,
-          lat: s.lat,
-          lng: s.lng,
-          record: Buffer.from(JSON.stringify(storeRecord(s, brands, base)), "utf8"),
-        }));
+        // A store without a position cannot be near anything.
+        const stores = rows.flatMap((s) =>
+          s.lat === null || s.lng === null
+            ? []
+            : [
+                {
+                  order: s.position,
+                  lat: s.lat,
+                  lng: s.lng,
+                  record: Buffer.from(JSON.stringify(storeRecord(s, brands, base)), "utf8"),
+                },
+              ],
+        );
         return new NearIndex(stores, config.nearRadiusKm, config.nearMaxStores);
       },
       (built) => built.bytes,

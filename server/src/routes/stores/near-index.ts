@@ -1,7 +1,8 @@
 import { EARTH_RADIUS_KM, distanceKm } from "../../geo/distance.js";
 
 export interface IndexedStore {
-  id: number;
+  /** The store's place in the list: of two equally near stores, the earlier comes first. */
+  order: number;
   lat: number;
   lng: number;
   /** The store's record as UTF-8 JSON. */
@@ -45,7 +46,7 @@ export class NearIndex {
     private readonly radiusKm: number,
     private readonly limit: number,
   ) {
-    this.stores = [...stores].sort((a, b) => a.lat - b.lat || a.id - b.id);
+    this.stores = [...stores].sort((a, b) => a.lat - b.lat || a.order - b.order);
     this.lats = Float64Array.from(this.stores, (s) => s.lat);
     this.bytes = this.stores.reduce((sum, s) => sum + s.record.length + 64, 0) + MAX_CELLS * 1024;
   }
@@ -68,7 +69,7 @@ export class NearIndex {
       let at = found.length;
       while (at > 0) {
         const before = distances[at - 1] ?? 0;
-        if (before < distance || (before === distance && (found[at - 1]?.id ?? 0) < store.id)) break;
+        if (before < distance || (before === distance && (found[at - 1]?.order ?? 0) < store.order)) break;
         at--;
       }
       if (full && at === found.length) continue;
@@ -117,7 +118,7 @@ export class NearIndex {
       const km = distanceKm(centreLat, centreLng, store.lat, store.lng);
       if (km <= bandKm) scored.push({ store, km });
     }
-    scored.sort((a, b) => a.km - b.km || a.store.id - b.store.id);
+    scored.sort((a, b) => a.km - b.km || a.store.order - b.store.order);
     // The `limit`-th store is within `centre + reach` of every point of the cell, so a store
     // farther than that from every point can never make the answer.
     const cutoff = Math.min(bandKm, (scored[this.limit - 1]?.km ?? Infinity) + 2 * reachKm);

@@ -8,9 +8,9 @@ const wishlistRoutes: RouteModule = async (app, { repos }) => {
   app.post("/v1/wishlists.json", { schema: wishlistSchema }, async (request, reply) => {
     const account = await accountOf(repos.accounts, request);
     if (!account) throw new HttpError(401, "A valid X-AUTH-TOKEN is needed.");
-    const productId = Number(request.body.id_product);
-    const notFound = () => new HttpError(404, `No product has the id "${String(request.body.id_product)}".`);
-    if (!Number.isSafeInteger(productId) || !(await repos.products.exists(productId))) throw notFound();
+    const productId = String(request.body.id_product);
+    const notFound = () => new HttpError(404, `No product has the id "${productId}".`);
+    if (!(await repos.products.exists(productId))) throw notFound();
     const outcome = await repos.wishlists.add(account.id, productId);
     if (outcome === "missing") throw notFound();
     const added = outcome === "added";

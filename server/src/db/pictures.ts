@@ -1,0 +1,27 @@
+import type { Db } from "./database.js";
+
+/** Pictures the catalogue brought, stored by the SHA-256 of their bytes. */
+export function createPictureRepository(db: Db) {
+  return {
+    /** Stores a picture; the same bytes are stored once. */
+    put: async (hash: string, contentType: string, bytes: Buffer): Promise<void> =>
+      void (await db
+        .insertInto("pictures")
+        .values({ hash, contentType, bytes })
+        .onConflict((oc) => oc.column("hash").doNothing())
+        .execute()),
+    has: async (hash: string): Promise<boolean> =>
+      (await db.selectFrom("pictures").select("hash").where("hash", "=", hash).executeTakeFirst()) !==
+      undefined,
+    find: async (hash: string): Promise<{ contentType: string; bytes: Buffer } | undefined> => {
+      const row = await db
+        .selectFrom("pictures")
+        .select(["contentType", "bytes"])
+        .where("hash", "=", hash)
+        .executeTakeFirst();
+      return row && { contentType: row.contentType, bytes: Buffer.from(row.bytes) };
+    },
+  };
+}
+
+export type PictureRepository = ReturnType<typeof createPictureRepository>;
