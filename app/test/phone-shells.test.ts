@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import config from "../../capacitor.config";
+import { APP_SETTINGS } from "../src/base/settings-read";
 import {
   children,
   filesUnder,
@@ -127,6 +128,19 @@ function askedUsageDescriptions(): Map<string, string[]> {
   }
   return asked;
 }
+
+describe("both shells", () => {
+  it("name the Facebook app id and push sender of the app's default settings, which they mirror", () => {
+    const strings = readXml(`${ANDROID}/main/res/values/strings.xml`);
+    const android = (name: string) =>
+      children(strings, "string")
+        .find((e) => e.getAttribute("name") === name)
+        ?.textContent?.trim();
+    expect(android("facebook_app_id")).toBe(APP_SETTINGS.facebookAppId.fallback);
+    expect(android("gcm_defaultSenderId")).toBe(APP_SETTINGS.pushSenderId.fallback);
+    expect(readPlist(INFO_PLIST).FacebookAppID).toBe(APP_SETTINGS.facebookAppId.fallback);
+  });
+});
 
 describe("the iOS shell", () => {
   const plist = readPlist(INFO_PLIST);
