@@ -4,13 +4,16 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: [
-      "server/test/routes/**/*.test.ts",
-      "server/test/db/**/*.test.ts",
-      "server/test/instances/**/*.test.ts",
-      "server/test/abuse.test.ts",
+      "server/test/{routes,db,instances,auth,http,schemas,seed}/**/*.test.ts",
       "server/test/fairness.test.ts",
       "server/test/runtime.test.ts",
       "server/src/**/*.test.ts",
+    ],
+    // Units that never open a store; a new test under these folders runs on both stores unless named here.
+    exclude: [
+      "server/test/auth/{hash-pool,passwords,login-limiter,oauth1,sealed}.test.ts",
+      "server/test/http/{compression,cached-answers,database-trouble,address-group}.test.ts",
+      "server/test/seed/generate.test.ts",
     ],
     globalSetup: ["server/test/postgres-cluster.ts"],
     environment: "node",
