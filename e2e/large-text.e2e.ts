@@ -185,4 +185,41 @@ describe("twice the default text size on a 360 px phone", () => {
       expect(await pastTheEdge(page)).toEqual([]);
     },
   );
+
+  it("regression: a screen's title is never smaller than the text of the header's buttons (the iPhone's Back label)", async () => {
+    const { page } = await phone.open("iphone", { viewport: { width: 360, height: 740 } });
+    await textSize(page, 2);
+    await openApp(page, origin, "/app/home");
+    await settled(page, ".view-active .picture-row");
+    await page.locator(".view-active .picture-row").first().click();
+    await settled(page, ".view-active .picture-row");
+    const sizes = await page.evaluate(() => {
+      const header = document.querySelector(".view-active .page-header .page-bar")!;
+      const size = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
+      const title = size(header.querySelector(".page-title-text")!);
+      const labels = [...header.querySelectorAll(".page-bar-left *, .page-bar-right *")]
+        .filter((el) =>
+          [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+        )
+        .filter((el) => el.getClientRects().length > 0)
+        .map(size);
+      return { title, labels };
+    });
+    expect(sizes.labels.filter((label) => label > sizes.title)).toEqual([]);
+    expect(sizes.title).toBeGreaterThan(16);
+  });
+
+  it("regression: the menu's picture keeps its size, leaving the names their room", async () => {
+    const widths: number[] = [];
+    for (const scale of [1, 2]) {
+      const page = await phone.context.newPage();
+      await textSize(page, scale);
+      await openApp(page, origin, "/app/home");
+      await settled(page, ".view-active .picture-row");
+      await sideMenu(page).open(screen(page, "app.home"));
+      widths.push(await page.locator(".menu-user-picture").evaluate((e) => e.getBoundingClientRect().width));
+      await page.close();
+    }
+    expect(widths[1]).toBe(widths[0]);
+  });
 });
