@@ -6,6 +6,7 @@ import { DEFAULT_CONFIG } from "../src/config.js";
 import { worldGazetteer } from "../src/geo/gazetteer.js";
 import { loginSchema, signUpSchema } from "../src/schemas/accounts.js";
 import { pushTokenSchema } from "../src/schemas/push-tokens.js";
+import { twitterProfileSchema, twitterStartSchema, twitterVerifierSchema } from "../src/schemas/social.js";
 import { wishlistSchema } from "../src/schemas/wishlists.js";
 import { DEMO_PASSWORD, jsonOf, startServer } from "./helpers.js";
 
@@ -277,6 +278,9 @@ describe("server/README.md's request bodies", () => {
     ["/v1/signup.json", signUpSchema.body],
     ["/v1/wishlists.json", wishlistSchema.body],
     ["/v1/gcm_tokens.json", pushTokenSchema.body],
+    ["/social/twitter/request_token", twitterStartSchema.body],
+    ["/social/twitter/access_token", twitterVerifierSchema.body],
+    ["/social/twitter/verify_credentials", twitterProfileSchema.body],
   ])("name every field of POST %s", (endpoint, body) => {
     const text = row(endpoint);
     for (const field of new Set(fieldNames(body)))
