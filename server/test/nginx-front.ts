@@ -83,7 +83,8 @@ function frontConfig(
       .replace(`listen 127.0.0.1:${port};`, `listen 127.0.0.1:${plainPort};`)
       .replace("proxy_cache velmora;", "proxy_cache velmora_plain;")
       .split("\n")
-      .filter((line) => !line.includes("$http_x_auth_token"))
+      // What the front knows of X-AUTH-TOKEN: which paths are personal, and that an empty one is none.
+      .filter((line) => !/\$velmora_(personal|key)\b|proxy_ignore_headers Vary/.test(line))
       .join("\n");
     config += `\nproxy_cache_path ${join(folder, "cache-plain")} keys_zone=velmora_plain:8m inactive=10m use_temp_path=off;\n${plain}`;
   }

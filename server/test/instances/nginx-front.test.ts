@@ -1,5 +1,7 @@
 import { execFile } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
+import { connect, createServer } from "node:net";
+import type { Socket } from "node:net";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompressSync, gzipSync } from "node:zlib";
@@ -14,6 +16,7 @@ import {
   tempFolder,
 } from "../helpers.js";
 import { TEST_STORE, freshDatabase } from "../store.js";
+import { freePort } from "../postgres-cluster.js";
 import { startNginxFront } from "../nginx-front.js";
 import type { NginxFront } from "../nginx-front.js";
 
@@ -183,6 +186,36 @@ describe.skipIf(TEST_STORE !== "postgres")("the nginx front of deploy/", () => {
     }
   });
 
+  it("keeps public answers public whatever key, spelling of Accept-Encoding or extra arguments come with them", async () => {
+    const origin = front?.origin ?? "";
+    await get(origin, "/v1/brands.json", { "accept-encoding": "br" });
+    // Keyed requests share a copy of their own, whatever the key.
+    await get(origin, "/v1/brands.json", { "x-auth-token": "made-up-key-1" });
+    const variants: Array<[string, Record<string, string>]> = [
+      ["/v1/brands.json", { "x-auth-token": "made-up-key-2" }],
+      ["/v1/brands.json", { "accept-encoding": "gzip, deflate, br, zstd" }],
+      ["/v1/brands.json?utm_source=flood&n=12345", { "accept-encoding": "br" }],
+    ];
+    for (const [path, headers] of variants) {
+      const answer = await get(origin, path, headers);
+      expect([answer.status, answer.cache], `${path} ${JSON.stringify(headers)}`).toEqual([200, "HIT"]);
+    }
+    await get(origin, "/v1/news.json", { "accept-encoding": "gzip" });
+    expect((await get(origin, "/v1/news.json", { "accept-encoding": "br;q=0, gzip" })).cache).toBe("HIT");
+    // A made-up key on a personal path still reaches an instance, which refuses it.
+    const personal = await get(origin, "/v1/product/205", { "x-auth-token": "made-up-key" });
+    expect([personal.status, personal.cache]).toEqual([401, "BYPASS"]);
+  });
+
+  it("takes an empty key for none, as its cached copies do", async () => {
+    const origin = front?.origin ?? "";
+    const first = await get(origin, "/v1/product/206", { "x-auth-token": "" });
+    const anonymous = await get(origin, "/v1/product/206");
+    expect([first.status, anonymous.status, anonymous.cache]).toEqual([200, 200, "HIT"]);
+    expect(first.body).toBe(anonymous.body);
+    expect((await get(origin, "/v1/product/206", { "x-auth-token": "" })).cache).toBe("HIT");
+  });
+
   it(`brings a re-seed to shoppers within s-maxage (${SHARED_SECONDS} s) and 5 s`, async () => {
     for (const [, origin] of fronts)
       expect(ids((await get(origin, "/v1/products.json")).body)).toHaveLength(240);
@@ -200,3 +233,105 @@ describe.skipIf(TEST_STORE !== "postgres")("the nginx front of deploy/", () => {
     }
   });
 });
+
+/** A TCP relay to `target` that can be cut (connections dropped, new ones refused) and mended. */
+async function cuttableRelay(target: { host: string; port: number }) {
+  const port = await freePort();
+  const open = new Set<Socket>();
+  const relay = createServer((client) => {
+    const upstream = connect(target.port, target.host);
+    for (const socket of [client, upstream]) {
+      open.add(socket);
+      socket.on("error", () => socket.destroy());
+      socket.once("close", () => open.delete(socket));
+    }
+    client.pipe(upstream).pipe(client);
+    client.once("close", () => upstream.destroy());
+    upstream.once("close", () => client.destroy());
+  });
+  const listen = () => new Promise<void>((resolve) => relay.listen(port, "127.0.0.1", resolve));
+  await listen();
+  return {
+    port,
+    cut: async () => {
+      await new Promise((resolve) => {
+        relay.close(resolve);
+        for (const socket of open) socket.destroy();
+      });
+    },
+    mend: listen,
+    close: () => new Promise((resolve) => relay.close(resolve)),
+  };
+}
+
+describe.skipIf(TEST_STORE !== "postgres")(
+  "the nginx front of deploy/ when the instances cannot answer",
+  () => {
+    let instances: FastifyInstance[] = [];
+    let front: NginxFront | undefined;
+    let nobody: NginxFront | undefined;
+    let relay: Awaited<ReturnType<typeof cuttableRelay>> | undefined;
+    let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
+
+    beforeAll(async () => {
+      database = await freshDatabase();
+      const url = new URL(database.settings.databaseUrl ?? "");
+      relay = await cuttableRelay({ host: url.hostname, port: Number(url.port) });
+      url.port = String(relay.port);
+      const settings = { databaseUrl: url.toString(), databasePath: "", catalogueCheckMs: 100 };
+      instances = await Promise.all([startServer(settings), startServer({ ...settings, demoPassword: "" })]);
+      const direct = await Promise.all(instances.map((s) => s.listen({ host: "127.0.0.1", port: 0 })));
+      front = await startNginxFront({ upstreams: direct.map((o) => new URL(o).host) });
+      // A front whose instances are all gone.
+      nobody = await startNginxFront({ upstreams: [`127.0.0.1:${await freePort()}`] });
+    });
+    afterAll(async () => {
+      await front?.stop();
+      await nobody?.stop();
+      await Promise.all(instances.map((s) => s.close()));
+      await relay?.close();
+      database?.remove();
+    });
+
+    it("passes the instances' own 503 on through a database outage, and answers again as soon as it ends", async () => {
+      const origin = front?.origin ?? "";
+      const login = await fetch(`${origin}/login_check`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ _username: DEMO_EMAIL, _password: DEMO_PASSWORD }),
+      });
+      const { apiKey } = (await login.json()) as { apiKey: string };
+      await relay?.cut();
+      const during: Array<[number, string | null, string | null]> = [];
+      for (let i = 0; i < 6; i++) {
+        const answer = await fetch(`${origin}/v1/product/${201 + i}`, {
+          headers: { "x-auth-token": apiKey },
+        });
+        await answer.arrayBuffer();
+        during.push([answer.status, answer.headers.get("content-type"), answer.headers.get("retry-after")]);
+      }
+      for (const [status, type, retryAfter] of during) {
+        expect(status).toBe(503);
+        expect(type).toMatch(/^application\/json/);
+        expect(Number(retryAfter)).toBeGreaterThan(0);
+      }
+      await relay?.mend();
+      await vi.waitFor(async () => expect((await fetch(`${front?.origin ?? ""}/health`)).status).toBe(200), {
+        timeout: 1000,
+        interval: 50,
+      });
+      const after = await fetch(`${origin}/v1/product/201`, { headers: { "x-auth-token": apiKey } });
+      expect(after.status).toBe(200);
+    });
+
+    it("answers JSON 503 with Retry-After when no instance answers at all", async () => {
+      const answer = await fetch(`${nobody?.origin ?? ""}/v1/brands.json`);
+      expect([answer.status, answer.headers.get("content-type"), answer.headers.get("retry-after")]).toEqual([
+        503,
+        "application/json",
+        "5",
+      ]);
+      expect(((await answer.json()) as { statusCode: number }).statusCode).toBe(503);
+    });
+  },
+);
