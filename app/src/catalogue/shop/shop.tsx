@@ -45,7 +45,7 @@ export function ShopFrameView() {
   );
   return (
     <TabBarContext.Provider value={{ bar, top }}>
-      <div class="shop-frame" aria-label="Catalogue">
+      <div class={top ? "shop-frame" : "shop-frame shop-frame-tabs-below"} aria-label="Catalogue">
         <div class="shop-slots">
           {slot("shop-home", "home")}
           {slot("shop-popular", "popular")}
