@@ -5,8 +5,9 @@ export interface TokenAnswer {
 }
 
 /**
- * Posts to the networks' token endpoints. Those answer form-encoded or JSON text and some send no CORS
- * headers, so on a phone the request goes through the native HTTP stack rather than the web view.
+ * Posts the sign-ins' token steps: Google's token endpoint, and the catalogue server's steps of Twitter's
+ * sign-in. They answer form-encoded or JSON text, and a network's own endpoint may send no CORS headers,
+ * so on a phone the request goes through the native HTTP stack rather than the web view.
  */
 export interface TokenHttp {
   /** POSTs `form` form-encoded (no body when empty) with `headers`; rejects only when no answer came at all. */
