@@ -7,6 +7,7 @@ import { DrawPool } from "../../assets/draw-pool.js";
 import type { Drawing } from "../../assets/draw-pool.js";
 import { etagOf, matchesIfNoneMatch } from "../../http/etag.js";
 import { HttpError } from "../../common/http-error.js";
+import { addressGroup } from "../../http/address-group.js";
 import { mediaPath } from "../../records.js";
 import { IMMUTABLE } from "../../http/cache-policy.js";
 
@@ -83,7 +84,7 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
     if (!entry) {
       let drawn = drawing.get(key);
       if (!drawn) {
-        drawn = pool.draw(picture).then((bytes) => {
+        drawn = pool.draw(picture, addressGroup(request.ip)).then((bytes) => {
           const made = { bytes, etag: etagOf(bytes) };
           cache.set(key, made);
           return made;
