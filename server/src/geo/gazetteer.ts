@@ -49,6 +49,11 @@ export function foldText(text: string): string {
     .trim();
 }
 
+/** Texts this short match the longest runs of names. */
+const SHORT_TEXT = 2;
+/** How many of a short text's most populous places a position ranks. */
+const SHORT_POPULOUS = 500;
+
 /**
  * Prefix look-up over place names. Every name is folded and filed under its whole text and under each
  * of its later words ("bandar lampung", "lampung"), in one sorted list, so a look-up is one binary search
@@ -62,6 +67,8 @@ export class Gazetteer {
   private generation = 0;
   /** Answers to one- and two-letter texts, which scan the longest runs of names; the index never changes. */
   private readonly short = new Map<string, City[]>();
+  /** The most populous places of one- and two-letter texts, which a position ranks among. */
+  private readonly populous = new Map<string, City[]>();
 
   private constructor(readonly cities: readonly City[]) {
     const entries: Array<[string, number]> = [];
@@ -87,16 +94,34 @@ export class Gazetteer {
     return this.cities.length;
   }
 
-  /** The places whose name or one of its words starts with `text`, best first. */
+  /**
+   * The places whose name or one of its words starts with `text`, best first. A text of one or two
+   * letters with a position is ranked among its SHORT_POPULOUS most populous places only: such a
+   * text matches up to tens of thousands of names, and each new position would rank them all anew.
+   */
   search(text: string, { limit, near }: SearchOptions): City[] {
     const prefix = foldText(text);
     if (prefix === "" || limit <= 0) return [];
-    const key = near === undefined && prefix.length <= 2 ? `${limit}:${prefix}` : undefined;
+    if (near !== undefined && prefix.length <= SHORT_TEXT) return this.nearAmongPopulous(prefix, limit, near);
+    const key = near === undefined && prefix.length <= SHORT_TEXT ? `${limit}:${prefix}` : undefined;
     const known = key === undefined ? undefined : this.short.get(key);
     if (known) return [...known];
     const found = this.scan(prefix, limit, near);
     if (key !== undefined && this.short.size < 10_000) this.short.set(key, found);
     return [...found];
+  }
+
+  private nearAmongPopulous(prefix: string, limit: number, near: NonNullable<SearchOptions["near"]>): City[] {
+    let populous = this.populous.get(prefix);
+    if (!populous) {
+      populous = this.scan(prefix, SHORT_POPULOUS, undefined);
+      if (this.populous.size < 10_000) this.populous.set(prefix, populous);
+    }
+    return populous
+      .map((city) => ({ city, score: rank(city, near) }))
+      .sort((a, b) => b.score - a.score)
+      .slice(0, limit)
+      .map((b) => b.city);
   }
 
   private scan(prefix: string, limit: number, near: SearchOptions["near"]): City[] {

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { PlacesAnswer } from "../../src/schemas/places.js";
 import type { PlaceFeature } from "../../src/schemas/places.js";
+import { worldGazetteer } from "../../src/geo/gazetteer.js";
 import { jsonOf, shapeErrors, startServer } from "../helpers.js";
 
 let app: FastifyInstance;
@@ -61,5 +62,36 @@ describe("GET /api (places look-up over the GeoNames cities)", () => {
     ["/api?q=x&limit=-1", 400],
   ])("refuses %s", async (url, status) => {
     expect((await app.inject(url)).statusCode).toBe(status);
+  });
+});
+
+describe("look-ups with a position", () => {
+  it("cost one scan of a short text's names however many positions ask, and nearby positions share an answer", async () => {
+    const gazetteer = worldGazetteer() as unknown as { scan: (...args: unknown[]) => unknown };
+    const scans = vi.spyOn(gazetteer, "scan");
+    const searches = vi.spyOn(worldGazetteer(), "search");
+    try {
+      // A flood of one-letter look-ups from random positions.
+      for (let i = 0; i < 40; i++) {
+        const lat = (Math.random() * 160 - 80).toFixed(5);
+        const lon = (Math.random() * 340 - 170).toFixed(5);
+        expect((await app.inject(`/api?q=k&lat=${lat}&lon=${lon}`)).statusCode).toBe(200);
+      }
+      expect(scans.mock.calls.length).toBeLessThanOrEqual(1);
+      // Positions a few hundred metres apart get the one kept answer.
+      searches.mockClear();
+      const near = ["-7.80001", "-7.80312", "-7.82"].map((lat) => answer(`/api?q=yog&lat=${lat}&lon=110.36`));
+      const answers = await Promise.all(near);
+      expect(searches).toHaveBeenCalledTimes(1);
+      expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    } finally {
+      scans.mockRestore();
+      searches.mockRestore();
+    }
+  });
+
+  it("still puts the big places near the position first for one letter", async () => {
+    expect((await places("/api?q=b&lat=-6.9&lon=107.6&limit=3"))[0]).toBe("Bandung, ID");
+    expect((await places("/api?q=m&lat=48.14&lon=11.58&limit=3"))[0]).toBe("Munich, DE");
   });
 });

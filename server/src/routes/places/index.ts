@@ -5,6 +5,8 @@ import { errorBody } from "../../http/errors.js";
 import { GEONAMES_ATTRIBUTION, worldGazetteer, type City } from "../../geo/gazetteer.js";
 
 const DEFAULT_LIMIT = 10;
+
+const roundedDegrees = (degrees: number): number => Math.round(degrees * 10) / 10 || 0;
 const MAX_LIMIT = 50;
 
 const countryNames = new Intl.DisplayNames(["en"], { type: "region", fallback: "code" });
@@ -55,11 +57,15 @@ const placeRoutes: RouteModule = async (app, { answers }) => {
       if ((lat === undefined) !== (lon === undefined)) {
         return reply.code(400).send(errorBody(400, "lat and lon go together."));
       }
-      const near =
+      const exact =
         lat === undefined || lon === undefined ? undefined : { lat: Number(lat), lng: Number(lon) };
-      if (near && (Math.abs(near.lat) > 90 || Math.abs(near.lng) > 180)) {
+      if (exact && (Math.abs(exact.lat) > 90 || Math.abs(exact.lng) > 180)) {
         return reply.code(400).send(errorBody(400, "lat must be within ±90 and lon within ±180."));
       }
+      // Ranked from the position rounded to a tenth of a degree (about 11 km, far below what moves
+      // a place up or down), so that look-ups from nearby share one answer and random positions
+      // cannot each make a new one.
+      const near = exact && { lat: roundedDegrees(exact.lat), lng: roundedDegrees(exact.lng) };
       const limit = Math.min(MAX_LIMIT, Math.max(1, Number(request.query.limit ?? DEFAULT_LIMIT)));
       const text = q.trim();
       // Kept among the answers that requests name, so a repeated look-up is not searched again.
