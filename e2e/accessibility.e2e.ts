@@ -7,7 +7,14 @@ import { animationsDone, openApp, screen } from "./harness";
 import { browserPerFile, type OpenPhone } from "./phone-per-test";
 import { homeScreen, shopScreen, sideMenu } from "./pages/catalogue";
 import { dialog, productDetail } from "./pages/products";
-import { serverApi, type ServerBrand } from "./pages/screens";
+import {
+  EVERY_SCREEN,
+  readySelector,
+  SCREEN_MAP,
+  serverApi,
+  type ScreenState,
+  type ServerBrand,
+} from "./pages/screens";
 import { DEMO } from "./pages/accounts";
 import { news, storeLocator, withoutTiles } from "./pages/stores";
 
@@ -61,16 +68,68 @@ async function settled(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().waitFor();
 }
 
-/** Every screen and overlay, each reached as a shopper would, with its content drawn. */
-const SCREENS: Array<{ name: string; reach: (page: Page) => Promise<void> }> = [
-  {
-    name: "home",
-    reach: async (page) => {
-      await open(page, "/app/home", "app.home");
-      await homeScreen(page).brandRows().first().waitFor();
-    },
+type Reach = (page: Page) => Promise<void>;
+
+/** Screens reached another way than by their address alone: with records, a key or from the screen before. */
+const REACH: { readonly [S in ScreenState]?: Reach } = {
+  "app.home": async (page) => {
+    await open(page, "/app/home", "app.home");
+    await homeScreen(page).brandRows().first().waitFor();
   },
+  "app.shop.home": async (page) => {
+    await open(page, `/app/shop/${brand.id}/${encodeURIComponent(brand.name)}`, "app.shop.home");
+    await shopScreen(page).categories().first().waitFor();
+  },
+  "app.shop.popular": async (page) => {
+    await shopScreen(page).openTab("Popular");
+    await settled(page, '.view-active[data-state="app.shop.popular"] .product-card');
+  },
+  "app.shop.sale": async (page) => {
+    await shopScreen(page).openTab("Newest");
+    await settled(page, '.view-active[data-state="app.shop.sale"] .product-card');
+  },
+  "app.product-detail": async (page) => {
+    await open(page, `/app/product-detail/${productId}`, "app.product-detail");
+    await settled(page, '.view-active[data-state="app.product-detail"] .product-card');
+  },
+  "app.watch-list": async (page) => {
+    await page.evaluate((entry) => localStorage.setItem("watchlist", JSON.stringify([entry])), watched);
+    await open(page, "/app/watch-list", "app.watch-list");
+    await settled(page, '.view-active[data-state="app.watch-list"] .product-card');
+  },
+  "app.recent-views": async (page) => {
+    await page.evaluate((key) => localStorage.setItem("api_key", key), apiKey);
+    await open(page, "/app/recent-views", "app.recent-views");
+    await settled(page, '.view-active[data-state="app.recent-views"] .product-card');
+  },
+  "app.profile.posts": async (page) => {
+    await page.evaluate((key) => localStorage.setItem("api_key", key), apiKey);
+    await open(page, "/app/profile/0/posts", "app.profile.posts");
+    await settled(page, '.view-active[data-state="app.profile.posts"] .product-card');
+  },
+  // The watch list's entry from the watch-list screen, which comes before.
+  "app.profile.likes": async (page) => {
+    await open(page, "/app/profile/0/likes", "app.profile.likes");
+    await settled(page, '.view-active[data-state="app.profile.likes"] .product-card');
+  },
+  "app.store-location-detail": async (page) => {
+    const [first] = await storeLocator(page).listed();
+    if (first === undefined) throw new Error("the store locator lists no store");
+    await storeLocator(page).openStore(first);
+    await settled(page, '.view-active[data-state="app.store-location-detail"] .location-detail-name');
+  },
+  "app.information-detail": async (page) => {
+    const [first] = await news(page).titles();
+    if (first === undefined) throw new Error("the news list is empty");
+    await news(page).open(first);
+    await screen(page, "app.information-detail").waitFor();
+  },
+};
+
+/** Overlays, each opened over the screen named `over` right after that screen's own check. */
+const OVERLAYS: ReadonlyArray<{ over: ScreenState; name: string; reach: Reach }> = [
   {
+    over: "app.home",
     name: "home search",
     reach: async (page) => {
       await open(page, "/app/home", "app.home");
@@ -81,6 +140,7 @@ const SCREENS: Array<{ name: string; reach: (page: Page) => Promise<void> }> = [
     },
   },
   {
+    over: "app.home",
     name: "side menu",
     reach: async (page) => {
       await open(page, "/app/home", "app.home");
@@ -91,48 +151,7 @@ const SCREENS: Array<{ name: string; reach: (page: Page) => Promise<void> }> = [
     },
   },
   {
-    name: "brands",
-    reach: async (page) => {
-      await open(page, "/app/brands", "app.brands");
-      await settled(page, '.view-active[data-state="app.brands"] .product-card');
-    },
-  },
-  {
-    name: "brand shop",
-    reach: async (page) => {
-      await open(page, `/app/shop/${brand.id}/${encodeURIComponent(brand.name)}`, "app.shop.home");
-      await shopScreen(page).categories().first().waitFor();
-    },
-  },
-  {
-    name: "brand shop, popular",
-    reach: async (page) => {
-      await shopScreen(page).openTab("Popular");
-      await settled(page, '.view-active[data-state="app.shop.popular"] .product-card');
-    },
-  },
-  {
-    name: "brand shop, newest",
-    reach: async (page) => {
-      await shopScreen(page).openTab("Newest");
-      await settled(page, '.view-active[data-state="app.shop.sale"] .product-card');
-    },
-  },
-  {
-    name: "category",
-    reach: async (page) => {
-      await open(page, "/app/category/Bags", "app.category");
-      await settled(page, '.view-active[data-state="app.category"] .product-card');
-    },
-  },
-  {
-    name: "product detail",
-    reach: async (page) => {
-      await open(page, `/app/product-detail/${productId}`, "app.product-detail");
-      await settled(page, '.view-active[data-state="app.product-detail"] .product-card');
-    },
-  },
-  {
+    over: "app.product-detail",
     name: "share menu",
     reach: async (page) => {
       await productDetail(page).openShareMenu("header");
@@ -140,79 +159,31 @@ const SCREENS: Array<{ name: string; reach: (page: Page) => Promise<void> }> = [
     },
   },
   {
+    over: "app.product-detail",
     name: "log-in prompt over the share menu",
     reach: async (page) => {
       await productDetail(page).share("Facebook");
       await dialog(page).box().waitFor();
     },
   },
-  {
-    name: "watch list",
-    reach: async (page) => {
-      await page.evaluate((entry) => localStorage.setItem("watchlist", JSON.stringify([entry])), watched);
-      await open(page, "/app/watch-list", "app.watch-list");
-      await settled(page, '.view-active[data-state="app.watch-list"] .product-card');
-    },
-  },
-  {
-    name: "recent views",
-    reach: async (page) => {
-      await page.evaluate((key) => localStorage.setItem("api_key", key), apiKey);
-      await open(page, "/app/recent-views", "app.recent-views");
-      await settled(page, '.view-active[data-state="app.recent-views"] .product-card');
-    },
-  },
-  {
-    name: "profile, recent views",
-    reach: async (page) => {
-      await page.evaluate((key) => localStorage.setItem("api_key", key), apiKey);
-      await open(page, "/app/profile/0/posts", "app.profile.posts");
-      await settled(page, '.view-active[data-state="app.profile.posts"] .product-card');
-    },
-  },
-  {
-    name: "profile, watch list",
-    reach: async (page) => {
-      await open(page, "/app/profile/0/likes", "app.profile.likes");
-      await settled(page, '.view-active[data-state="app.profile.likes"] .product-card');
-    },
-  },
-  {
-    name: "store locator",
-    reach: async (page) => {
-      await open(page, "/app/store-location", "app.store-location");
-      await settled(page, ".view-active .store-location-entry");
-    },
-  },
-  {
-    name: "store detail",
-    reach: async (page) => {
-      const [first] = await storeLocator(page).listed();
-      if (first === undefined) throw new Error("the store locator lists no store");
-      await storeLocator(page).openStore(first);
-      await settled(page, '.view-active[data-state="app.store-location-detail"] .location-detail-name');
-    },
-  },
-  {
-    name: "news",
-    reach: async (page) => {
-      await open(page, "/app/information", "app.information");
-      await settled(page, ".view-active .information-entry");
-    },
-  },
-  {
-    name: "news item",
-    reach: async (page) => {
-      const [first] = await news(page).titles();
-      if (first === undefined) throw new Error("the news list is empty");
-      await news(page).open(first);
-      await screen(page, "app.information-detail").waitFor();
-    },
-  },
-  { name: "welcome", reach: (page) => open(page, "/facebook-sign-in", "facebook-sign-in") },
-  { name: "log-in", reach: (page) => open(page, "/welcome-back", "welcome-back") },
-  { name: "sign-up", reach: (page) => open(page, "/create-account", "create-account") },
 ];
+
+/**
+ * Every screen of the registry, then the overlays over it, each reached as a shopper would, with its
+ * content drawn; a screen without a way of its own opens by its address.
+ */
+const SCREENS: Array<{ name: string; reach: Reach }> = EVERY_SCREEN.flatMap((state) => [
+  {
+    name: state,
+    reach:
+      REACH[state] ??
+      (async (page: Page) => {
+        await open(page, SCREEN_MAP[state].address, state);
+        await settled(page, readySelector(state));
+      }),
+  },
+  ...OVERLAYS.filter((o) => o.over === state),
+]);
 
 // One page per theme, walked through every screen in turn: reaching a screen is most of the cost.
 describe.each(["light", "dark"] as const)("axe, %s theme", (colorScheme) => {

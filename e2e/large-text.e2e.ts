@@ -4,6 +4,7 @@ import { animationsDone, openApp, screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
 import { sideMenu } from "./pages/catalogue";
 import { withoutTiles } from "./pages/stores";
+import { EVERY_SCREEN, readySelector, SCREEN_MAP } from "./pages/screens";
 
 const origin = inject("origin");
 
@@ -87,27 +88,12 @@ async function settled(page: Page, ready: string): Promise<void> {
 }
 
 describe("twice the default text size on a 360 px phone", () => {
-  it.each([
-    { address: "/app/home", state: "app.home", ready: ".picture-row" },
-    { address: "/app/shop/4/Rimba%20Outdoor", state: "app.shop.home", ready: ".picture-row" },
-    { address: "/app/category/Headphones", state: "app.category", ready: ".product-card" },
-    { address: "/app/information", state: "app.information", ready: ".information-entry-title" },
-    { address: "/app/store-location", state: "app.store-location", ready: ".store-location-entry" },
-    { address: "/app/product-detail/1", state: "app.product-detail", ready: ".product-grid .product-card" },
-    { address: "/app/profile/0/posts", state: "app.profile.posts", ready: ".page-title" },
-    { address: "/app/brands", state: "app.brands", ready: ".product-card" },
-    { address: "/app/shop/popular", state: "app.shop.popular", ready: ".page-title" },
-    { address: "/app/watch-list", state: "app.watch-list", ready: ".page-title" },
-    { address: "/app/recent-views", state: "app.recent-views", ready: ".page-title" },
-    { address: "/welcome-back", state: "welcome-back", ready: "input" },
-    { address: "/create-account", state: "create-account", ready: "input" },
-    { address: "/facebook-sign-in", state: "facebook-sign-in", ready: "button" },
-  ])("$state: titles and labels break at spaces, never inside a word", async ({ address, state, ready }) => {
+  it.each(EVERY_SCREEN)("%s: titles and labels break at spaces, never inside a word", async (state) => {
     await withoutTiles(phone.page);
     await textSize(phone.page, 2);
-    await openApp(phone.page, origin, address);
+    await openApp(phone.page, origin, SCREEN_MAP[state].address);
     await screen(phone.page, state).waitFor();
-    await settled(phone.page, `.view-active ${ready}`);
+    await settled(phone.page, readySelector(state));
     expect(await splitWords(phone.page)).toEqual([]);
   });
 

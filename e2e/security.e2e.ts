@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from "vitest";
 import { screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
-import { visit, type ScreenState } from "./pages/screens";
+import { EVERY_SCREEN, SCREEN_MAP, visit } from "./pages/screens";
 
 const origin = inject("origin");
 const KEY = "secret-key-7f3a9c";
@@ -68,19 +68,12 @@ describe("hostile catalogue data", () => {
     await page.goto(`${origin}/#/app/home`);
     await screen(page, "app.home").waitFor();
     await page.reload();
-    for (const state of [
-      "app.brands",
-      "app.shop.home",
-      "app.shop.popular",
-      "app.category",
-      "app.product-detail",
-      "app.recent-views",
-      "app.store-location",
-      "app.information",
-    ] satisfies ScreenState[]) {
+    for (const state of EVERY_SCREEN) {
       await visit(page, state);
-      // Each screen has drawn the hostile records once their markup shows up as plain text.
-      await expect.poll(() => screen(page, state).innerText()).toMatch(SHOWN_MARKUP);
+      // A screen that draws records has drawn the hostile ones once their markup shows up as plain text.
+      if ("records" in SCREEN_MAP[state]) {
+        await expect.poll(() => screen(page, state).innerText()).toMatch(SHOWN_MARKUP);
+      }
     }
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     // The page's own start-up script sits in the head; nothing drawn from the records may add one.
@@ -135,15 +128,7 @@ describe("the app page's Content-Security-Policy", () => {
     const answer = await page.goto(`${origin}/#/app/home`);
     expect(answer?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
     await screen(page, "app.home").waitFor();
-    for (const state of [
-      "app.brands",
-      "app.shop.home",
-      "app.product-detail",
-      "app.store-location",
-      "app.information",
-    ] satisfies ScreenState[]) {
-      await visit(page, state);
-    }
+    for (const state of EVERY_SCREEN) await visit(page, state);
     expect(violations).toEqual([]);
     const injected = await page.evaluate(async () => {
       const script = document.createElement("script");

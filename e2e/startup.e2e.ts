@@ -3,7 +3,7 @@ import type { Request } from "playwright-core";
 import { keptProductList, openApp, screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
 import { DEMO } from "./pages/accounts";
-import { goTo, serverApi, visit, type ScreenState } from "./pages/screens";
+import { EVERY_SCREEN, goTo, serverApi, visit } from "./pages/screens";
 
 const origin = inject("origin");
 const phone = phonePerTest();
@@ -65,24 +65,8 @@ describe("start-up", () => {
     await expect.poll(() => scripts.filter((p) => /later-screens-.*\.js$/.test(p)).length).toBe(1);
     await page.waitForLoadState("networkidle");
     const atStart = scripts.length;
-    for (const state of [
-      "app.brands",
-      "app.shop.home",
-      "app.shop.popular",
-      "app.shop.sale",
-      "app.category",
-      "app.product-detail",
-      "app.watch-list",
-      "app.recent-views",
-      "app.store-location-detail",
-      "app.information",
-      "app.information-detail",
-      "app.profile.posts",
-      "app.profile.likes",
-      "welcome-back",
-      "create-account",
-      "facebook-sign-in",
-    ] satisfies ScreenState[]) {
+    // Every screen but the first one, which the app's own script brings.
+    for (const state of EVERY_SCREEN.filter((s) => s !== "app.home")) {
       await visit(page, state);
       expect(await page.locator(".view-missing").count(), state).toBe(0);
     }

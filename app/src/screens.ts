@@ -23,7 +23,7 @@ import { storeLocationDetail } from "./stores/store-location-detail/screen";
  * controller factory and view), which the descriptor is checked against. The states are registered in
  * this order, parents before children. Data only: the build reads it in Node.
  */
-export const SCREENS: readonly ScreenDescriptor[] = [
+const REGISTERED = [
   sideMenu,
   home,
   brands,
@@ -40,7 +40,17 @@ export const SCREENS: readonly ScreenDescriptor[] = [
   welcome,
   createAccount,
   welcomeBack,
-];
+] as const satisfies readonly ScreenDescriptor[];
+
+export const SCREENS: readonly ScreenDescriptor[] = REGISTERED;
+
+type RegisteredState = (typeof REGISTERED)[number]["states"][number];
+
+/**
+ * The name of every state that a screen shows by its own address: not abstract, and not a frame entered
+ * only through one of its children. The browser tests' map of screens is checked against it.
+ */
+export type ScreenStateName = Exclude<RegisteredState, { abstract: true } | { defaultChild: string }>["name"];
 
 /** Every navigation state of the app, parents before children. */
 export const STATES: readonly StateDef[] = SCREENS.flatMap((s) => s.states);

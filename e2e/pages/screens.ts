@@ -1,34 +1,54 @@
 import type { Page } from "playwright-core";
+import type { ScreenStateName } from "../../app/src/screens";
 import { screen } from "../harness";
 
+/** How a browser test reaches a screen: an address that shows it, and what shows once its content is in. */
+export interface ScreenEntry {
+  /** Screens that take a record take one the sample catalogue has; a test that needs another passes its own. */
+  readonly address: string;
+  /** A selector inside the screen that matches once its content is drawn (only the header, where it has none). */
+  readonly ready: string;
+  /** Draws catalogue records by this address alone (checked with hostile records). */
+  readonly records?: true;
+}
+
 /**
- * An address that shows each screen, by the state it shows. Screens that take a record take one the
- * sample catalogue has; a test that needs another record passes its own address to `visit`.
+ * Every screen of the app by the state it shows, in the order the walks visit them. Checked against the
+ * app's registry: a screen added there and missing here, or named here and gone there, fails the typecheck.
  */
-export const SCREEN_ADDRESSES = {
-  "app.home": "/app/home",
-  "app.brands": "/app/brands",
-  "app.shop.home": "/app/shop/1/x",
-  "app.shop.popular": "/app/shop/popular",
-  "app.shop.sale": "/app/shop/sale",
-  "app.category": "/app/category/Bags",
-  "app.product-detail": "/app/product-detail/1",
-  "app.watch-list": "/app/watch-list",
-  "app.recent-views": "/app/recent-views",
-  "app.store-location": "/app/store-location",
-  "app.store-location-detail": "/app/store-location-detail",
-  "app.information": "/app/information",
-  "app.information-detail": "/app/information-detail",
-  "app.profile.posts": "/app/profile/0/posts",
-  "app.profile.likes": "/app/profile/0/likes",
-  "welcome-back": "/welcome-back",
-  "facebook-sign-in": "/facebook-sign-in",
-  "create-account": "/create-account",
-} as const;
+export const SCREEN_MAP = {
+  "app.home": { address: "/app/home", ready: ".picture-row" },
+  "app.brands": { address: "/app/brands", ready: ".product-card", records: true },
+  "app.shop.home": { address: "/app/shop/4/Rimba%20Outdoor", ready: ".picture-row", records: true },
+  "app.shop.popular": { address: "/app/shop/popular", ready: ".page-title", records: true },
+  "app.shop.sale": { address: "/app/shop/sale", ready: ".page-title" },
+  "app.category": { address: "/app/category/Bags", ready: ".product-card", records: true },
+  "app.product-detail": {
+    address: "/app/product-detail/1",
+    ready: ".product-grid .product-card",
+    records: true,
+  },
+  "app.watch-list": { address: "/app/watch-list", ready: ".page-title" },
+  "app.recent-views": { address: "/app/recent-views", ready: ".page-title", records: true },
+  "app.store-location": { address: "/app/store-location", ready: ".store-location-entry", records: true },
+  "app.store-location-detail": { address: "/app/store-location-detail", ready: ".page-title" },
+  "app.information": { address: "/app/information", ready: ".information-entry-title", records: true },
+  "app.information-detail": { address: "/app/information-detail", ready: ".page-title" },
+  "app.profile.posts": { address: "/app/profile/0/posts", ready: ".page-title" },
+  "app.profile.likes": { address: "/app/profile/0/likes", ready: ".page-title" },
+  "welcome-back": { address: "/welcome-back", ready: "input" },
+  "facebook-sign-in": { address: "/facebook-sign-in", ready: "button" },
+  "create-account": { address: "/create-account", ready: "input" },
+} as const satisfies Record<ScreenStateName, ScreenEntry>;
 
-export type ScreenState = keyof typeof SCREEN_ADDRESSES;
+export type ScreenState = ScreenStateName;
 
-export const EVERY_SCREEN = Object.keys(SCREEN_ADDRESSES) as ScreenState[];
+export const EVERY_SCREEN = Object.keys(SCREEN_MAP) as ScreenState[];
+
+/** The selector that matches once `state`'s content is drawn (a tab's header belongs to its frame). */
+export function readySelector(state: ScreenState): string {
+  return `.view-active ${SCREEN_MAP[state].ready}`;
+}
 
 /** Goes to an address inside the running app, as a followed link would. */
 export async function goTo(page: Page, address: string): Promise<void> {
@@ -39,7 +59,7 @@ export async function goTo(page: Page, address: string): Promise<void> {
 export async function visit(
   page: Page,
   state: ScreenState,
-  address: string = SCREEN_ADDRESSES[state],
+  address: string = SCREEN_MAP[state].address,
 ): Promise<void> {
   await goTo(page, address);
   await screen(page, state).waitFor();
