@@ -4,7 +4,7 @@ import { animationsDone, openApp, screen } from "./harness";
 import { browserPerFile } from "./phone-per-test";
 import { homeScreen, sideMenu } from "./pages/catalogue";
 import { dialog, productDetail } from "./pages/products";
-import { EVERY_SCREEN, SCREEN_ADDRESSES, type ScreenState } from "./pages/screens";
+import { EVERY_SCREEN, SCREEN_MAP, type ScreenState } from "./pages/screens";
 import { withoutTiles } from "./pages/stores";
 
 /*
@@ -105,7 +105,7 @@ function phoneWithBars(
 
 async function show(page: Page, state: ScreenState): Promise<void> {
   await page.goto("about:blank");
-  await openApp(page, origin, SCREEN_ADDRESSES[state]);
+  await openApp(page, origin, SCREEN_MAP[state].address);
   await screen(page, state).waitFor();
   // Lists fill in after the screen shows; the last of them is what the check must see.
   await page.waitForLoadState("networkidle");
