@@ -149,6 +149,38 @@ describe("kept screens after a failed read", () => {
   });
 });
 
+describe("pictures that fail", () => {
+  /** What the shown brand logo draws: its address, whether it drew, and its box against the screen. */
+  const logo = () =>
+    screen(phone.page, "app.shop.home")
+      .locator("img.shop-logo")
+      .evaluate((img: HTMLImageElement) => ({
+        src: img.currentSrc,
+        drawn: img.complete && img.naturalWidth > 0,
+        ratio: Math.round((img.getBoundingClientRect().width / img.getBoundingClientRect().height) * 10) / 10,
+        inside: img.getBoundingClientRect().right <= document.documentElement.clientWidth,
+      }));
+
+  it("regression: a logo that fails shows the packaged placeholder at the logo's size, and loads once the connection is back", async () => {
+    const { page, context } = phone;
+    const brand = (await serverApi(origin).brands())[0]!;
+    let failing = true;
+    await page.route(/\/logo\/[^/]+\.png$/, (route) => (failing ? route.abort() : route.fallback()));
+    await openApp(page, origin, `/app/shop/${brand.id}/${encodeURIComponent(brand.name)}`);
+    await expect.poll(async () => (await logo()).drawn).toBe(true);
+    const failed = await logo();
+    expect(failed.src).toMatch(/^data:image\/svg\+xml|picture-placeholder/);
+    expect([failed.ratio, failed.inside]).toEqual([2, true]);
+
+    failing = false;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(async () => (await logo()).src).toMatch(/\/logo\/.+\.png$/);
+    await expect.poll(async () => (await logo()).drawn).toBe(true);
+    expect((await logo()).ratio).toBe(2);
+  });
+});
+
 describe("the home search with nothing to suggest", () => {
   const notice = () => homeScreen(phone.page).picker.locator(".type-ahead-empty");
 

@@ -1,3 +1,4 @@
+import { Picture } from "../../ui/elements/picture";
 import { textOf, type Brand } from "../../data/records";
 import { drawnOnce } from "../../ui/elements/drawn-once";
 import { ProductGrid } from "../../ui/elements/product-card";
@@ -21,7 +22,7 @@ const BrandPicture = drawnOnce(
           onClick={() => onOpen(brand)}
         >
           {src !== "" && (
-            <img
+            <Picture
               class="brands-brand-picture"
               src={src}
               alt=""

@@ -1,3 +1,4 @@
+import { Picture } from "../../ui/elements/picture";
 import { BRAND_PICTURE } from "../../ui/elements/picture-size";
 import { textOf, type Product } from "../../data/records";
 import { EmptyProducts } from "../../ui/elements/empty-state";
@@ -27,7 +28,7 @@ export function ShopHomeView({ ctrl }: { ctrl: ShopCtrl }) {
   return (
     <ShopPage title={`Catalogue ${ctrl.titless}`}>
       {logo !== "" && (
-        <img
+        <Picture
           class="shop-logo"
           src={logo}
           alt={`${ctrl.titless} logo`}

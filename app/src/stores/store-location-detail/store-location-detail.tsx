@@ -1,3 +1,4 @@
+import { Picture } from "../../ui/elements/picture";
 import { BRAND_PICTURE } from "../../ui/elements/picture-size";
 import { AtSign, Monitor, Phone } from "lucide-preact";
 import type { Maps } from "../../platform/maps";
@@ -45,7 +46,7 @@ export function LocationDetailView({ ctrl, maps }: { ctrl: LocationDetailCtrl; m
               {ctrl.logos.map((logo, index) => {
                 const src = imageSrc(logo);
                 return src === "" ? null : (
-                  <img
+                  <Picture
                     key={index}
                     class="location-detail-logo"
                     src={src}

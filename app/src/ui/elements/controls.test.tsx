@@ -6,6 +6,7 @@ import { TypeAhead } from "./type-ahead";
 import { Switch } from "./switch";
 import { ShowHidePassword } from "./show-hide-password";
 import { PreImg } from "./pre-img";
+import { PICTURE_PLACEHOLDER } from "./picture-load";
 
 // With a synchronous callback, act flushes effects and renders before it returns.
 const act = (fn: () => void) => void actAsync(fn);
@@ -143,5 +144,16 @@ describe("PreImg", () => {
     act(() => host.querySelector("img")!.dispatchEvent(new Event("error")));
     expect(host.querySelector('[role="status"]')).toBeNull();
     expect(host.querySelector(".pre-img--loaded")).toBeNull();
+  });
+
+  it("shows the packaged placeholder in place of a failed picture, and asks for the picture again once online", () => {
+    act(() => render(<PreImg src="https://cdn.example/missing.png" />, host));
+    act(() => host.querySelector("img")!.dispatchEvent(new Event("error")));
+    expect(host.querySelector("img")!.getAttribute("src")).toBe(PICTURE_PLACEHOLDER);
+    expect(host.querySelector(".pre-img--failed")).not.toBeNull();
+    act(() => window.dispatchEvent(new Event("online")));
+    expect(host.querySelector("img")!.getAttribute("src")).toBe("https://cdn.example/missing.png");
+    act(() => host.querySelector("img")!.dispatchEvent(new Event("load")));
+    expect(host.querySelector(".pre-img--loaded")).not.toBeNull();
   });
 });

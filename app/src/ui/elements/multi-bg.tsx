@@ -21,10 +21,10 @@ export function MultiBg({ pictures, class: extra, children }: MultiBgProps) {
     <div class={cls}>
       {address !== "" && (
         <img
-          key={address}
+          key={picture.key}
           ref={picture.ref}
           class="multi-bg-picture"
-          src={address}
+          src={picture.src}
           alt=""
           aria-hidden="true"
           onLoad={picture.onLoad}

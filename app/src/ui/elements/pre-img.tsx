@@ -28,6 +28,7 @@ export function PreImg({ src, ratio = "1:1", alt = "", class: extra, rounded, ci
     rounded && "pre-img--rounded",
     circle && "pre-img--circle",
     picture.loaded && "pre-img--loaded",
+    picture.failed && "pre-img--failed",
     extra,
   ]
     .filter(Boolean)
@@ -37,10 +38,10 @@ export function PreImg({ src, ratio = "1:1", alt = "", class: extra, rounded, ci
     <span class={cls} style={style}>
       {address !== "" && (
         <img
-          key={address}
+          key={picture.key}
           ref={picture.ref}
           class="pre-img-picture"
-          src={address}
+          src={picture.src}
           alt={alt}
           decoding="async"
           onLoad={picture.onLoad}
