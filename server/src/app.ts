@@ -112,6 +112,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     url: config.databaseUrl,
     path: config.databasePath,
     poolSize: config.databasePoolSize,
+    migrate: config.migrateOnStart,
     requestTimeouts: { lockMs: config.databaseLockTimeoutMs, statementMs: config.databaseStatementTimeoutMs },
     onConnectionError: (error) => troubled("lost a database connection", error),
   });
@@ -153,19 +154,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   try {
-    // Under the lock, so that of several instances starting at once only the first seeds.
-    await database.underStartLock(async (locked) => {
-      const lockedRepos = createRepositories(locked);
-      if ((await lockedRepos.products.count()) === 0) {
-        const started = performance.now();
-        const seeded = await seedCatalogue(lockedRepos, config.seed);
-        app.log.info(
-          { ...seeded, ms: Math.round(performance.now() - started) },
-          "seeded the sample catalogue",
-        );
-      }
-      if (config.demoAccounts) await seedDemoAccounts(lockedRepos, config);
-    });
+    // Under the lock, so that of several instances starting at once only the first seeds. An
+    // instance that may not migrate takes no lock (a write) unless it has something to write.
+    const toWrite = config.migrateOnStart || config.demoAccounts || (await repos.products.count()) === 0;
+    if (toWrite)
+      await database.underStartLock(async (locked) => {
+        const lockedRepos = createRepositories(locked);
+        if ((await lockedRepos.products.count()) === 0) {
+          const started = performance.now();
+          const seeded = await seedCatalogue(lockedRepos, config.seed);
+          app.log.info(
+            { ...seeded, ms: Math.round(performance.now() - started) },
+            "seeded the sample catalogue",
+          );
+        }
+        if (config.demoAccounts) await seedDemoAccounts(lockedRepos, config);
+      });
     await watch.start();
     metrics.catalogue(await repos.meta.catalogueVersion(), await repos.meta.counts());
     if (config.metricsPort > 0) {

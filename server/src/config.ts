@@ -144,6 +144,11 @@ export const SETTINGS = {
     secret: true,
     doc: "`postgres://user:password@host:5432/name`: use that PostgreSQL database instead of SQLite",
   }),
+  migrateOnStart: flag({
+    env: "MIGRATE_ON_START",
+    default: true,
+    doc: "bring the database's schema up to date at start; `false` (as the systemd unit in `deploy/` sets): only check that this release runs on it and write nothing, leaving migrations to `npm run migrate` (see Upgrades)",
+  }),
   databasePoolSize: whole({
     env: "DATABASE_POOL_SIZE",
     default: 10,

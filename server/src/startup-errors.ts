@@ -1,4 +1,5 @@
 import { describeDatabase } from "./db/database.js";
+import { SchemaError } from "./db/schema-state.js";
 import type { ServerConfig } from "./config.js";
 
 type Where = Pick<ServerConfig, "host" | "port" | "databaseUrl" | "databasePath">;
@@ -46,6 +47,8 @@ const NO_SUCH_DATABASE = "3D000";
  * to change; undefined for any other failure (a fault of the server, to be reported in full).
  */
 export function startupProblem(error: unknown, where: Where): string | undefined {
+  if (error instanceof SchemaError)
+    return `${describeDatabase({ url: where.databaseUrl, path: where.databasePath })}: ${error.message}`;
   const code = codeOf(error);
   if (code === undefined) return undefined;
   const reason = reasonOf(error);

@@ -4,7 +4,16 @@ import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql } from "ky
 import { closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import type { Tables } from "./tables.js";
-import { CATALOGUE_CHANNEL, MIGRATIONS, migrationStatements } from "./migrations.js";
+import { CATALOGUE_CHANNEL, migrationStatements } from "./migrations.js";
+import {
+  CURRENT_VERSION,
+  RECORDED_FROM,
+  checkRunnable,
+  compatibleFrom,
+  legacyState,
+  legacyVersion,
+} from "./schema-state.js";
+import type { SchemaState } from "./schema-state.js";
 import type { DialectName } from "./migrations.js";
 
 export type { DialectName };
@@ -32,14 +41,22 @@ export interface DatabaseLocation {
    * Only a command-line tool, with no one else to serve, may wait.
    */
   busyTimeoutMs?: number | undefined;
+  /**
+   * Bring the schema up to date (the default). Otherwise nothing is written: a schema this release
+   * cannot run on (older, or newer past a contract step) is refused, so that instances need not be
+   * the ones that migrate, and one may run on a read-only standby.
+   */
+  migrate?: boolean | undefined;
   /** Brings the schema only this far, not to the newest version: a test of a later migration starts here. */
   schemaVersion?: number | undefined;
 }
 
-/** An open, migrated database. */
+/** An open database whose schema this release runs on. */
 export interface Database {
   readonly dialect: DialectName;
   readonly db: Db;
+  /** The schema version found when opened, and the one it has now (migrated or not). */
+  readonly schema: { from: number; to: number };
   /**
    * Runs `work` in one transaction that no other instance can run at the same time, so that
    * instances starting together create and fill the database once.
@@ -82,16 +99,17 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
         location.poolSize ?? 10,
         location.onConnectionError ?? (() => undefined),
         location.requestTimeouts,
-        location.schemaVersion ?? MIGRATIONS.length,
+        migrateTo(location),
       )
-    : openSqlite(
-        location.path,
-        location.busyTimeoutMs ?? DEFAULT_BUSY_WAIT_MS,
-        location.schemaVersion ?? MIGRATIONS.length,
-      );
+    : openSqlite(location.path, location.busyTimeoutMs ?? DEFAULT_BUSY_WAIT_MS, migrateTo(location));
 }
 
-async function openSqlite(path: string, busyWaitMs: number, schemaVersion: number): Promise<Database> {
+/** The schema version to migrate to; undefined: check only. */
+function migrateTo(location: DatabaseLocation): number | undefined {
+  return (location.migrate ?? true) ? (location.schemaVersion ?? CURRENT_VERSION) : undefined;
+}
+
+async function openSqlite(path: string, busyWaitMs: number, target: number | undefined): Promise<Database> {
   if (path !== ":memory:" && !path.startsWith("file:")) {
     mkdirSync(dirname(path), { recursive: true });
     // Accounts and key hashes live in this file: only its owner may read it. SQLite gives its
@@ -111,8 +129,10 @@ async function openSqlite(path: string, busyWaitMs: number, schemaVersion: numbe
       await beginImmediate(file);
       return inTransaction(connection, undefined, work);
     });
+  let schema: Database["schema"];
   try {
-    await underStartLock(async () => migrateSqlite(file, schemaVersion));
+    if (target !== undefined) schema = await underStartLock(async () => migrateSqlite(file, target));
+    else schema = runnable(sqliteState(file));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -120,6 +140,7 @@ async function openSqlite(path: string, busyWaitMs: number, schemaVersion: numbe
   return {
     dialect: "sqlite",
     db,
+    schema,
     underStartLock,
     listenForCatalogue: async () => undefined,
     close: () => db.destroy(),
@@ -151,13 +172,34 @@ async function beginImmediate(file: Sqlite.Database): Promise<void> {
   }
 }
 
-function migrateSqlite(file: Sqlite.Database, target: number): void {
-  const current = file.pragma("user_version", { simple: true }) as number;
-  checkNotNewer(current);
-  for (let version = current; version < target; version++) {
+function sqliteState(file: Sqlite.Database): SchemaState {
+  const legacy = file.pragma("user_version", { simple: true }) as number;
+  const recorded = file
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_state'")
+    .get();
+  const row = recorded
+    ? (file.prepare("SELECT version, compatible_from AS compatibleFrom FROM schema_state").get() as
+        SchemaState | undefined)
+    : undefined;
+  return row ?? legacyState(legacy);
+}
+
+/** Applies the missing migrations; a schema at or past this release's version is left as it is. */
+function migrateSqlite(file: Sqlite.Database, target: number): { from: number; to: number } {
+  const state = sqliteState(file);
+  checkRunnable(state, true);
+  if (state.version >= target) return { from: state.version, to: state.version };
+  for (let version = state.version; version < target; version++) {
     for (const statement of migrationStatements(version, "sqlite")) file.exec(statement);
   }
-  if (current < target) file.pragma(`user_version = ${target}`);
+  if (target >= RECORDED_FROM) {
+    file.exec("DELETE FROM schema_state");
+    file
+      .prepare("INSERT INTO schema_state (version, compatible_from) VALUES (?, ?)")
+      .run(target, compatibleFrom(target));
+  }
+  file.pragma(`user_version = ${legacyVersion(target)}`);
+  return { from: state.version, to: target };
 }
 
 const CONNECT_TIMEOUT_MS = 5000;
@@ -182,7 +224,7 @@ async function openPostgres(
   poolSize: number,
   onConnectionError: (error: unknown) => void,
   timeouts: DatabaseLocation["requestTimeouts"],
-  schemaVersion: number,
+  target: number | undefined,
 ): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -220,8 +262,10 @@ async function openPostgres(
         return work(locked);
       }),
     );
+  let schema: Database["schema"];
   try {
-    await underStartLock((locked) => migratePostgres(locked, schemaVersion));
+    if (target !== undefined) schema = await underStartLock((locked) => migratePostgres(locked, target));
+    else schema = runnable(await postgresState(db));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -230,6 +274,7 @@ async function openPostgres(
   return {
     dialect: "postgres",
     db,
+    schema,
     underStartLock,
     listenForCatalogue: (onNotice, onError) => listener.start(onNotice, onError),
     pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
@@ -285,25 +330,44 @@ class CatalogueListener {
   }
 }
 
-async function migratePostgres(db: Db, target: number): Promise<void> {
-  await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(db);
-  const rows = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db);
-  const current = rows.rows[0]?.version ?? 0;
-  checkNotNewer(current);
-  for (let version = current; version < target; version++) {
-    for (const statement of migrationStatements(version, "postgres")) await sql.raw(statement).execute(db);
-  }
-  if (rows.rows.length === 0) {
-    await sql`INSERT INTO schema_version (version) VALUES (${Math.max(current, target)})`.execute(db);
-  } else if (current < target) {
-    await sql`UPDATE schema_version SET version = ${target}`.execute(db);
-  }
+/** Checks, without migrating, that this release runs on `state`. */
+function runnable(state: SchemaState): { from: number; to: number } {
+  checkRunnable(state, false);
+  return { from: state.version, to: state.version };
 }
 
-function checkNotNewer(current: number): void {
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+/** The schema's state, read without writing anything (a standby answers it too). */
+async function postgresState(db: Db): Promise<SchemaState> {
+  const { rows } = await sql<{ legacy: boolean; recorded: boolean }>`
+    SELECT to_regclass('schema_version') IS NOT NULL AS legacy,
+           to_regclass('schema_state') IS NOT NULL AS recorded`.execute(db);
+  if (rows[0]?.recorded) {
+    const state = await sql<SchemaState>`
+      SELECT version, compatible_from AS "compatibleFrom" FROM schema_state`.execute(db);
+    if (state.rows[0]) return state.rows[0];
   }
+  if (!rows[0]?.legacy) return legacyState(0);
+  const legacy = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db);
+  return legacyState(legacy.rows[0]?.version ?? 0);
+}
+
+/** Applies the missing migrations; a schema at or past this release's version is left as it is. */
+async function migratePostgres(db: Db, target: number): Promise<{ from: number; to: number }> {
+  const state = await postgresState(db);
+  checkRunnable(state, true);
+  if (state.version >= target) return { from: state.version, to: state.version };
+  await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(db);
+  for (let version = state.version; version < target; version++) {
+    for (const statement of migrationStatements(version, "postgres")) await sql.raw(statement).execute(db);
+  }
+  if (target >= RECORDED_FROM) {
+    await sql`DELETE FROM schema_state`.execute(db);
+    await sql`INSERT INTO schema_state (version, compatible_from)
+      VALUES (${target}, ${compatibleFrom(target)})`.execute(db);
+  }
+  await sql`DELETE FROM schema_version`.execute(db);
+  await sql`INSERT INTO schema_version (version) VALUES (${legacyVersion(target)})`.execute(db);
+  return { from: state.version, to: target };
 }
 
 // Connections inside a transaction begun by hand, which the query builder does not know about.

@@ -43,7 +43,8 @@ const SPELLINGS: Record<DialectName, Spelling> = {
 
 /**
  * Each entry moves the schema one version up. A database records how far it has come, so an
- * old one is brought up to date at start. Statements are separated by ";" at a line end.
+ * old one is brought up to date by `npm run migrate` (or at start, with MIGRATE_ON_START).
+ * Statements are separated by ";" at a line end. Every entry has its kind in MIGRATION_KINDS.
  */
 export const MIGRATIONS: readonly ((s: Spelling) => string)[] = [
   (s) => `
@@ -369,6 +370,35 @@ export const MIGRATIONS: readonly ((s: Spelling) => string)[] = [
       : ""
   };
   `,
+  // The schema says which releases may run on it: its version, and the oldest release's schema
+  // version that may (see MIGRATION_KINDS), so that the previous release runs during an upgrade.
+  () => `
+  CREATE TABLE schema_state (
+    version INTEGER NOT NULL,
+    compatible_from INTEGER NOT NULL
+  );
+  `,
+];
+
+/**
+ * Upgrades go expand-then-contract. An `expand` migration only adds (a table, a nullable column, an
+ * index) or changes nothing the previous release reads, so that release still runs on the new schema
+ * while instances are rolled one at a time, and rolling back is rolling back the instances. A
+ * `contract` migration drops or renames what the previous release reads, or changes what stored
+ * values mean; it comes a release after the code stopped needing the old form, and only a restored
+ * backup goes back past it. One entry per migration, in order.
+ */
+export const MIGRATION_KINDS: readonly ("expand" | "contract")[] = [
+  "contract", // the first schema: nothing ran before it
+  "contract", // places dropped
+  "expand",
+  "expand",
+  "expand",
+  "expand",
+  "expand",
+  "contract", // avatar addresses become paths, which the release before does not serve
+  "contract", // catalogue ids become text in tables built anew
+  "expand",
 ];
 
 /** The statements of migration `index` (0-based) in the given dialect. */
