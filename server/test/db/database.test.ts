@@ -54,7 +54,7 @@ describe("opening the database", () => {
     }
   });
 
-  it("keeps the data of an existing database and refuses one from a newer server", async () => {
+  it("keeps the data of an existing database, runs on a newer one that names it compatible, refuses one that does not", async () => {
     const store = await freshDatabase();
     const first = await store.open();
     await createRepositories(first.db).meta.set("marker", "kept");
@@ -62,10 +62,16 @@ describe("opening the database", () => {
     const again = await store.open();
     expect(await createRepositories(again.db).meta.get("marker")).toBe("kept");
     const newer = MIGRATIONS.length + 1;
-    if (again.dialect === "sqlite") await sql.raw(`PRAGMA user_version = ${newer}`).execute(again.db);
-    else await sql`UPDATE schema_version SET version = ${newer}`.execute(again.db);
+    // A newer release added an expansion: this one still runs on it, and leaves its record alone.
+    await sql`UPDATE schema_state SET version = ${newer}`.execute(again.db);
     await again.close();
-    await expect(store.open()).rejects.toThrow(/newer than this server/);
+    const onExpanded = await store.open();
+    const state = await sql<{ version: number }>`SELECT version FROM schema_state`.execute(onExpanded.db);
+    expect(state.rows).toEqual([{ version: newer }]);
+    // Then a contract step that this release predates.
+    await sql`UPDATE schema_state SET compatible_from = ${newer}`.execute(onExpanded.db);
+    await onExpanded.close();
+    await expect(store.open()).rejects.toThrow(/newer than this server .* runs only releases of schema/);
     store.remove();
   });
 

@@ -150,16 +150,15 @@ describe("a database problem that repeats", () => {
         );
         expect(warned.length).toBeGreaterThanOrEqual(2);
         expect(warned.length).toBeLessThanOrEqual(4);
-        expect(warned.slice(1).map((l) => l.count)).toEqual(warned.slice(1).map(() => expect.any(Number)));
-        console.log(
-          level,
-          warned.map((l) => l.count),
-        );
+        // Up to some 200 failures (fewer on a busy machine), told in a few lines.
+        const told = warned.reduce((sum, l) => sum + (l.count as number), 0);
+        expect(told).toBeGreaterThan(warned.length * 5);
         expect(warned.some((l) => "err" in l || "stack" in l)).toBe(false);
         const stacks = lines.filter(
           (l) => l.level === DEBUG && (l.err as { stack?: string } | undefined)?.stack,
         );
-        if (level === "debug") expect(stacks.length).toBeGreaterThan(10);
+        // One stack for every failure, those still being counted included.
+        if (level === "debug") expect(stacks.length).toBeGreaterThanOrEqual(told);
         else expect(stacks).toHaveLength(0);
       } finally {
         await other.close();
