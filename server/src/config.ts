@@ -175,6 +175,13 @@ export const SETTINGS = {
     default: "data/velmora.db",
     doc: "SQLite file when `DATABASE_URL` is unset (its folder is created; a new file is readable by its owner only, 0600); `:memory:` for a private one",
   }),
+  importPictureMaxBytes: whole({
+    env: "IMPORT_PICTURE_MAX_BYTES",
+    default: 5_242_880,
+    min: 1024,
+    max: 104_857_600,
+    doc: "largest picture `npm run import` copies into the picture store; a larger one is a problem that refuses the import",
+  }),
   catalogueCheckMs: whole({
     env: "CATALOGUE_CHECK_MS",
     default: 1000,

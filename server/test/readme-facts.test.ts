@@ -1,5 +1,7 @@
+import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_CONFIG } from "../src/config.js";
@@ -8,7 +10,10 @@ import { loginSchema, signUpSchema } from "../src/schemas/accounts.js";
 import { pushTokenSchema } from "../src/schemas/push-tokens.js";
 import { twitterProfileSchema, twitterStartSchema, twitterVerifierSchema } from "../src/schemas/social.js";
 import { wishlistSchema } from "../src/schemas/wishlists.js";
-import { DEMO_PASSWORD, jsonOf, startServer } from "./helpers.js";
+import { DEMO_PASSWORD, jsonOf, startServer, tempFolder } from "./helpers.js";
+import { openDatabase } from "../src/db/database.js";
+import { createRepositories } from "../src/db/index.js";
+import { seedCatalogue } from "../src/seed/seed.js";
 
 /*
  * The sample catalogue facts of server/README.md, read from the README itself and checked against a
@@ -307,4 +312,60 @@ describe("the README's quick start", () => {
     expect(quickStart).toContain(`\`${DEFAULT_CONFIG.noAvatarEmail}\``);
     expect(quickStart).toContain("PORT=8101 DATABASE_PATH=/tmp/shop.db npm start");
   });
+});
+
+describe("the READMEs' commands", () => {
+  const ROOT = resolve(import.meta.dirname, "../..");
+  const MAIN_README = readFileSync(join(ROOT, "README.md"), "utf8");
+
+  it("are all scripts of package.json", () => {
+    const scripts = Object.keys(
+      (JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { scripts: object }).scripts,
+    );
+    const named = [...`${README}\n${MAIN_README}`.matchAll(/npm run ([a-z][a-z:-]*)/g)].map((m) => m[1]);
+    expect([...new Set(named)].filter((name) => !scripts.includes(name ?? ""))).toEqual([]);
+  });
+
+  // "Your own catalogue": the example run, run, every line as the README shows it (numbers aside).
+  it('run as the example of "Your own catalogue" shows', async () => {
+    const example = /^## Your own catalogue\n[\s\S]*?```\n([\s\S]*?)```/m.exec(README)?.[1] ?? "";
+    const steps = example.split(/^\$ /m).filter(Boolean);
+    expect(steps.length).toBe(3);
+    const folder = tempFolder();
+    const source = join(folder.path, "velmora.db");
+    const database = await openDatabase({ path: source });
+    await seedCatalogue(createRepositories(database.db), { products: 19, stores: 3, seed: 1 });
+    await database.close();
+    try {
+      for (const step of steps) {
+        const [command = "", ...shown] = step.trimEnd().split("\n");
+        const args = command
+          .replace(/^npm run (\w+) --/, (_all, script: string) => `server/src/${script}-cli.ts`)
+          .replace("data/velmora.db", source)
+          .replace(/postgres:\/\/\S+/, join(folder.path, "other.db"))
+          .replace("backup/", join(folder.path, "backup"))
+          .split(" ");
+        const { stdout } = await promisify(execFile)(join(ROOT, "node_modules/.bin/tsx"), args, {
+          cwd: ROOT,
+        });
+        const lines = stdout.trimEnd().split("\n");
+        // The README's database and folder names stand for the test's; numbers for any number.
+        const pattern = (line: string) =>
+          new RegExp(
+            `^${line
+              .replace(/SQLite data\/velmora\.db|PostgreSQL db\.internal\/velmora/g, "DATABASE")
+              .replace(/backup\//g, "FOLDER")
+              .replace(/[.*+?^${}()|[\]\\]/g, "\\$&")
+              .replace(/[0-9]+/g, "[0-9]+")
+              .replaceAll("DATABASE", "SQLite \\S+")
+              .replaceAll("FOLDER", "\\S+")}$`,
+          );
+        shown
+          .filter((line) => line.trim() !== "…")
+          .forEach((line, i) => expect(lines[i], command).toMatch(pattern(line)));
+      }
+    } finally {
+      folder.remove();
+    }
+  }, 30_000);
 });

@@ -50,8 +50,8 @@ export function createProductRepository(db: Db) {
           .limit(limit)
           .execute()
       ).map(toProduct),
-    /** The brand's popular products, in the brand's order. */
-    popularForBrand: async (brandId: string, limit: number): Promise<Product[]> =>
+    /** The brand's popular products, in the brand's order (the generated sample lists up to six). */
+    popularForBrand: async (brandId: string): Promise<Product[]> =>
       (
         await db
           .selectFrom("brandPopulars as bp")
@@ -59,7 +59,6 @@ export function createProductRepository(db: Db) {
           .selectAll("p")
           .where("bp.brandId", "=", brandId)
           .orderBy("bp.position")
-          .limit(limit)
           .execute()
       ).map(toProduct),
     /** The product and up to `relatedLimit` products of its brand and category, nearest in the list first. */

@@ -3,8 +3,6 @@ import { brandListSchema, categoriesSchema } from "../../schemas/brands.js";
 import { brandRecord, categoryRecord, productRecord } from "../../records.js";
 import { HttpError } from "../../common/http-error.js";
 
-const POPULAR_LIMIT = 6;
-
 /** The brand list and each brand's categories with its popular products. */
 const brandRoutes: RouteModule = async (app, { repos, answers, baseOf }) => {
   app.get("/v1/brands.json", { schema: brandListSchema }, async (request, reply) => {
@@ -25,9 +23,7 @@ const brandRoutes: RouteModule = async (app, { repos, answers, baseOf }) => {
           if (!(await r.brands.find(id))) throw notFound();
           return {
             category: (await r.categories.listForBrand(id)).map((c) => categoryRecord(c, base)),
-            populars: (await r.products.popularForBrand(id, POPULAR_LIMIT)).map((p) =>
-              productRecord(p, base),
-            ),
+            populars: (await r.products.popularForBrand(id)).map((p) => productRecord(p, base)),
           };
         }),
       ),

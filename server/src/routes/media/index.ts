@@ -9,6 +9,7 @@ import { etagOf, matchesIfNoneMatch } from "../../http/etag.js";
 import { HttpError } from "../../common/http-error.js";
 import { addressGroup } from "../../http/address-group.js";
 import { mediaPath } from "../../records.js";
+import { storedPictureHash } from "../../catalogue/pictures.js";
 import { IMMUTABLE } from "../../http/cache-policy.js";
 
 // Addresses under /media are drawn from the address alone, so their bytes never change.
@@ -37,6 +38,8 @@ interface Pictured {
   /** Addresses of the category, brand and news pictures. */
   files: Set<string>;
   brandNames: Set<string>;
+  /** Brands whose logo the catalogue brought: name to the stored picture's path. */
+  logos: Map<string, string>;
 }
 
 /**
@@ -45,6 +48,10 @@ interface Pictured {
  */
 const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
   const cache = new LruCache<{ bytes: Buffer; etag: string }>(48 * 1024 * 1024, (e) => e.bytes.length);
+  const stored = new LruCache<{ bytes: Buffer; type: string; etag: string }>(
+    48 * 1024 * 1024,
+    (e) => e.bytes.length,
+  );
   const pictured = (): Promise<Pictured> =>
     answers.memo(
       "pictured",
@@ -63,6 +70,7 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
             ...news.filter((n) => n.thumbnailSrc === null).map(mediaPath.news),
           ]),
           brandNames: new Set(brands.filter((b) => b.logo === null).map((b) => b.name)),
+          logos: new Map(brands.flatMap((b) => (b.logo === null ? [] : [[b.name, b.logo] as const]))),
         };
       },
       (p) => p.products.size * 16 + (p.files.size + p.brandNames.size) * 100,
@@ -101,6 +109,32 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
     if (matchesIfNoneMatch(request, entry.etag)) return reply.code(304).send();
     return reply.send(entry.bytes);
   }
+
+  /** A picture the catalogue brought, from the picture store; its path names its content. */
+  async function sendStored(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    path: string,
+    cacheControl: string,
+  ): Promise<FastifyReply> {
+    const hash = storedPictureHash(path);
+    let entry = hash === undefined ? undefined : stored.get(hash);
+    if (hash !== undefined && !entry) {
+      const found = await repos.pictures.find(hash);
+      if (found) {
+        entry = { bytes: found.bytes, type: found.contentType, etag: `"${hash}"` };
+        stored.set(hash, entry);
+      }
+    }
+    if (!entry) throw notFound(request);
+    reply.header("content-type", entry.type).header("cache-control", cacheControl).header("etag", entry.etag);
+    if (matchesIfNoneMatch(request, entry.etag)) return reply.code(304).send();
+    return reply.send(entry.bytes);
+  }
+
+  app.get("/pictures/:file", { schema: pictureSchema(FileParams) }, async (request, reply) =>
+    sendStored(request, reply, `/pictures/${request.params.file}`, IMMUTABLE),
+  );
 
   const notFound = (request: FastifyRequest) => new HttpError(404, `No picture at ${request.url}.`);
 
@@ -150,6 +184,8 @@ const mediaRoutes: RouteModule = async (app, { repos, answers }) => {
     const file = request.params.file;
     if (!file.endsWith(".png")) throw notFound(request);
     const name = file.slice(0, -4);
+    const stored = (await pictured()).logos.get(name);
+    if (stored !== undefined) return sendStored(request, reply, stored, A_DAY);
     if (name !== "velmora" && !(await pictured()).brandNames.has(name)) throw notFound(request);
     return sendPicture(request, reply, `logo:${name}`, A_DAY, {
       draw: "logoPicture",

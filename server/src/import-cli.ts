@@ -1,0 +1,75 @@
+import { parseArgs } from "node:util";
+import { loadConfig, ConfigError } from "./config.js";
+import { describeDatabase, openDatabase } from "./db/database.js";
+import { apiSource, folderSource } from "./catalogue/source.js";
+import { importCatalogue } from "./catalogue/import.js";
+import { RefusedImport } from "./catalogue/problems.js";
+import { CATALOGUE_KINDS } from "./catalogue/update.js";
+import { databaseTarget, progressLine } from "./catalogue/cli.js";
+
+const USAGE = `usage: npm run import -- <source> [--database path-or-postgres-url] [--dry-run] [--keep-remote-pictures]
+
+Makes the catalogue in the database (accounts, watch lists and views of products that stay are kept)
+the one of <source>: the base address of a catalogue API that answers this server's GET endpoints
+(https://api.example.com), or a folder of the same answers as files (v1/brands.json, ...).
+The database is --database, else DATABASE_URL, else DATABASE_PATH.`;
+
+async function main(): Promise<void> {
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: {
+      database: { type: "string" },
+      "dry-run": { type: "boolean" },
+      "keep-remote-pictures": { type: "boolean" },
+      help: { type: "boolean", short: "h" },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const [from, ...rest] = positionals;
+  if (from === undefined || rest.length > 0)
+    throw new ConfigError(["give one source: an address or a folder"]);
+  const config = loadConfig(process.env);
+  const target = databaseTarget(values.database, config);
+  const source = /^https?:\/\//i.test(from) ? apiSource(from) : await folderSource(from);
+  const started = performance.now();
+  const database = await openDatabase(target.location);
+  try {
+    const result = await importCatalogue(database, source, {
+      dryRun: values["dry-run"] ?? false,
+      keepRemotePictures: values["keep-remote-pictures"] ?? false,
+      pictureMaxBytes: config.importPictureMaxBytes,
+      progress: progressLine(),
+    });
+    progressLine()("");
+    for (const note of result.notes.slice(0, 20)) console.log(`note: ${note}`);
+    if (result.notes.length > 20) console.log(`note: … and ${result.notes.length - 20} more`);
+    const ms = Math.round(performance.now() - started);
+    const shown = describeDatabase(target.location);
+    console.log(
+      values["dry-run"]
+        ? `Dry run: importing ${source.name} into ${shown} would change (nothing was changed):`
+        : `Imported ${source.name} into ${shown} in ${ms} ms, ${result.pictures} pictures copied:`,
+    );
+    for (const kind of CATALOGUE_KINDS) {
+      const { added, changed, removed } = result.difference[kind];
+      console.log(`  ${kind}: ${added} added, ${changed} changed, ${removed} removed`);
+    }
+  } finally {
+    await database.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  progressLine()("");
+  if (error instanceof RefusedImport) {
+    console.error(`${error.message}\nThe source was refused; nothing in the database was changed.`);
+  } else if (error instanceof ConfigError) {
+    console.error(`${error.problems.join("\n")}\n\n${USAGE}`);
+  } else {
+    console.error(`import failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,303 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { Database } from "../../src/db/database.js";
+import { createRepositories } from "../../src/db/index.js";
+import { importCatalogue } from "../../src/catalogue/import.js";
+import type { ImportOptions } from "../../src/catalogue/import.js";
+import { apiSource, folderSource } from "../../src/catalogue/source.js";
+import { exportCatalogue } from "../../src/catalogue/export.js";
+import { RefusedImport } from "../../src/catalogue/problems.js";
+import { bannerPicture, logoPicture, productPicture } from "../../src/assets/pictures.js";
+import { freshDatabase } from "../store.js";
+import { jsonOf, startServer, tempFolder } from "../helpers.js";
+
+const OPTIONS: ImportOptions = { dryRun: false, keepRemotePictures: false, pictureMaxBytes: 1_000_000 };
+
+// Pictures of the retailer's old host, each different.
+const PICTURES: Record<string, Buffer> = {
+  "/img/tote-1.png": productPicture("tote", 1),
+  "/img/tote-2.png": productPicture("tote", 2),
+  "/img/beans.png": productPicture("beans", 1),
+  "/img/nusa.png": bannerPicture("brands", 1, "nusa"),
+  "/img/bags.png": bannerPicture("categories", 1, "bags"),
+  "/img/news.png": bannerPicture("news", 1, "news"),
+  "/logo/Nusa.png": logoPicture("Nusa"),
+  "/logo/Kopi%20Kita.png": logoPicture("Kopi Kita"),
+};
+
+/** A retailer's catalogue API, written by hand: text ids, a number id, a category name in another case. */
+function catalogue(base: string): Record<string, unknown> {
+  const tote = {
+    id: "ZQ-Unique-9",
+    name: "Tote Arum",
+    desc: "A tote.",
+    assets: [{ src: "/img/tote-1.png" }, { src: `${base}/img/tote-2.png` }],
+    brand_category: [{ name: "Nusa" }, { name: "bags" }],
+    attributes: [{ name: "warna", value: "merah" }],
+    is_new: true,
+  };
+  // No desc: a missing field reads as empty. A text "true" is not new.
+  const beans = {
+    id: 42,
+    name: "Beans Toraja",
+    assets: [{ src: "/img/beans.png" }, { src: "/img/beans.png" }],
+    brand_category: [{ name: "Kopi Kita" }, { name: "BEANS" }],
+    attributes: [],
+    is_new: "true",
+  };
+  return {
+    "/v1/brands.json": [
+      { id: "nusa", name: "Nusa", img_src: "/img/nusa.png" },
+      { id: 7, name: "Kopi Kita", img_src: "" },
+    ],
+    "/v1/brand/nusa/categories": {
+      category: [{ id: "bags", name: "Bags", img_src: "/img/bags.png" }],
+      populars: [tote],
+    },
+    "/v1/brand/7/categories": { category: [{ id: 1, name: "Beans", img_src: "" }], populars: [] },
+    "/v1/products.json": [tote, beans],
+    "/v1/dexs.json": [
+      {
+        id: "toko-1",
+        name: "Toko Jakarta",
+        phone_number: "+62 21 1",
+        email: "toko@example.com",
+        homepage: "example.com/toko",
+        brands: [{ id: "nusa", name: "Nusa", img_src: "/img/nusa.png" }],
+        locations: [
+          { geoloc: { x: 106.85, y: -6.2 }, street_name: "Jalan 1", state: "Jakarta", zip: "10110" },
+        ],
+      },
+    ],
+    "/v1/news.json": [
+      { name: "hello", title: "Hello", content: "<b>Hi</b>", thumbnail_src: "/img/news.png" },
+    ],
+  };
+}
+
+/** Serves `answers` and `pictures`; `changes` may replace or break any answer by path. */
+async function catalogueApi(changes: Record<string, unknown> = {}) {
+  const server = createServer((request, response) => {
+    const path = request.url ?? "";
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const answers = { ...catalogue(base), ...changes };
+    const picture = PICTURES[path];
+    if (picture) return response.writeHead(200, { "content-type": "image/png" }).end(picture);
+    if (!(path in answers)) return response.writeHead(404).end("no");
+    const value = answers[path];
+    if (typeof value === "number") return response.writeHead(value).end("failed");
+    const body = typeof value === "string" ? value : JSON.stringify(value);
+    return response.writeHead(200, { "content-type": "application/json" }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { base, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+/** Every file under `folder`, by its path inside it. */
+function files(folder: string): Map<string, Buffer> {
+  const found = new Map<string, Buffer>();
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else found.set(relative(folder, path), readFileSync(path));
+    }
+  };
+  walk(folder);
+  return found;
+}
+
+describe("importing a catalogue", () => {
+  let store: Awaited<ReturnType<typeof freshDatabase>>;
+  let database: Database;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    store = await freshDatabase();
+    app = await startServer({ ...store.settings, catalogueCheckMs: 20, publicBase: "https://shop.example" });
+    database = await store.open();
+  });
+  afterAll(async () => {
+    await database.close();
+    await app.close();
+    store.remove();
+  });
+
+  const stateOf = async () => {
+    const repos = createRepositories(database.db);
+    return {
+      version: await repos.meta.catalogueVersion(),
+      products: (await repos.products.all()).map((p) => p.id),
+    };
+  };
+
+  it.each([
+    [
+      "a duplicate id",
+      { "/v1/products.json": [{ id: "a" }, { id: "a" }] },
+      /products\.json: record 1 \(id "a"\): id: the same id as record 0/,
+    ],
+    [
+      "a product without an id",
+      { "/v1/products.json": [{ name: "x" }] },
+      /products\.json: record 0: id: missing/,
+    ],
+    [
+      "a brand without an id",
+      { "/v1/brands.json": [{ name: "Nusa" }] },
+      /brands\.json: record 0: id: missing/,
+    ],
+    ["an answer that is not JSON", { "/v1/dexs.json": "<html>" }, /dexs\.json: not JSON/],
+    ["an endpoint that answers an error", { "/v1/news.json": 500 }, /news\.json: answered 500/],
+    [
+      "a picture that is not an image",
+      { "/v1/news.json": [{ id: 1, thumbnail_src: "/v1/brands.json" }] },
+      /news\.json: record 0 \(id 1\): thumbnail_src: \/v1\/brands\.json: not a picture/,
+    ],
+  ])("refuses %s, naming it, and changes nothing", async (_case, changes, problem) => {
+    const api = await catalogueApi(changes);
+    const before = await stateOf();
+    try {
+      const refused = await importCatalogue(database, apiSource(api.base), OPTIONS).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(RefusedImport);
+      expect((refused as Error).message).toMatch(problem);
+    } finally {
+      await api.close();
+    }
+    expect(await stateOf()).toEqual(before);
+  });
+
+  it("refuses an unreachable address and a folder's category answer for a brand it does not have", async () => {
+    const api = await catalogueApi();
+    const gone = api.base;
+    await api.close();
+    const unreachable = await importCatalogue(database, apiSource(gone), OPTIONS).catch((e: unknown) => e);
+    expect((unreachable as Error).message).toMatch(/brands\.json: unreachable \(ECONNREFUSED\)/);
+    const folder = tempFolder();
+    try {
+      for (const [path, value] of Object.entries({
+        ...catalogue(""),
+        "/v1/brand/ghost/categories": { category: [] },
+      })) {
+        mkdirSync(join(folder.path, path, ".."), { recursive: true });
+        writeFileSync(join(folder.path, path), JSON.stringify(value));
+      }
+      const dangling = await importCatalogue(database, await folderSource(folder.path), OPTIONS).catch(
+        (e: unknown) => e,
+      );
+      expect((dangling as Error).message).toMatch(
+        /brand\/ghost\/categories: a category answer for a brand that the brand list does not have/,
+      );
+    } finally {
+      folder.remove();
+    }
+  });
+
+  it("serves the same records, with the pictures copied and still served once the source is gone", async () => {
+    const api = await catalogueApi();
+    const dry = await importCatalogue(database, apiSource(api.base), { ...OPTIONS, dryRun: true });
+    // Product 42 and brand 7 were the sample's: they are changed in place.
+    expect(dry.difference.products).toEqual({ added: 1, changed: 1, removed: 239 });
+    expect((await stateOf()).products).toHaveLength(240);
+    const done = await importCatalogue(database, apiSource(api.base), OPTIONS);
+    await api.close();
+    expect([done.difference.products, done.difference.brands, done.pictures]).toEqual([
+      { added: 1, changed: 1, removed: 239 },
+      { added: 1, changed: 1, removed: 7 },
+      8,
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    type P = {
+      id: unknown;
+      desc: string;
+      assets: { src: string }[];
+      brand_category: unknown;
+      is_new: boolean;
+    };
+    const products = jsonOf<P[]>(await app.inject("/v1/products.json"));
+    expect(products.map((p) => [p.id, p.desc, p.brand_category, p.is_new])).toEqual([
+      ["ZQ-Unique-9", "A tote.", [{ name: "Nusa" }, { name: "bags" }], true],
+      ["42", "", [{ name: "Kopi Kita" }, { name: "BEANS" }], false],
+    ]);
+    const brands = jsonOf<{ id: unknown; img_src: string }[]>(await app.inject("/v1/brands.json"));
+    expect(brands.map((b) => b.id)).toEqual(["nusa", 7]);
+    expect(brands[1]?.img_src).toBe("");
+    const shop = jsonOf<{ category: { id: unknown; name: string }[]; populars: { id: unknown }[] }>(
+      await app.inject("/v1/brand/7/categories"),
+    );
+    expect([shop.category, shop.populars]).toEqual([[{ id: 1, name: "Beans", img_src: "" }], []]);
+    const news = jsonOf<{ id: unknown; content: string }[]>(await app.inject("/v1/news.json"));
+    expect(news.map((n) => [n.id, n.content])).toEqual([[1, "<b>Hi</b>"]]);
+    const stores = jsonOf<{ id: unknown; brands: { id: unknown }[] }[]>(await app.inject("/v1/dexs.json"));
+    expect(stores.map((s) => [s.id, s.brands.map((b) => b.id)])).toEqual([["toko-1", ["nusa"]]]);
+    const near = jsonOf<{ id: unknown }[]>(await app.inject("/v1/dexs/near/-6.2/106.85/locations"));
+    expect(near.map((s) => s.id)).toEqual(["toko-1"]);
+
+    // Every picture address is this server's own now, and serves the very bytes of the old host.
+    const tote = products[0]!;
+    const expected = [PICTURES["/img/tote-1.png"], PICTURES["/img/tote-2.png"]];
+    for (const [n, asset] of tote.assets.entries()) {
+      expect(asset.src).toMatch(/^https:\/\/shop\.example\/pictures\/[0-9a-f]{64}\.png$/);
+      const picture = await app.inject(asset.src.replace("https://shop.example", ""));
+      expect([picture.statusCode, picture.headers["cache-control"]]).toEqual([
+        200,
+        "public, max-age=31536000, immutable",
+      ]);
+      expect(picture.rawPayload.equals(expected[n]!)).toBe(true);
+    }
+    const logo = await app.inject("/logo/Kopi%20Kita.png");
+    expect(logo.rawPayload.equals(PICTURES["/logo/Kopi%20Kita.png"]!)).toBe(true);
+    expect((await app.inject(`/pictures/${"0".repeat(64)}.png`)).statusCode).toBe(404);
+  });
+
+  it("leaves the addresses as they are with keep-remote-pictures, fetching nothing", async () => {
+    const api = await catalogueApi();
+    try {
+      await importCatalogue(database, apiSource(api.base), { ...OPTIONS, keepRemotePictures: true });
+    } finally {
+      await api.close();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const products = jsonOf<{ assets: { src: string }[] }[]>(await app.inject("/v1/products.json"));
+    expect(products[0]?.assets.map((a) => a.src)).toEqual([
+      `https://shop.example/img/tote-1.png`,
+      `${api.base}/img/tote-2.png`,
+    ]);
+  });
+});
+
+describe("exporting a catalogue", () => {
+  it("gives the same bytes after an import of its export into a fresh database", async () => {
+    const [first, second] = [await freshDatabase(), await freshDatabase()];
+    const [a, b] = [tempFolder(), tempFolder()];
+    const sample = await startServer({ ...first.settings, seed: { products: 19, stores: 3 } });
+    await sample.close();
+    const one = await first.open();
+    const two = await second.open();
+    try {
+      await exportCatalogue(createRepositories(one.db), a.path);
+      await importCatalogue(two, await folderSource(a.path), OPTIONS);
+      await exportCatalogue(createRepositories(two.db), b.path);
+      const [before, after] = [files(a.path), files(b.path)];
+      expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
+      expect(
+        [...before].filter(([path, bytes]) => !after.get(path)?.equals(bytes)).map(([path]) => path),
+      ).toEqual([]);
+      expect(before.has(join("v1", "products.json")) && before.has(join("logo", "Nusa%20Leather.png"))).toBe(
+        true,
+      );
+    } finally {
+      await one.close();
+      await two.close();
+      a.remove();
+      b.remove();
+      first.remove();
+      second.remove();
+    }
+  });
+});
