@@ -6,7 +6,7 @@ import { DEFAULT_CONFIG } from "./config.js";
 import type { ServerConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import { createRepositories } from "./db/index.js";
-import { seedCatalogue, seedDemoAccounts } from "./seed/seed.js";
+import { demoLogIn, seedCatalogue, seedDemoAccounts, type DemoLogIn } from "./seed/seed.js";
 import type { SeedSize } from "./seed/size.js";
 import { CachedAnswers } from "./http/cached-answers.js";
 import { registerCompression } from "./http/compression.js";
@@ -49,6 +49,8 @@ declare module "fastify" {
     cachedAnswers: CachedAnswers;
     /** Starting, ready or draining (see `shutDown`). */
     lifecycle: Lifecycle;
+    /** The demo log-in to name at start, while the demo account exists (asked once listening, off the start's path). */
+    demoLogIn: () => Promise<DemoLogIn | undefined>;
   }
 }
 
@@ -170,6 +172,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         }
         if (config.demoAccounts) await seedDemoAccounts(lockedRepos, config);
       });
+    app.decorate("demoLogIn", () => demoLogIn(repos, config, DEFAULT_CONFIG.demoPassword));
     await watch.start();
     metrics.catalogue(await repos.meta.catalogueVersion(), await repos.meta.counts());
     if (config.metricsPort > 0) {

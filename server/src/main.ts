@@ -83,9 +83,14 @@ async function start(config: ServerConfig): Promise<void> {
     ? "; development sign-in ON: /dev/facebook, /dev/google and /dev/twitter accept made-up people " +
       "(start with DEV_SOCIAL_SIGNIN=0 to turn it off)"
     : "";
+  const demo = await app.demoLogIn().catch(() => undefined);
+  // Whoever starts the demo is told how to log in; a password set privately is never written to the log.
+  const demoLine = demo
+    ? `; demo log-in: ${demo.email}, password ${demo.password ?? "as set in SEED_DEMO_PASSWORD"}`
+    : "";
   app.log.info(
     { database: describeDatabase({ url: config.databaseUrl, path: config.databasePath }) },
-    `Velmora catalogue server: open ${address}/${devSignIn}`,
+    `Velmora catalogue server: open ${address}/${demoLine}${devSignIn}`,
   );
   // Built now rather than on the first typed city, which would otherwise wait for it.
   setImmediate(() => {

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,9 +7,12 @@ import { tempFolder } from "./helpers.js";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 
-/** `tsx server/src/main.ts` with `env` alone; what it wrote to stderr and how it ended. */
-function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+/** `tsx <script>` (the server by default) with `env` alone; what it wrote to stderr and how it ended. */
+function start(
+  env: Record<string, string>,
+  script = "server/src/main.ts",
+): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", script], {
     cwd: ROOT,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, LOG_LEVEL: "warn", ...env },
     stdio: ["ignore", "ignore", "pipe"],
@@ -82,5 +85,25 @@ describe("a start that cannot go on", () => {
     expect(code).toBe(1);
     expect(stderr).toMatch(/^Port \d+ on 127\.0\.0\.1 is already in use/);
     expect(stderr).toMatch(/\n\s+at /);
+  });
+});
+
+describe("the port check that npm start runs before it builds", () => {
+  it("stops with the server's own line on a port in use, and passes on a free one", async () => {
+    const held = await start({ PORT: String(takenPort) }, "server/src/port-check.ts");
+    expect(held.code).toBe(1);
+    expect(held.stderr.trim()).toMatch(/^Port \d+ on 127\.0\.0\.1 is already in use: .*PORT=/);
+    expect(await start({ PORT: String(closedPort) }, "server/src/port-check.ts")).toEqual({
+      code: 0,
+      stderr: "",
+    });
+  });
+
+  it("runs before the build in npm start", () => {
+    const scripts = (
+      JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { scripts: { start: string } }
+    ).scripts;
+    expect(scripts.start.indexOf("port-check")).toBeGreaterThanOrEqual(0);
+    expect(scripts.start.indexOf("port-check")).toBeLessThan(scripts.start.indexOf("npm run build"));
   });
 });

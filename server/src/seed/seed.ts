@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Repositories } from "../db/index.js";
-import { hashPassword } from "../auth/passwords.js";
+import { hashPassword, verifyPassword } from "../auth/passwords.js";
 import { generateCatalogue } from "./generate.js";
 import type { SeedSize } from "./size.js";
 import { replaceCatalogue } from "../catalogue/update.js";
@@ -66,4 +66,29 @@ export async function seedDemoAccounts(repos: Repositories, settings: DemoAccoun
       socials: [],
     });
   }
+}
+
+/** The demo log-in a person starting the server may use: the e-mail address, and the password as it may be shown. */
+export interface DemoLogIn {
+  email: string;
+  /** The password when it is the published one; undefined when it was set privately. */
+  password: string | undefined;
+}
+
+/**
+ * The demo account with a picture, when it exists and takes the configured password (an account made
+ * earlier with another password is no log-in to offer). Only the published password is ever shown.
+ */
+export async function demoLogIn(
+  repos: Repositories,
+  settings: Pick<DemoAccountSettings, "demoEmail" | "demoPassword">,
+  publishedPassword: string,
+): Promise<DemoLogIn | undefined> {
+  if (settings.demoPassword === "") return undefined;
+  const account = await repos.accounts.findByEmail(settings.demoEmail);
+  if (!account || !(await verifyPassword(settings.demoPassword, account.passwordHash))) return undefined;
+  return {
+    email: settings.demoEmail,
+    password: settings.demoPassword === publishedPassword ? settings.demoPassword : undefined,
+  };
 }

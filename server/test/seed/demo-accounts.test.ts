@@ -22,4 +22,17 @@ describe("demo accounts", () => {
       await plain.close();
     }
   });
+
+  it("are named at start while the demo account takes the configured password; only the published password is shown", async () => {
+    const published = await startServer({ demoPassword: "velmora-demo" });
+    const privately = await startServer();
+    const none = await startServer({ demoAccounts: false });
+    try {
+      expect(await published.demoLogIn()).toEqual({ email: DEMO_EMAIL, password: "velmora-demo" });
+      expect(await privately.demoLogIn()).toEqual({ email: DEMO_EMAIL, password: undefined });
+      expect(await none.demoLogIn()).toBeUndefined();
+    } finally {
+      await Promise.all([published.close(), privately.close(), none.close()]);
+    }
+  });
 });
