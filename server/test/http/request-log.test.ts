@@ -144,12 +144,15 @@ describe("a database problem that repeats", () => {
       try {
         // Every check of the catalogue version now fails, a hundred times a second.
         await sql`DROP TABLE catalogue_meta`.execute(other.db);
+        const dropped = Date.now();
         await new Promise((resolve) => setTimeout(resolve, 2300));
+        // A busy machine wakes the wait late: at most one line for each second begun, and the first.
+        const seconds = Math.ceil((Date.now() - dropped) / 1000);
         const warned = lines.filter(
           (l) => l.msg === "could not read the catalogue version" && l.level === 40,
         );
         expect(warned.length).toBeGreaterThanOrEqual(2);
-        expect(warned.length).toBeLessThanOrEqual(4);
+        expect(warned.length).toBeLessThanOrEqual(seconds + 1);
         // Up to some 200 failures (fewer on a busy machine), told in a few lines.
         const told = warned.reduce((sum, l) => sum + (l.count as number), 0);
         expect(told).toBeGreaterThan(warned.length * 5);

@@ -39,7 +39,8 @@ async function get(origin: string, path: string, headers: Record<string, string>
 
 const SCRIPT = `console.log(${JSON.stringify("x".repeat(4000))});`;
 
-const ids = (body: string) => (JSON.parse(body) as Array<{ id: number }>).map((p) => p.id);
+// Product ids are text, as the catalogue sends them.
+const ids = (body: string) => (JSON.parse(body) as Array<{ id: string }>).map((p) => p.id);
 
 // Two instances on one PostgreSQL database behind the nginx front of deploy/; besides it, the same
 // front without its X-AUTH-TOKEN lines, which knows only what the server's headers say, as a CDN.
@@ -156,10 +157,10 @@ describe.skipIf(TEST_STORE !== "postgres")("the nginx front of deploy/", () => {
           [a, b].map((key) => get(origin, "/v1/products/recent/views.json", { "x-auth-token": key })),
         );
         expect([ofA?.cache, ofB?.cache], name).not.toContain("HIT");
-        expect(ids(ofA?.body ?? "[]").slice(-2)).toEqual([201, 202]);
-        expect(ids(ofA?.body ?? "[]")).not.toContain(203);
-        expect(ids(ofB?.body ?? "[]").slice(-1)).toEqual([203]);
-        expect(ids(ofB?.body ?? "[]")).not.toContain(201);
+        expect(ids(ofA?.body ?? "[]").slice(-2)).toEqual(["201", "202"]);
+        expect(ids(ofA?.body ?? "[]")).not.toContain("203");
+        expect(ids(ofB?.body ?? "[]").slice(-1)).toEqual(["203"]);
+        expect(ids(ofB?.body ?? "[]")).not.toContain("201");
       }
       expect(ids((await get(origin, "/v1/products/recent/views.json")).body)).toEqual(anonymousBefore);
       const missing = [await get(origin, "/v1/product/999999"), await get(origin, "/v1/product/999999")];
@@ -182,7 +183,7 @@ describe.skipIf(TEST_STORE !== "postgres")("the nginx front of deploy/", () => {
       const keyed = await get(origin, path, { "x-auth-token": key });
       expect(keyed.cache, name).not.toBe("HIT");
       const views = await get(origin, "/v1/products/recent/views.json", { "x-auth-token": key });
-      expect(ids(views.body).at(-1), name).toBe(Number(path.split("/").at(-1)));
+      expect(ids(views.body).at(-1), name).toBe(path.split("/").at(-1));
     }
   });
 
