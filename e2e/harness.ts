@@ -124,3 +124,36 @@ export async function keptProductList(page: Page): Promise<Array<{ id: unknown; 
       }),
   );
 }
+
+// A look-up by role as Playwright writes it in its messages: getByRole('button', { name: 'Add WatchList' }).
+const ROLE_LOOK_UP = /getByRole\('([a-z]+)'(?:, \{ name: '((?:[^'\\]|\\.)*)')?/;
+
+/** The accessible names of the controls of `role` the page shows, as its accessibility tree lists them. */
+export async function controlsOfRole(page: Page, role: string): Promise<string[]> {
+  const tree = await page.locator("body").ariaSnapshot({ timeout: 2000 });
+  const names: string[] = [];
+  for (const line of tree.split("\n")) {
+    const entry = new RegExp(`^\\s*- ${role}(?: "((?:[^"\\\\]|\\\\.)*)")?`).exec(line);
+    if (entry) names.push(entry[1] === undefined ? "(no name)" : JSON.parse(`"${entry[1]}"`));
+  }
+  return names;
+}
+
+/**
+ * For a failure that names a look-up by role and name that found nothing (a label that changed, say):
+ * the line that says which controls of that role the open pages have, or undefined for any other failure.
+ */
+export async function roleLookUpHint(message: string, pages: readonly Page[]): Promise<string | undefined> {
+  const lookUp = ROLE_LOOK_UP.exec(message);
+  if (!lookUp?.[1]) return undefined;
+  const role = lookUp[1];
+  const lines: string[] = [];
+  for (const page of pages) {
+    if (page.isClosed()) continue;
+    const names = await controlsOfRole(page, role).catch(() => undefined);
+    if (names === undefined) continue;
+    const listed = names.length === 0 ? "none" : names.map((n) => JSON.stringify(n)).join(", ");
+    lines.push(`the ${role} controls on ${page.url()}: ${listed}`);
+  }
+  return lines.length === 0 ? undefined : lines.join("\n");
+}

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, onTestFinished } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, onTestFinished } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, newPhone, type Phone } from "./harness";
+import { launchBrowser, newPhone, roleLookUpHint, type Phone } from "./harness";
 
 export type PhoneOptions = Parameters<typeof newPhone>[2];
 
@@ -35,6 +35,16 @@ export function browserPerFile(): Phones {
   });
   afterAll(async () => {
     await browser?.close();
+  });
+  // While the test's pages are still open: a look-up by role and name that found nothing says which
+  // controls of that role the screen has, so a changed label is seen at once.
+  afterEach(async ({ task }) => {
+    if (task.result?.state !== "fail" || !browser) return;
+    const pages = browser.contexts().flatMap((context) => context.pages());
+    for (const error of task.result.errors ?? []) {
+      const hint = await roleLookUpHint(error.message, pages);
+      if (hint !== undefined) error.message += `\n${hint}`;
+    }
   });
 
   /** A phone context and its page; the context is closed again if the page does not open. */

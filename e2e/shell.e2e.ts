@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
-import { address, openApp, pressBack, screen } from "./harness";
+import { address, openApp, pressBack, roleLookUpHint, screen } from "./harness";
 import { browserPerFile } from "./phone-per-test";
 import { visit } from "./pages/screens";
 
@@ -88,5 +88,23 @@ describe("on an iPhone", () => {
     await expect(
       screen(page, "app.brands").getByRole("button", { name: "Back" }).innerText(),
     ).resolves.toContain("Back");
+  });
+});
+
+describe("the browser tests' own failures", () => {
+  const phone = phones.perTest("android");
+
+  it("a look-up by role and name that times out says which controls of that role the screen has", async () => {
+    const { page } = phone;
+    await openApp(page, origin);
+    const lookUp = screen(page, "app.home").getByRole("button", { name: "Add WatchList" });
+    const error = await lookUp.click({ timeout: 300 }).then(
+      () => new Error("clicked a button the screen does not have"),
+      (failure: unknown) => failure as Error,
+    );
+    expect(error.message).toContain("getByRole('button', { name: 'Add WatchList' })");
+    const hint = await roleLookUpHint(error.message, [page]);
+    expect(hint).toMatch(/^the button controls on .*#\/app\/home: .*"Menu", "Search", "Velmora brands"/);
+    expect(await roleLookUpHint("expected 2 to be 3", [page])).toBeUndefined();
   });
 });
