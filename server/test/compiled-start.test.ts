@@ -2,6 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tempFolder } from "./helpers.js";
 
@@ -68,6 +69,24 @@ describe("the server compiled to JavaScript, without tsx", () => {
     const answer = await fetch(`${origin}${path}`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get("content-type")).toContain(type);
+  });
+
+  it("hashes and packs a large answer in its encoding process with the server's own tag", async () => {
+    const http = join(folder.path, "server", "dist", "http");
+    const { LargeForms } = (await import(
+      pathToFileURL(join(http, "compression.js")).href
+    )) as typeof import("../src/http/compression.js");
+    const { etagOf } = (await import(
+      pathToFileURL(join(http, "etag.js")).href
+    )) as typeof import("../src/http/etag.js");
+    const body = JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `Product ${i}` })));
+    const encoding = LargeForms.begin();
+    encoding.add(body.slice(0, 1000));
+    encoding.add(body.slice(1000));
+    const { etag, forms } = await encoding.finish();
+    encoding.cancel();
+    expect(etag).toBe(etagOf(body));
+    expect(forms.length).toBe(Buffer.byteLength(body));
   });
 });
 

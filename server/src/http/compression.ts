@@ -1,11 +1,14 @@
 import { promisify } from "node:util";
 import { spawn } from "node:child_process";
+import { createRequire } from "node:module";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { Readable } from "node:stream";
 import { brotliCompress, constants, createGunzip, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fastifyCompress from "@fastify/compress";
 import { negotiate } from "@fastify/accept-negotiator";
 import { appendVary } from "./cache-policy.js";
+import type { EncoderAnswer, EncoderRequest } from "./large-encoder.js";
 
 /*
  * Every compression decision of the server: which encoding a request gets, how hard each kind of
@@ -141,42 +144,18 @@ export const LARGE_ANSWER_BYTES = 1024 * 1024;
 // The best brotli a browser decodes: quality 11 with the largest standard window (16 MB).
 const BEST_LARGE_BROTLI = { quality: constants.BROTLI_MAX_QUALITY, window: constants.BROTLI_MAX_WINDOW_BITS };
 
-// Plain JavaScript run by a node of its own, so it runs the same under tsx, vitest and node. It takes
-// the answer in pieces, answers with its tag, a quick brotli and gzip, then works on the best brotli.
-// A process rather than a thread: the hundreds of megabytes the best brotli works in go back to the
-// system when it ends, where a thread's would stay in the server's allocator.
-const LARGE_ENCODER_SOURCE = `
-const { createHash } = require("node:crypto");
-const { promisify } = require("node:util");
-const zlib = require("node:zlib");
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-const pieces = [];
-// Packing runs on zlib's threads, so a server that goes away is noticed at once; a plain exit would
-// wait for the packing step in hand, which at the best quality takes seconds.
-process.on("disconnect", () => process.kill(process.pid, "SIGKILL"));
-process.on("message", async (message) => {
-  if (message.piece !== undefined) return void pieces.push(Buffer.from(message.piece, "utf8"));
-  const body = Buffer.concat(pieces);
-  pieces.length = 0;
-  const P = zlib.constants;
-  const hint = body.length;
-  const etag = '"' + createHash("sha1").update(body).digest("base64url") + '"';
-  const [quick, gzipped] = await Promise.all([
-    brotli(body, { params: { [P.BROTLI_PARAM_QUALITY]: message.quickQuality, [P.BROTLI_PARAM_SIZE_HINT]: hint } }),
-    gzip(body, { level: message.gzipLevel }),
-  ]);
-  process.send({ etag, length: body.length, br: quick, gzip: gzipped });
-  const best = await brotli(body, {
-    params: {
-      [P.BROTLI_PARAM_QUALITY]: message.bestQuality,
-      [P.BROTLI_PARAM_LGWIN]: message.bestWindow,
-      [P.BROTLI_PARAM_SIZE_HINT]: hint,
-    },
-  });
-  process.send({ br: best });
-});
-`;
+/** Whether this module runs from the TypeScript sources (tsx, vitest) rather than compiled. */
+const FROM_SOURCES = import.meta.url.endsWith(".ts");
+
+/**
+ * How to start the encoding process on the code this server runs: the TypeScript sources through tsx,
+ * or the compiled JavaScript of a production start, where tsx (a development tool) is not installed.
+ */
+function encoderArguments(): string[] {
+  if (!FROM_SOURCES) return [fileURLToPath(new URL("./large-encoder.js", import.meta.url))];
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+  return ["--import", tsx, fileURLToPath(new URL("./large-encoder.ts", import.meta.url))];
+}
 
 const asBuffer = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
@@ -202,7 +181,7 @@ export class LargeForms implements AnswerForms {
    * `cancel` stops the work, whatever stage it is in.
    */
   static begin(): LargeFormsBuilder {
-    const encoder = spawn(process.execPath, ["-e", LARGE_ENCODER_SOURCE], {
+    const encoder = spawn(process.execPath, encoderArguments(), {
       stdio: ["ignore", "ignore", "inherit", "ipc"],
       serialization: "advanced",
       env: {},
@@ -224,33 +203,30 @@ export class LargeForms implements AnswerForms {
     let cancelled = false;
     let finishing = false;
     return {
-      add: (piece) => void encoder.send({ piece }),
+      add: (piece) => void encoder.send({ piece } satisfies EncoderRequest),
       finish: async () => {
         finishing = true;
         const ready = new Promise<{ etag: string; forms: LargeForms }>((resolve) => {
-          encoder.once(
-            "message",
-            (first: { etag: string; length: number; br: Uint8Array; gzip: Uint8Array }) => {
-              const made = new LargeForms(first.length, asBuffer(first.br), asBuffer(first.gzip), best);
-              forms = made;
-              resolve({ etag: first.etag, forms: made });
-              if (cancelled) return stop();
-              // The server need not wait for the best brotli to stop.
-              encoder.unref();
-              encoder.channel?.unref();
-              encoder.once("message", (last: { br: Uint8Array }) => {
-                made.br = asBuffer(last.br);
-                stop();
-              });
-            },
-          );
+          encoder.once("message", (first: Extract<EncoderAnswer, { etag: string }>) => {
+            const made = new LargeForms(first.length, asBuffer(first.br), asBuffer(first.gzip), best);
+            forms = made;
+            resolve({ etag: first.etag, forms: made });
+            if (cancelled) return stop();
+            // The server need not wait for the best brotli to stop.
+            encoder.unref();
+            encoder.channel?.unref();
+            encoder.once("message", (last: EncoderAnswer) => {
+              made.br = asBuffer(last.br);
+              stop();
+            });
+          });
         });
         encoder.send({
           quickQuality: LARGE_BROTLI_QUALITY,
           gzipLevel: EFFORT.best.gzipLevel,
           bestQuality: BEST_LARGE_BROTLI.quality,
           bestWindow: BEST_LARGE_BROTLI.window,
-        });
+        } satisfies EncoderRequest);
         return Promise.race([ready, ended]);
       },
       // Requests waiting for the first forms still get them; only the best brotli is given up.
