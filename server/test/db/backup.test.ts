@@ -1,0 +1,124 @@
+import { execFile } from "node:child_process";
+import { dirname, join } from "node:path";
+import { promisify } from "node:util";
+import Sqlite from "better-sqlite3";
+import { sql } from "kysely";
+import { describe, expect, it } from "vitest";
+import { logIn, startServer, tempFolder } from "../helpers.js";
+import { TEST_STORE, freshDatabase } from "../store.js";
+
+const run = promisify(execFile);
+
+/** The backup command as an operator runs it; its settings only from the arguments given. */
+function command(args: string[], env: NodeJS.ProcessEnv = {}) {
+  return run("node_modules/.bin/tsx", ["server/src/backup-cli.ts", ...args], {
+    env: { ...process.env, DATABASE_URL: "", DATABASE_PATH: "", ...env },
+  });
+}
+
+const where = (settings: { databaseUrl: string | undefined; databasePath: string }) =>
+  settings.databaseUrl ?? settings.databasePath;
+
+describe("backup and restore", () => {
+  it("backs up under a stream of writes; the restored copy is whole, has every write acknowledged before, and logs the demo shopper in", async () => {
+    const store = await freshDatabase();
+    const copy = await freshDatabase();
+    const folder = tempFolder();
+    const app = await startServer({ ...store.settings, pushMaxPerAddress: 10_000_000 });
+    const origin = await app.listen({ host: "127.0.0.1", port: 0 });
+    const acknowledged: string[] = [];
+    let writing = true;
+    const writer = async (name: string) => {
+      for (let n = 0; writing; n++) {
+        const registrationId = `${name}-${n}`;
+        const answer = await fetch(`${origin}/v1/gcm_tokens.json`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ gcm: { registrationId, os: "Android" } }),
+        });
+        if (answer.status === 201) acknowledged.push(registrationId);
+      }
+    };
+    const writers = ["a", "b", "c", "d"].map(writer);
+    try {
+      while (acknowledged.length < 100) await new Promise((resolve) => setTimeout(resolve, 10));
+      const before = [...acknowledged];
+      const file = join(folder.path, "velmora.backup");
+      const made = await command(["backup", file, "--database", where(store.settings)]);
+      const afterBackup = acknowledged.length;
+      writing = false;
+      await Promise.all(writers);
+      expect(made.stdout).toMatch(/^Backed up .* to .*velmora\.backup in \d+ ms\.\n$/);
+      // Writes went on while it ran.
+      expect(afterBackup).toBeGreaterThan(before.length);
+
+      await command(["restore", file, "--database", where(copy.settings)]);
+      if (TEST_STORE === "sqlite") {
+        const restored = new Sqlite(copy.settings.databasePath, { readonly: true });
+        expect(restored.pragma("integrity_check", { simple: true })).toBe("ok");
+        expect(restored.pragma("foreign_key_check")).toEqual([]);
+        restored.close();
+      }
+      const opened = await copy.open();
+      const kept = await sql<{ registrationId: string }>`SELECT registration_id FROM push_tokens`.execute(
+        opened.db,
+      );
+      await opened.close();
+      const ids = new Set(kept.rows.map((row) => row.registrationId));
+      expect(before.filter((id) => !ids.has(id))).toEqual([]);
+
+      const onCopy = await startServer({ ...copy.settings, demoAccounts: false });
+      try {
+        await expect(logIn(onCopy)).resolves.toMatch(/./);
+      } finally {
+        await onCopy.close();
+      }
+    } finally {
+      writing = false;
+      await Promise.all(writers);
+      await app.close();
+      store.remove();
+      copy.remove();
+      folder.remove();
+    }
+  }, 60_000);
+
+  it("refuses to restore over a database an instance has open, or to overwrite a backup, unless told to", async () => {
+    const store = await freshDatabase();
+    const folder = tempFolder();
+    const file = join(folder.path, "velmora.backup");
+    const app = await startServer({ ...store.settings });
+    try {
+      await command(["backup", file, "--database", where(store.settings)]);
+      await expect(command(["backup", file, "--database", where(store.settings)])).rejects.toMatchObject({
+        code: 1,
+        stderr: expect.stringMatching(/velmora\.backup exists: name another file, or add --force/),
+      });
+      await expect(command(["restore", file, "--database", where(store.settings)])).rejects.toMatchObject({
+        code: 1,
+        stderr: expect.stringMatching(/is in use .*: stop the instances, or add --force/),
+      });
+      await command(["restore", file, "--force", "--database", where(store.settings)]);
+    } finally {
+      await app.close();
+      store.remove();
+      folder.remove();
+    }
+  }, 60_000);
+
+  it.runIf(TEST_STORE === "postgres")("says in one line when pg_dump cannot be found", async () => {
+    const store = await freshDatabase();
+    const folder = tempFolder();
+    try {
+      const nodeOnly = { PATH: dirname(process.execPath), POSTGRES_BIN: "/nowhere" };
+      await expect(
+        command(["backup", join(folder.path, "b"), "--database", where(store.settings)], nodeOnly),
+      ).rejects.toMatchObject({
+        stderr:
+          "pg_dump not found on PATH or in POSTGRES_BIN (/nowhere): install Debian's postgresql-client, or set POSTGRES_BIN to the folder that holds it\n",
+      });
+    } finally {
+      folder.remove();
+    }
+  });
+});
