@@ -168,10 +168,16 @@ describe("server/README.md's sample catalogue facts", () => {
     const listed = await get<Product[]>("/v1/products/newest.json");
     expect(listed).toHaveLength(number(newest));
     expect(listed.every((p) => p.is_new)).toBe(true);
-    for (const word of ["Bag", "bag"])
+    const [examples] = read(text, /Names containing "Bag" and "bag" exist \((.*)\)\.$/);
+    const starts = [...(examples ?? "").matchAll(/"([^"]+?) …"/g)].map(([, start]) => start ?? "");
+    expect(
+      starts.map((start) => (/\bBag\b/.test(start) ? "Bag" : /\bbag\b/.test(start) ? "bag" : start)),
+    ).toEqual(["Bag", "bag"]);
+    // Each example is the start of a product name of the default seed.
+    for (const start of starts)
       expect(
-        products.some((p) => p.name.includes(word)),
-        word,
+        products.some((p) => p.name.startsWith(`${start} `)),
+        start,
       ).toBe(true);
   });
 
