@@ -52,7 +52,7 @@ export function foldText(text: string): string {
 /** Texts this short match the longest runs of names. */
 const SHORT_TEXT = 2;
 /** How many of a short text's most populous places a position ranks. */
-const SHORT_POPULOUS = 500;
+const SHORT_POPULOUS = 200;
 
 /**
  * Prefix look-up over place names. Every name is folded and filed under its whole text and under each
@@ -117,11 +117,16 @@ export class Gazetteer {
       populous = this.scan(prefix, SHORT_POPULOUS, undefined);
       if (this.populous.size < 10_000) this.populous.set(prefix, populous);
     }
-    return populous
-      .map((city) => ({ city, score: rank(city, near) }))
-      .sort((a, b) => b.score - a.score)
-      .slice(0, limit)
-      .map((b) => b.city);
+    const best: Array<{ city: City; score: number }> = [];
+    for (const city of populous) {
+      const score = rank(city, near);
+      if (best.length === limit && score <= (best[limit - 1]?.score ?? -Infinity)) continue;
+      let at = best.length;
+      while (at > 0 && (best[at - 1]?.score ?? 0) < score) at--;
+      best.splice(at, 0, { city, score });
+      if (best.length > limit) best.pop();
+    }
+    return best.map((b) => b.city);
   }
 
   private scan(prefix: string, limit: number, near: SearchOptions["near"]): City[] {
