@@ -59,7 +59,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       preact(),
       laterCodeHint(),
-      firstReadsInline(apiBase),
+      firstReadsInline(apiBase, env.VELMORA_ASSET_BASE ?? ""),
       installableWebApp(),
       packagedDatabase(readSettings(env).defaultAvatar),
       contentSecurityPolicy(env, mode === "phone"),

@@ -1,8 +1,9 @@
 import { describe, expect, inject, it } from "vitest";
-import type { Request } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { keptProductList, openApp, screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
 import { DEMO } from "./pages/accounts";
+import { homeScreen } from "./pages/catalogue";
 import { EVERY_SCREEN, goTo, serverApi, visit } from "./pages/screens";
 
 const origin = inject("origin");
@@ -93,16 +94,89 @@ describe("start-up", () => {
   });
 });
 
+/** Marks the written screen's brand rows (a property, which changes nothing in the page). */
+async function markWrittenRows(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const li of document.querySelectorAll("#first-screen .picture-rows > li"))
+      (li as unknown as { written?: boolean }).written = true;
+  });
+}
+
+/** For each brand row of the app's own home screen: whether it is one the page had written. */
+function homeRowMarks(page: Page): Promise<boolean[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('#app .view-active[data-state="app.home"] .picture-rows > li')].map(
+      (li) => (li as unknown as { written?: boolean }).written === true,
+    ),
+  );
+}
+
+/** Holds the app's first script until the returned release is called. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+describe("the packaged page (the phone shells, a static host)", () => {
+  it("writes home's brand names from its start-up script before the app's script is in, and the app takes those rows over", async () => {
+    const page = phone.page;
+    const brands = (await (await fetch(`${origin}/v1/brands.json`)).json()) as Array<{ name: string }>;
+    const brandReads: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname === "/v1/brands.json") brandReads.push(r.url());
+    });
+    const release = await holdAppScript(page);
+    await page.goto(`${origin}/index.html#/app/home`, { waitUntil: "commit" });
+    const written = page.locator("#first-screen .picture-row-name");
+    await expect.poll(() => written.allTextContents()).toEqual(brands.map((b) => b.name));
+    expect(await page.locator("#app").isHidden()).toBe(true);
+    await markWrittenRows(page);
+    release();
+    await expect(homeScreen(page).brandRows().first()).toBeVisibleSoon();
+    expect(await page.locator("#first-screen").count()).toBe(0);
+    expect(await homeRowMarks(page)).toHaveLength(brands.length);
+    expect(new Set(await homeRowMarks(page))).toEqual(new Set([true]));
+    // A tap on a taken-over row opens its shop as the app's own rows do.
+    await homeScreen(page).openBrand(brands[0]!.name);
+    await screen(page, "app.shop.home").waitFor();
+    expect(brandReads).toHaveLength(1);
+  });
+
+  it("writes nothing when the brands fail, and leaves the app's own notice and Retry", async () => {
+    const page = phone.page;
+    await page.route("**/v1/brands.json", (route) => route.fulfill({ status: 500, body: "{}" }));
+    const release = await holdAppScript(page);
+    const failed = page.waitForResponse((r) => new URL(r.url()).pathname === "/v1/brands.json");
+    await page.goto(`${origin}/index.html#/app/home`, { waitUntil: "commit" });
+    await failed;
+    release();
+    const toast = page.locator(".toast", { hasText: "Make sure you have internet connection" });
+    await expect(toast).toBeVisibleSoon();
+    expect(await page.locator("#first-screen").count()).toBe(0);
+    expect(await homeScreen(page).brandRows().count()).toBe(0);
+    await page.unroute("**/v1/brands.json");
+    await toast.getByRole("button", { name: "Retry" }).click();
+    await expect(homeScreen(page).brandRows().first()).toBeVisibleSoon();
+  });
+});
+
 describe("the page the server writes for the web", () => {
   it("holds the home screen with the current brands as text, its styles inline and its script external", async () => {
     const html = await (await fetch(`${origin}/`)).text();
     const brands = (await (await fetch(`${origin}/v1/brands.json`)).json()) as Array<{ name: string }>;
-    const shown = [...html.matchAll(/picture-row-name--strong">([^<]*)</g)].map((m) => m[1]);
+    // The written screen, not the start-up script's template of it.
+    const written = html.slice(html.indexOf('<div id="first-screen">'));
+    const shown = [...written.matchAll(/picture-row-name--strong">([^<]*)</g)].map((m) => m[1]);
     expect(shown).toEqual(brands.map((b) => b.name.replace(/&/g, "&#38;").replace(/'/g, "&#39;")));
     expect(html).toMatch(/<style>[^<]*\.picture-row/);
     expect(html).toMatch(/<script type="module"[^>]*src="[^"]+\.js"/);
     const packaged = await (await fetch(`${origin}/index.html`)).text();
-    expect(packaged).not.toContain("first-screen");
+    expect(packaged).not.toContain('<div id="first-screen">');
     expect(packaged).toMatch(/<div id="app"><\/div>/);
   });
 
@@ -148,8 +222,12 @@ describe("the page the server writes for the web", () => {
     // Not waiting for the load event, which waits for the held script.
     await page.goto(`${origin}/#/app/home`, { waitUntil: "commit" });
     await expect.poll(() => drawnBy("page")).toBeGreaterThan(3);
+    await markWrittenRows(page);
     release();
     await screen(page, "app.home").getByRole("list", { name: "Brands" }).locator("li").first().waitFor();
+    // The app's rows are the written ones, taken over, not drawn again.
+    expect(await homeRowMarks(page)).toEqual(expect.arrayContaining([true]));
+    expect(new Set(await homeRowMarks(page))).toEqual(new Set([true]));
     await page.waitForLoadState("networkidle");
     await expect.poll(() => drawnBy("app")).toBeGreaterThan(3);
     expect(await page.locator("#first-screen").count()).toBe(0);

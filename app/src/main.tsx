@@ -25,7 +25,8 @@ import { configureForPlatform } from "./shell/platform-config";
 import { ScreenParts } from "./screen-parts";
 import { firstScreens } from "./templates";
 import { FALLBACK_URL, STATES } from "./screens";
-import { takeOverWrittenScreen } from "./shell/first-screen";
+import { pagePaintDone } from "./shell/page-start";
+import { WrittenScreen } from "./ui/written-screen";
 import { firstScreenDrawn } from "./shell/first-drawn";
 import { BackActions } from "./ui/back-actions";
 import { LoadingOverlay } from "./platform/overlay";
@@ -166,6 +167,10 @@ async function your_app_name(): Promise<void> {
     ),
   );
 
+  // The page's script writes home's brands the moment they arrive; the app's first render waits for that
+  // (bounded), so its work never holds the names back, and then takes the written rows over.
+  await pagePaintDone();
+  const writtenScreen = new WrittenScreen(host);
   render(
     <AppRoot
       router={router}
@@ -175,6 +180,7 @@ async function your_app_name(): Promise<void> {
       toast={toast}
       failedReads={failedReads}
       dialogs={dialogs instanceof WebDialogs ? dialogs : null}
+      writtenScreen={writtenScreen}
     />,
     host,
   );
@@ -183,7 +189,10 @@ async function your_app_name(): Promise<void> {
     http.dropUnadopted();
   });
   router.start();
-  takeOverWrittenScreen(host, () => router.is("app.home"));
+  writtenScreen.watch(
+    () => router.is("app.home"),
+    () => host.querySelector(".toast") !== null,
+  );
   void drawn.then(() => {
     whenIdle(
       () => void screens.loadRest().catch((error: unknown) => console.error("screens not loaded:", error)),

@@ -24,13 +24,13 @@ export function homeScreen(page: Page) {
         .click();
     },
     brandRows(): Locator {
-      return root.getByRole("list", { name: "Brands" }).getByRole("button");
+      return root.getByRole("list", { name: "Brands" }).getByRole("link");
     },
     async openBrand(name: string): Promise<void> {
-      await root.getByRole("list", { name: "Brands" }).getByRole("button", { name }).click();
+      await root.getByRole("list", { name: "Brands" }).getByRole("link", { name }).click();
     },
     async openLogo(): Promise<void> {
-      await root.getByRole("button", { name: "Velmora brands" }).click();
+      await root.getByRole("link", { name: "Velmora brands" }).click();
     },
   };
 }

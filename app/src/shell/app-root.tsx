@@ -5,6 +5,7 @@ import { RouterView } from "../router/outlet";
 import type { BackActions } from "../ui/back-actions";
 import { DialogHost, LoadingOverlayView, ToastView } from "../ui/hosts";
 import type { LoadingOverlay } from "../platform/overlay";
+import type { WrittenScreen } from "../ui/written-screen";
 import { ShellContext, type LookConfig, type ShellRouter } from "../ui/shell-context";
 
 export interface AppRootProps {
@@ -17,6 +18,8 @@ export interface AppRootProps {
   failedReads?: FailedReads;
   /** Present when dialogs are drawn in the page rather than by the phone. */
   dialogs: WebDialogs | null;
+  /** The home screen the page wrote, if any, which the app's home takes over. */
+  writtenScreen?: WrittenScreen | null;
 }
 
 /** The root component: the page body's view slot and the app-wide overlay, toast and dialogs. */
@@ -29,6 +32,7 @@ export function AppRoot(props: AppRootProps) {
         look: props.look,
         sideMenu: null,
         failedReads: props.failedReads ?? null,
+        writtenScreen: props.writtenScreen ?? null,
       }}
     >
       <RouterView router={props.router} />

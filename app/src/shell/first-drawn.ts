@@ -1,3 +1,5 @@
+import { HOME_ROWS_CLASS, HOME_STATE } from "../ui/written-screen";
+
 /** Whether the address is no longer the home screen's. */
 function leftHome(): boolean {
   const at = location.hash.replace(/^#/, "").split("?")[0]!.replace(/\/+$/, "");
@@ -23,7 +25,7 @@ export function firstScreenDrawn(
     const drawn = () =>
       host.querySelector(".toast") !== null ||
       (startsAtHome
-        ? host.querySelector('.view-active[data-state="app.home"] .picture-rows li') !== null ||
+        ? host.querySelector(`.view-active[data-state="${HOME_STATE}"] .${HOME_ROWS_CLASS} li`) !== null ||
           (leftHome() && screen())
         : screen());
     let done = false;

@@ -3,6 +3,9 @@ import type { HttpClient, HttpFailure, HttpRequest } from "../platform/http";
 import { Session } from "../data/session";
 import type { LocalStore } from "../platform/storage";
 import type { AppEvents } from "./events";
+import { isCatalogueEndpoint, KEY_HEADER, withApiKey } from "./key-rule";
+
+export { isCatalogueAddress, isCatalogueEndpoint } from "./key-rule";
 
 export const REQUEST_TIMEOUT_MS = 80000;
 
@@ -11,36 +14,6 @@ export const LOGGED_OUT_ALERT = {
   title: "Logged out",
   text: "Your session has ended, so you have been logged out. Log in again from your profile to use your account.",
 } as const;
-
-/**
- * True when `address` is on the catalogue API: same scheme, host and port as `apiBase`, and a path under
- * its path at a segment boundary. A plain text prefix would hand the key to "api.example.com.evil.net".
- */
-export function isCatalogueAddress(address: string, apiBase: string): boolean {
-  let target: URL;
-  let base: URL;
-  try {
-    base = new URL(apiBase);
-    target = new URL(address);
-  } catch {
-    return false;
-  }
-  if (target.protocol !== base.protocol || target.host !== base.host) return false;
-  const basePath = base.pathname.replace(/\/+$/, "");
-  if (basePath === "") return true;
-  return target.pathname === basePath || target.pathname.startsWith(`${basePath}/`);
-}
-
-/**
- * True for the addresses of the catalogue endpoints: "/v1/..." and "/login_check" under the base. Other
- * paths on the same host (the development sign-in stand-ins for the social networks) never get the key.
- */
-export function isCatalogueEndpoint(address: string, apiBase: string): boolean {
-  if (!isCatalogueAddress(address, apiBase)) return false;
-  const basePath = new URL(apiBase).pathname.replace(/\/+$/, "");
-  const rest = new URL(address).pathname.slice(basePath.length);
-  return rest.startsWith("/v1/") || rest === "/login_check";
-}
 
 /** The catalogue API's own paths ("/v1/..."): those whose 401 judges the key, where the log-in's judges the password. */
 function isKeyedEndpoint(address: string, apiBase: string): boolean {
@@ -73,16 +46,14 @@ export function installRequestPipeline({
   const session = new Session(store);
   /** The key a failed request carried when the catalogue refused it as unknown or expired; else null. */
   const refusedKey = (failure: HttpFailure): string | null => {
-    const sent = failure.request.headers["X-AUTH-TOKEN"];
+    const sent = failure.request.headers[KEY_HEADER];
     if (failure.status !== 401 || sent === undefined) return null;
     return isKeyedEndpoint(failure.request.url, apiBase) ? sent : null;
   };
   http.use({
     request(request: HttpRequest): HttpRequest {
       events.emit("loading:show");
-      const headers = { ...request.headers };
-      const apiKey = session.apiKey();
-      if (apiKey !== null && isCatalogueEndpoint(request.url, apiBase)) headers["X-AUTH-TOKEN"] = apiKey;
+      const headers = withApiKey(request.headers, session.apiKey(), request.url, apiBase);
       return { ...request, headers, timeoutMs };
     },
     response() {

@@ -4,6 +4,7 @@ import type { Router } from "../router/router";
 import type { ReadonlySignal } from "../base/state";
 import type { BackActions } from "./back-actions";
 import type { SideMenuState } from "./side-menu-state";
+import type { WrittenScreen } from "./written-screen";
 
 /** How the screens look on this platform, fixed at start. */
 export interface LookConfig {
@@ -27,6 +28,8 @@ export interface ShellContextValue {
   sideMenu: SideMenuState | null;
   /** Reads that failed and wait for a retry; a screen of the frame offers one while any of its own waits. */
   failedReads: RetryableReads | null;
+  /** The home screen the page wrote before the app ran, while it still stands in front of the app. */
+  writtenScreen?: WrittenScreen | null;
 }
 
 /** What the screens see of the failed reads: how many of the shown screen's and of the frame's wait, and sending them again. */

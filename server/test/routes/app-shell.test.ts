@@ -81,6 +81,18 @@ describe("the app at /", () => {
       '<body><div id="app"></div><script type="module" src="./assets/index-AbCdEf12.js"></script></body></html>';
     writeFileSync(join(dist, "index.html"), built);
     writeFileSync(join(dist, "assets", "index-AbCdEf12.css"), ".picture-row{display:flex}");
+    // The home screen's template, as the app's build writes it beside index.html.
+    writeFileSync(
+      join(dist, "first-screen.json"),
+      JSON.stringify({
+        // Long enough to be sent compressed.
+        before: [`<p>${"Velmora Mobile Catalogue ".repeat(60)}</p><ul class="picture-rows">`],
+        after: ["</ul>"],
+        row: ["<li><span>", { slot: "name" }, "</span></li>"],
+        rowBare: ["<li><span>", { slot: "name" }, "</span></li>"],
+        imageRule: { source: "^https?:", flags: "i" },
+      }),
+    );
     const server = await startServer({ appDist: dist, demoPassword: "" });
     try {
       const brands = jsonOf<Array<{ name: string }>>(await server.inject("/v1/brands.json"));

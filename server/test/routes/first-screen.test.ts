@@ -1,48 +1,64 @@
 import { describe, expect, it } from "vitest";
-import { homeMarkup, writeFirstScreen } from "../../src/routes/app-shell/first-screen.js";
+import {
+  homeMarkup,
+  parseHomeTemplate,
+  writeFirstScreen,
+  type HomeTemplate,
+} from "../../src/routes/app-shell/first-screen.js";
 
 const BASE = "https://shop.example";
 const INDEX =
   '<!doctype html><html><head><link rel="stylesheet" crossorigin href="./assets/index-AbCd1234.css"></head>' +
   '<body><div id="app"></div><script type="module" src="./assets/index-AbCd1234.js"></script></body></html>';
 
-describe("the written first screen", () => {
-  it.each([
-    ["markup in a name", { id: 1, name: '<img src=x onerror="alert(1)">', img_src: `${BASE}/b.png` }],
-    ["quotes and ampersands", { id: 2, name: `Tom & "Jerry's"`, img_src: `${BASE}/b.png` }],
-    ["a script address for the picture", { id: 3, name: "Nusa", img_src: "javascript:alert(1)" }],
-    ["an id that would leave the address", { id: '1"><script>', name: "Nusa", img_src: `${BASE}/b.png` }],
-  ])("writes %s as inert text", (_case, brand) => {
-    const html = homeMarkup([brand], BASE);
-    expect(html).not.toMatch(/<img src=x|<script|javascript:|onerror="/);
-    const row = /<a class="picture-row" href="([^"]*)">/.exec(html);
-    expect(row?.[1]).toMatch(/^#\/app\/shop\/[^"<>]+\/[^"<>]+$/);
-  });
+/** A small template of the build's shape (the build's own is checked against the app's view beside the build). */
+const TEMPLATE: HomeTemplate = {
+  before: ['<div class="view"><img src="', { slot: "asset" }, '/logo/velmora.png"><ul class="picture-rows">'],
+  after: ["</ul></div>"],
+  row: [
+    '<li><a href="#/app/shop/',
+    { slot: "id", url: true },
+    '"><img src="',
+    { slot: "src" },
+    '">',
+    { slot: "name" },
+    "</a></li>",
+  ],
+  rowBare: ['<li><a href="#/app/shop/', { slot: "id", url: true }, '">', { slot: "name" }, "</a></li>"],
+  imageRule: { source: "^\\s*(?:https?|local|data):", flags: "i" },
+};
 
-  it("draws one row per brand in order, with its name, picture and shop address", () => {
+describe("the written first screen", () => {
+  it("fills the build's template: rows in order, values escaped, refused pictures left out", () => {
     const html = homeMarkup(
+      TEMPLATE,
       [
-        { id: 7, name: "Nusa Leather", img_src: `${BASE}/media/7.png` },
-        { id: 8, name: "Kopi/Kita", img_src: `${BASE}/media/8.png` },
+        { id: 7, name: "Nusa <Leather>", img_src: `${BASE}/7.png` },
+        { id: 8, name: "Kopi", img_src: "javascript:alert(1)" },
       ],
       BASE,
     );
-    expect([...html.matchAll(/href="([^"]*)"/g)].map((m) => m[1])).toEqual([
-      "#/app/brands",
-      "#/app/shop/7/Nusa%20Leather",
-      "#/app/shop/8/Kopi%2FKita",
-    ]);
-    expect([...html.matchAll(/<img class="pre-img-picture" src="([^"]*)"/g)].map((m) => m[1])).toEqual([
-      `${BASE}/logo/velmora.png`,
-      `${BASE}/media/7.png`,
-      `${BASE}/media/8.png`,
-    ]);
+    expect(html).toBe(
+      `<div class="view"><img src="${BASE}/logo/velmora.png"><ul class="picture-rows">` +
+        `<li><a href="#/app/shop/7"><img src="${BASE}/7.png">Nusa &#60;Leather&#62;</a></li>` +
+        '<li><a href="#/app/shop/8">Kopi</a></li></ul></div>',
+    );
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["a slot it does not know", JSON.stringify({ ...TEMPLATE, row: [{ slot: "script" }] })],
+    ["no image rule", JSON.stringify({ ...TEMPLATE, imageRule: undefined })],
+    ["a broken image rule", JSON.stringify({ ...TEMPLATE, imageRule: { source: "(", flags: "" } })],
+  ])("takes no template from %s", (_case, text) => {
+    expect(parseHomeTemplate(text)).toBeNull();
   });
 
   it("puts the stylesheet inline, keeps the script external and hides the app's slot behind the written screen", () => {
     const page = writeFirstScreen(
       INDEX,
       { href: "./assets/index-AbCd1234.css", css: ".a{color:red}</style><script>x</script>" },
+      TEMPLATE,
       [],
       BASE,
     );

@@ -128,6 +128,14 @@ export class HomeCtrl {
     this.searchOpen.value = false;
   }
 
+  /** The address of the brands screen, which the group logo links to. */
+  readonly brandsHref = "#/app/brands";
+
+  /** The address of a brand's shop, which its row links to: "/app/shop/" with its id, "/" and its name. */
+  shopHref(brand: Brand): string {
+    return `#/app/shop/${encodeURIComponent(idText(brand.id) ?? "")}/${encodeURIComponent(textOf(brand.name))}`;
+  }
+
   /** The group logo leads to the brands screen. */
   openBrands(): void {
     this.deps.analytics.track("home", { home: "velmora" });

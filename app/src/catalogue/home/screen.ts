@@ -1,11 +1,12 @@
 import type { ScreenDescriptor } from "../../shell/screen";
 import type * as Script from "./screen.first";
+import { HOME_STATE } from "../../ui/written-screen";
 
 /** The home screen: with the shell and the frame, all that the first screen needs. */
 export const home = {
   states: [
     {
-      name: "app.home",
+      name: HOME_STATE,
       url: "/home",
       views: { menuContent: { template: "views/app/home", controller: "HomeCtrl" } },
       rebuilt: true,

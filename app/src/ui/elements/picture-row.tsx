@@ -10,22 +10,42 @@ export interface PictureRowProps {
   onOpen: (record: JsonRecord) => void;
   /** The name in bold. */
   strong?: boolean;
+  /** The address the row leads to: the row is a link to it (which works before the app has started), opened by `onOpen`. */
+  href?: string;
 }
 
 /** One list row of a record's picture, its name and a chevron, drawn once with the values of its first drawing. */
 export const PictureRow = drawnOnce(
-  function PictureRow({ record, onOpen, strong }: PictureRowProps) {
+  function PictureRow({ record, onOpen, strong, href }: PictureRowProps) {
+    const content = (
+      <>
+        <span class="picture-row-picture">
+          <PreImg src={record.img_src} ratio="2:1" alt="" />
+        </span>
+        <span class={strong ? "picture-row-name picture-row-name--strong" : "picture-row-name"}>
+          {textOf(record.name)}
+        </span>
+        <ChevronRight class="picture-row-chevron" size={20} aria-hidden="true" />
+      </>
+    );
     return (
       <li>
-        <button type="button" class="picture-row" onClick={() => onOpen(record)}>
-          <span class="picture-row-picture">
-            <PreImg src={record.img_src} ratio="2:1" alt="" />
-          </span>
-          <span class={strong ? "picture-row-name picture-row-name--strong" : "picture-row-name"}>
-            {textOf(record.name)}
-          </span>
-          <ChevronRight class="picture-row-chevron" size={20} aria-hidden="true" />
-        </button>
+        {href === undefined ? (
+          <button type="button" class="picture-row" onClick={() => onOpen(record)}>
+            {content}
+          </button>
+        ) : (
+          <a
+            class="picture-row"
+            href={href}
+            onClick={(event) => {
+              event.preventDefault();
+              onOpen(record);
+            }}
+          >
+            {content}
+          </a>
+        )}
       </li>
     );
   },

@@ -5,59 +5,88 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The app's own image rule: only these schemes load, anything else leaves the picture empty. */
-function pictureAddress(address: unknown): string {
-  if (typeof address !== "string") return "";
-  return /^\s*(https?|local|data):/i.test(address) ? address.trim() : "";
+/** A value the template takes: the brand's id or name, its picture address, or the asset base. */
+interface Slot {
+  slot: "id" | "name" | "src" | "asset";
+  /** Inside an address: percent-encoded before it is escaped. */
+  url?: true;
 }
 
-// The header icons of the home screen, as the app draws them.
-const ICON = (size: number, paths: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${paths}</svg>`;
-const MENU_ICON = ICON(22, '<path d="M4 5h16"></path><path d="M4 12h16"></path><path d="M4 19h16"></path>');
-const SEARCH_ICON = ICON(22, '<path d="m21 21-4.34-4.34"></path><circle cx="11" cy="11" r="8"></circle>');
-const CHEVRON = ICON(20, '<path d="m9 18 6-6-6-6"></path>').replace(
-  "<svg ",
-  '<svg class="picture-row-chevron" ',
-);
+type Parts = ReadonlyArray<string | Slot>;
 
-function picture(address: unknown, alt: string): string {
-  const src = pictureAddress(address);
-  // Shown as it arrives: this page has no script to wait for the picture's load.
-  return `<span class="pre-img pre-img--2-1 pre-img--loaded">${
-    src === "" ? "" : `<img class="pre-img-picture" src="${escapeHtml(src)}" alt="${escapeHtml(alt)}">`
-  }</span>`;
+/**
+ * The app's home screen as its build renders it (first-screen.json beside index.html): the markup before
+ * and after the brand rows, a row whose picture loads and one whose address the app's image rule refuses,
+ * and that rule. The server only fills it in.
+ */
+export interface HomeTemplate {
+  before: Parts;
+  after: Parts;
+  row: Parts;
+  rowBare: Parts;
+  imageRule: { source: string; flags: string };
+}
+
+const isParts = (value: unknown): value is Parts =>
+  Array.isArray(value) &&
+  value.every(
+    (p) =>
+      typeof p === "string" ||
+      (typeof p === "object" && p !== null && ["id", "name", "src", "asset"].includes((p as Slot).slot)),
+  );
+
+/** The template from the build's file, or null when it is not one (an older build, a damaged file). */
+export function parseHomeTemplate(text: string): HomeTemplate | null {
+  try {
+    const t = JSON.parse(text) as Partial<HomeTemplate>;
+    if (![t.before, t.after, t.row, t.rowBare].every(isParts)) return null;
+    if (typeof t.imageRule?.source !== "string" || typeof t.imageRule.flags !== "string") return null;
+    new RegExp(t.imageRule.source, t.imageRule.flags);
+    return t as HomeTemplate;
+  } catch {
+    return null;
+  }
 }
 
 const text = (value: unknown): string =>
-  typeof value === "string" || typeof value === "number" ? String(value) : "";
+  typeof value === "string"
+    ? value
+    : typeof value === "number" && Number.isFinite(value)
+      ? String(value)
+      : "";
 
-/** The home screen inside the frame, as the app lays it out, with the brand rows linking where the app's do. */
-export function homeMarkup(brands: readonly BrandRecord[], base: string): string {
+function fill(parts: Parts, values: Record<Slot["slot"], string>): string {
+  let out = "";
+  for (const part of parts) {
+    if (typeof part === "string") out += part;
+    else out += escapeHtml(part.url ? encodeURIComponent(values[part.slot]) : values[part.slot]);
+  }
+  return out;
+}
+
+/** The home screen inside the frame, as the app draws it, with one row per brand linking where the app's do. */
+export function homeMarkup(template: HomeTemplate, brands: readonly BrandRecord[], base: string): string {
+  const rule = new RegExp(template.imageRule.source, template.imageRule.flags);
+  const empty = { id: "", name: "", src: "", asset: base };
   const rows = brands
     .map((b) => {
-      const href = `#/app/shop/${encodeURIComponent(text(b.id))}/${encodeURIComponent(text(b.name))}`;
-      return `<li><a class="picture-row" href="${escapeHtml(href)}"><span class="picture-row-picture">${picture(
-        b.img_src,
-        "",
-      )}</span><span class="picture-row-name picture-row-name--strong">${escapeHtml(text(b.name))}</span>${CHEVRON}</a></li>`;
+      const src = typeof b.img_src === "string" && rule.test(b.img_src) ? b.img_src.trim() : "";
+      return fill(src === "" ? template.rowBare : template.row, {
+        id: text(b.id),
+        name: text(b.name),
+        src,
+        asset: base,
+      });
     })
     .join("");
-  return (
-    `<div class="view"><section class="page"><header class="page-header"><div class="page-bar">` +
-    `<div class="page-bar-left"><button type="button" class="page-icon-btn" aria-label="Menu" aria-expanded="false">${MENU_ICON}</button></div>` +
-    `<h1 class="page-title">Home</h1>` +
-    `<div class="page-bar-right"><button type="button" class="page-icon-btn" aria-label="Search">${SEARCH_ICON}</button></div>` +
-    `</div></header><div class="page-content">` +
-    `<a class="home-logo" href="#/app/brands" aria-label="Velmora brands">${picture(`${base}/logo/velmora.png`, "Velmora")}</a>` +
-    `<ul class="picture-rows" aria-label="Brands">${rows}</ul></div></section></div>`
-  );
+  return fill(template.before, empty) + rows + fill(template.after, empty);
 }
 
 /** The built index.html with its stylesheet inline and the app's slot hidden behind the written home screen. */
 export function writeFirstScreen(
   index: string,
   stylesheet: { href: string; css: string } | null,
+  template: HomeTemplate,
   brands: readonly BrandRecord[],
   base: string,
 ): string {
@@ -76,7 +105,7 @@ export function writeFirstScreen(
   }
   return page.replace(
     '<div id="app"></div>',
-    () => `<div id="app" hidden></div><div id="first-screen">${homeMarkup(brands, base)}</div>`,
+    () => `<div id="app" hidden></div><div id="first-screen">${homeMarkup(template, brands, base)}</div>`,
   );
 }
 

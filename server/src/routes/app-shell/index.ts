@@ -8,7 +8,10 @@ import { EFFORT, EncodedForms, chooseEncoding } from "../../http/compression.js"
 import { IMMUTABLE, REVALIDATE } from "../../http/cache-policy.js";
 import { etagOf, matchesIfNoneMatch } from "../../http/etag.js";
 import { brandRecord } from "../../records.js";
-import { linkedStylesheet, writeFirstScreen } from "./first-screen.js";
+import { linkedStylesheet, parseHomeTemplate, writeFirstScreen, type HomeTemplate } from "./first-screen.js";
+
+/** The file the app's build writes beside index.html with its home screen's template. */
+const HOME_TEMPLATE_FILE = "first-screen.json";
 
 /** The built app at "/", so that one origin serves app, API and pictures. */
 const appShellRoutes: RouteModule = async (app, { config, repos, answers, baseOf }) => {
@@ -29,7 +32,14 @@ const appShellRoutes: RouteModule = async (app, { config, repos, answers, baseOf
   // itself stays as it is at /index.html (the phone shells package that one).
   const indexFile = join(root, "index.html");
   // Read again when the build changes while the server runs, as the page's policy is.
-  let built: { mtimeMs: number; index: string; stylesheet: { href: string; css: string } | null } | undefined;
+  let built:
+    | {
+        mtimeMs: number;
+        index: string;
+        stylesheet: { href: string; css: string } | null;
+        template: HomeTemplate | null;
+      }
+    | undefined;
   const builtPage = () => {
     const { mtimeMs } = statSync(indexFile);
     if (built?.mtimeMs !== mtimeMs) {
@@ -40,24 +50,32 @@ const appShellRoutes: RouteModule = async (app, { config, repos, answers, baseOf
         href !== undefined && cssFile !== undefined && cssFile.startsWith(root + sep) && existsSync(cssFile)
           ? { href, css: readFileSync(cssFile, "utf8") }
           : null;
-      built = { mtimeMs, index, stylesheet };
+      // The app's home view as its build rendered it; a build without it gets no written screen.
+      const templateFile = join(root, HOME_TEMPLATE_FILE);
+      const template = existsSync(templateFile)
+        ? parseHomeTemplate(readFileSync(templateFile, "utf8"))
+        : null;
+      built = { mtimeMs, index, stylesheet, template };
     }
     return built;
   };
   app.get("/", async (request, reply) => {
     const base = baseOf();
-    const { mtimeMs, index, stylesheet } = builtPage();
+    const { mtimeMs, index, stylesheet, template } = builtPage();
     // Written and compressed once per catalogue and build, as small as the build makes its files.
     const page = await answers.memo(
       `first-screen|${base}|${mtimeMs}`,
       async () => {
         const html = Buffer.from(
-          writeFirstScreen(
-            index,
-            stylesheet,
-            (await repos.brands.list()).map((b) => brandRecord(b, base)),
-            base,
-          ),
+          template === null
+            ? index
+            : writeFirstScreen(
+                index,
+                stylesheet,
+                template,
+                (await repos.brands.list()).map((b) => brandRecord(b, base)),
+                base,
+              ),
           "utf8",
         );
         return { forms: await new EncodedForms(html, EFFORT.best).all(), etag: etagOf(html) };

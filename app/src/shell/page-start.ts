@@ -1,0 +1,242 @@
+import { apiBaseFor } from "../base/settings-read";
+import {
+  DEFAULT_REQUEST_HEADERS,
+  FIRST_READS_GLOBAL,
+  LATER_CODE_META,
+  PAGE_DATABASE_GLOBAL,
+  type FirstRead,
+} from "../platform/http";
+import { fillHome, HOME_ROWS_CLASS, WRITTEN_SCREEN_ID, type HomeTemplate } from "../ui/written-screen";
+import { withApiKey } from "./key-rule";
+
+/**
+ * The page's start-up script, inlined into index.html at build time (app/build/page-start.ts): it runs
+ * before anything else has loaded, so it stays small and takes everything it shares with the app (the
+ * API base and key rule, storage names, the home screen's markup) from the app's own modules.
+ */
+
+export interface PageStartOptions {
+  /** The build's own API base; empty when the page's origin serves the API. */
+  configuredApiBase: string;
+  /** The build's own asset base; empty when it is the API base. */
+  configuredAssetBase: string;
+  /** Paths under the base, each with its fetch priority. */
+  reads: ReadonlyArray<{ path: string; priority?: "high" | "low" }>;
+  /** Start addresses (hash paths) that open a screen outside the frame, which makes none of these reads. */
+  outsideFrame: readonly string[];
+  /** Start addresses (hash paths) of the home screen; the page is marked data-start="home" for them, else "other". */
+  homeAddresses: readonly string[];
+  /** The LocalStore key whose value goes in the key header. */
+  keyName: string;
+  /** What the phone's secret store puts before the key's name. */
+  secretKeyPrefix: string;
+  /** The browser's database of large values, opened (created on first use) while the app's script loads. */
+  database?: { name: string; version: number; objects: string };
+  /**
+   * A tap on a link of the page's written first screen before the app has started: links whose address
+   * begins with `prefix` (followed by an id) start `reads` at once (each the text before and after the
+   * id, or only `before` for a read without the id), and the page fetches the code named in its
+   * `<meta name="later-code">` (space-separated).
+   */
+  tapReads?: { prefix: string; reads: ReadonlyArray<{ before: string; after?: string }> };
+  /** Home written from the answer of `reads[read]` (the brands) at a start on home, unless the page holds it already. */
+  home?: { read: number; template: HomeTemplate };
+}
+
+/** The page-wide name under which the page's script leaves the state of its home screen. */
+export const PAGE_PAINT_GLOBAL = "__velmoraPaint";
+
+/** What the page's script tells of its home screen. */
+export interface PagePaint {
+  /** Settles once the home screen is written with its brand rows (true), or will not be (false). */
+  readonly written: Promise<boolean>;
+  /** Nothing is written after this. */
+  cancel(): void;
+}
+
+/** The stand-in window a test hands over; the page passes its own. */
+export type PageWindow = Pick<Window, "location" | "performance" | "localStorage" | "fetch"> & {
+  document: Document;
+  indexedDB?: IDBFactory;
+  URL: typeof URL;
+  Capacitor?: {
+    isNativePlatform?: () => boolean;
+    nativePromise(plugin: string, method: string, options: unknown): Promise<unknown>;
+  };
+} & Record<string, unknown>;
+
+/** The image frames of the written screen, settled as the app's own picture frames settle. */
+function settlePictures(doc: Document): void {
+  const settle = (event: Event, loaded: boolean) => {
+    const img = event.target as Element | null;
+    if (!img || img.tagName !== "IMG" || !img.closest(`#${WRITTEN_SCREEN_ID}`)) return;
+    const frame = img.parentElement;
+    if (loaded) frame?.classList.add("pre-img--loaded");
+    frame?.querySelector(".pre-img-spinner")?.remove();
+  };
+  doc.addEventListener("load", (event) => settle(event, true), true);
+  doc.addEventListener("error", (event) => settle(event, false), true);
+}
+
+/** Writes the home screen from the brands' answer once the page's body is there, unless it is already written or cancelled. */
+function writeHome(
+  w: PageWindow,
+  answer: Promise<Response>,
+  template: HomeTemplate,
+  assetBase: string,
+): PagePaint {
+  let cancelled = false;
+  const doc = w.document;
+  const bodyParsed = new Promise<void>((resolve) => {
+    if (doc.readyState !== "loading") return resolve();
+    doc.addEventListener("readystatechange", () => resolve(), { once: true });
+  });
+  const written = bodyParsed
+    .then(async () => {
+      // The server wrote it into the page already.
+      if (doc.getElementById(WRITTEN_SCREEN_ID)) return true;
+      const response = await answer;
+      const brands: unknown = response.ok ? await response.clone().json() : null;
+      const app = doc.getElementById("app");
+      if (cancelled || !Array.isArray(brands) || brands.length === 0 || !app || app.childElementCount > 0)
+        return false;
+      const screen = doc.createElement("div");
+      screen.id = WRITTEN_SCREEN_ID;
+      screen.innerHTML = fillHome(template, brands as Array<Record<string, unknown>>, assetBase);
+      app.hidden = true;
+      app.before(screen);
+      return screen.querySelector(`.${HOME_ROWS_CLASS} > li`) !== null;
+    })
+    .catch(() => false);
+  return {
+    written,
+    cancel: () => {
+      cancelled = true;
+    },
+  };
+}
+
+/** Starts the frame's first reads (and on home writes the home screen) under the app's own base and key rule. */
+export function startPage(w: PageWindow, o: PageStartOptions): void {
+  const doc = w.document;
+  const base = apiBaseFor(o.configuredApiBase, w.location.origin);
+  const assetBase = o.configuredAssetBase.replace(/\/+$/, "") || base;
+  const at = w.location.hash.replace(/^#/, "").split("?")[0]!.replace(/\/+$/, "");
+  const home = o.homeAddresses.includes(at);
+  doc.documentElement.setAttribute("data-start", home ? "home" : "other");
+  if (o.outsideFrame.includes(at)) return;
+  if (o.home) settlePictures(doc);
+
+  const read = (key: string | null, path: string, priority?: "high" | "low"): FirstRead => {
+    const abort = new AbortController();
+    const url = new w.URL(base + path).href;
+    const headers = withApiKey(DEFAULT_REQUEST_HEADERS, key, url, base);
+    const init: RequestInit = { method: "GET", headers, signal: abort.signal };
+    if (priority) init.priority = priority;
+    const response = w.fetch(url, init);
+    response.catch(() => undefined);
+    return { url, headers, sentAt: w.performance.now(), response, abort: () => abort.abort() };
+  };
+
+  const start = (key: string | null): FirstRead[] => {
+    const list = o.reads.map((r) => read(key, r.path, r.priority));
+    if (o.home && home) {
+      const brands = list[o.home.read];
+      if (brands) w[PAGE_PAINT_GLOBAL] = writeHome(w, brands.response, o.home.template, assetBase);
+    }
+    const tap = o.tapReads;
+    if (tap) {
+      doc.addEventListener(
+        "click",
+        (event) => {
+          const link = (event.target as Element | null)?.closest?.("a[href]");
+          const href = link?.getAttribute("href") ?? "";
+          // Once the app has taken the reads, its own router opens the shop.
+          if (!href.startsWith(tap.prefix) || !(FIRST_READS_GLOBAL in w)) return;
+          const id = decodeURIComponent(href.slice(tap.prefix.length).split("/")[0] ?? "");
+          for (const r of tap.reads)
+            list.push(read(key, r.before + (r.after === undefined ? "" : id + r.after)));
+          const meta = doc.querySelector<HTMLMetaElement>(`meta[name="${LATER_CODE_META}"]`);
+          for (const file of meta ? meta.content.split(" ") : []) {
+            if (!file) continue;
+            const hint = doc.createElement("link");
+            if (/\.css$/.test(file)) {
+              hint.rel = "preload";
+              hint.as = "style";
+            } else hint.rel = "modulepreload";
+            hint.href = file;
+            hint.crossOrigin = "";
+            doc.head.appendChild(hint);
+          }
+        },
+        true,
+      );
+    }
+    return list;
+  };
+
+  const cap = w.Capacitor;
+  if (cap?.isNativePlatform?.()) {
+    // In the phone shell the key lives in the Keychain / Keystore (the secure-storage plugin's native get,
+    // under its prefix); as the app's store does, it falls back on a copy still in the native preferences.
+    const plain = () =>
+      cap
+        .nativePromise("Preferences", "get", { key: o.keyName })
+        .then((r) => (r as { value?: string | null } | null)?.value ?? null);
+    w[FIRST_READS_GLOBAL] = cap
+      .nativePromise("SecureStorage", "internalGetItem", {
+        prefixedKey: o.secretKeyPrefix + o.keyName,
+        sync: false,
+      })
+      .then((r) => {
+        const data = (r as { data?: unknown } | null)?.data;
+        return typeof data === "string" ? data : plain();
+      }, plain)
+      .then(start, () => []);
+    return;
+  }
+  const db = o.database;
+  if (db && w.indexedDB) {
+    try {
+      const opening = w.indexedDB.open(db.name, db.version);
+      opening.onupgradeneeded = () => {
+        if (!opening.result.objectStoreNames.contains(db.objects))
+          opening.result.createObjectStore(db.objects);
+      };
+      const database = new Promise<IDBDatabase>((resolve, reject) => {
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error ?? new Error("the database did not open"));
+      });
+      database.catch(() => undefined);
+      w[PAGE_DATABASE_GLOBAL] = database;
+    } catch {
+      // No database here (a private window): the app opens its own or keeps values in memory.
+    }
+  }
+  let key: string | null = null;
+  try {
+    key = w.localStorage.getItem(o.keyName);
+  } catch {
+    // A storage the browser refuses reads as no key.
+  }
+  w[FIRST_READS_GLOBAL] = Promise.resolve(start(key));
+}
+
+/** How long the app's first render waits for the page's home screen; past it the app draws its own. */
+const PAINT_WAIT_MS = 2500;
+
+/**
+ * Waits (bounded) until the page's script has written the home screen or given up on it; the app's first
+ * render follows, so it never holds back the page's own drawing of the names. Past the bound the script
+ * writes nothing more and the app draws home itself.
+ */
+export async function pagePaintDone(scope: object = globalThis, boundMs = PAINT_WAIT_MS): Promise<void> {
+  const holder = scope as Record<string, unknown>;
+  const paint = holder[PAGE_PAINT_GLOBAL] as PagePaint | undefined;
+  delete holder[PAGE_PAINT_GLOBAL];
+  if (!paint || typeof paint.cancel !== "function") return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([paint.written, new Promise((resolve) => (timer = setTimeout(resolve, boundMs)))]);
+  clearTimeout(timer);
+  paint.cancel();
+}

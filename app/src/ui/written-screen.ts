@@ -1,0 +1,166 @@
+import { textOf } from "../data/records";
+
+/**
+ * The home screen as a template: the app's own home view rendered at build time with stand-in values
+ * (see app/build/home-template.tsx), which the reference server fills with the brands into the web
+ * page and the page's start-up script fills on the phone and on a static host. Filling it never runs
+ * the app's code, so a change to the home view reaches the written screen with the next build.
+ */
+
+/** A value put into the markup: the brand's id or name, its picture address, or the asset base. */
+export interface Slot {
+  slot: "id" | "name" | "src" | "asset";
+  /** Inside an address (a link's href): percent-encoded before it is escaped. */
+  url?: true;
+}
+
+/** Markup, with slots between its literal pieces. */
+export type Parts = ReadonlyArray<string | Slot>;
+
+export interface HomeTemplate {
+  /** The home screen up to and after its brand rows. */
+  before: Parts;
+  after: Parts;
+  /** One brand row whose picture address the image rule lets through, and one whose it refuses. */
+  row: Parts;
+  rowBare: Parts;
+  /** The app's image rule: the addresses a picture loads from. */
+  imageRule: { source: string; flags: string };
+}
+
+/** The stand-in values the build renders the view with, each found again in its markup. */
+export const STAND_IN = {
+  id: "velmora-slot-id",
+  name: "velmora-slot-name",
+  src: "https://velmora-slot-src.invalid/p.png",
+  bareSrc: "file:///velmora-slot-bare.png",
+  asset: "https://velmora-slot-asset.invalid",
+} as const;
+
+/** Text for HTML text and quoted attribute values: every character that could end either is a reference. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function fill(parts: Parts, values: Record<Slot["slot"], string>): string {
+  let out = "";
+  for (const part of parts) {
+    if (typeof part === "string") out += part;
+    else {
+      const value = values[part.slot];
+      out += escapeHtml(part.url ? encodeURIComponent(value) : value);
+    }
+  }
+  return out;
+}
+
+/** The brand rows of the home screen, as the app draws them. */
+export function fillRows(
+  template: HomeTemplate,
+  brands: ReadonlyArray<{ id?: unknown; name?: unknown; img_src?: unknown }>,
+  assetBase: string,
+): string {
+  const rule = new RegExp(template.imageRule.source, template.imageRule.flags);
+  return brands
+    .map((brand) => {
+      const src = typeof brand.img_src === "string" && rule.test(brand.img_src) ? brand.img_src.trim() : "";
+      return fill(src === "" ? template.rowBare : template.row, {
+        id: textOf(brand.id),
+        name: textOf(brand.name),
+        src,
+        asset: assetBase,
+      });
+    })
+    .join("");
+}
+
+/** The whole home screen with its brand rows. */
+export function fillHome(
+  template: HomeTemplate,
+  brands: ReadonlyArray<{ id?: unknown; name?: unknown; img_src?: unknown }>,
+  assetBase: string,
+): string {
+  const values = { id: "", name: "", src: "", asset: assetBase };
+  return fill(template.before, values) + fillRows(template, brands, assetBase) + fill(template.after, values);
+}
+
+/** The element the written home screen stands in, outside the app's own slot. */
+export const WRITTEN_SCREEN_ID = "first-screen";
+
+/** The home screen's navigation state. */
+export const HOME_STATE = "app.home";
+
+/** The class of home's brand list, in the app's view and in the written screen alike. */
+export const HOME_ROWS_CLASS = "picture-rows";
+
+/** How long the written screen may wait for the app's own home; past it the app shows whatever it has. */
+const MAX_WAIT_MS = 3000;
+
+/**
+ * The home screen written into the page before the app ran (by the server on the web, by the page's
+ * start-up script on the phone), standing in front of the app's hidden slot until the app's own home
+ * takes its place. The home view takes its brand rows over instead of drawing them again; the swap is
+ * in one frame and never waits for pictures.
+ */
+export class WrittenScreen {
+  private readonly element: HTMLElement | null;
+  private readonly writtenRows: number;
+  private homeRows = -1;
+  private done = false;
+
+  constructor(
+    private readonly host: HTMLElement,
+    doc: Document = document,
+  ) {
+    this.element = doc.getElementById(WRITTEN_SCREEN_ID);
+    this.writtenRows = this.element?.querySelectorAll(`.${HOME_ROWS_CLASS} > li`).length ?? 0;
+    if (!this.element) this.swap();
+  }
+
+  /** The written brand rows when they show exactly `brands`, in order, and are still there; else null. */
+  takeRows(brands: ReadonlyArray<{ name?: unknown }>): HTMLElement[] | null {
+    if (this.done || !this.element || brands.length === 0) return null;
+    const rows = [...this.element.querySelectorAll<HTMLElement>(`.${HOME_ROWS_CLASS} > li`)];
+    if (rows.length !== brands.length) return null;
+    const same = rows.every(
+      (row, i) => (row.querySelector(".picture-row-name")?.textContent ?? "") === textOf(brands[i]?.name),
+    );
+    return same ? rows : null;
+  }
+
+  /** The app's home shows `rows` brand rows (taken over or drawn): with rows, or with none where none were written, it takes the written screen's place. */
+  homeDrawn(rows: number): void {
+    this.homeRows = rows;
+    if (rows > 0 || this.writtenRows === 0) this.swap();
+  }
+
+  /**
+   * Swaps at once when the app shows another screen or a notice, or after a long wait; the home screen
+   * swaps itself through `homeDrawn`.
+   */
+  watch(showsHome: () => boolean, hasNotice: () => boolean): void {
+    const started = performance.now();
+    const check = () => {
+      if (this.done) return;
+      if (!showsHome() || hasNotice() || performance.now() - started > MAX_WAIT_MS) this.swap();
+      else requestAnimationFrame(check);
+    };
+    check();
+  }
+
+  get swapped(): boolean {
+    return this.done;
+  }
+
+  /** Whether the app's home has drawn at all (for tests and the start-up's own checks). */
+  get homeRowCount(): number {
+    return this.homeRows;
+  }
+
+  private swap(): void {
+    if (this.done) return;
+    this.done = true;
+    this.element?.remove();
+    this.host.hidden = false;
+  }
+}
