@@ -6,7 +6,13 @@ import {
   PAGE_DATABASE_GLOBAL,
   type FirstRead,
 } from "../platform/http";
-import { fillHome, HOME_ROWS_CLASS, WRITTEN_SCREEN_ID, type HomeTemplate } from "../ui/written-screen";
+import {
+  fillHome,
+  fillRows,
+  HOME_ROWS_CLASS,
+  WRITTEN_SCREEN_ID,
+  type HomeTemplate,
+} from "../ui/written-screen";
 import { withApiKey } from "./key-rule";
 
 /**
@@ -78,7 +84,11 @@ function settlePictures(doc: Document): void {
   doc.addEventListener("error", (event) => settle(event, false), true);
 }
 
-/** Writes the home screen from the brands' answer once the page's body is there, unless it is already written or cancelled. */
+/**
+ * Writes the home screen as soon as the page's body is there (header and logo: nothing blank while the
+ * brands are on their way) and its brand rows when their answer arrives, unless the page holds it already
+ * or the app has gone on without it.
+ */
 function writeHome(
   w: PageWindow,
   answer: Promise<Response>,
@@ -95,17 +105,19 @@ function writeHome(
     .then(async () => {
       // The server wrote it into the page already.
       if (doc.getElementById(WRITTEN_SCREEN_ID)) return true;
-      const response = await answer;
-      const brands: unknown = response.ok ? await response.clone().json() : null;
       const app = doc.getElementById("app");
-      if (cancelled || !Array.isArray(brands) || brands.length === 0 || !app || app.childElementCount > 0)
-        return false;
+      if (cancelled || !app || app.childElementCount > 0) return false;
       const screen = doc.createElement("div");
       screen.id = WRITTEN_SCREEN_ID;
-      screen.innerHTML = fillHome(template, brands as Array<Record<string, unknown>>, assetBase);
+      screen.innerHTML = fillHome(template, [], assetBase);
       app.hidden = true;
       app.before(screen);
-      return screen.querySelector(`.${HOME_ROWS_CLASS} > li`) !== null;
+      const response = await answer;
+      const brands: unknown = response.ok ? await response.clone().json() : null;
+      const list = screen.querySelector(`.${HOME_ROWS_CLASS}`);
+      if (cancelled || !list || !Array.isArray(brands) || brands.length === 0) return false;
+      list.innerHTML = fillRows(template, brands as Array<Record<string, unknown>>, assetBase);
+      return true;
     })
     .catch(() => false);
   return {
@@ -236,7 +248,13 @@ export async function pagePaintDone(scope: object = globalThis, boundMs = PAINT_
   delete holder[PAGE_PAINT_GLOBAL];
   if (!paint || typeof paint.cancel !== "function") return;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([paint.written, new Promise((resolve) => (timer = setTimeout(resolve, boundMs)))]);
+  const written = await Promise.race([
+    paint.written,
+    new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), boundMs))),
+  ]);
   clearTimeout(timer);
   paint.cancel();
+  // Written is not yet on the glass: the frame that shows the names goes first, then the app's work.
+  if (written && typeof requestAnimationFrame === "function")
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
