@@ -110,6 +110,8 @@ describe("the app at /", () => {
       for (const brand of brands) expect(page).toContain(`>${brand.name.replace(/&/g, "&#38;")}</span>`);
       expect(page).toContain("<style>.picture-row{display:flex}</style>");
       expect(page).toContain('<div id="app" hidden></div><div id="first-screen">');
+      // The first script is asked for with the page's first bytes.
+      expect(answers[0]!.headers.link).toBe("<./assets/index-AbCdEf12.js>; rel=modulepreload");
       expect((await server.inject("/index.html")).body).toBe(built);
     } finally {
       await server.close();

@@ -56,6 +56,7 @@ function BrandRows({ ctrl }: { ctrl: HomeCtrl }) {
           key={index}
           record={brand}
           strong
+          lazyPicture
           href={ctrl.shopHref(brand)}
           onOpen={(b) => ctrl.openBrand(b)}
         />
@@ -84,7 +85,8 @@ export function HomeView({ ctrl }: { ctrl: HomeCtrl }) {
           ctrl.openBrands();
         }}
       >
-        <PreImg src={ctrl.logo} ratio="2:1" alt="Velmora" />
+        {/* On a slow link the app's script goes ahead of the pictures. */}
+        <PreImg src={ctrl.logo} ratio="2:1" alt="Velmora" priority="low" />
       </a>
       <BrandRows ctrl={ctrl} />
       <TypeAhead<Product>

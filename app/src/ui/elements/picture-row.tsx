@@ -12,15 +12,21 @@ export interface PictureRowProps {
   strong?: boolean;
   /** The address the row leads to: the row is a link to it (which works before the app has started), opened by `onOpen`. */
   href?: string;
+  /** The picture fetched lazily and behind the page's scripts and data (a list of a first screen). */
+  lazyPicture?: boolean;
 }
 
 /** One list row of a record's picture, its name and a chevron, drawn once with the values of its first drawing. */
 export const PictureRow = drawnOnce(
-  function PictureRow({ record, onOpen, strong, href }: PictureRowProps) {
+  function PictureRow({ record, onOpen, strong, href, lazyPicture }: PictureRowProps) {
     const content = (
       <>
         <span class="picture-row-picture">
-          <PreImg src={record.img_src} ratio="2:1" alt="" />
+          {lazyPicture ? (
+            <PreImg src={record.img_src} ratio="2:1" alt="" loading="lazy" priority="low" />
+          ) : (
+            <PreImg src={record.img_src} ratio="2:1" alt="" />
+          )}
         </span>
         <span class={strong ? "picture-row-name picture-row-name--strong" : "picture-row-name"}>
           {textOf(record.name)}

@@ -15,10 +15,24 @@ export interface PreImgProps {
   rounded?: boolean;
   circle?: boolean;
   style?: CSSProperties;
+  /** "lazy": fetched only once the frame nears the screen. */
+  loading?: "lazy";
+  /** "low": behind the page's scripts and data on a slow link. */
+  priority?: "low";
 }
 
 /** A picture in a frame of fixed aspect ratio, with a spinner until it has loaded (or failed). */
-export function PreImg({ src, ratio = "1:1", alt = "", class: extra, rounded, circle, style }: PreImgProps) {
+export function PreImg({
+  src,
+  ratio = "1:1",
+  alt = "",
+  class: extra,
+  rounded,
+  circle,
+  style,
+  loading,
+  priority,
+}: PreImgProps) {
   const address = imageSrc(src);
   const picture = usePictureLoad(address);
 
@@ -44,6 +58,8 @@ export function PreImg({ src, ratio = "1:1", alt = "", class: extra, rounded, ci
           src={picture.src}
           alt={alt}
           decoding="async"
+          loading={loading}
+          fetchpriority={priority}
           onLoad={picture.onLoad}
           onError={picture.onError}
         />

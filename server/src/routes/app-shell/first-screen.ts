@@ -113,3 +113,9 @@ export function writeFirstScreen(
 export function linkedStylesheet(index: string): string | undefined {
   return /<link rel="stylesheet"[^>]*href="([^"]+)"/.exec(index)?.[1];
 }
+
+/** The address of the page's first module script, if any, as written (an address a Link header may carry). */
+export function firstModuleScript(index: string): string | undefined {
+  const src = /<script type="module"[^>]*\bsrc="([^"]+)"/.exec(index)?.[1];
+  return src !== undefined && /^[\w./-]+$/.test(src) ? src : undefined;
+}

@@ -8,7 +8,13 @@ import { EFFORT, EncodedForms, chooseEncoding } from "../../http/compression.js"
 import { IMMUTABLE, REVALIDATE } from "../../http/cache-policy.js";
 import { etagOf, matchesIfNoneMatch } from "../../http/etag.js";
 import { brandRecord } from "../../records.js";
-import { linkedStylesheet, parseHomeTemplate, writeFirstScreen, type HomeTemplate } from "./first-screen.js";
+import {
+  firstModuleScript,
+  linkedStylesheet,
+  parseHomeTemplate,
+  writeFirstScreen,
+  type HomeTemplate,
+} from "./first-screen.js";
 
 /** The file the app's build writes beside index.html with its home screen's template. */
 const HOME_TEMPLATE_FILE = "first-screen.json";
@@ -38,6 +44,7 @@ const appShellRoutes: RouteModule = async (app, { config, repos, answers, baseOf
         index: string;
         stylesheet: { href: string; css: string } | null;
         template: HomeTemplate | null;
+        firstScript: string | undefined;
       }
     | undefined;
   const builtPage = () => {
@@ -55,13 +62,13 @@ const appShellRoutes: RouteModule = async (app, { config, repos, answers, baseOf
       const template = existsSync(templateFile)
         ? parseHomeTemplate(readFileSync(templateFile, "utf8"))
         : null;
-      built = { mtimeMs, index, stylesheet, template };
+      built = { mtimeMs, index, stylesheet, template, firstScript: firstModuleScript(index) };
     }
     return built;
   };
   app.get("/", async (request, reply) => {
     const base = baseOf();
-    const { mtimeMs, index, stylesheet, template } = builtPage();
+    const { mtimeMs, index, stylesheet, template, firstScript } = builtPage();
     // Written and compressed once per catalogue and build, as small as the build makes its files.
     const page = await answers.memo(
       `first-screen|${base}|${mtimeMs}`,
@@ -86,6 +93,8 @@ const appShellRoutes: RouteModule = async (app, { config, repos, answers, baseOf
     // Tagged by its bytes, so every instance with the same build and catalogue gives the same tag.
     const etag = encoding === undefined ? page.etag : `${page.etag.slice(0, -1)}-${encoding}"`;
     reply.type("text/html; charset=utf-8").header("cache-control", REVALIDATE).header("etag", etag);
+    // The first script is asked for with the page's first bytes, ahead of the pictures the page names.
+    if (firstScript !== undefined) reply.header("link", `<${firstScript}>; rel=modulepreload`);
     if (matchesIfNoneMatch(request, etag)) return reply.code(304).send();
     return page.forms.send(reply, encoding);
   });
