@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { readSettings, settingsEnv } from "./src/base/settings-read";
 import { installableWebApp } from "./build/pwa";
 import { precompressed } from "./build/precompress";
-import { firstReadsInline, laterCodeHint } from "./build/first-reads";
+import { firstReadsInline, firstScriptFirst, laterCodeHint } from "./build/first-reads";
 import { contentSecurityPolicy } from "./build/csp";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -59,6 +59,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       preact(),
       laterCodeHint(),
+      firstScriptFirst(),
       firstReadsInline(apiBase, env.VELMORA_ASSET_BASE ?? ""),
       installableWebApp(),
       packagedDatabase(readSettings(env).defaultAvatar),

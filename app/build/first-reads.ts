@@ -56,7 +56,8 @@ async function pageStartScript(root: string, options: PageStartOptions): Promise
       target: "es2020",
       modulePreload: false,
       copyPublicDir: false,
-      rollupOptions: { input: entry, output: { format: "iife" } },
+      // Only what the script calls: the modules it borrows from also hold tables it never reads.
+      rollupOptions: { input: entry, output: { format: "iife" }, treeshake: { moduleSideEffects: false } },
     },
   });
   const outputs = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[];
@@ -143,6 +144,25 @@ export function laterCodeHint(chunkName = "later-screens"): Plugin {
         return html.replace(
           "</head>",
           () => `  <meta name="${LATER_CODE_META}" content="${files.join(" ")}" />\n  </head>`,
+        );
+      },
+    },
+  };
+}
+
+/**
+ * The app's first script asked for at high priority: on a slow link it goes ahead of the pictures of the
+ * written first screen, which are asked for at low priority.
+ */
+export function firstScriptFirst(): Plugin {
+  return {
+    name: "velmora-first-script-first",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        return html.replace(
+          /<script type="module"(?![^>]*fetchpriority)/,
+          '<script type="module" fetchpriority="high"',
         );
       },
     },

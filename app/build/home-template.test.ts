@@ -33,8 +33,7 @@ describe("the written home screen", () => {
     const own = drawHome(window, brands, BASE);
     void window.happyDOM.close();
     expect(parsed(fillHome(template, brands, BASE))).toBe(own);
-    // The server takes its own records; these carry text ids and hostile values on purpose.
-    expect(parsed(homeMarkup(template, brands as never, BASE))).toBe(own);
+    expect(parsed(homeMarkup(template, brands, BASE))).toBe(own);
   });
 
   it("links each row to its shop and writes every value as inert text", () => {

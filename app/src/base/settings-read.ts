@@ -1,4 +1,5 @@
 import { DEV_FACEBOOK_APP_ID, DEV_GOOGLE_CLIENT_ID } from "../../../server/src/dev-credentials";
+import { apiBaseFor, REFERENCE_SERVER, withoutTrailingSlash } from "./api-base";
 
 /*
  * Every build-time setting of the app is one row of APP_SETTINGS: its variable, its meaning and its
@@ -20,7 +21,7 @@ interface AppSetting {
   readonly base?: true;
 }
 
-const REFERENCE_SERVER = "http://127.0.0.1:8080";
+export { apiBaseFor } from "./api-base";
 
 /** A neutral silhouette, packaged as a data address so it shows without any server. */
 export const PACKAGED_AVATAR =
@@ -153,23 +154,6 @@ export function settingsEnv(env: SettingsEnv): Record<string, string> {
     if (value !== undefined) own[name] = value;
   }
   return own;
-}
-
-function withoutTrailingSlash(address: string): string {
-  return address.replace(/\/+$/, "");
-}
-
-/**
- * The catalogue API base a page talks to: the build's `VELMORA_API_BASE` when it names one, else the
- * page's own origin, since the reference server serves the web build and its API on one port. Without
- * an http(s) origin (a test run, a file page) it is the reference server on this machine. Any script of
- * the page that calls the API before the app starts follows this same rule.
- */
-export function apiBaseFor(configured: string | undefined, pageOrigin: string | undefined): string {
-  const chosen = configured?.trim();
-  if (chosen) return withoutTrailingSlash(chosen);
-  if (pageOrigin && /^https?:\/\//i.test(pageOrigin)) return withoutTrailingSlash(pageOrigin);
-  return REFERENCE_SERVER;
 }
 
 /**

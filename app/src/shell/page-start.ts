@@ -1,4 +1,4 @@
-import { apiBaseFor } from "../base/settings-read";
+import { apiBaseFor } from "../base/api-base";
 import {
   DEFAULT_REQUEST_HEADERS,
   FIRST_READS_GLOBAL,
