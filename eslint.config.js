@@ -178,6 +178,17 @@ export default tseslint.config(
     },
   },
   {
+    // One logger: app code writes its console lines through base/log.ts (or the logger it was handed).
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/base/log.ts", "app/src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        { name: "console", message: "Write through the logger you were handed, or appLog of base/log.ts." },
+      ],
+    },
+  },
+  {
     // LocalStore keys are named once, with their readers, in data/local-keys.ts.
     files: ["app/src/**/*.{ts,tsx}"],
     ignores: ["app/src/platform/**", "app/src/**/*.test.{ts,tsx}"],

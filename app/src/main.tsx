@@ -32,6 +32,7 @@ import { BackActions } from "./ui/back-actions";
 import { LoadingOverlay } from "./platform/overlay";
 import { whenIdle } from "./base/idle";
 import "./ui/base.css";
+import { appLog } from "./base/log";
 
 /** The composition root: every adapter is chosen here, once, by platform. */
 async function your_app_name(): Promise<void> {
@@ -100,7 +101,7 @@ async function your_app_name(): Promise<void> {
     frameReads,
     productLists,
     failedReads,
-    log: console,
+    log: appLog,
   };
   // A screen left empty by a failed read fills when it is shown again, or once the connection is back
   // while it is shown, without a restart.
@@ -155,12 +156,11 @@ async function your_app_name(): Promise<void> {
   void drawn.then(() =>
     setUpPush(
       {
-        device,
         facility: kit.push(),
         http,
         apiUrl,
         dialogs,
-        log: console,
+        log: appLog,
         senderId: settings.pushSenderId,
       },
       ionPlatform.ready,
@@ -195,7 +195,7 @@ async function your_app_name(): Promise<void> {
   );
   void drawn.then(() => {
     whenIdle(
-      () => void screens.loadRest().catch((error: unknown) => console.error("screens not loaded:", error)),
+      () => void screens.loadRest().catch((error: unknown) => appLog.error("screens not loaded:", error)),
       2000,
       1,
     );

@@ -2,6 +2,7 @@ import { h } from "preact";
 import { MissingView, type PartialView, type ScreenBinding, type TemplateStore } from "./shell/screen";
 import { PARTIAL_IDS, STATES, templateIds } from "./screens";
 import { signal } from "./base/state";
+import { appLog } from "./base/log";
 
 /**
  * The screens in two scripts: the first screen's (shell, frame, home) in the app's own, every other
@@ -18,7 +19,7 @@ export class ScreenParts {
   constructor(
     first: TemplateStore,
     private readonly fetchRest: () => Promise<TemplateStore>,
-    private readonly log: Pick<Console, "error"> = console,
+    private readonly log: Pick<Console, "error"> = appLog,
   ) {
     const store: Record<string, ScreenBinding | PartialView | undefined> = { ...first };
     this.firstIds = new Set(Object.keys(store));

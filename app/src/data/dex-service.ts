@@ -1,5 +1,6 @@
 import { catalogueRead, describeFailure, never, type CatalogueDeps } from "./failure";
 import { decimalText, decodeStores, type StoreRecord } from "./records";
+import { appLog } from "../base/log";
 
 /** The group's stores: all of them, or those the server counts as near a position. Holds no state. */
 export class DexService {
@@ -20,7 +21,7 @@ export class DexService {
     try {
       url = `${this.deps.apiUrl.get_dex_near}/${decimalText(lat)}/${decimalText(lng)}/locations`;
     } catch (error) {
-      (this.deps.log ?? console).warn(describeFailure("getNearMe", error));
+      (this.deps.log ?? appLog).warn(describeFailure("getNearMe", error));
       this.deps.overlay.hide();
       return never();
     }

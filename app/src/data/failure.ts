@@ -3,6 +3,7 @@ import type { Toast } from "../platform/toast";
 import type { Overlay } from "../platform/overlay";
 import { signal, type ReadonlySignal } from "../base/state";
 import type { ApiUrl } from "./api-url";
+import { appLog } from "../base/log";
 
 /** The console lines the data layer writes. */
 export type DataLog = Pick<Console, "log" | "warn">;
@@ -150,7 +151,7 @@ export function failCatalogueRead<T = never>(
   error: unknown,
   retry?: () => void,
 ): Promise<T> {
-  const log = deps.log ?? console;
+  const log = deps.log ?? appLog;
   log.warn(describeFailure(operation, error));
   deps.overlay.hide();
   const action = retry ? { label: RETRY_LABEL, run: retry } : undefined;

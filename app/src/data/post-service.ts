@@ -2,6 +2,7 @@ import type { HttpClient } from "../platform/http";
 import { catalogueRead, describeFailure, never, type CatalogueDeps, type DataLog } from "./failure";
 import { inlineProductLists, type ProductList, type ProductLists } from "./product-list";
 import { decodeUsers, sameId, type Id, type PageResult, type UserRecord } from "./records";
+import { appLog } from "../base/log";
 
 /** The app's own packaged data file, read relative to the app. */
 export const DATABASE_FILE = "database.json";
@@ -13,7 +14,7 @@ export class PostService {
 
   constructor(private readonly deps: CatalogueDeps & { productLists?: ProductLists }) {
     this.http = deps.http;
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? appLog;
   }
 
   /**

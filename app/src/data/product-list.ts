@@ -3,6 +3,7 @@ import { formKeeping, type LocalStore } from "../platform/storage";
 import type { LocalKey } from "./local-keys";
 import { PAGE_SIZE, pageOf } from "./paging";
 import { decodeProducts, isRecord, type PageResult, type Product } from "./records";
+import { appLog } from "../base/log";
 
 /** Where the frame keeps the last whole product list. */
 const STORED: LocalKey = "storagedata";
@@ -251,7 +252,7 @@ export class ProductLists {
       return worker.load(text).catch((error: unknown) => {
         if (error instanceof SyntaxError) throw error;
         // A worker that broke down leaves the job to this thread.
-        (this.options.log ?? console).warn("product list decoded without the worker:", error);
+        (this.options.log ?? appLog).warn("product list decoded without the worker:", error);
         this.worker = null;
         return this.decodeHere(text);
       });
@@ -272,7 +273,7 @@ export class ProductLists {
       try {
         this.worker = this.options.worker?.() ?? null;
       } catch (error) {
-        (this.options.log ?? console).warn("no worker for the product list:", error);
+        (this.options.log ?? appLog).warn("no worker for the product list:", error);
         this.worker = null;
       }
     }

@@ -2,6 +2,7 @@ import type { LocalStore } from "../platform/storage";
 import type { DataLog } from "./failure";
 import type { LocalKey } from "./local-keys";
 import { idText, isRecord, sameId, type WatchEntry } from "./records";
+import { appLog } from "../base/log";
 
 export const WATCHLIST_KEY = "watchlist" satisfies LocalKey;
 /** Where a damaged `watchlist` text is kept; later ones get "_2", "_3", ... */
@@ -20,7 +21,7 @@ interface ListRead {
 export class WatchListStore {
   constructor(
     private readonly store: LocalStore,
-    private readonly log: DataLog = console,
+    private readonly log: DataLog = appLog,
   ) {}
 
   /** The stored entries; an absent key is [] and is not created. */

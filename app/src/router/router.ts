@@ -21,6 +21,7 @@ import type {
   ViewBuilder,
   ViewInstance,
 } from "./types";
+import { appLog } from "../base/log";
 
 interface Compiled {
   def: StateDef;
@@ -173,7 +174,7 @@ export class Router {
   go(name: string, params: Params = {}, options: NavigateOptions = {}): void {
     const compiled = this.states.get(name);
     if (!compiled || compiled.def.abstract) {
-      console.warn(`no state to open: ${name}`);
+      appLog.warn(`no state to open: ${name}`);
       return;
     }
     if (compiled.def.defaultChild) {

@@ -1,3 +1,4 @@
+import type { Logger } from "../base/log";
 import type { ApiUrl } from "../data/api-url";
 import type { FrameReads } from "../data/frame-reads";
 import type { FailedReads } from "../data/failure";
@@ -35,7 +36,7 @@ export interface Navigator {
   onSuccess(listener: () => void): () => void;
 }
 
-export type Logger = Pick<Console, "log" | "info" | "warn" | "error">;
+export type { Logger };
 
 /** The app-wide capabilities every controller is built from. */
 export interface Core {

@@ -4,6 +4,7 @@ import { Session } from "../data/session";
 import type { LocalStore } from "../platform/storage";
 import type { AppEvents } from "./events";
 import { isCatalogueEndpoint, KEY_HEADER, withApiKey } from "./key-rule";
+import { appLog } from "../base/log";
 
 export { isCatalogueAddress, isCatalogueEndpoint } from "./key-rule";
 
@@ -40,7 +41,7 @@ export function installRequestPipeline({
   events,
   apiBase,
   dialogs,
-  log = console,
+  log = appLog,
   timeoutMs = REQUEST_TIMEOUT_MS,
 }: PipelineDeps): void {
   const session = new Session(store);

@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { FakeDialogs, FakeHttp, FakePushFacility, flush, MemoryLog } from "../../test/fakes";
 import { createApiUrl } from "../data/api-url";
-import type { DeviceInfo } from "../platform/device";
 import { setUpPush } from "./push-setup";
 
 const apiUrl = createApiUrl("http://api.test");
 
-function setup(device: DeviceInfo = { platform: "android", native: true }) {
+function setup(given = true) {
   const facility = new FakePushFacility();
   const http = new FakeHttp();
   const dialogs = new FakeDialogs();
@@ -14,7 +13,7 @@ function setup(device: DeviceInfo = { platform: "android", native: true }) {
   let ready!: () => void;
   const readyPromise = new Promise<void>((resolve) => (ready = resolve));
   const push = setUpPush(
-    { device, facility, http, apiUrl, dialogs, log, senderId: "123456789012" },
+    { facility: given ? facility : null, http, apiUrl, dialogs, log, senderId: "123456789012" },
     readyPromise,
   );
   return { facility, http, dialogs, log, push, ready };
@@ -34,11 +33,8 @@ describe("push set-up", () => {
     expect(w.push.notifications).toEqual([]);
   });
 
-  it.each([
-    ["an iPhone", { platform: "ios", native: true }],
-    ["a browser", { platform: "web", native: false }],
-  ] as const)("does nothing at all on %s", async (_case, device) => {
-    const w = setup(device);
+  it("does nothing at all without a push facility (an iPhone, a browser)", async () => {
+    const w = setup(false);
     w.ready();
     await flush();
     w.facility.emit({ event: "message", message: "hello" });

@@ -1,13 +1,11 @@
 import type { ApiUrl } from "../data/api-url";
-import type { DeviceInfo } from "../platform/device";
 import type { Dialogs } from "../platform/dialogs";
 import { HttpFailure, type HttpClient } from "../platform/http";
 import type { PushEvent, PushFacility } from "../platform/push";
 import type { Logger } from "./module";
 
 export interface PushDeps {
-  device: DeviceInfo;
-  /** The phone's push facility; null where there is none (a browser). */
+  /** The phone's push facility; null where the app takes no push messages (the kit decides: Android only). */
   facility: PushFacility | null;
   http: HttpClient;
   apiUrl: Pick<ApiUrl, "post_gcm">;
@@ -26,20 +24,15 @@ export class Push {
 
   constructor(private readonly deps: PushDeps) {}
 
-  /** Only an Android phone with a push facility takes part; everything else does nothing at all. */
-  private get active(): PushFacility | null {
-    return this.deps.device.platform === "android" ? this.deps.facility : null;
-  }
-
-  /** Installs the event handler, on Android only. */
+  /** Installs the event handler, where there is a push facility. */
   install(): void {
-    const facility = this.active;
+    const facility = this.deps.facility;
     if (facility && !this.stop) this.stop = facility.onEvent((event) => this.handle(event));
   }
 
   /** Registers this phone for the sender; the outcome is not reported (the id comes as an event). */
   register(): void {
-    const facility = this.active;
+    const facility = this.deps.facility;
     if (!facility) return;
     facility.register(this.deps.senderId).catch(() => undefined);
   }
@@ -87,7 +80,7 @@ function bodyText(data: unknown): string {
   return typeof data === "string" ? data : JSON.stringify(data);
 }
 
-/** Push set-up at start: registration once the platform is ready, and on Android the event handler. */
+/** Push set-up at start: registration once the platform is ready, and the event handler. */
 export function setUpPush(deps: PushDeps, ready: Promise<unknown>): Push {
   const push = new Push(deps);
   void ready.then(() => push.register());

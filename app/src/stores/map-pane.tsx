@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import type { MapMarker, Maps, MapView, MapViewport } from "../platform/maps";
 import { effect, untracked, type ReadonlySignal } from "../base/state";
 import "./map-pane.css";
+import { appLog } from "../base/log";
 
 export interface MapPaneProps {
   maps: Maps;
@@ -71,7 +72,7 @@ export function MapPane(props: MapPaneProps) {
           }
         },
         (error: unknown) => {
-          console.warn("The map could not be loaded:", error);
+          appLog.warn("The map could not be loaded:", error);
           if (!gone) setFailed(true);
         },
       );

@@ -1,3 +1,4 @@
+import { appLog } from "../../base/log";
 /** Where recorded events go. */
 export type AnalyticsSink = (event: string, data: Record<string, string>) => void;
 
@@ -13,7 +14,7 @@ export class SinkAnalytics implements Analytics {
   private registered = false;
 
   constructor(
-    private readonly sink: AnalyticsSink = (event, data) => console.info("analytics", event, data),
+    private readonly sink: AnalyticsSink = (event, data) => appLog.info("analytics", event, data),
   ) {}
 
   register(): void {
@@ -25,7 +26,7 @@ export class SinkAnalytics implements Analytics {
     try {
       this.sink(event, data);
     } catch (error) {
-      console.warn("analytics sink failed", error);
+      appLog.warn("analytics sink failed", error);
     }
   }
 }

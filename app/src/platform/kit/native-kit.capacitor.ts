@@ -17,6 +17,7 @@ import { KeychainSecretStore } from "../storage/secrets.capacitor";
 import { CordovaSocialSharing } from "../sharing/sharing.capacitor";
 import type { LocalStore } from "../storage";
 import { PreferencesMirrorStore } from "../storage/store.capacitor";
+import { appLog } from "../../base/log";
 
 /** Preferences, with the large values in files. */
 async function loadPlainStore(): Promise<LocalStore> {
@@ -26,7 +27,7 @@ async function loadPlainStore(): Promise<LocalStore> {
     flushWhenHidden(store);
     return store;
   } catch (error) {
-    console.warn("large values stay in Preferences:", error);
+    appLog.warn("large values stay in Preferences:", error);
     return preferences;
   }
 }

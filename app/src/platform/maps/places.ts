@@ -1,4 +1,5 @@
 import type { HttpClient } from "../http";
+import { appLog } from "../../base/log";
 
 /** One address suggestion: its text and the place's position in degrees. */
 export interface Place {
@@ -59,7 +60,7 @@ export class PhotonPlaces implements PlacesLookup {
   constructor(
     private readonly http: HttpClient,
     private readonly base: string,
-    private readonly log: Pick<Console, "warn"> = console,
+    private readonly log: Pick<Console, "warn"> = appLog,
     private readonly limit = 5,
   ) {}
 

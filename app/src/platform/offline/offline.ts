@@ -1,4 +1,5 @@
 import { whenIdle } from "../../base/idle";
+import { appLog } from "../../base/log";
 
 /**
  * Installs the service worker that lets the web build start without a network; phones load the app from
@@ -10,7 +11,7 @@ export function registerAppCache(enabled: boolean): void {
   const register = (): void => {
     navigator.serviceWorker
       .register("./sw.js")
-      .catch((error: unknown) => console.warn("service worker not installed", error));
+      .catch((error: unknown) => appLog.warn("service worker not installed", error));
   };
   const registerWhenIdle = (): void => whenIdle(register, 5000, 2000);
   if (document.readyState === "complete") registerWhenIdle();

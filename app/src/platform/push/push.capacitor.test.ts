@@ -57,7 +57,6 @@ function startApp() {
   const log = new MemoryLog();
   const push = setUpPush(
     {
-      device: { platform: "android", native: true },
       facility: new CapacitorPush(),
       http: new FakeHttp(),
       apiUrl: createApiUrl("http://api.test"),

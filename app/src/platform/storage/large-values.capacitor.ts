@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import type { LargeValueStore } from "./large-values";
+import { appLog } from "../../base/log";
 
 /** The part of the Filesystem plugin used here, so the file logic can be tried without a phone. */
 export type FileSystem = Pick<
@@ -55,7 +56,7 @@ export class FileValueStore implements LargeValueStore {
         const value = typeof data === "string" ? unframed(data) : undefined;
         if (value !== undefined) out.set(key, value);
       } catch (error) {
-        console.warn(`large value ${key} unreadable:`, error);
+        appLog.warn(`large value ${key} unreadable:`, error);
       }
     }
     return out;

@@ -1,5 +1,6 @@
 import type { FormKeepingStore, LocalStore } from "./store";
 import { whenIdle } from "../../base/idle";
+import { appLog } from "../../base/log";
 
 /** Where the few values too large for the key-value store live: read whole once at start, written whole. */
 export interface LargeValueStore {
@@ -68,7 +69,7 @@ export class SplitLocalStore implements FormKeepingStore {
       values,
       options.largeKeys ?? LARGE_KEYS,
       options.idle,
-      options.log ?? console,
+      options.log ?? appLog,
     );
     const { values: loaded, forms } = values.loadStart
       ? await values.loadStart()
@@ -316,7 +317,7 @@ export function openValuesDatabase(factory: IDBFactory = indexedDB): Promise<IDB
     if (!opening.result.objectStoreNames.contains(OBJECTS)) opening.result.createObjectStore(OBJECTS);
   };
   // A tab of an older build holding the database open would block an upgrade forever.
-  opening.onblocked = () => console.warn("IndexedDB upgrade waits for another tab");
+  opening.onblocked = () => appLog.warn("IndexedDB upgrade waits for another tab");
   return requestDone(opening);
 }
 
@@ -346,7 +347,7 @@ export async function loadWebStore(base: LocalStore, opening?: Promise<IDBDataba
     flushWhenHidden(store);
     return store;
   } catch (error) {
-    console.warn("large values stay in localStorage:", error);
+    appLog.warn("large values stay in localStorage:", error);
     return base;
   }
 }

@@ -1,4 +1,5 @@
 import type { LocalStore } from "./store";
+import { appLog } from "../../base/log";
 
 /** The platform's store for credentials (Android Keystore, iOS Keychain): asynchronous, and any call may fail. */
 export interface SecretStore {
@@ -53,7 +54,7 @@ export class SecretKeysStore implements LocalStore {
         (error: unknown) => ({ ok: false as const, error }),
       ),
     );
-    const store = new SecretKeysStore(await base, secrets, keys, options.log ?? console);
+    const store = new SecretKeysStore(await base, secrets, keys, options.log ?? appLog);
     for (const [i, key] of keys.entries()) {
       const read = await reads[i]!;
       const plain = store.base.get(key);

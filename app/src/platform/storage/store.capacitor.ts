@@ -1,5 +1,6 @@
 import { Preferences } from "@capacitor/preferences";
 import type { LocalStore } from "./store";
+import { appLog } from "../../base/log";
 
 /**
  * Capacitor Preferences behind a synchronous in-memory mirror: the app reads and writes the mirror,
@@ -44,6 +45,6 @@ export class PreferencesMirrorStore implements LocalStore {
   private enqueue(write: () => Promise<void>): void {
     this.chain = this.chain
       .then(write)
-      .catch((error: unknown) => console.warn("Preferences write failed", error));
+      .catch((error: unknown) => appLog.warn("Preferences write failed", error));
   }
 }

@@ -1,3 +1,4 @@
+import { appLog } from "../../base/log";
 /** The persistent key-value store of the phone: synchronous text values kept across restarts. */
 export interface LocalStore {
   /** The text under `key`, or null when absent. */
@@ -51,7 +52,7 @@ export class WebLocalStore implements LocalStore {
       return true;
     } catch (error) {
       // setItem throws before touching the old value, so it is kept as it was.
-      console.warn(`LocalStore refused to write ${key}:`, error);
+      appLog.warn(`LocalStore refused to write ${key}:`, error);
       return false;
     }
   }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Spinner } from "./spinner";
 import "./list-end.css";
+import { appLog } from "../../base/log";
 
 export interface ListEndProps {
   /** Whether further pages exist; the list end is drawn only while this holds. */
@@ -72,7 +73,7 @@ function ListEndSentinel({ onLoad }: { onLoad: () => Promise<void> }) {
         },
         (error: unknown) => {
           if (!alive) return;
-          console.error("list end: loading the next page failed", error);
+          appLog.error("list end: loading the next page failed", error);
           busy = false;
           setLoading(false);
           // Not at once, or a failing source would be asked in a tight loop; the shopper's next scroll retries.
