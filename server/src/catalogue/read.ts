@@ -5,6 +5,7 @@ import type { CatalogueSource } from "./source.js";
 import { categoriesPath } from "./source.js";
 import type { Problem } from "./problems.js";
 import { recordName } from "./problems.js";
+import { NotAList, jsonElements } from "./json-list.js";
 
 /** A catalogue as read from a source: its rows, the problems that refuse it, and notes on what was left out. */
 export interface ReadCatalogue {
@@ -34,85 +35,121 @@ function idOf(value: unknown): { id: string; idIsNumber: number } | undefined {
   return undefined;
 }
 
-async function answer(source: CatalogueSource, path: string, problems: Problem[]): Promise<unknown> {
-  const got = await source.text(path);
+/**
+ * Hands each record of the list answer at `path` to `take` as it arrives, with its id checked: one
+ * that is missing is a problem (`missing: "refused"`) or is given one later (`"assigned"`, as
+ * undefined here), and one seen before is a problem. False when the answer could not be read.
+ */
+async function eachRecord(
+  source: CatalogueSource,
+  path: string,
+  problems: Problem[],
+  missing: "refused" | "assigned",
+  take: (record: Json, index: number, id: SourceId | undefined) => void,
+  seen = new Map<string, number>(),
+): Promise<boolean> {
+  const where = source.nameOf(path);
+  const got = await source.body(path);
   if ("problem" in got) {
-    problems.push({ where: source.nameOf(path), message: got.problem });
-    return undefined;
+    problems.push({ where, message: got.problem });
+    return false;
   }
+  let index = 0;
   try {
-    return JSON.parse(got.text) as unknown;
+    for await (const element of jsonElements(got.chunks)) {
+      checkRecord(element, index, where, problems, missing, seen, take);
+      index++;
+    }
   } catch (error) {
     problems.push({
-      where: source.nameOf(path),
+      where,
+      message:
+        error instanceof SyntaxError
+          ? `not JSON (${error.message})`
+          : error instanceof NotAList
+            ? error.message
+            : String((error as Error).message),
+    });
+    return false;
+  }
+  return true;
+}
+
+type SourceId = { id: string; idIsNumber: number };
+
+function checkRecord(
+  record: unknown,
+  index: number,
+  where: string,
+  problems: Problem[],
+  missing: "refused" | "assigned",
+  seen: Map<string, number>,
+  take: (record: Json, index: number, id: SourceId | undefined) => void,
+): void {
+  if (!isObject(record)) {
+    problems.push({ where, record: recordName(index, undefined), message: "not a record (an object)" });
+    return;
+  }
+  const raw = record.id;
+  const id = idOf(raw);
+  if (id === undefined) {
+    if (missing === "refused" || (raw !== undefined && raw !== null && raw !== "")) {
+      problems.push({
+        where,
+        record: recordName(index, undefined),
+        field: "id",
+        message: raw === undefined || raw === null || raw === "" ? "missing" : "neither text nor a number",
+      });
+      return;
+    }
+    take(record, index, undefined);
+    return;
+  }
+  const earlier = seen.get(id.id);
+  if (earlier !== undefined) {
+    problems.push({
+      where,
+      record: recordName(index, raw),
+      field: "id",
+      message: `the same id as record ${earlier}`,
+    });
+    return;
+  }
+  seen.set(id.id, index);
+  take(record, index, id);
+}
+
+/** Gives the rows that came without an id the smallest whole numbers no other row of theirs has. */
+function assignIds<R extends { id: string; idIsNumber: number }>(rows: R[], seen: Map<string, number>): void {
+  let next = 1;
+  for (const row of rows) {
+    if (row.id !== "") continue;
+    while (seen.has(String(next))) next++;
+    seen.set(String(next), -1);
+    row.id = String(next);
+    row.idIsNumber = 1;
+  }
+}
+
+/** A whole (non-list) answer, such as a brand's categories. */
+async function wholeAnswer(source: CatalogueSource, path: string, problems: Problem[]): Promise<unknown> {
+  const where = source.nameOf(path);
+  const got = await source.body(path);
+  if ("problem" in got) {
+    problems.push({ where, message: got.problem });
+    return undefined;
+  }
+  let text = "";
+  for await (const chunk of got.chunks) text += chunk.toString("utf8");
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    problems.push({
+      where,
       message: `not JSON (${error instanceof SyntaxError ? error.message : String(error)})`,
     });
     return undefined;
   }
-}
-
-function arrayAnswer(value: unknown, where: string, problems: Problem[]): unknown[] {
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) {
-    problems.push({ where, message: "not a list of records" });
-    return [];
-  }
-  return value;
-}
-
-/**
- * Ids of the records of one answer, checked: each present (or given one, where `assign` says so)
- * and none twice.
- */
-function checkedIds(
-  records: readonly unknown[],
-  where: string,
-  problems: Problem[],
-  missing: "refused" | "assigned",
-): ({ id: string; idIsNumber: number } | undefined)[] {
-  const seen = new Map<string, number>();
-  const ids = records.map((record, index) => {
-    const raw = isObject(record) ? record.id : undefined;
-    const id = idOf(raw);
-    if (!isObject(record)) {
-      problems.push({ where, record: recordName(index, undefined), message: "not a record (an object)" });
-      return undefined;
-    }
-    if (id === undefined) {
-      if (missing === "refused" || (raw !== undefined && raw !== null)) {
-        problems.push({
-          where,
-          record: recordName(index, undefined),
-          field: "id",
-          message: raw === undefined || raw === null || raw === "" ? "missing" : "neither text nor a number",
-        });
-      }
-      return undefined;
-    }
-    const first = seen.get(id.id);
-    if (first !== undefined) {
-      problems.push({
-        where,
-        record: recordName(index, raw),
-        field: "id",
-        message: `the same id as record ${first}`,
-      });
-      return undefined;
-    }
-    seen.set(id.id, index);
-    return id;
-  });
-  if (missing === "assigned") {
-    // Records without an id get the smallest whole numbers no other record has.
-    let next = 1;
-    return ids.map((id, index) => {
-      if (id !== undefined || !isObject(records[index])) return id;
-      while (seen.has(String(next))) next++;
-      seen.set(String(next), index);
-      return { id: String(next), idIsNumber: 1 };
-    });
-  }
-  return ids;
 }
 
 /** Reads and checks a whole catalogue from its source, calling `progress` as each answer arrives. */
@@ -126,13 +163,9 @@ export async function readCatalogue(
   const notes: string[] = [];
 
   progress("brands");
-  const brandsWhere = source.nameOf("/v1/brands.json");
-  const brandRecords = arrayAnswer(await answer(source, "/v1/brands.json", problems), brandsWhere, problems);
-  const brandIds = checkedIds(brandRecords, brandsWhere, problems, "refused");
   const brands: BrandRow[] = [];
-  brandRecords.forEach((record, index) => {
-    const id = brandIds[index];
-    if (!id || !isObject(record)) return;
+  await eachRecord(source, "/v1/brands.json", problems, "refused", (record, index, id) => {
+    if (!id) return;
     const name = text(record.name);
     brands.push({
       ...id,
@@ -150,27 +183,29 @@ export async function readCatalogue(
     progress(`categories of brand ${n + 1} of ${brands.length}`);
     const path = categoriesPath(brand.id);
     const where = source.nameOf(path);
-    const value = await answer(source, path, problems);
+    const value = await wholeAnswer(source, path, problems);
     if (value === undefined) continue;
     if (!isObject(value)) {
       problems.push({ where, message: "not an object with category and populars" });
       continue;
     }
-    const records = list(value.category);
-    const ids = checkedIds(records, where, problems, "assigned");
-    records.forEach((record, index) => {
-      const id = ids[index];
-      if (!id || !isObject(record)) return;
-      const name = text(record.name);
-      categories.push({
-        brandId: brand.id,
-        ...id,
-        name,
-        slug: slugify(name),
-        position: index,
-        imgSrc: text(record.img_src),
-      });
-    });
+    const seen = new Map<string, number>();
+    const own: CategoryRow[] = [];
+    list(value.category).forEach((record, index) =>
+      checkRecord(record, index, where, problems, "assigned", seen, (r, i, id) => {
+        const name = text(r.name);
+        own.push({
+          brandId: brand.id,
+          ...(id ?? { id: "", idIsNumber: 1 }),
+          name,
+          slug: slugify(name),
+          position: i,
+          imgSrc: text(r.img_src),
+        });
+      }),
+    );
+    assignIds(own, seen);
+    categories.push(...own);
     list(value.populars).forEach((record, index) => {
       const id = isObject(record) ? idOf(record.id) : undefined;
       if (id) popularIds.push({ brandId: brand.id, productId: id.id, where, index });
@@ -195,18 +230,12 @@ export async function readCatalogue(
     }
   }
 
+  let count = 0;
   progress("products");
-  const productsWhere = source.nameOf("/v1/products.json");
-  const productRecords = arrayAnswer(
-    await answer(source, "/v1/products.json", problems),
-    productsWhere,
-    problems,
-  );
-  const productIds = checkedIds(productRecords, productsWhere, problems, "refused");
   const products: ProductRow[] = [];
-  productRecords.forEach((record, index) => {
-    const id = productIds[index];
-    if (!id || !isObject(record)) return;
+  await eachRecord(source, "/v1/products.json", problems, "refused", (record, index, id) => {
+    if (!id) return;
+    if (++count % 1000 === 0) progress(`products: ${count} read`);
     const classification = list(record.brand_category);
     const label = (entry: unknown) =>
       entry === undefined ? null : text(isObject(entry) ? entry.name : undefined);
@@ -243,70 +272,82 @@ export async function readCatalogue(
     already.add(popular.productId);
     populars.push({ brandId: popular.brandId, position: already.size, productId: popular.productId });
   }
+  known.clear();
 
   progress("stores");
   const storesWhere = source.nameOf("/v1/dexs.json");
-  const storeRecords = arrayAnswer(await answer(source, "/v1/dexs.json", problems), storesWhere, problems);
-  const storeIds = checkedIds(storeRecords, storesWhere, problems, "assigned");
   const brandSet = new Set(brands.map((b) => b.id));
   const stores: StoreRow[] = [];
-  storeRecords.forEach((record, index) => {
-    const id = storeIds[index];
-    if (!id || !isObject(record)) return;
-    const locations = list(record.locations);
-    const first = isObject(locations[0]) ? locations[0] : undefined;
-    const geoloc = first && isObject(first.geoloc) ? first.geoloc : undefined;
-    const coordinate = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : null);
-    const lat = coordinate(geoloc?.y);
-    const lng = coordinate(geoloc?.x);
-    const sold: string[] = [];
-    for (const brand of list(record.brands)) {
-      const brandId = isObject(brand) ? idOf(brand.id) : undefined;
-      if (brandId && brandSet.has(brandId.id)) {
-        if (!sold.includes(brandId.id)) sold.push(brandId.id);
-      } else {
-        notes.push(
-          `${storesWhere}: ${recordName(index, record.id)}: brands: a brand the brand list does not have; left out`,
-        );
+  const storeIds = new Map<string, number>();
+  count = 0;
+  await eachRecord(
+    source,
+    "/v1/dexs.json",
+    problems,
+    "assigned",
+    (record, index, id) => {
+      if (++count % 1000 === 0) progress(`stores: ${count} read`);
+      const locations = list(record.locations);
+      const first = isObject(locations[0]) ? locations[0] : undefined;
+      const geoloc = first && isObject(first.geoloc) ? first.geoloc : undefined;
+      const coordinate = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : null);
+      const lat = coordinate(geoloc?.y);
+      const lng = coordinate(geoloc?.x);
+      const sold: string[] = [];
+      for (const brand of list(record.brands)) {
+        const brandId = isObject(brand) ? idOf(brand.id) : undefined;
+        if (brandId && brandSet.has(brandId.id)) {
+          if (!sold.includes(brandId.id)) sold.push(brandId.id);
+        } else {
+          notes.push(
+            `${storesWhere}: ${recordName(index, record.id)}: brands: a brand the brand list does not have; left out`,
+          );
+        }
       }
-    }
-    if (locations.length > 1)
-      notes.push(`${storesWhere}: ${recordName(index, record.id)}: locations: only the first is kept`);
-    stores.push({
-      ...id,
-      position: index,
-      name: text(record.name),
-      phoneNumber: text(record.phone_number),
-      email: text(record.email),
-      homepage: text(record.homepage),
-      located: first ? 1 : 0,
-      streetName: text(first?.street_name),
-      state: text(first?.state),
-      zip: text(first?.zip),
-      lat: lat !== null && lng !== null ? lat : null,
-      lng: lat !== null && lng !== null ? lng : null,
-      brandIds: sold,
-    });
-  });
+      if (locations.length > 1)
+        notes.push(`${storesWhere}: ${recordName(index, record.id)}: locations: only the first is kept`);
+      stores.push({
+        ...(id ?? { id: "", idIsNumber: 1 }),
+        position: index,
+        name: text(record.name),
+        phoneNumber: text(record.phone_number),
+        email: text(record.email),
+        homepage: text(record.homepage),
+        located: first ? 1 : 0,
+        streetName: text(first?.street_name),
+        state: text(first?.state),
+        zip: text(first?.zip),
+        lat: lat !== null && lng !== null ? lat : null,
+        lng: lat !== null && lng !== null ? lng : null,
+        brandIds: sold,
+      });
+    },
+    storeIds,
+  );
+  assignIds(stores, storeIds);
 
   progress("news");
-  const newsWhere = source.nameOf("/v1/news.json");
-  const newsRecords = arrayAnswer(await answer(source, "/v1/news.json", problems), newsWhere, problems);
-  const newsIds = checkedIds(newsRecords, newsWhere, problems, "assigned");
   const news: NewsRow[] = [];
-  newsRecords.forEach((record, index) => {
-    const id = newsIds[index];
-    if (!id || !isObject(record)) return;
-    news.push({
-      ...id,
-      position: index,
-      name: text(record.name),
-      title: text(record.title),
-      content: text(record.content),
-      thumbnailSrc: text(record.thumbnail_src),
-      publishedAt: text(record.published_at),
-    });
-  });
+  const newsIds = new Map<string, number>();
+  await eachRecord(
+    source,
+    "/v1/news.json",
+    problems,
+    "assigned",
+    (record, index, id) => {
+      news.push({
+        ...(id ?? { id: "", idIsNumber: 1 }),
+        position: index,
+        name: text(record.name),
+        title: text(record.title),
+        content: text(record.content),
+        thumbnailSrc: text(record.thumbnail_src),
+        publishedAt: text(record.published_at),
+      });
+    },
+    newsIds,
+  );
+  assignIds(news, newsIds);
 
   return { rows: { brands, categories, products, populars, stores, news }, problems, notes };
 }

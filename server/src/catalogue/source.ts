@@ -1,4 +1,4 @@
-import { readdir, readFile, realpath, stat } from "node:fs/promises";
+import { open, readdir, readFile, realpath, stat } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve, sep } from "node:path";
 
 /** A picture as fetched, or why it could not be. */
@@ -10,8 +10,8 @@ export interface CatalogueSource {
   readonly name: string;
   /** What a problem line names for the answer at `path` ("/v1/brands.json"). */
   nameOf(path: string): string;
-  /** The answer's text at `path`, or why there is none. */
-  text(path: string): Promise<{ text: string } | { problem: string }>;
+  /** The answer's bytes at `path` as they arrive, or why there is none. */
+  body(path: string): Promise<{ chunks: AsyncIterable<Buffer> } | { problem: string }>;
   /** A picture's bytes, by the address a record names (relative ones are the source's own), up to `maxBytes`. */
   picture(address: string, maxBytes: number): Promise<Fetched>;
   /** The paths of the category answers the source holds, where it can list them (a folder). */
@@ -83,7 +83,7 @@ export function apiSource(base: string): CatalogueSource {
   return {
     name: root,
     nameOf,
-    async text(path) {
+    async body(path) {
       try {
         const response = await fetch(nameOf(path), {
           headers: { accept: "application/json" },
@@ -93,7 +93,16 @@ export function apiSource(base: string): CatalogueSource {
           await response.body?.cancel().catch(() => undefined);
           return { problem: `answered ${response.status}` };
         }
-        return { text: await response.text() };
+        const stream = response.body;
+        return {
+          chunks: (async function* () {
+            try {
+              for await (const chunk of stream ?? []) yield Buffer.from(chunk as Uint8Array);
+            } catch (error) {
+              throw new Error(`the answer broke off (${reason(error)})`, { cause: error });
+            }
+          })(),
+        };
       } catch (error) {
         return { problem: `unreachable (${reason(error)})` };
       }
@@ -129,9 +138,14 @@ export async function folderSource(folder: string): Promise<CatalogueSource> {
   return {
     name: folder,
     nameOf,
-    async text(path) {
+    async body(path) {
       try {
-        return { text: await readFile(fileOf(path), "utf8") };
+        const handle = await open(fileOf(path));
+        if ((await handle.stat()).isDirectory()) {
+          await handle.close();
+          return { problem: "a folder, not a file" };
+        }
+        return { chunks: handle.createReadStream() as AsyncIterable<Buffer> };
       } catch (error) {
         const code = (error as { code?: unknown }).code;
         return { problem: code === "ENOENT" ? "no such file" : `unreadable (${String(code ?? error)})` };

@@ -37,14 +37,39 @@ interface Plan {
 
 const idKey = (row: { id: string }): string => row.id;
 
+const PAGE = 1000;
+
+/** Every row `readAfter` gives, in list order, a page at a time. */
+async function* pages<R extends { position: number }>(
+  readAfter: (afterPosition: number, limit: number) => Promise<R[]>,
+): AsyncIterable<R> {
+  for (let after = -1; ;) {
+    const page = await readAfter(after, PAGE);
+    yield* page;
+    if (page.length < PAGE) return;
+    after = page[page.length - 1]!.position;
+  }
+}
+
 async function planOf(repos: Repositories, rows: CatalogueRows): Promise<Plan> {
   return {
-    brands: changesOf(await repos.brands.list(), rows.brands, idKey, storedBrand),
-    categories: changesOf(await repos.categories.list(), rows.categories, categoryKey, storedCategory),
-    products: changesOf(await repos.products.all(), rows.products, idKey, storedProduct),
-    populars: changesOf(await repos.populars.list(), rows.populars, popularKey, storedPopular),
-    stores: changesOf(await repos.stores.list(), rows.stores, idKey, storedStore),
-    news: changesOf(await repos.news.list(), rows.news, idKey, storedNews),
+    brands: await changesOf(await repos.brands.list(), rows.brands, idKey, storedBrand),
+    categories: await changesOf(await repos.categories.list(), rows.categories, categoryKey, storedCategory),
+    // The large kinds are read a page at a time: only each row's digest is kept.
+    products: await changesOf(
+      pages((after, limit) => repos.products.listAfter(after, limit)),
+      rows.products,
+      idKey,
+      storedProduct,
+    ),
+    populars: await changesOf(await repos.populars.list(), rows.populars, popularKey, storedPopular),
+    stores: await changesOf(
+      pages((after, limit) => repos.stores.listAfter(after, limit)),
+      rows.stores,
+      idKey,
+      storedStore,
+    ),
+    news: await changesOf(await repos.news.list(), rows.news, idKey, storedNews),
   };
 }
 

@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+
 // Keys per DELETE ... IN (...): well inside both dialects' limits on bound parameters.
 const KEYS_PER_DELETE = 500;
 
@@ -22,14 +24,19 @@ export interface Changes<R> {
  * `stored`, which gives the stored columns in a fixed order, so a row that differs only in what is
  * not stored is unchanged.
  */
-export function changesOf<R>(
-  existing: Iterable<R>,
+export async function changesOf<R>(
+  existing: Iterable<R> | AsyncIterable<R>,
   wanted: readonly R[],
   key: (row: R) => string,
   stored: (row: R) => unknown,
-): Changes<R> {
+): Promise<Changes<R>> {
+  // A digest of each stored row, not its text: 100 000 products are compared in a few megabytes.
+  const digest = (row: R) =>
+    createHash("sha1")
+      .update(JSON.stringify(stored(row)))
+      .digest("base64");
   const before = new Map<string, string>();
-  for (const row of existing) before.set(key(row), JSON.stringify(stored(row)));
+  for await (const row of existing) before.set(key(row), digest(row));
   const upserts: R[] = [];
   let added = 0;
   let changed = 0;
@@ -41,7 +48,7 @@ export function changesOf<R>(
     if (old === undefined) {
       added++;
       upserts.push(row);
-    } else if (old !== JSON.stringify(stored(row))) {
+    } else if (old !== digest(row)) {
       changed++;
       upserts.push(row);
     }

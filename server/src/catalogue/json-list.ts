@@ -1,0 +1,105 @@
+import { StringDecoder } from "node:string_decoder";
+
+const WHITESPACE = /\s/;
+
+/** The text is JSON, but no list. */
+export class NotAList extends Error {
+  constructor() {
+    super("not a list of records");
+    this.name = "NotAList";
+  }
+}
+
+/**
+ * Reads a JSON list from chunks without holding its whole text: its elements come out one at a
+ * time, each parsed on its own, so a 50 MB product list never becomes one string. A text that is
+ * not JSON throws a SyntaxError, as JSON.parse would; JSON that is no list throws NotAList.
+ */
+export async function* jsonElements(chunks: AsyncIterable<Buffer | string>): AsyncIterable<unknown> {
+  const decoder = new StringDecoder("utf8");
+  let kind: "array" | "other" | undefined;
+  // The text from the start of the element being read; `scanned` of it has been looked at.
+  let pending = "";
+  let scanned = 0;
+  let start = -1;
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let ended = false;
+  let afterComma = false;
+  let elements = 0;
+  const element = (text: string, end: number): unknown => {
+    elements++;
+    return JSON.parse(text.slice(start, end)) as unknown;
+  };
+  for await (const chunk of chunks) {
+    const piece = typeof chunk === "string" ? chunk : decoder.write(chunk);
+    if (ended) {
+      if (/\S/.test(piece)) throw new SyntaxError("Unexpected text after the end of the list");
+      continue;
+    }
+    const text = pending + piece;
+    let i = scanned;
+    if (kind === undefined) {
+      const first = /\S/.exec(text);
+      if (!first) continue;
+      kind = first[0] === "[" ? "array" : "other";
+      if (kind === "array") {
+        i = first.index + 1;
+        depth = 1;
+      }
+    }
+    if (kind === "other") {
+      pending = text;
+      continue;
+    }
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (c === 92) escaped = true;
+        else if (c === 34) inString = false;
+        continue;
+      }
+      if (depth === 1 && start < 0 && !WHITESPACE.test(text[i] ?? "") && c !== 44 && c !== 93) start = i;
+      if (c === 34) inString = true;
+      else if (c === 123 || c === 91) depth++;
+      else if (c === 125 || c === 93) {
+        depth--;
+        if (depth === 0) {
+          if (start >= 0) yield element(text, i);
+          else if (afterComma) throw new SyntaxError(`Unexpected "]" after a "," in the list`);
+          ended = true;
+          if (/\S/.test(text.slice(i + 1)))
+            throw new SyntaxError("Unexpected text after the end of the list");
+          break;
+        }
+      } else if (c === 44 && depth === 1) {
+        if (start < 0) throw new SyntaxError(`Unexpected "," in the list after element ${elements}`);
+        yield element(text, i);
+        start = -1;
+        afterComma = true;
+      }
+    }
+    if (ended) {
+      pending = "";
+      continue;
+    }
+    // Keep only the element being read: what came before it has been handed out.
+    if (start >= 0) {
+      pending = text.slice(start);
+      scanned = text.length - start;
+      start = 0;
+    } else {
+      pending = "";
+      scanned = 0;
+    }
+  }
+  const rest = pending + decoder.end();
+  if (kind === "other") {
+    JSON.parse(rest);
+    throw new NotAList();
+  }
+  if (kind === undefined) throw new SyntaxError("Unexpected end of JSON input");
+  if (!ended) throw new SyntaxError("Unexpected end of JSON input: the list is not closed");
+}
