@@ -5,6 +5,7 @@ import { buildApp, removeDir, startStack } from "../e2e/stack";
 import { runAbuseBench } from "./abuse";
 import { runBundleBench } from "./bundle";
 import { runCatalogueScaleBench } from "./catalogue-scale";
+import { runCatalogueUpdateBench } from "./catalogue-update";
 import { runFairnessBench } from "./fairness";
 import { runFloodBench } from "./flood";
 import { runFrontBench } from "./front";
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   rows.push(...(await runStoreLocatorBench()));
   rows.push(...(await runServerBench()));
   rows.push(...(await runServerBuildBench()));
+  rows.push(...(await runCatalogueUpdateBench()));
   rows.push(...(await runAbuseBench()));
   rows.push(...(await runFairnessBench()));
   rows.push(...(await runFrontBench()));

@@ -1,0 +1,245 @@
+import { execFile } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { promisify } from "node:util";
+import pg from "pg";
+import { removeDir, spawnServer } from "../e2e/stack";
+import { startPostgresCluster } from "../server/test/postgres-cluster";
+import { generateCatalogue } from "../server/src/seed/generate";
+import { brandRecord, categoryRecord, newsRecord, productRecord, storeRecord } from "../server/src/records";
+import { categoriesPath } from "../server/src/catalogue/source";
+import { median, printTable, spread, type BenchRow } from "./lib";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const TSX = join(ROOT, "node_modules/.bin/tsx");
+const run = promisify(execFile);
+
+const LARGE = { products: 100_000, stores: 10_000, seed: 1 };
+const UPDATED = { products: 10_000, stores: 1_000 };
+// A steady load well inside what one instance serves on a shared machine, so that the update,
+// not the load, is what the figures see.
+const RATE = 300;
+const LOAD_SECONDS = 12;
+const RUNS = 2;
+
+/** Wall time and peak resident memory of a command, from GNU time. */
+async function measured(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ ms: number; peakMb: number }> {
+  const started = performance.now();
+  const { stderr } = await run("/usr/bin/time", ["-f", "peak-kb %M", TSX, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const ms = performance.now() - started;
+  return { ms, peakMb: Number(/peak-kb (\d+)/.exec(stderr)?.[1] ?? NaN) / 1024 };
+}
+
+/** A catalogue API's answers as a folder, written a record at a time: the large sample, with pictures on another host. */
+function writeSource(folder: string): void {
+  const catalogue = generateCatalogue(LARGE);
+  const base = "https://cdn.example";
+  const brandName = new Map(catalogue.brands.map((b) => [b.id, b]));
+  const write = (path: string, text: string) => {
+    const file = join(folder, ...path.split("/").filter(Boolean));
+    mkdirSync(join(file, ".."), { recursive: true });
+    writeFileSync(file, text);
+  };
+  write("/v1/brands.json", JSON.stringify(catalogue.brands.map((b) => brandRecord(b, base))));
+  const byId = new Map(catalogue.products.map((p) => [p.id, p]));
+  for (const b of catalogue.brands) {
+    const populars = catalogue.populars.filter((p) => p.brandId === b.id).map((p) => byId.get(p.productId)!);
+    write(
+      categoriesPath(b.id),
+      JSON.stringify({
+        category: catalogue.categories.filter((c) => c.brandId === b.id).map((c) => categoryRecord(c, base)),
+        populars: populars.map((p) => productRecord(p, base)),
+      }),
+    );
+  }
+  write(
+    "/v1/products.json",
+    `[${catalogue.products.map((p) => JSON.stringify(productRecord(p, base))).join(",")}]`,
+  );
+  write("/v1/dexs.json", JSON.stringify(catalogue.stores.map((s) => storeRecord(s, brandName, base))));
+  write("/v1/news.json", JSON.stringify(catalogue.news.map((n) => newsRecord(n, base))));
+}
+
+function peakRssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+/** The import of 100 000 products and 10 000 stores against seeding the same size; its peak memory against the server's. */
+async function importRows(folder: string): Promise<BenchRow[]> {
+  const source = join(folder, "source");
+  writeSource(source);
+  const imports: { ms: number; peakMb: number }[] = [];
+  const seeds: { ms: number; peakMb: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    seeds.push(
+      await measured([
+        "server/src/seed-cli.ts",
+        ...["--products", String(LARGE.products), "--stores", String(LARGE.stores), "--seed", "1"],
+        ...["--database", join(folder, `seeded-${i}.db`)],
+      ]),
+    );
+    imports.push(
+      await measured([
+        "server/src/import-cli.ts",
+        source,
+        "--keep-remote-pictures",
+        ...["--database", join(folder, `imported-${i}.db`)],
+      ]),
+    );
+  }
+  // The server on the imported catalogue, after it has served its two large lists.
+  const server = await spawnServer({
+    HOST: "127.0.0.1",
+    DATABASE_PATH: join(folder, "imported-0.db"),
+    SEED_DEMO_PASSWORD: "",
+    APP_DIST: join(folder, "no-app"),
+  });
+  let serverMb: number;
+  try {
+    for (const path of ["/v1/products.json", "/v1/dexs.json", "/v1/dexs/near/-6.2/106.85/locations"]) {
+      const answer = await fetch(`${server.origin}${path}`);
+      if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+      await answer.arrayBuffer();
+    }
+    serverMb = peakRssMb(server.child.pid!);
+  } finally {
+    await server.stop();
+  }
+  const ratios = imports.map((m, i) => m.ms / (seeds[i]?.ms ?? NaN));
+  return [
+    {
+      name: "import 100 000 products + 10 000 stores (folder)",
+      value: median(imports.map((m) => m.ms)),
+      baseline: median(seeds.map((m) => m.ms)),
+      unit: "ms",
+      note: `baseline: npm run seed of the same size; each run's ratio ${spread(ratios)}, ${RUNS} runs; both as commands (tsx start included)`,
+    },
+    {
+      name: "import 100 000 products: peak RSS",
+      value: median(imports.map((m) => m.peakMb)),
+      baseline: serverMb,
+      unit: "MB",
+      note: "baseline: the server's peak RSS on the imported catalogue after serving the product and store lists",
+    },
+  ];
+}
+
+/** Runs the steady load for LOAD_SECONDS; `during` runs while it does. */
+async function load(origin: string, key: string, during?: () => Promise<unknown>) {
+  const loading = run(
+    TSX,
+    ["bench/steady-load.ts", origin, String(RATE), String(LOAD_SECONDS), key, String(UPDATED.products)],
+    {
+      cwd: ROOT,
+    },
+  );
+  let updateMs = NaN;
+  if (during) {
+    await new Promise((r) => setTimeout(r, 2000));
+    const started = performance.now();
+    await during();
+    updateMs = performance.now() - started;
+  }
+  const report = JSON.parse((await loading).stdout) as {
+    count: number;
+    failed: number;
+    refused: number;
+    p99: number;
+  };
+  return { ...report, updateMs };
+}
+
+/** A 10 000-product re-seed on PostgreSQL while a steady load of shoppers runs, against the same load idle. */
+async function reseedRows(): Promise<BenchRow[]> {
+  const cluster = await startPostgresCluster();
+  try {
+    const admin = new pg.Client({ connectionString: cluster.adminUrl });
+    await admin.connect();
+    await admin.query("CREATE DATABASE velmora_update");
+    await admin.end();
+    const url = new URL(cluster.adminUrl);
+    url.pathname = "/velmora_update";
+    const server = await spawnServer({
+      HOST: "127.0.0.1",
+      DATABASE_URL: url.toString(),
+      SEED_PRODUCTS: String(UPDATED.products),
+      SEED_STORES: String(UPDATED.stores),
+      SEED_DEMO_PASSWORD: "bench-demo-pass",
+      APP_DIST: "/nowhere",
+      // The load comes from one address.
+      MAX_REQUESTS_PER_ADDRESS: "1000",
+      MAX_CONNECTIONS_PER_ADDRESS: "256",
+    });
+    try {
+      const login = await fetch(`${server.origin}/login_check`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ _username: "demo@velmora.example", _password: "bench-demo-pass" }),
+      });
+      const { apiKey } = (await login.json()) as { apiKey: string };
+      const idle = [];
+      const busy = [];
+      for (let i = 0; i < RUNS; i++) {
+        idle.push(await load(server.origin, apiKey));
+        busy.push(
+          await load(server.origin, apiKey, () =>
+            run(
+              TSX,
+              [
+                "server/src/seed-cli.ts",
+                ...["--products", String(UPDATED.products), "--stores", String(UPDATED.stores)],
+                ...["--seed", String(100 + i), "--database", url.toString()],
+              ],
+              { cwd: ROOT },
+            ),
+          ),
+        );
+      }
+      const updates = busy.map((b) => Math.round(b.updateMs)).join(", ");
+      return [
+        {
+          name: "answers failed during a 10 000-product re-seed (PostgreSQL)",
+          value: busy.reduce((sum, b) => sum + b.failed, 0),
+          baseline: busy.reduce((sum, b) => sum + b.count, 0),
+          unit: "answers",
+          note: `goal 0; of all answers of ${RUNS} runs at ${RATE}/s for ${LOAD_SECONDS} s (product pages with a key, watch-list saves, newest); 503s told to wait: ${busy.map((b) => b.refused).join(", ")}; re-seed commands took ${updates} ms`,
+        },
+        {
+          name: "p99 during a 10 000-product re-seed (PostgreSQL)",
+          value: median(busy.map((b) => b.p99)),
+          baseline: median(idle.map((b) => b.p99)),
+          unit: "ms",
+          note: `baseline: the same load without an update; each run's p99 ${busy.map((b) => Math.round(b.p99)).join(", ")} against ${idle.map((b) => Math.round(b.p99)).join(", ")} ms`,
+        },
+      ];
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    cluster.stop();
+  }
+}
+
+/** Both: the import at scale, and an update under load. */
+export async function runCatalogueUpdateBench(): Promise<BenchRow[]> {
+  const folder = mkdtempSync(join(tmpdir(), "velmora-update-"));
+  try {
+    return [...(await importRows(folder)), ...(await reseedRows())];
+  } finally {
+    removeDir(folder);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  printTable(await runCatalogueUpdateBench());
+}
