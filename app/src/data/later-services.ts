@@ -16,7 +16,7 @@ type ServiceDeps = CatalogueDeps & { productLists: ProductLists; store: LocalSto
 
 const built = new WeakMap<ServiceDeps, LaterServices>();
 
-/** The services for these capabilities (the app's core): built on first use, then the same pair every time. */
+/** The services for these capabilities (the app's core): built on first use, then the same ones every time. */
 export function laterServices(deps: ServiceDeps): LaterServices {
   let services = built.get(deps);
   if (!services) {

@@ -38,11 +38,6 @@ export function databaseTrouble(error: unknown): DatabaseTrouble | undefined {
   return undefined;
 }
 
-/** True when the database was held by someone else for longer than the server waits. */
-export function isDatabaseBusy(error: unknown): boolean {
-  return databaseTrouble(error) === "busy";
-}
-
 /** The answer for an error the handler did not expect: 503 for database trouble, else 500. */
 export function failureAnswer(error: unknown): {
   status: 500 | 503;

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { render } from "preact";
+import { useRef } from "preact/hooks";
 import { act as actAsync } from "preact/test-utils";
 import { WebDialogs } from "../../platform/dialogs";
 import { BackActions } from "../back-actions";
 import { DialogHost } from "../hosts";
-import { ModalSheet } from "./modal-sheet";
+import { useFocusTrap } from "./focus-trap";
 import { Popover, PopoverItem } from "./popover";
 
 // The callbacks are synchronous, so everything (redraws included) has run when act returns.
@@ -25,6 +26,21 @@ function key(name: string, shiftKey = false) {
 
 const focused = () =>
   document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent;
+
+/** A sheet of text with a close button and no field, as an overlay with nothing to fill in has. */
+function TextSheet({ open }: { open: boolean }) {
+  const sheet = useRef<HTMLDivElement>(null);
+  useFocusTrap(open, sheet);
+  if (!open) return null;
+  return (
+    <div ref={sheet} role="dialog" aria-modal="true" aria-label="Forgot Password">
+      <button type="button" aria-label="Close">
+        x
+      </button>
+      <p>Text only</p>
+    </div>
+  );
+}
 
 /** A screen with an opener button and a share list it opens, plus the app's dialog host. */
 function shareScreen(open: boolean, onClose: () => void, dialogs = new WebDialogs()) {
@@ -103,9 +119,7 @@ describe("focus in overlays", () => {
                 Forgot password
               </button>
             )}
-            <ModalSheet open={open} onClose={() => undefined} title="Forgot Password">
-              <p>Text only</p>
-            </ModalSheet>
+            <TextSheet open={open} />
           </>,
           host,
         ),
