@@ -48,7 +48,9 @@ async function longTexts(page: Page): Promise<void> {
   await page.route(/\/v1\/product\/[^/]+$/, async (route) => {
     const answer = (await (await route.fetch()).json()) as {
       product: { name: string; desc: string; attributes: Array<{ name: string; value: string }> };
+      related: Array<{ name: string; desc: string }>;
     };
+    answer.related = answer.related.map((r) => ({ ...r, name: LONG_WORD, desc: LONG }));
     answer.product.name = LONG_WORD;
     answer.product.desc = LONG;
     answer.product.attributes = answer.product.attributes.map(() => ({

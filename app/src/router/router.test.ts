@@ -113,6 +113,17 @@ describe("navigation", () => {
     expect(disposed).toEqual(expect.arrayContaining(["BrandsCtrl", "AppCtrl", "HomeCtrl"]));
   });
 
+  it("tells of each screen it discards, and of none it keeps", () => {
+    const { router } = setup();
+    const discarded: string[] = [];
+    router.onDiscard((screen) => discarded.push(screen.state.name));
+    router.go("app.brands");
+    router.go("app.watch-list");
+    expect(discarded).toEqual(["app.home"]);
+    router.go("facebook-sign-in");
+    expect(discarded).toEqual(expect.arrayContaining(["app.watch-list", "app.brands", "app"]));
+  });
+
   it("gives a child without controller the enclosing screen's controller", () => {
     const { router } = setup();
     router.go("app.profile.posts", { userId: 0 });
