@@ -13,6 +13,7 @@ import { runHomeSearchBench } from "./home-search";
 import { runLargeStartBench } from "./large-start";
 import { printTable, type BenchRow } from "./lib";
 import { runPlacesBench } from "./places";
+import { runRollingRestartBench } from "./rolling-restart";
 import { runServerBench } from "./server";
 import { runServerBuildBench } from "./server-build";
 import { runStartupBench } from "./startup";
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   rows.push(...(await runAbuseBench()));
   rows.push(...(await runFairnessBench()));
   rows.push(...(await runFrontBench()));
+  rows.push(...(await runRollingRestartBench()));
   rows.push(...runPlacesBench());
   printTable(rows);
 }

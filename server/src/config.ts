@@ -516,10 +516,10 @@ export const SETTINGS = {
   }),
   drainGraceSeconds: decimal({
     env: "DRAIN_GRACE_SECONDS",
-    default: 5,
+    default: 8,
     min: 0,
     max: 3600,
-    doc: "on SIGTERM: seconds an instance goes on accepting connections after `/health/ready` turned 503, every answer with `Connection: close`, before it refuses new ones (SIGINT skips this)",
+    doc: "on SIGTERM: seconds an instance goes on accepting connections after `/health/ready` turned 503, every answer with `Connection: close`, before it refuses new ones (SIGINT skips this); keep it above the balancer's idle time-out of its kept-alive connections (5 s in `deploy/nginx/velmora.conf`), so that none is left idle to be cut under a request",
   }),
   shutdownDeadlineSeconds: decimal({
     env: "SHUTDOWN_DEADLINE_SECONDS",

@@ -1,0 +1,49 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const README = readFileSync(join(ROOT, "server/README.md"), "utf8");
+const from = README.indexOf("### Production install\n");
+const INSTALL = README.slice(from, README.indexOf("\n### ", from + 1));
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [relative(ROOT, path)];
+  });
+}
+
+const DEPLOY = filesUnder(join(ROOT, "deploy"));
+// A file named in a command, `cp deploy/systemd/a b`, or by its name beside a folder already named.
+const named = [...INSTALL.matchAll(/deploy\/[\w@.-]+(?:\/[\w@.-]+)*/g)].map((m) => m[0].replace(/\.$/, ""));
+
+describe("the production install of server/README.md", () => {
+  it("names only files that deploy/ has", () => {
+    expect(from).toBeGreaterThan(0);
+    expect(named.length).toBeGreaterThan(5);
+    expect(named.filter((file) => !DEPLOY.includes(file))).toEqual([]);
+  });
+
+  it("installs every file of deploy/", () => {
+    expect(DEPLOY.filter((file) => !named.includes(file))).toEqual([]);
+  });
+
+  it("makes every folder and file outside the checkout that the deployed files use", () => {
+    const used = new Set(
+      DEPLOY.flatMap((file) => [
+        ...readFileSync(join(ROOT, file), "utf8").matchAll(
+          /\/(?:etc|opt|var\/lib|var\/backups|var\/www)\/[\w.@%-]+/g,
+        ),
+      ]).map((m) => m[0]),
+    );
+    const made = readFileSync(join(ROOT, "deploy/tmpfiles.d/velmora.conf"), "utf8");
+    // Debian's own, or made by the packages the install starts from.
+    const given = ["/etc/nginx", "/etc/systemd", "/etc/sysusers.d", "/etc/tmpfiles.d", "/etc/letsencrypt"];
+    const missing = [...used].filter(
+      (path) => !given.some((g) => path.startsWith(g)) && !made.includes(path) && !INSTALL.includes(path),
+    );
+    expect(used.size).toBeGreaterThan(3);
+    expect(missing).toEqual([]);
+  });
+});
