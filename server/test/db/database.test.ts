@@ -175,13 +175,20 @@ describe("a busy pool", () => {
       const database = await openDatabase({ url: store.settings.databaseUrl, path: "", poolSize: 1 });
       try {
         let release = () => {};
+        let connected = () => {};
+        const holding = new Promise<void>((resolve) => (connected = resolve));
         const held = database.db.connection().execute(async (connection) => {
           await sql`SELECT 1`.execute(connection);
+          connected();
           await new Promise<void>((resolve) => (release = resolve));
         });
+        await holding;
+        // The pool's own clock, moved past the time connecting may take: a wait in the pool's queue is
+        // not a database that is gone.
+        vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
         const waiting = sql<{ one: number }>`SELECT 1 AS one`.execute(database.db);
-        // Longer than connecting may take: a wait in the pool's queue is not a database that is gone.
-        await new Promise((resolve) => setTimeout(resolve, 5500));
+        await vi.advanceTimersByTimeAsync(5500);
+        vi.useRealTimers();
         release();
         await held;
         expect((await waiting).rows).toEqual([{ one: 1 }]);
@@ -189,7 +196,6 @@ describe("a busy pool", () => {
         await database.close();
       }
     },
-    20000,
   );
 });
 

@@ -38,13 +38,15 @@ function deferred() {
   return { promise, resolve };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+// Preact's effects and the list end's animation frames run on the test's clock, moved on by hand.
+const settle = () => vi.advanceTimersByTimeAsync(30);
 
 describe("ListEnd", () => {
   let host: HTMLDivElement;
   let list: HTMLDivElement;
 
   beforeEach(() => {
+    vi.useFakeTimers();
     FakeObserver.live = [];
     FakeObserver.nearEnd = true;
     vi.stubGlobal("IntersectionObserver", FakeObserver);
@@ -60,6 +62,7 @@ describe("ListEnd", () => {
     render(null, list);
     host.remove();
     vi.unstubAllGlobals();
+    vi.useRealTimers();
   });
 
   it("asks for one page at a time and again after each completed load while the list does not fill", async () => {
