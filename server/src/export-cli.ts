@@ -28,7 +28,8 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const target = databaseTarget(values.database, config);
   const started = performance.now();
-  const database = await openDatabase(target.location);
+  // A backup writes nothing: a schema this release cannot read as it is is refused, not migrated.
+  const database = await openDatabase({ ...target.location, migrate: false });
   try {
     const result = await exportCatalogue(createRepositories(database.db), folder);
     const ms = Math.round(performance.now() - started);

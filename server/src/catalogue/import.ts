@@ -40,7 +40,13 @@ export async function importCatalogue(
   const progress = options.progress ?? (() => undefined);
   const repos = createRepositories(database.db);
   // Products that stay keep when they were first added, so that the newest list stays true.
-  const addedAt = new Map((await repos.products.all()).map((p) => [p.id, p.addedAt]));
+  const addedAt = new Map<string, string>();
+  for (let after = -1; ;) {
+    const page = await repos.products.listAfter(after, 1000);
+    for (const p of page) addedAt.set(p.id, p.addedAt);
+    if (page.length < 1000) break;
+    after = page[page.length - 1]!.position;
+  }
   const read = await readCatalogue(
     source,
     (what) => progress(`reading ${what}`),
