@@ -126,6 +126,7 @@ export async function fetchPictures(
 
   const folder = await mkdtemp(join(tmpdir(), "velmora-import-"));
   const stored = new Map<string, { hash: string; ext: string; type: string }>();
+  const onDisk = new Set<string>();
   const addresses = [...wanted.keys()];
   let done = 0;
   let next = 0;
@@ -140,8 +141,10 @@ export async function fetchPictures(
         for (const r of wanted.get(address) ?? []) problems.push({ ...r, message: `${address}: ${problem}` });
       } else {
         const hash = createHash("sha256").update(fetched.bytes).digest("hex");
-        if (![...stored.values()].some((s) => s.hash === hash))
+        if (!onDisk.has(hash)) {
+          onDisk.add(hash);
           await writeFile(join(folder, hash), fetched.bytes);
+        }
         stored.set(address, { hash, ext: kind.ext, type: kind.type });
       }
       progress(++done, addresses.length);
@@ -173,8 +176,8 @@ export async function fetchPictures(
   return {
     count: distinct.size,
     async store(repos) {
+      // The same bytes are stored once: a picture already there is left as it is.
       for (const s of distinct.values()) {
-        if (await repos.pictures.has(s.hash)) continue;
         await repos.pictures.put(s.hash, s.type, await readFile(join(folder, s.hash)));
       }
     },
