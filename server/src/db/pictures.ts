@@ -10,9 +10,6 @@ export function createPictureRepository(db: Db) {
         .values({ hash, contentType, bytes })
         .onConflict((oc) => oc.column("hash").doNothing())
         .execute()),
-    has: async (hash: string): Promise<boolean> =>
-      (await db.selectFrom("pictures").select("hash").where("hash", "=", hash).executeTakeFirst()) !==
-      undefined,
     find: async (hash: string): Promise<{ contentType: string; bytes: Buffer } | undefined> => {
       const row = await db
         .selectFrom("pictures")
