@@ -84,7 +84,7 @@ const http = require("node:http");
 const { origin, connections, ms, kind, seed, rate } = JSON.parse(process.argv[1]);
 // With a rate, each loop waits its share of it between requests (never more than one in flight).
 const every = rate ? (1000 * connections) / rate : 0;
-const sleep = (t) => new Promise((resolve) => setTimeout(resolve, t));
+const sleep = (t) => new Promise((resolve) => setTimeout(resolve, Math.max(0, t)));
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const url = new URL(origin);
 const statuses = {};
@@ -423,10 +423,71 @@ async function picturesFloodRow(work: string, products = 10_000): Promise<BenchR
   }
 }
 
+/** A GET /health on a fresh connection from `localAddress` (any of 127/8 is this machine): its status, or 0. */
+function healthFrom(origin: string, localAddress: string): Promise<number> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve) => {
+    const socket = connect({ host: hostname, port: Number(port), localAddress });
+    let received = "";
+    socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
+    socket.on("error", () => undefined);
+    socket.once("connect", () =>
+      socket.write(`GET /health HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`),
+    );
+    const done = () => resolve(Number(/^HTTP\/1\.1 (\d+)/.exec(received)?.[1] ?? 0));
+    socket.once("close", done);
+    socket.setTimeout(10_000, () => socket.destroy());
+  });
+}
+
+const IDLE_CONNECTIONS = 1000;
+const OTHER_SHOPPERS = 192;
+
+/** Other shoppers' requests while one address holds 1 000 idle connections. */
+async function idleConnectionsRow(work: string): Promise<BenchRow> {
+  const server = await spawnServer({
+    DATABASE_PATH: join(work, "idle.db"),
+    APP_DIST: work,
+    SEED_DEMO_PASSWORD: "",
+  });
+  const shoppers = () =>
+    Promise.all(
+      Array.from({ length: OTHER_SHOPPERS }, (_, i) =>
+        healthFrom(server.origin, `127.0.${1 + (i >> 6)}.${10 + (i % 64)}`),
+      ),
+    ).then((statuses) => (100 * statuses.filter((s) => s === 200).length) / OTHER_SHOPPERS);
+  const held: Socket[] = [];
+  try {
+    const idle = await shoppers();
+    const { hostname, port } = new URL(server.origin);
+    for (let i = 0; i < IDLE_CONNECTIONS; i++) {
+      const socket = connect({ host: hostname, port: Number(port), localAddress: "127.0.9.9" });
+      socket.on("error", () => undefined);
+      // Each idle connection asked once and is kept alive, as a browser keeps one.
+      socket.once("connect", () => socket.write(`GET /health HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`));
+      held.push(socket);
+    }
+    await pause(1000);
+    const open = held.filter((s) => !s.destroyed).length;
+    const during = await shoppers();
+    return {
+      name: "other shoppers answered, 1 000 idle conns",
+      value: during,
+      baseline: idle,
+      unit: "% ok",
+      note: `GET /health from ${OTHER_SHOPPERS} other addresses, each on a connection of its own, while one address holds ${IDLE_CONNECTIONS} kept-alive connections (${open} of them still open when the shoppers asked); baseline: the same idle; goal: all answered; ${machineLoad()}`,
+    };
+  } finally {
+    for (const socket of held) socket.destroy();
+    await server.stop();
+  }
+}
+
 /** Every row of this file; `BENCH_FAIRNESS=name,...` runs some of them. */
 export async function runFairnessBench(): Promise<BenchRow[]> {
   const rows: Record<string, (work: string) => Promise<BenchRow>> = {
     unread: unreadListRow,
+    idle: idleConnectionsRow,
     places: placesFloodRow,
     known: knownFloodRow,
     rotating: rotatingFloodRow,
