@@ -16,6 +16,8 @@ interface Spelling {
   keyed: string;
   /** Where `needle` first starts in `text`, from 1; 0 when it does not occur. */
   position: (needle: string, text: string) => string;
+  /** Whether `text` holds only characters of the bracket class `chars` ("a-z0-9"): case-sensitive in both. */
+  onlyOf: (text: string, chars: string) => string;
   /** Bytes. */
   blob: string;
 }
@@ -28,6 +30,7 @@ const SPELLINGS: Record<DialectName, Spelling> = {
     bigint: "INTEGER",
     keyed: " WITHOUT ROWID",
     position: (needle, text) => `instr(${text}, ${needle})`,
+    onlyOf: (text, chars) => `(${text} NOT GLOB '*[^${chars}]*')`,
     blob: "BLOB",
   },
   postgres: {
@@ -37,6 +40,7 @@ const SPELLINGS: Record<DialectName, Spelling> = {
     bigint: "BIGINT",
     keyed: "",
     position: (needle, text) => `strpos(${text}, ${needle})`,
+    onlyOf: (text, chars) => `(${text} !~ '[^${chars}]')`,
     blob: "BYTEA",
   },
 };
@@ -212,15 +216,19 @@ export const MIGRATIONS: readonly ((s: Spelling) => string)[] = [
   `,
   // Avatars of this server's own were stored as whole addresses (by the development sign-ins), which
   // the picture route never matched: each becomes its path, right after the scheme and host. Looked up
-  // by path for every avatar request.
+  // by path for every avatar request. Only names the avatar route draws ("<a-z0-9->.png") are this
+  // server's: another site's "/media/avatars/Jane_Doe.jpg" stays as it was.
   (s) => {
     const at = s.position("'/media/avatars/'", "avatar_path");
     const afterHost = (scheme: string) =>
       `(avatar_path LIKE '${scheme}%' AND ${at} = ${scheme.length} + ${s.position("'/'", `substr(avatar_path, ${scheme.length + 1})`)})`;
+    const file = `substr(avatar_path, ${at} + length('/media/avatars/'))`;
     return `
   UPDATE accounts SET avatar_path = substr(avatar_path, ${at})
     WHERE (${afterHost("http://")} OR ${afterHost("https://")})
-      AND avatar_path NOT LIKE '%?%' AND avatar_path NOT LIKE '%#%';
+      AND avatar_path NOT LIKE '%?%' AND avatar_path NOT LIKE '%#%'
+      AND length(${file}) BETWEEN 5 AND 64 AND ${file} LIKE '%.png' AND ${s.onlyOf(file, "a-z0-9.-")}
+      AND length(${file}) - length(replace(${file}, '.', '')) = 1;
   CREATE INDEX accounts_avatar_path ON accounts(avatar_path);
   `;
   },

@@ -84,6 +84,16 @@ describe("opening the database", () => {
       ["https://pbs.twimg.com/profile_images/1/me.png", "https://pbs.twimg.com/profile_images/1/me.png"],
       ["https://cdn.example/u/media/avatars/x.png", "https://cdn.example/u/media/avatars/x.png"],
       ["http://h.example/media/avatars/x.png?size=2", "http://h.example/media/avatars/x.png?size=2"],
+      // Another site's pictures under the same folder name, of names this server never draws.
+      ["https://blog.example/media/avatars/Jane_Doe.jpg", "https://blog.example/media/avatars/Jane_Doe.jpg"],
+      [
+        "https://blog.example/media/avatars/team/jane.png",
+        "https://blog.example/media/avatars/team/jane.png",
+      ],
+      [
+        "https://blog.example/media/avatars/jane.png.webp",
+        "https://blog.example/media/avatars/jane.png.webp",
+      ],
       [null, null],
     ] as const;
     // The schema before the mend (migration 7, counted from 0), with the rows as that server stored them.
