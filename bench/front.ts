@@ -226,6 +226,9 @@ export async function runFrontBench(only: "front" | "floor" | "all" = "all"): Pr
       SEED_DEMO_PASSWORD: "",
       SEED_STORES: "10000",
       APP_DIST: join(folder, "no-app"),
+      // As deploy/velmora.env.example: nginx's connections carry every shopper, so only the
+      // address it names counts towards the per-address caps.
+      TRUST_PROXY: "127.0.0.1",
     };
     // One after the other: the first seeds, the second finds it done.
     instances.push(await startInstance(env));
