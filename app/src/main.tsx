@@ -25,7 +25,7 @@ import { configureForPlatform } from "./shell/platform-config";
 import { ScreenParts } from "./screen-parts";
 import { firstScreens } from "./templates";
 import { FALLBACK_URL, STATES } from "./screens";
-import { pagePaintDone } from "./shell/page-start";
+import { takePageHome } from "./shell/page-start";
 import { WrittenScreen } from "./ui/written-screen";
 import { firstScreenDrawn } from "./shell/first-drawn";
 import { BackActions } from "./ui/back-actions";
@@ -167,10 +167,12 @@ async function your_app_name(): Promise<void> {
     ),
   );
 
-  // The page's script writes home's brands the moment they arrive; the app's first render waits for that
-  // (bounded), so its work never holds the names back, and then takes the written rows over.
-  await pagePaintDone();
-  const writtenScreen = new WrittenScreen(host);
+  // The page's script writes home's brands the moment they arrive. The app's first render goes first only
+  // while their answer cannot be in yet, else it waits until the names are on the glass (bounded), so its
+  // work never holds them back; home then takes the written rows over once they are shown.
+  const pageHome = takePageHome();
+  if (!pageHome.renderFirst) await pageHome.onGlass;
+  const writtenScreen = new WrittenScreen(host, pageHome.onGlass);
   render(
     <AppRoot
       router={router}

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { FIRST_READS_GLOBAL, takePageFirstReads } from "../platform/http";
-import { startPage, type PageStartOptions, type PageWindow } from "./page-start";
+import {
+  PAGE_PAINT_GLOBAL,
+  startPage,
+  takePageHome,
+  type PageStartOptions,
+  type PageWindow,
+} from "./page-start";
 
 const SCRIPT_OPTIONS: PageStartOptions = {
   configuredApiBase: "",
@@ -198,5 +204,34 @@ describe("the page's first reads", () => {
   it("sends nothing in the phone shell when neither store answers", async () => {
     const failed = await runScript({ native: {} });
     expect([failed.sent, failed.reads]).toEqual([[], []]);
+  });
+});
+
+describe("the app waiting for the page's home screen", () => {
+  const paint = (written: Promise<boolean>, sentAt: number) => {
+    const state = { cancelled: false };
+    return {
+      state,
+      scope: { [PAGE_PAINT_GLOBAL]: { written, sentAt, cancel: () => (state.cancelled = true) } },
+    };
+  };
+
+  it.each([
+    ["renders first while the brands have only just left", 1000, 1050, true],
+    ["waits when their answer may be in any moment", 1000, 1200, false],
+  ])("%s", (_case, sentAt, now, first) => {
+    const { scope } = paint(new Promise(() => undefined), sentAt);
+    expect(takePageHome(scope, now).renderFirst).toBe(first);
+  });
+
+  it("stops the page's writing once it gives up waiting, and once the page has given up itself", async () => {
+    const late = paint(new Promise(() => undefined), 0);
+    await takePageHome(late.scope, 0, 10).onGlass;
+    expect(late.state.cancelled).toBe(true);
+    const failed = paint(Promise.resolve(false), 0);
+    await takePageHome(failed.scope, 0).onGlass;
+    expect(failed.state.cancelled).toBe(true);
+    // Taken once: a second look finds nothing to wait for.
+    expect(takePageHome(failed.scope, 0).renderFirst).toBe(true);
   });
 });

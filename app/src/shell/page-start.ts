@@ -58,6 +58,8 @@ export interface PagePaint {
   readonly written: Promise<boolean>;
   /** Nothing is written after this. */
   cancel(): void;
+  /** `performance.now()` when the brands were asked for. */
+  readonly sentAt: number;
 }
 
 /** The stand-in window a test hands over; the page passes its own. */
@@ -89,12 +91,8 @@ function settlePictures(doc: Document): void {
  * brands are on their way) and its brand rows when their answer arrives, unless the page holds it already
  * or the app has gone on without it.
  */
-function writeHome(
-  w: PageWindow,
-  answer: Promise<Response>,
-  template: HomeTemplate,
-  assetBase: string,
-): PagePaint {
+function writeHome(w: PageWindow, read: FirstRead, template: HomeTemplate, assetBase: string): PagePaint {
+  const answer = read.response;
   let cancelled = false;
   const doc = w.document;
   const bodyParsed = new Promise<void>((resolve) => {
@@ -125,6 +123,7 @@ function writeHome(
     cancel: () => {
       cancelled = true;
     },
+    sentAt: read.sentAt,
   };
 }
 
@@ -154,7 +153,7 @@ export function startPage(w: PageWindow, o: PageStartOptions): void {
     const list = o.reads.map((r) => read(key, r.path, r.priority));
     if (o.home && home) {
       const brands = list[o.home.read];
-      if (brands) w[PAGE_PAINT_GLOBAL] = writeHome(w, brands.response, o.home.template, assetBase);
+      if (brands) w[PAGE_PAINT_GLOBAL] = writeHome(w, brands, o.home.template, assetBase);
     }
     const tap = o.tapReads;
     if (tap) {
@@ -234,27 +233,47 @@ export function startPage(w: PageWindow, o: PageStartOptions): void {
   w[FIRST_READS_GLOBAL] = Promise.resolve(start(key));
 }
 
-/** How long the app's first render waits for the page's home screen; past it the app draws its own. */
+/** How long the app waits for the page's home screen; past it the app draws its own. */
 const PAINT_WAIT_MS = 2500;
 
 /**
- * Waits (bounded) until the page's script has written the home screen or given up on it; the app's first
- * render follows, so it never holds back the page's own drawing of the names. Past the bound the script
- * writes nothing more and the app draws home itself.
+ * Below this time since the brands were asked for, their answer cannot be in before the app's first
+ * render is done (a phone link's round trip alone is longer), so the app renders first.
  */
-export async function pagePaintDone(scope: object = globalThis, boundMs = PAINT_WAIT_MS): Promise<void> {
+const RENDER_FIRST_MS = 100;
+
+/** The page's writing of the home screen, as the app waits for it. */
+export interface PageHome {
+  /** Settles once the written names are on the glass, or the page gave up on them (failure, or too late). */
+  readonly onGlass: Promise<void>;
+  /**
+   * Whether the app's first render goes ahead now (there is time before the answer) rather than after
+   * `onGlass`, so that its work never holds the names back.
+   */
+  readonly renderFirst: boolean;
+}
+
+/** Takes the page's home writing (once); a page that wrote none gives one already settled. */
+export function takePageHome(
+  scope: object = globalThis,
+  now: number = performance.now(),
+  boundMs = PAINT_WAIT_MS,
+): PageHome {
   const holder = scope as Record<string, unknown>;
   const paint = holder[PAGE_PAINT_GLOBAL] as PagePaint | undefined;
   delete holder[PAGE_PAINT_GLOBAL];
-  if (!paint || typeof paint.cancel !== "function") return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const written = await Promise.race([
-    paint.written,
-    new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), boundMs))),
-  ]);
-  clearTimeout(timer);
-  paint.cancel();
-  // Written is not yet on the glass: the frame that shows the names goes first, then the app's work.
-  if (written && typeof requestAnimationFrame === "function")
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  if (!paint || typeof paint.cancel !== "function") return { onGlass: Promise.resolve(), renderFirst: true };
+  const onGlass = (async () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const written = await Promise.race([
+      paint.written,
+      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), boundMs))),
+    ]);
+    clearTimeout(timer);
+    paint.cancel();
+    // Written is not yet on the glass: the frame that shows the names goes first, then the app's work.
+    if (written && typeof requestAnimationFrame === "function")
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  })();
+  return { onGlass, renderFirst: now - paint.sentAt < RENDER_FIRST_MS };
 }

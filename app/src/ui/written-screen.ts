@@ -1,3 +1,4 @@
+import { signal, type Signal } from "../base/state";
 import { textOf } from "../data/records";
 
 /**
@@ -104,16 +105,18 @@ const MAX_WAIT_MS = 3000;
  */
 export class WrittenScreen {
   private readonly element: HTMLElement | null;
-  private readonly writtenRows: number;
-  private homeRows = -1;
   private done = false;
+  /** True once the page has finished writing (the names on the glass, or given up); home waits for it. */
+  readonly settled: Signal<boolean>;
 
   constructor(
     private readonly host: HTMLElement,
+    writing?: Promise<void>,
     doc: Document = document,
   ) {
     this.element = doc.getElementById(WRITTEN_SCREEN_ID);
-    this.writtenRows = this.element?.querySelectorAll(`.${HOME_ROWS_CLASS} > li`).length ?? 0;
+    this.settled = signal(writing === undefined);
+    void writing?.then(() => (this.settled.value = true));
     if (!this.element) this.swap();
   }
 
@@ -130,8 +133,9 @@ export class WrittenScreen {
 
   /** The app's home shows `rows` brand rows (taken over or drawn): with rows, or with none where none were written, it takes the written screen's place. */
   homeDrawn(rows: number): void {
-    this.homeRows = rows;
-    if (rows > 0 || this.writtenRows === 0) this.swap();
+    if (!this.settled.value) return;
+    const written = this.element?.querySelectorAll(`.${HOME_ROWS_CLASS} > li`).length ?? 0;
+    if (rows > 0 || written === 0) this.swap();
   }
 
   /**
@@ -146,15 +150,6 @@ export class WrittenScreen {
       else requestAnimationFrame(check);
     };
     check();
-  }
-
-  get swapped(): boolean {
-    return this.done;
-  }
-
-  /** Whether the app's home has drawn at all (for tests and the start-up's own checks). */
-  get homeRowCount(): number {
-    return this.homeRows;
   }
 
   private swap(): void {

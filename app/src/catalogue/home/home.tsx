@@ -21,9 +21,11 @@ function BrandRows({ ctrl }: { ctrl: HomeCtrl }) {
   const brands = ctrl.brands.value;
   const { writtenScreen } = useShell();
   const list = useRef<HTMLUListElement>(null);
-  // Decided once, with the first brands there are: the written rows are taken when they show these brands.
+  // While the page is still writing its rows, nothing is decided (or drawn); then, once, with the first
+  // brands there are: the written rows are taken when they show these brands.
+  const settled = writtenScreen ? writtenScreen.settled.value : true;
   const taken = useRef<{ brands: readonly Brand[]; rows: HTMLElement[] | null } | null>(null);
-  if (taken.current === null && brands.length > 0)
+  if (taken.current === null && brands.length > 0 && settled)
     taken.current = { brands, rows: writtenScreen?.takeRows(brands) ?? null };
   const rows = taken.current?.rows ?? null;
   const adopting = rows !== null && taken.current?.brands === brands;
@@ -35,8 +37,8 @@ function BrandRows({ ctrl }: { ctrl: HomeCtrl }) {
       } else for (const row of rows) row.remove();
     }
     // In the same task as the rows went in: the written screen gives way with nothing painted between.
-    writtenScreen?.homeDrawn(brands.length);
-  }, [rows, adopting, brands, writtenScreen]);
+    writtenScreen?.homeDrawn(settled ? brands.length : 0);
+  }, [rows, adopting, brands, settled, writtenScreen]);
   if (adopting) {
     // The taken rows' links lead where the app's own rows do; a tap is opened (and counted) the same way.
     const open = (event: MouseEvent) => {
@@ -51,7 +53,7 @@ function BrandRows({ ctrl }: { ctrl: HomeCtrl }) {
   }
   return (
     <ul ref={list} class={HOME_ROWS_CLASS} aria-label="Brands">
-      {brands.map((brand, index) => (
+      {(settled ? brands : []).map((brand, index) => (
         <PictureRow
           key={index}
           record={brand}
