@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -9,12 +10,21 @@ import type { BenchRow } from "./lib";
 const SAMPLES = 60;
 const FLOOD = 64;
 
-async function pageMs(origin: string): Promise<number> {
+// The shopper asks from an address of its own (any of 127/8 is this machine): the flood's address
+// meets its own cap on requests in flight, which is no measure of what others get.
+const shopperAgent = new Agent({ keepAlive: true, localAddress: "127.0.0.2" });
+
+function pageMs(origin: string): Promise<number> {
   const started = performance.now();
-  const answer = await fetch(`${origin}/`);
-  await answer.arrayBuffer();
-  if (!answer.ok) throw new Error(`/ answered ${answer.status}`);
-  return performance.now() - started;
+  return new Promise((resolve, reject) => {
+    get(`${origin}/`, { agent: shopperAgent }, (answer) => {
+      answer.resume();
+      answer.once("end", () => {
+        if (answer.statusCode !== 200) reject(new Error(`/ answered ${answer.statusCode}`));
+        else resolve(performance.now() - started);
+      });
+    }).once("error", reject);
+  });
 }
 
 async function pageMedian(origin: string): Promise<number> {
