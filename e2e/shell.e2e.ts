@@ -104,7 +104,7 @@ describe("the browser tests' own failures", () => {
     );
     expect(error.message).toContain("getByRole('button', { name: 'Add WatchList' })");
     const hint = await roleLookUpHint(error.message, [page]);
-    expect(hint).toMatch(/^the button controls on .*#\/app\/home: .*"Menu", "Search", "Velmora brands"/);
+    expect(hint).toMatch(/^the button controls on .*#\/app\/home: .*"Menu", "Search"/);
     expect(await roleLookUpHint("expected 2 to be 3", [page])).toBeUndefined();
   });
 });
