@@ -50,6 +50,26 @@ export function shapeErrors(schema: TSchema, value: unknown): string[] {
   return [...Value.Errors(schema, value)].slice(0, 5).map((e) => `${e.path}: ${e.message}`);
 }
 
+/** How many of `answers` came with each status. */
+export function countByStatus(answers: readonly LightMyRequestResponse[]): Record<number, number> {
+  const counts: Record<number, number> = {};
+  for (const a of answers) counts[a.statusCode] = (counts[a.statusCode] ?? 0) + 1;
+  return counts;
+}
+
+/** One log-in attempt at the demo account with `password`, from `remoteAddress`: the answer as it came. */
+export const demoLogin = (
+  app: FastifyInstance,
+  password: string,
+  remoteAddress = "10.1.0.1",
+): Promise<LightMyRequestResponse> =>
+  app.inject({
+    method: "POST",
+    url: "/login_check",
+    remoteAddress,
+    payload: { _username: DEMO_EMAIL, _password: password },
+  });
+
 /** Logs in and returns the API key. */
 export async function logIn(
   app: FastifyInstance,

@@ -1,13 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { DEMO_EMAIL, logIn, signUpRecord, startServer } from "../helpers.js";
+import type { FastifyInstance } from "fastify";
+import { DEMO_EMAIL, logIn, signUpRecord, startServer, countByStatus } from "../helpers.js";
 import { freshDatabase } from "../store.js";
-
-const countBy = (answers: readonly LightMyRequestResponse[]) => {
-  const counts: Record<number, number> = {};
-  for (const a of answers) counts[a.statusCode] = (counts[a.statusCode] ?? 0) + 1;
-  return counts;
-};
 
 describe("sign-up flood", () => {
   it("answers 64 parallel sign-ups from one address with the allowed few and 429s, none 5xx", async () => {
@@ -23,7 +17,7 @@ describe("sign-up flood", () => {
           }),
         ),
       );
-      expect(countBy(answers)).toEqual({ 201: 5, 429: 59 });
+      expect(countByStatus(answers)).toEqual({ 201: 5, 429: 59 });
       expect(answers.every((a) => a.statusCode !== 429 || Number(a.headers["retry-after"]) > 0)).toBe(true);
     } finally {
       await app.close();
@@ -42,7 +36,7 @@ describe("sign-up flood", () => {
           }),
         ),
       );
-      expect(countBy(answers)).toEqual({ 201: 4, 503: 8 });
+      expect(countByStatus(answers)).toEqual({ 201: 4, 503: 8 });
       const busy = answers.find((a) => a.statusCode === 503);
       expect(Number(busy?.headers["retry-after"])).toBeGreaterThan(0);
       // A refused sign-up never counted: the same addresses sign up once the queue has room.
@@ -73,7 +67,7 @@ describe("sign-up answers as an oracle of accounts", () => {
           }),
         );
       }
-      expect(countBy(answers)).toEqual({ 400: 10, 429: 5 });
+      expect(countByStatus(answers)).toEqual({ 400: 10, 429: 5 });
     } finally {
       await app.close();
     }
@@ -96,7 +90,7 @@ describe("push registrations", () => {
       const big = "x".repeat(4000);
       const answers = [];
       for (let i = 0; i < 30; i++) answers.push(await register(app, `${big}-${i}`, "10.6.0.1"));
-      expect(countBy(answers)).toEqual({ 201: 20, 429: 10 });
+      expect(countByStatus(answers)).toEqual({ 201: 20, 429: 10 });
       expect(Number(answers.at(-1)?.headers["retry-after"])).toBeGreaterThan(0);
       expect((await register(app, `${big}-0`, "10.6.0.1")).statusCode).toBe(200);
       expect((await register(app, "another-phone", "10.6.0.2")).statusCode).toBe(201);

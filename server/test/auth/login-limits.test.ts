@@ -1,36 +1,21 @@
 import { describe, expect, it } from "vitest";
-import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { DEMO_EMAIL, DEMO_PASSWORD, signUpRecord, startServer } from "../helpers.js";
+import { DEMO_PASSWORD, signUpRecord, startServer, demoLogin, countByStatus } from "../helpers.js";
 import { freshDatabase } from "../store.js";
-
-const countBy = (answers: readonly LightMyRequestResponse[]) => {
-  const counts: Record<number, number> = {};
-  for (const a of answers) counts[a.statusCode] = (counts[a.statusCode] ?? 0) + 1;
-  return counts;
-};
-
-const login = (app: FastifyInstance, password: string, remoteAddress = "10.1.0.1") =>
-  app.inject({
-    method: "POST",
-    url: "/login_check",
-    remoteAddress,
-    payload: { _username: DEMO_EMAIL, _password: password },
-  });
 
 describe("password guessing", () => {
   it("checks at most the limit of 100 simultaneous wrong guesses; the owner still logs in from elsewhere", async () => {
     // The throttle itself, without the cap on one address's requests in flight in front of it.
     const app = await startServer({ maxRequestsPerAddress: 1000 });
     try {
-      const guesses = await Promise.all(Array.from({ length: 100 }, (_, i) => login(app, `guess-${i}`)));
-      expect(countBy(guesses)).toEqual({ 401: 10, 429: 90 });
+      const guesses = await Promise.all(Array.from({ length: 100 }, (_, i) => demoLogin(app, `guess-${i}`)));
+      expect(countByStatus(guesses)).toEqual({ 401: 10, 429: 90 });
       for (const refused of guesses.filter((g) => g.statusCode === 429)) {
         expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
       }
       // Even the right password waits at the guessing address...
-      expect((await login(app, DEMO_PASSWORD)).statusCode).toBe(429);
+      expect((await demoLogin(app, DEMO_PASSWORD)).statusCode).toBe(429);
       // ...while the owner's own address is not locked out.
-      expect((await login(app, DEMO_PASSWORD, "10.1.0.2")).statusCode).toBe(200);
+      expect((await demoLogin(app, DEMO_PASSWORD, "10.1.0.2")).statusCode).toBe(200);
     } finally {
       await app.close();
     }
@@ -40,10 +25,10 @@ describe("password guessing", () => {
     const app = await startServer({ loginMaxFailuresPerAccountAllAddresses: 30 });
     try {
       const guesses = await Promise.all(
-        Array.from({ length: 60 }, (_, i) => login(app, `guess-${i}`, `10.2.${i}.1`)),
+        Array.from({ length: 60 }, (_, i) => demoLogin(app, `guess-${i}`, `10.2.${i}.1`)),
       );
-      expect(countBy(guesses)).toEqual({ 401: 30, 429: 30 });
-      const late = await login(app, DEMO_PASSWORD, "10.3.0.1");
+      expect(countByStatus(guesses)).toEqual({ 401: 30, 429: 30 });
+      const late = await demoLogin(app, DEMO_PASSWORD, "10.3.0.1");
       expect(late.statusCode).toBe(429);
       expect(Number(late.headers["retry-after"])).toBeGreaterThan(0);
     } finally {
@@ -59,10 +44,10 @@ describe("counters shared by instances on one database", () => {
     const second = await startServer({ ...database.settings, demoPassword: "" });
     try {
       const guesses = await Promise.all(
-        Array.from({ length: 30 }, (_, i) => login(i % 2 ? first : second, `guess-${i}`)),
+        Array.from({ length: 30 }, (_, i) => demoLogin(i % 2 ? first : second, `guess-${i}`)),
       );
-      expect(countBy(guesses)).toEqual({ 401: 10, 429: 20 });
-      expect((await login(second, DEMO_PASSWORD, "10.1.0.3")).statusCode).toBe(200);
+      expect(countByStatus(guesses)).toEqual({ 401: 10, 429: 20 });
+      expect((await demoLogin(second, DEMO_PASSWORD, "10.1.0.3")).statusCode).toBe(200);
     } finally {
       await first.close();
       await second.close();
@@ -75,16 +60,16 @@ describe("the owner of an account under attack", () => {
   it("logs in from an address of an earlier log-in though guesses spread over many addresses reached the ceiling", async () => {
     const app = await startServer({ loginMaxFailuresPerAccountAllAddresses: 30, hashQueueLimit: 1000 });
     try {
-      expect((await login(app, DEMO_PASSWORD, "10.7.0.1")).statusCode).toBe(200);
+      expect((await demoLogin(app, DEMO_PASSWORD, "10.7.0.1")).statusCode).toBe(200);
       const guesses = await Promise.all(
-        Array.from({ length: 40 }, (_, i) => login(app, `guess-${i}`, `10.7.${1 + (i % 4)}.1`)),
+        Array.from({ length: 40 }, (_, i) => demoLogin(app, `guess-${i}`, `10.7.${1 + (i % 4)}.1`)),
       );
-      expect(countBy(guesses)).toEqual({ 401: 30, 429: 10 });
+      expect(countByStatus(guesses)).toEqual({ 401: 30, 429: 10 });
       // The ceiling holds for every address the account has not logged in from, right password or not...
-      expect((await login(app, DEMO_PASSWORD, "10.7.9.9")).statusCode).toBe(429);
-      expect((await login(app, "guess-x", "10.7.9.8")).statusCode).toBe(429);
+      expect((await demoLogin(app, DEMO_PASSWORD, "10.7.9.9")).statusCode).toBe(429);
+      expect((await demoLogin(app, "guess-x", "10.7.9.8")).statusCode).toBe(429);
       // ...while the owner at home is not locked out.
-      expect((await login(app, DEMO_PASSWORD, "10.7.0.1")).statusCode).toBe(200);
+      expect((await demoLogin(app, DEMO_PASSWORD, "10.7.0.1")).statusCode).toBe(200);
     } finally {
       await app.close();
     }
@@ -93,7 +78,7 @@ describe("the owner of an account under attack", () => {
   it("logs in during a log-in flood from many addresses that fills the hashing line", async () => {
     const app = await startServer({ hashConcurrency: 1, hashQueueLimit: 4 });
     try {
-      expect((await login(app, DEMO_PASSWORD, "10.8.0.1")).statusCode).toBe(200);
+      expect((await demoLogin(app, DEMO_PASSWORD, "10.8.0.1")).statusCode).toBe(200);
       const flood = Array.from({ length: 40 }, (_, i) =>
         app.inject({
           method: "POST",
@@ -103,7 +88,7 @@ describe("the owner of an account under attack", () => {
         }),
       );
       // One log-in at a time: a second one in flight from the same address ranks with the crowd.
-      const owner = login(app, DEMO_PASSWORD, "10.8.0.1");
+      const owner = demoLogin(app, DEMO_PASSWORD, "10.8.0.1");
       const answers = await Promise.all(flood);
       expect((await owner).statusCode).toBe(200);
       expect(answers.some((a) => a.statusCode === 503)).toBe(true);
@@ -140,8 +125,8 @@ describe("the owner of an account under attack", () => {
           payload: signUpRecord({ email: `flood${i}@example.com` }),
         }),
       );
-      const home = login(app, DEMO_PASSWORD, "10.8.0.1");
-      expect(countBy(await Promise.all(signUps))[503]).toBeGreaterThan(0);
+      const home = demoLogin(app, DEMO_PASSWORD, "10.8.0.1");
+      expect(countByStatus(await Promise.all(signUps))[503]).toBeGreaterThan(0);
       expect((await home).statusCode).toBe(200);
     } finally {
       await app.close();

@@ -2,23 +2,16 @@ import Database from "better-sqlite3";
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { DEMO_EMAIL, logIn, messages, signUpRecord, startServer, tempFolder } from "../helpers.js";
+import {
+  logIn,
+  messages,
+  signUpRecord,
+  startServer,
+  tempFolder,
+  demoLogin,
+  countByStatus,
+} from "../helpers.js";
 import { TEST_STORE } from "../store.js";
-
-const countBy = (answers: readonly LightMyRequestResponse[]) => {
-  const counts: Record<number, number> = {};
-  for (const a of answers) counts[a.statusCode] = (counts[a.statusCode] ?? 0) + 1;
-  return counts;
-};
-
-const login = (app: FastifyInstance, password: string, remoteAddress = "10.1.0.1") =>
-  app.inject({
-    method: "POST",
-    url: "/login_check",
-    remoteAddress,
-    payload: { _username: DEMO_EMAIL, _password: password },
-  });
 
 describe.skipIf(TEST_STORE === "postgres")("a SQLite database held by another process", () => {
   it("answers writes 503 instead of waiting for the lock, while cached reads and product pages still answer", async () => {
@@ -39,9 +32,9 @@ describe.skipIf(TEST_STORE === "postgres")("a SQLite database held by another pr
       expect(key).toContain("503");
       // Writes arriving together each answer at once rather than waiting their turn for the lock.
       const together = await Promise.all(
-        Array.from({ length: 16 }, (_, i) => login(app, `guess-${i}`, `10.9.0.${i}`)),
+        Array.from({ length: 16 }, (_, i) => demoLogin(app, `guess-${i}`, `10.9.0.${i}`)),
       );
-      expect(countBy(together)).toEqual({ 503: 16 });
+      expect(countByStatus(together)).toEqual({ 503: 16 });
       expect(together.every((a) => Number(a.headers["retry-after"]) > 0)).toBe(true);
       // Each busy answer is not a log line of its own: the first tells, the rest are counted into one
       // line a second. The 18 answers take a second or two (each waits its refusal pause), more on a

@@ -1,14 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { LightMyRequestResponse } from "fastify";
-import { DEMO_EMAIL, jsonOf, logIn, startServer } from "../helpers.js";
+import { DEMO_EMAIL, jsonOf, logIn, startServer, countByStatus } from "../helpers.js";
 import { freshDatabase } from "../store.js";
 import { createRepositories } from "../../src/db/index.js";
-
-const countBy = (answers: readonly LightMyRequestResponse[]) => {
-  const counts: Record<number, number> = {};
-  for (const a of answers) counts[a.statusCode] = (counts[a.statusCode] ?? 0) + 1;
-  return counts;
-};
 
 describe("recently viewed products", () => {
   it("are never shared between strangers", async () => {
@@ -39,7 +32,7 @@ describe("recently viewed products", () => {
           app.inject({ url: `/v1/product/${(i % 30) + 1}`, headers: { "x-auth-token": key } }),
         ),
       );
-      expect(countBy(views)).toEqual({ 200: 64 });
+      expect(countByStatus(views)).toEqual({ 200: 64 });
       const database = await store.open();
       try {
         const repos = createRepositories(database.db);

@@ -1,15 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { FastifyInstance } from "fastify";
-import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from "../helpers.js";
+import { DEMO_EMAIL, DEMO_PASSWORD, startServer, demoLogin } from "../helpers.js";
 import { loadConfig } from "../../src/config.js";
-
-const login = (app: FastifyInstance, password: string, remoteAddress = "10.1.0.1") =>
-  app.inject({
-    method: "POST",
-    url: "/login_check",
-    remoteAddress,
-    payload: { _username: DEMO_EMAIL, _password: password },
-  });
 
 describe("demo accounts", () => {
   it("are created only when a setting asks for them", async () => {
@@ -17,7 +8,7 @@ describe("demo accounts", () => {
     expect(loadConfig({ SEED_DEMO_ACCOUNTS: "1" }).demoAccounts).toBe(true);
     const plain = await startServer({ demoAccounts: false });
     try {
-      expect((await login(plain, DEMO_PASSWORD)).statusCode).toBe(401);
+      expect((await demoLogin(plain, DEMO_PASSWORD)).statusCode).toBe(401);
     } finally {
       await plain.close();
     }
