@@ -55,6 +55,21 @@ describe("one address's connections", () => {
       for (const c of idle) c.socket.destroy();
     }
   });
+
+  it("still hold every address to the total cap together", async () => {
+    const open = () => new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n)));
+    await vi.waitFor(async () => expect(await open()).toBe(0));
+    const held: Awaited<ReturnType<typeof connectFrom>>[] = [];
+    for (const from of ["127.0.0.3", "127.0.0.4"])
+      for (let n = 0; n < 4; n++) held.push(await connectFrom(port, from));
+    for (let n = 0; n < 2; n++) held.push(await connectFrom(port, "127.0.0.5"));
+    try {
+      expect(await healthFrom(port, "127.0.0.6")).toBe(503);
+    } finally {
+      for (const c of held) c.socket.destroy();
+    }
+    await vi.waitFor(async () => expect(await healthFrom(port, "127.0.0.6")).toBe(200));
+  });
 });
 
 describe("one address's requests in flight behind a trusted proxy", () => {
