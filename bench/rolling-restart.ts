@@ -65,6 +65,7 @@ interface Outcome {
   kinds: Map<string, number>;
   exitCodes: Array<number | null>;
   seconds: number;
+  nginxErrors: string[];
 }
 
 /**
@@ -98,7 +99,14 @@ async function rollingRestart(
     cache: false,
     workers: 2,
   });
-  const outcome: Outcome = { requests: 0, failed: 0, kinds: new Map(), exitCodes: [], seconds: 0 };
+  const outcome: Outcome = {
+    requests: 0,
+    failed: 0,
+    kinds: new Map(),
+    exitCodes: [],
+    seconds: 0,
+    nginxErrors: [],
+  };
   const fail = (kind: string) => {
     outcome.failed++;
     outcome.kinds.set(kind, (outcome.kinds.get(kind) ?? 0) + 1);
@@ -143,6 +151,11 @@ async function rollingRestart(
     loading = false;
     await Promise.all(workers);
     outcome.seconds = (performance.now() - started) / 1000;
+    // nginx's reasons for the requests it failed.
+    outcome.nginxErrors = front
+      .errorLog()
+      .filter((line) => /\[error\]/.test(line))
+      .map((line) => line.replace(/^\S+ \S+ \[error\] \d+#\d+: \*\d+ /, "").replace(/, client: .*$/, ""));
     await front.stop();
     await Promise.all(instances.map((i) => i.stop()));
     rmSync(folder, { recursive: true, force: true });
@@ -153,7 +166,8 @@ async function rollingRestart(
 const describe = (o: Outcome) =>
   `${o.failed} failed of ${o.requests} in ${o.seconds.toFixed(1)} s` +
   (o.kinds.size > 0 ? ` (${[...o.kinds].map(([kind, count]) => `${kind}: ${count}`).join(", ")})` : "") +
-  `, exit codes ${o.exitCodes.join(" ")}`;
+  `, exit codes ${o.exitCodes.join(" ")}` +
+  (o.nginxErrors.length > 0 ? `; nginx: ${[...new Set(o.nginxErrors)].slice(0, 3).join(" | ")}` : "");
 
 /**
  * A rolling restart of three instances behind the nginx front under steady GET and POST load: the

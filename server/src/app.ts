@@ -230,11 +230,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   requestLog(app);
   app.decorate("cachedAnswers", answers);
   app.decorate("lifecycle", lifecycle);
+  lifecycle.spareNewConnections(app.server);
   app.addHook("onResponse", async (request, reply) => metrics.answered(request, reply));
-  // While draining, every answer closes its connection, so that a balancer's kept-alive connections
-  // end with an answer instead of being cut under a request it would have to fail.
+  // Once a stopping server no longer listens, every answer closes its connection, so that a
+  // balancer's kept-alive connections end with an answer instead of being cut under a request.
+  // Not before: a balancer told to close them opens new ones to this instance, and the connections
+  // still waiting to be accepted when it stops listening are reset, their requests lost.
   app.addHook("onRequest", async (_request, reply) => {
-    if (lifecycle.draining) void reply.header("connection", "close");
+    if (lifecycle.closing) void reply.header("connection", "close");
   });
   // Readiness waits for the first screen's answers, built once the server listens.
   app.addHook("onListen", async () => {

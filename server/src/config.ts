@@ -519,7 +519,7 @@ export const SETTINGS = {
     default: 8,
     min: 0,
     max: 3600,
-    doc: "on SIGTERM: seconds an instance goes on accepting connections after `/health/ready` turned 503, every answer with `Connection: close`, before it refuses new ones (SIGINT skips this); keep it above the balancer's idle time-out of its kept-alive connections (5 s in `deploy/nginx/velmora.conf`), so that none is left idle to be cut under a request",
+    doc: "on SIGTERM: seconds an instance goes on answering as before, new connections included, after `/health/ready` turned 503, so that a balancer that probes it sends no more; then it refuses new connections and closes each kept-alive one with its next answer (`Connection: close`) or after a second idle (SIGINT skips the grace)",
   }),
   shutdownDeadlineSeconds: decimal({
     env: "SHUTDOWN_DEADLINE_SECONDS",

@@ -11,19 +11,20 @@ export interface StopTimes {
 }
 
 /**
- * Stops the server: readiness turns false at once and every answer closes its connection; after
- * the grace it accepts nothing new, lets the requests in flight finish, and closes what is still
- * open when the deadline passes. Each step is logged.
+ * Stops the server: readiness turns false at once; after the grace it accepts nothing new, closes
+ * each kept-alive connection with its next answer, lets the requests in flight finish, and closes
+ * what is still open when the deadline passes. Each step is logged.
  */
 export async function shutDown(app: FastifyInstance, times: StopTimes): Promise<"finished" | "forced"> {
   const started = performance.now();
   app.lifecycle.drain();
   const { graceMs, deadlineMs } = times;
   if (graceMs > 0) {
-    app.log.info({ graceMs }, "draining: not ready; answers close their connections");
+    app.log.info({ graceMs }, "draining: not ready; still answering");
     await new Promise((resolve) => setTimeout(resolve, graceMs));
   }
   app.log.info({ deadlineMs }, "stopping: no new connections; finishing the requests in flight");
+  app.lifecycle.closing = true;
   const closed = app.close().then(() => "finished" as const);
   // A keep-alive connection whose answer goes out after the close began would idle on until
   // its time-out; such connections are closed as soon as they fall idle.

@@ -35,6 +35,8 @@ export interface NginxFront {
   certificate: string | undefined;
   /** The access log's lines so far, in the deployed format. */
   accessLog: () => string[];
+  /** nginx's error log so far (level warn and up): why it failed a request. */
+  errorLog: () => string[];
   stop: () => Promise<void>;
 }
 
@@ -188,6 +190,10 @@ http {
     certificate,
     accessLog: () =>
       existsSync(accessLog) ? readFileSync(accessLog, "utf8").split("\n").filter(Boolean) : [],
+    errorLog: () =>
+      existsSync(join(folder, "error.log"))
+        ? readFileSync(join(folder, "error.log"), "utf8").split("\n").filter(Boolean)
+        : [],
     stop,
   };
 }

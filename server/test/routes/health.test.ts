@@ -59,24 +59,31 @@ describe("liveness and readiness", () => {
     }
   });
 
-  it("turns unready at once on a stop, closes kept-alive connections by its answers, then refuses new ones", async () => {
+  it("turns unready at once on a stop, answers through the grace, then refuses new connections and closes kept ones with their answers", async () => {
     const app = await startServer();
     const port = await listening(app);
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     try {
       await untilReady(port);
-      const kept = await get(port, "/v1/brands.json", agent);
-      expect(kept.headers.connection).toBe("keep-alive");
+      expect((await get(port, "/v1/brands.json", agent)).headers.connection).toBe("keep-alive");
       const stopped = shutDown(app, { graceMs: 800, deadlineMs: 5000 });
       const ready = await get(port, "/health/ready");
       expect([ready.status, ready.body]).toEqual([503, { status: "draining", database: "not asked" }]);
       expect((await get(port, "/health/live")).status).toBe(200);
-      // Still answered during the grace, on an old connection and on a new one, each closing it.
-      const onKept = await get(port, "/v1/brands.json", agent);
-      expect([onKept.status, onKept.headers.connection]).toEqual([200, "close"]);
+      // During the grace: answered as before, on new connections too.
       expect((await get(port, "/v1/products/newest.json")).status).toBe(200);
-      expect(await stopped).toBe("finished");
+      // A client that keeps asking on its kept-alive connection is answered until the answer that
+      // closes it, once the server no longer listens.
+      const seen: Array<[number, string | undefined]> = [];
+      for (;;) {
+        const answer = await get(port, "/v1/brands.json", agent);
+        seen.push([answer.status, answer.headers.connection]);
+        if (answer.headers.connection === "close") break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(seen.every(([status]) => status === 200)).toBe(true);
       await expect(get(port, "/health/live")).rejects.toThrow(/ECONNREFUSED/);
+      expect(await stopped).toBe("finished");
     } finally {
       agent.destroy();
       await app.close();
