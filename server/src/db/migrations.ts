@@ -386,6 +386,24 @@ export const MIGRATIONS: readonly ((s: Spelling) => string)[] = [
     compatible_from INTEGER NOT NULL
   );
   `,
+  // The development Facebook's picture addresses ("<host>/dev/facebook/graph/<id>/picture?..."), stored
+  // by its sign-ups, redirect to an avatar drawn from the id, which the avatar route serves only for an
+  // account that stores that path: each becomes the path, as a sign-up now stores it.
+  (s) => {
+    const at = s.position("'/dev/facebook/graph/'", "avatar_path");
+    const afterHost = (scheme: string) =>
+      `(avatar_path LIKE '${scheme}%' AND ${at} = ${scheme.length} + ${s.position("'/'", `substr(avatar_path, ${scheme.length + 1})`)})`;
+    const rest = `substr(avatar_path, ${at} + length('/dev/facebook/graph/'))`;
+    const end = s.position("'/picture'", rest);
+    const id = `substr(${rest}, 1, CASE WHEN ${end} > 1 THEN ${end} - 1 ELSE 0 END)`;
+    return `
+  UPDATE accounts SET avatar_path = '/media/avatars/facebook-' || ${id} || '.png'
+    WHERE (${afterHost("http://")} OR ${afterHost("https://")})
+      AND ${end} BETWEEN 2 AND 21 AND ${s.onlyOf(id, "0-9")}
+      AND (substr(${rest}, ${end}) = '/picture' OR substr(${rest}, ${end}) LIKE '/picture?%')
+      AND avatar_path NOT LIKE '%#%';
+  `;
+  },
 ];
 
 /**
@@ -407,6 +425,7 @@ export const MIGRATION_KINDS: readonly ("expand" | "contract")[] = [
   "contract", // avatar addresses become paths, which the release before does not serve
   "contract", // catalogue ids become text in tables built anew
   "expand",
+  "expand", // the development Facebook's pictures become the paths the release before serves too
 ];
 
 /** The statements of migration `index` (0-based) in the given dialect. */

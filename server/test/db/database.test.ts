@@ -94,6 +94,17 @@ describe("opening the database", () => {
         "https://blog.example/media/avatars/jane.png.webp",
         "https://blog.example/media/avatars/jane.png.webp",
       ],
+      // The development Facebook's picture of a person, which redirects to the avatar drawn from the id.
+      [
+        "http://10.0.2.2:8080/dev/facebook/graph/100004217/picture?width=270&height=270",
+        "/media/avatars/facebook-100004217.png",
+      ],
+      [
+        "https://graph.facebook.com/100004217/picture?width=270",
+        "https://graph.facebook.com/100004217/picture?width=270",
+      ],
+      ["http://h.example/dev/facebook/graph/12a/picture", "http://h.example/dev/facebook/graph/12a/picture"],
+      ["http://h.example/dev/facebook/graph/12/pictures", "http://h.example/dev/facebook/graph/12/pictures"],
       [null, null],
     ] as const;
     // The schema before the mend (migration 7, counted from 0), with the rows as that server stored them.
@@ -123,6 +134,9 @@ describe("opening the database", () => {
       expect(rows.map((r) => r.avatarPath)).toEqual(cases.map(([, path]) => path));
       expect(
         await createRepositories(mended.db).accounts.hasAvatarPath("/media/avatars/dev-google-3f2a.png"),
+      ).toBe(true);
+      expect(
+        await createRepositories(mended.db).accounts.hasAvatarPath("/media/avatars/facebook-100004217.png"),
       ).toBe(true);
       await mended.close();
     } finally {
