@@ -1,4 +1,3 @@
-import type { ServerConfig } from "../config.js";
 import { AddressLimiter } from "./address-limiter.js";
 import type { AttemptCounters } from "./attempt-counters.js";
 import { LoginLimiter } from "./login-limiter.js";
@@ -15,8 +14,29 @@ export interface Limiters {
   socialLimiter: AddressLimiter;
 }
 
+/** The settings the limits come from (the server's configuration has them). */
+export interface LimitSettings {
+  loginMaxFailuresPerAccountAndAddress: number;
+  loginMaxFailuresPerAddress: number;
+  loginFailureWindowSeconds: number;
+  loginMaxFailuresPerAccountAllAddresses: number;
+  loginAccountWindowSeconds: number;
+  loginKnownAddressDays: number;
+  loginMaxSuccessesPerAccountAndAddress: number;
+  signupMaxPerAddress: number;
+  signupWindowSeconds: number;
+  pushMaxPerAddress: number;
+  pushWindowSeconds: number;
+  socialSigninMaxPerAddress: number;
+  socialSigninWindowSeconds: number;
+}
+
 /** Every limiter, with its limits from the settings. */
-export function createLimiters(counters: AttemptCounters, config: ServerConfig, now: () => number): Limiters {
+export function createLimiters(
+  counters: AttemptCounters,
+  config: LimitSettings,
+  now: () => number,
+): Limiters {
   const perAddress = (kind: string, maxPerAddress: number, windowSeconds: number) =>
     new AddressLimiter(kind, counters, { maxPerAddress, windowMs: windowSeconds * 1000 }, now);
   return {

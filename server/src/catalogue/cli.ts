@@ -1,10 +1,9 @@
-import type { ServerConfig } from "../config.js";
 import type { DatabaseLocation } from "../db/database.js";
 
 /** The database a command works on: `--database`, else DATABASE_URL, else DATABASE_PATH. */
 export function databaseTarget(
   given: string | undefined,
-  config: Pick<ServerConfig, "databaseUrl" | "databasePath">,
+  config: { databaseUrl: string | undefined; databasePath: string },
 ): { location: DatabaseLocation } {
   const target = given ?? config.databaseUrl ?? config.databasePath;
   // A command, not a server: it may wait for the server's writes to finish.

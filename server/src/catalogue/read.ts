@@ -1,5 +1,5 @@
 import type { BrandRow, CategoryRow, NewsRow, PopularRow, ProductRow, StoreRow } from "../db/rows.js";
-import { slugify } from "../seed/generate.js";
+import { slugify } from "../common/slug.js";
 import type { CatalogueRows } from "./update.js";
 import type { CatalogueSource } from "./source.js";
 import { categoriesPath } from "./source.js";

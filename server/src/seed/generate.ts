@@ -1,4 +1,5 @@
 import { Random } from "./random.js";
+import { slugify } from "../common/slug.js";
 import { MIN_PRODUCTS, type SeedSize } from "./size.js";
 import {
   BRANDS,
@@ -32,13 +33,6 @@ const CATALOGUE_DATE = Date.UTC(2025, 5, 1);
 const DAY_MS = 86_400_000;
 const NEWEST_SHARE = 0.08;
 const MIN_NEW = 10;
-
-export function slugify(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-+|-+$/g, "");
-}
 
 /** Builds the whole sample catalogue in memory; the same size and seed give the same catalogue. */
 export function generateCatalogue(size: SeedSize): GeneratedCatalogue {

@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { DevSocialSettings, ServerConfig } from "../../config.js";
-import { slugify } from "../../seed/generate.js";
+import { slugify } from "../../common/slug.js";
 import { consentPage, errorPage } from "./pages.js";
 import { ConsentQuery } from "./schemas.js";
 import { Expiring } from "./expiring.js";
