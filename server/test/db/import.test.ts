@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join, relative, resolve } from "node:path";
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
 import type { Database } from "../../src/db/database.js";
 import { createRepositories } from "../../src/db/index.js";
@@ -15,6 +17,7 @@ import { bannerPicture, logoPicture, productPicture } from "../../src/assets/pic
 import { freshDatabase } from "../store.js";
 import { jsonOf, startServer, tempFolder } from "../helpers.js";
 
+const ROOT = resolve(import.meta.dirname, "../../..");
 const OPTIONS: ImportOptions = { dryRun: false, keepRemotePictures: false, pictureMaxBytes: 1_000_000 };
 
 // Pictures of the retailer's old host, each different.
@@ -268,6 +271,36 @@ describe("importing a catalogue", () => {
       `https://shop.example/img/tote-1.png`,
       `${api.base}/img/tote-2.png`,
     ]);
+  });
+});
+
+describe("the import command", () => {
+  it("refuses a broken folder in one line a problem, exits 1 and changes nothing", async () => {
+    const folder = tempFolder();
+    const database = join(folder.path, "velmora.db");
+    try {
+      for (const [path, value] of Object.entries({
+        ...catalogue(""),
+        "/v1/products.json": [{ id: "a" }, { id: "a" }, { name: "no id" }],
+      })) {
+        mkdirSync(join(folder.path, "source", path, ".."), { recursive: true });
+        writeFileSync(join(folder.path, "source", path), JSON.stringify(value));
+      }
+      const refused = await promisify(execFile)(
+        join(ROOT, "node_modules/.bin/tsx"),
+        ["server/src/import-cli.ts", join(folder.path, "source"), "--database", database],
+        { cwd: ROOT },
+      ).catch((error: unknown) => error as { code: number; stderr: string; stdout: string });
+      expect("code" in refused ? refused.code : 0).toBe(1);
+      expect(refused.stderr.trimEnd().split("\n")).toEqual([
+        `${join(folder.path, "source", "v1", "products.json")}: record 1 (id "a"): id: the same id as record 0`,
+        `${join(folder.path, "source", "v1", "products.json")}: record 2: id: missing`,
+        "The source was refused; nothing in the database was changed.",
+      ]);
+      expect(refused.stdout).toBe("");
+    } finally {
+      folder.remove();
+    }
   });
 });
 
