@@ -155,12 +155,78 @@ async function load(origin: string, key: string, during?: () => Promise<unknown>
     failed: number;
     refused: number;
     p99: number;
+    statuses: Record<string, number>;
   };
   return { ...report, updateMs };
 }
 
-/** A 10 000-product re-seed on PostgreSQL while a steady load of shoppers runs, against the same load idle. */
-async function reseedRows(): Promise<BenchRow[]> {
+/** A 10 000-product re-seed while a steady load of shoppers runs, against the same load idle, on one store. */
+async function reseedRows(
+  store: "SQLite" | "PostgreSQL",
+  database: Record<string, string>,
+  target: string,
+): Promise<BenchRow[]> {
+  const server = await spawnServer({
+    HOST: "127.0.0.1",
+    ...database,
+    SEED_PRODUCTS: String(UPDATED.products),
+    SEED_STORES: String(UPDATED.stores),
+    SEED_DEMO_PASSWORD: "bench-demo-pass",
+    SEED_DEMO_ACCOUNTS: "1",
+    APP_DIST: "/nowhere",
+    // The load comes from one address.
+    MAX_REQUESTS_PER_ADDRESS: "1000",
+    MAX_CONNECTIONS_PER_ADDRESS: "256",
+  });
+  try {
+    const login = await fetch(`${server.origin}/login_check`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ _username: "demo@velmora.example", _password: "bench-demo-pass" }),
+    });
+    if (!login.ok) throw new Error(`the demo log-in answered ${login.status}`);
+    const { apiKey } = (await login.json()) as { apiKey: string };
+    const idle = [];
+    const busy = [];
+    for (let i = 0; i < RUNS; i++) {
+      idle.push(await load(server.origin, apiKey));
+      busy.push(
+        await load(server.origin, apiKey, () =>
+          run(
+            TSX,
+            [
+              "server/src/seed-cli.ts",
+              ...["--products", String(UPDATED.products), "--stores", String(UPDATED.stores)],
+              ...["--seed", String(100 + i), "--database", target],
+            ],
+            { cwd: ROOT },
+          ),
+        ),
+      );
+    }
+    const updates = busy.map((b) => Math.round(b.updateMs)).join(", ");
+    return [
+      {
+        name: `answers failed during a 10 000-product re-seed (${store})`,
+        value: busy.reduce((sum, b) => sum + b.failed, 0),
+        baseline: busy.reduce((sum, b) => sum + b.count, 0),
+        unit: "answers",
+        note: `goal 0; of all answers of ${RUNS} runs at ${RATE}/s for ${LOAD_SECONDS} s (product pages with a key, watch-list saves, newest); 503s told to wait: ${busy.map((b) => b.refused).join(", ")}; statuses ${busy.map((b) => JSON.stringify(b.statuses)).join(", ")}; re-seed commands took ${updates} ms`,
+      },
+      {
+        name: `p99 during a 10 000-product re-seed (${store})`,
+        value: median(busy.map((b) => b.p99)),
+        baseline: median(idle.map((b) => b.p99)),
+        unit: "ms",
+        note: `baseline: the same load without an update; each run's p99 ${busy.map((b) => Math.round(b.p99)).join(", ")} against ${idle.map((b) => Math.round(b.p99)).join(", ")} ms`,
+      },
+    ];
+  } finally {
+    await server.stop();
+  }
+}
+
+async function postgresReseedRows(): Promise<BenchRow[]> {
   const cluster = await startPostgresCluster();
   try {
     const admin = new pg.Client({ connectionString: cluster.adminUrl });
@@ -169,62 +235,7 @@ async function reseedRows(): Promise<BenchRow[]> {
     await admin.end();
     const url = new URL(cluster.adminUrl);
     url.pathname = "/velmora_update";
-    const server = await spawnServer({
-      HOST: "127.0.0.1",
-      DATABASE_URL: url.toString(),
-      SEED_PRODUCTS: String(UPDATED.products),
-      SEED_STORES: String(UPDATED.stores),
-      SEED_DEMO_PASSWORD: "bench-demo-pass",
-      APP_DIST: "/nowhere",
-      // The load comes from one address.
-      MAX_REQUESTS_PER_ADDRESS: "1000",
-      MAX_CONNECTIONS_PER_ADDRESS: "256",
-    });
-    try {
-      const login = await fetch(`${server.origin}/login_check`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ _username: "demo@velmora.example", _password: "bench-demo-pass" }),
-      });
-      const { apiKey } = (await login.json()) as { apiKey: string };
-      const idle = [];
-      const busy = [];
-      for (let i = 0; i < RUNS; i++) {
-        idle.push(await load(server.origin, apiKey));
-        busy.push(
-          await load(server.origin, apiKey, () =>
-            run(
-              TSX,
-              [
-                "server/src/seed-cli.ts",
-                ...["--products", String(UPDATED.products), "--stores", String(UPDATED.stores)],
-                ...["--seed", String(100 + i), "--database", url.toString()],
-              ],
-              { cwd: ROOT },
-            ),
-          ),
-        );
-      }
-      const updates = busy.map((b) => Math.round(b.updateMs)).join(", ");
-      return [
-        {
-          name: "answers failed during a 10 000-product re-seed (PostgreSQL)",
-          value: busy.reduce((sum, b) => sum + b.failed, 0),
-          baseline: busy.reduce((sum, b) => sum + b.count, 0),
-          unit: "answers",
-          note: `goal 0; of all answers of ${RUNS} runs at ${RATE}/s for ${LOAD_SECONDS} s (product pages with a key, watch-list saves, newest); 503s told to wait: ${busy.map((b) => b.refused).join(", ")}; re-seed commands took ${updates} ms`,
-        },
-        {
-          name: "p99 during a 10 000-product re-seed (PostgreSQL)",
-          value: median(busy.map((b) => b.p99)),
-          baseline: median(idle.map((b) => b.p99)),
-          unit: "ms",
-          note: `baseline: the same load without an update; each run's p99 ${busy.map((b) => Math.round(b.p99)).join(", ")} against ${idle.map((b) => Math.round(b.p99)).join(", ")} ms`,
-        },
-      ];
-    } finally {
-      await server.stop();
-    }
+    return await reseedRows("PostgreSQL", { DATABASE_URL: url.toString() }, url.toString());
   } finally {
     cluster.stop();
   }
@@ -234,7 +245,12 @@ async function reseedRows(): Promise<BenchRow[]> {
 export async function runCatalogueUpdateBench(): Promise<BenchRow[]> {
   const folder = mkdtempSync(join(tmpdir(), "velmora-update-"));
   try {
-    return [...(await importRows(folder)), ...(await reseedRows())];
+    const sqlite = join(folder, "reseeded.db");
+    return [
+      ...(await importRows(folder)),
+      ...(await reseedRows("SQLite", { DATABASE_PATH: sqlite }, sqlite)),
+      ...(await postgresReseedRows()),
+    ];
   } finally {
     removeDir(folder);
   }

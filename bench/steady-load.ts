@@ -64,8 +64,8 @@ for (const o of outcomes) statuses[o.status] = (statuses[o.status] ?? 0) + 1;
 console.log(
   JSON.stringify({
     count: outcomes.length,
-    // A failed answer: none at all, or a server error other than "wait and ask again" (503).
-    failed: outcomes.filter((o) => o.status === 0 || (o.status >= 500 && o.status !== 503)).length,
+    // A failed answer: none at all, or any but a success and "wait and ask again" (503).
+    failed: outcomes.filter((o) => !(o.status >= 200 && o.status < 300) && o.status !== 503).length,
     refused: outcomes.filter((o) => o.status === 503).length,
     p50: at(0.5),
     p99: at(0.99),
