@@ -34,6 +34,37 @@ describe("an upgrade", () => {
     expect(MIGRATION_KINDS).toHaveLength(CURRENT_VERSION);
   });
 
+  // After a contract step the previous release cannot run on the new schema: it must say so and
+  // stop, rather than answer wrongly (an upgrade with such a step is rolled back by restoring).
+  it.runIf(compatibleFrom(CURRENT_VERSION) > PREVIOUS_VERSION)(
+    "stops the previous release on a schema past a contract step, saying why",
+    async () => {
+      const store = await freshDatabase();
+      await (await startServer({ ...store.settings })).close();
+      const previous = checkOutPreviousRelease();
+      try {
+        const child = spawn(join(ROOT, "node_modules/.bin/tsx"), ["server/src/main.ts"], {
+          cwd: previous.folder,
+          env: {
+            PATH: process.env.PATH,
+            PORT: String(await freePort()),
+            DATABASE_PATH: store.settings.databasePath,
+            ...(store.settings.databaseUrl ? { DATABASE_URL: store.settings.databaseUrl } : {}),
+          },
+          stdio: ["ignore", "ignore", "pipe"],
+        });
+        let output = "";
+        child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+        const code = await new Promise<number | null>((done) => child.once("exit", done));
+        expect([code, output]).toEqual([1, expect.stringMatching(/newer than this server/)]);
+      } finally {
+        previous.remove();
+        store.remove();
+      }
+    },
+    60_000,
+  );
+
   it.runIf(compatibleFrom(CURRENT_VERSION) <= PREVIOUS_VERSION)(
     "leaves the previous release running on the migrated schema, reading and writing",
     async () => {
