@@ -45,6 +45,13 @@ const SPELLINGS: Record<DialectName, Spelling> = {
   },
 };
 
+/** Whether `avatar_path` is an http(s) address whose path starts at `at` (a position, from 1). */
+function rightAfterHost(s: Spelling, at: string): string {
+  const after = (scheme: string) =>
+    `(avatar_path LIKE '${scheme}%' AND ${at} = ${scheme.length} + ${s.position("'/'", `substr(avatar_path, ${scheme.length + 1})`)})`;
+  return `(${after("http://")} OR ${after("https://")})`;
+}
+
 /**
  * Each entry moves the schema one version up. A database records how far it has come, so an
  * old one is brought up to date by `npm run migrate` (or at start, with MIGRATE_ON_START).
@@ -220,12 +227,10 @@ export const MIGRATIONS: readonly ((s: Spelling) => string)[] = [
   // server's: another site's "/media/avatars/Jane_Doe.jpg" stays as it was.
   (s) => {
     const at = s.position("'/media/avatars/'", "avatar_path");
-    const afterHost = (scheme: string) =>
-      `(avatar_path LIKE '${scheme}%' AND ${at} = ${scheme.length} + ${s.position("'/'", `substr(avatar_path, ${scheme.length + 1})`)})`;
     const file = `substr(avatar_path, ${at} + length('/media/avatars/'))`;
     return `
   UPDATE accounts SET avatar_path = substr(avatar_path, ${at})
-    WHERE (${afterHost("http://")} OR ${afterHost("https://")})
+    WHERE ${rightAfterHost(s, at)}
       AND avatar_path NOT LIKE '%?%' AND avatar_path NOT LIKE '%#%'
       AND length(${file}) BETWEEN 5 AND 64 AND ${file} LIKE '%.png' AND ${s.onlyOf(file, "a-z0-9.-")}
       AND length(${file}) - length(replace(${file}, '.', '')) = 1;
@@ -391,14 +396,12 @@ export const MIGRATIONS: readonly ((s: Spelling) => string)[] = [
   // account that stores that path: each becomes the path, as a sign-up now stores it.
   (s) => {
     const at = s.position("'/dev/facebook/graph/'", "avatar_path");
-    const afterHost = (scheme: string) =>
-      `(avatar_path LIKE '${scheme}%' AND ${at} = ${scheme.length} + ${s.position("'/'", `substr(avatar_path, ${scheme.length + 1})`)})`;
     const rest = `substr(avatar_path, ${at} + length('/dev/facebook/graph/'))`;
     const end = s.position("'/picture'", rest);
     const id = `substr(${rest}, 1, CASE WHEN ${end} > 1 THEN ${end} - 1 ELSE 0 END)`;
     return `
   UPDATE accounts SET avatar_path = '/media/avatars/facebook-' || ${id} || '.png'
-    WHERE (${afterHost("http://")} OR ${afterHost("https://")})
+    WHERE ${rightAfterHost(s, at)}
       AND ${end} BETWEEN 2 AND 21 AND ${s.onlyOf(id, "0-9")}
       AND (substr(${rest}, ${end}) = '/picture' OR substr(${rest}, ${end}) LIKE '/picture?%')
       AND avatar_path NOT LIKE '%#%';
