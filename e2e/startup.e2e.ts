@@ -135,10 +135,14 @@ describe("the packaged page (the phone shells, a static host)", () => {
     const written = page.locator("#first-screen .picture-row-name");
     await expect.poll(() => written.allTextContents()).toEqual(brands.map((b) => b.name));
     expect(await page.locator("#app").isHidden()).toBe(true);
+    // Its pictures wait for the app's script, which needs the link first.
+    expect(await page.locator("#first-screen img[data-held-src]").count()).toBe(brands.length + 1);
+    expect(await page.locator("#first-screen img[src]").count()).toBe(0);
     await markWrittenRows(page);
     release();
     await expect(homeScreen(page).brandRows().first()).toBeVisibleSoon();
     expect(await page.locator("#first-screen").count()).toBe(0);
+    expect(await page.locator("img[data-held-src]").count()).toBe(0);
     expect(await homeRowMarks(page)).toHaveLength(brands.length);
     expect(new Set(await homeRowMarks(page))).toEqual(new Set([true]));
     // A tap on a taken-over row opens its shop as the app's own rows do.

@@ -25,7 +25,7 @@ import { configureForPlatform } from "./shell/platform-config";
 import { ScreenParts } from "./screen-parts";
 import { firstScreens } from "./templates";
 import { FALLBACK_URL, STATES } from "./screens";
-import { takePageHome } from "./shell/page-start";
+import { releasePagePictures, takePageHome } from "./shell/page-start";
 import { WrittenScreen } from "./ui/written-screen";
 import { firstScreenDrawn } from "./shell/first-drawn";
 import { BackActions } from "./ui/back-actions";
@@ -36,6 +36,8 @@ import { appLog } from "./base/log";
 
 /** The composition root: every adapter is chosen here, once, by platform. */
 async function your_app_name(): Promise<void> {
+  // The script is in: the written screen's pictures may take the link now.
+  releasePagePictures();
   const device = detectDevice();
   const host = document.getElementById("app");
   if (!host) throw new Error("no #app element");

@@ -63,7 +63,10 @@ export interface PagePaint {
 }
 
 /** The stand-in window a test hands over; the page passes its own. */
-export type PageWindow = Pick<Window, "location" | "performance" | "localStorage" | "fetch"> & {
+export type PageWindow = Pick<
+  Window,
+  "location" | "performance" | "localStorage" | "fetch" | "addEventListener"
+> & {
   document: Document;
   indexedDB?: IDBFactory;
   URL: typeof URL;
@@ -84,6 +87,57 @@ function settlePictures(doc: Document): void {
   };
   doc.addEventListener("load", (event) => settle(event, true), true);
   doc.addEventListener("error", (event) => settle(event, false), true);
+}
+
+/** The page-wide name of the call that lets the written screen's pictures go (the app makes it when its script is in). */
+export const RELEASE_PICTURES_GLOBAL = "__velmoraReleasePictures";
+
+/**
+ * Holds the written screen's pictures back until the app's first script is in: on a slow link they would
+ * share it with the script, which the app needs before anything can be tapped. Released by the app's first
+ * statement, or by the page's load (a script that failed to load holds nothing).
+ */
+function holdPictures(w: PageWindow): void {
+  const doc = w.document;
+  const held: HTMLImageElement[] = [];
+  const hold = (img: HTMLImageElement) => {
+    const src = img.getAttribute("src");
+    if (src === null || !img.closest(`#${WRITTEN_SCREEN_ID}`)) return;
+    img.setAttribute("data-held-src", src);
+    img.removeAttribute("src");
+    held.push(img);
+  };
+  const observer = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        const element = node as Element;
+        for (const img of element.tagName === "IMG" ? [element] : element.querySelectorAll("img"))
+          hold(img as HTMLImageElement);
+      }
+  });
+  observer.observe(doc, { childList: true, subtree: true });
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    observer.disconnect();
+    for (const img of held.splice(0)) {
+      const src = img.getAttribute("data-held-src");
+      img.removeAttribute("data-held-src");
+      if (src !== null) img.setAttribute("src", src);
+    }
+  };
+  w[RELEASE_PICTURES_GLOBAL] = release;
+  w.addEventListener("load", release, { once: true });
+}
+
+/** Lets the written screen's pictures go, now that the app's script is in. */
+export function releasePagePictures(scope: object = globalThis): void {
+  const holder = scope as Record<string, unknown>;
+  const release = holder[RELEASE_PICTURES_GLOBAL];
+  delete holder[RELEASE_PICTURES_GLOBAL];
+  if (typeof release === "function") (release as () => void)();
 }
 
 /**
@@ -136,7 +190,10 @@ export function startPage(w: PageWindow, o: PageStartOptions): void {
   const home = o.homeAddresses.includes(at);
   doc.documentElement.setAttribute("data-start", home ? "home" : "other");
   if (o.outsideFrame.includes(at)) return;
-  if (o.home) settlePictures(doc);
+  if (o.home) {
+    settlePictures(doc);
+    if (home && typeof MutationObserver === "function") holdPictures(w);
+  }
 
   const read = (key: string | null, path: string, priority?: "high" | "low"): FirstRead => {
     const abort = new AbortController();
