@@ -117,7 +117,9 @@ export function apiSource(base: string): CatalogueSource {
 
 /** A folder holding the same answers as files, at the endpoints' paths (v1/brands.json, …). */
 export async function folderSource(folder: string): Promise<CatalogueSource> {
-  const root = await realpath(folder);
+  const root = await realpath(folder).catch(() => {
+    throw new Error(`${folder}: no such folder (give a catalogue API's http(s) address or a folder)`);
+  });
   if (!(await stat(root)).isDirectory()) throw new Error(`${folder} is not a folder`);
   // A record's picture address must not reach outside the folder ("../../etc/passwd").
   const inside = async (path: string): Promise<string | undefined> => {
