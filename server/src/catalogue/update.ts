@@ -8,6 +8,7 @@ import { popularKey, storedPopular } from "../db/populars.js";
 import { storedNews } from "../db/news.js";
 import { storedProduct } from "../db/products.js";
 import { storedStore } from "../db/stores.js";
+import { storedPictureHash } from "./pictures.js";
 
 /** A whole catalogue as rows, whatever its source: the generator or an import. */
 export interface CatalogueRows {
@@ -114,6 +115,8 @@ export async function replaceCatalogue(
     await repos.brands.removeMany(plan.brands.removed);
     await repos.stores.upsertMany(plan.stores.upserts);
     await repos.news.upsertMany(plan.news.upserts);
+    // Pictures the new catalogue no longer names go: the store holds the catalogue's, not every one it ever had.
+    await repos.pictures.keepOnly(picturesNamed(rows));
     await repos.meta.setCatalogueVersion(version);
     return countsOf(plan);
   });
@@ -127,4 +130,21 @@ export function describeDifference(difference: CatalogueDifference): string {
       ? `${kind} unchanged`
       : `${kind} +${added} ~${changed} -${removed}`;
   }).join(", ");
+}
+
+/** The hashes of the stored pictures that the rows name. */
+function picturesNamed(rows: CatalogueRows): Set<string> {
+  const named = new Set<string>();
+  const add = (address: string | null) => {
+    const hash = address === null ? undefined : storedPictureHash(address);
+    if (hash !== undefined) named.add(hash);
+  };
+  for (const b of rows.brands) {
+    add(b.imgSrc);
+    add(b.logo);
+  }
+  for (const c of rows.categories) add(c.imgSrc);
+  for (const p of rows.products) for (const a of p.assets ?? []) add(a.src);
+  for (const n of rows.news) add(n.thumbnailSrc);
+  return named;
 }

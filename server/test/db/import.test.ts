@@ -271,6 +271,8 @@ describe("importing a catalogue", () => {
       `https://shop.example/img/tote-1.png`,
       `${api.base}/img/tote-2.png`,
     ]);
+    // The copies of the import before are no longer named by any record: they went with it.
+    expect(await database.db.selectFrom("pictures").select("hash").execute()).toEqual([]);
   });
 });
 
