@@ -21,9 +21,19 @@ const ROOT = resolve(import.meta.dirname, "../../..");
 /** The previous release's server sources in a fresh folder, beside this checkout's node_modules. */
 function checkOutPreviousRelease(): { folder: string; remove: () => void } {
   const folder = mkdtempSync(join(tmpdir(), "velmora-previous-"));
-  const archive = execFileSync("git", ["-C", ROOT, "archive", PREVIOUS_RELEASE, "server/src"], {
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  let archive: Buffer;
+  try {
+    archive = execFileSync("git", ["-C", ROOT, "archive", PREVIOUS_RELEASE, "server/src"], {
+      maxBuffer: 64 * 1024 * 1024,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw new Error(
+      `the previous release ${PREVIOUS_RELEASE} is not in this clone's history (a shallow clone? git fetch --unshallow)`,
+      { cause: error },
+    );
+  }
   execFileSync("tar", ["-x", "-C", folder], { input: archive });
   symlinkSync(join(ROOT, "node_modules"), join(folder, "node_modules"));
   return { folder, remove: () => rmSync(folder, { recursive: true, force: true }) };
