@@ -165,7 +165,15 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
   const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env, HOST: "127.0.0.1", PORT: String(port) },
+    // Stopped at the end of the bench, not rolled: no drain grace.
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      DRAIN_GRACE_SECONDS: "0",
+      ...env,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+    },
     stdio: ["ignore", "ignore", "inherit"],
   });
   const exited = new Promise<void>((done) => child.once("exit", () => done()));

@@ -35,6 +35,8 @@ beforeAll(async () => {
       HOME: process.env.HOME,
       PORT: "0",
       LOG_LEVEL: "info",
+      // The stop at the end needs no drain grace.
+      DRAIN_GRACE_SECONDS: "0",
       DATABASE_PATH: join(folder.path, "catalogue.db"),
     },
     stdio: ["ignore", "pipe", "inherit"],
