@@ -208,6 +208,24 @@ describe.skipIf(TEST_STORE !== "postgres")("the nginx front of deploy/", () => {
     expect([personal.status, personal.cache]).toEqual([401, "BYPASS"]);
   });
 
+  it("never files a look-up under arguments the instance did not read", async () => {
+    const origin = front?.origin ?? "";
+    // nginx finds an argument by its name in any letter case and does not decode names; the
+    // instance reads them exactly. Each first request below answers what the instance read.
+    const crafted: Array<[string, string]> = [
+      ["/api?Q=berlin&q=paris&lat=52.5&lon=13.4", "/api?q=berlin&lat=52.5&lon=13.4"],
+      ["/places/api?q=rome&LIMIT=1&limit=3", "/places/api?q=rome&limit=1"],
+      ["/api?%71=madrid", "/api"],
+    ];
+    for (const [trick, honest] of crafted) {
+      await get(origin, trick);
+      const answer = await get(origin, honest);
+      expect(answer.body, `${trick} then ${honest}`).toBe((await get(direct[0] ?? "", honest)).body);
+      // Look-ups naming their arguments as the app does are still kept.
+      expect((await get(origin, honest)).cache, honest).toBe("HIT");
+    }
+  });
+
   it("takes an empty key for none, as its cached copies do", async () => {
     const origin = front?.origin ?? "";
     const first = await get(origin, "/v1/product/206", { "x-auth-token": "" });
