@@ -97,7 +97,7 @@ export const RELEASE_PICTURES_GLOBAL = "__velmoraReleasePictures";
  * share it with the script, which the app needs before anything can be tapped. Released by the app's first
  * statement, or by the page's load (a script that failed to load holds nothing).
  */
-function holdPictures(w: PageWindow): void {
+function holdPictures(w: PageWindow, stillHome: () => boolean): void {
   const doc = w.document;
   const held: HTMLImageElement[] = [];
   const hold = (img: HTMLImageElement) => {
@@ -122,6 +122,8 @@ function holdPictures(w: PageWindow): void {
     if (released) return;
     released = true;
     observer.disconnect();
+    // A tap already left home: the written screen goes as the app starts, its pictures are not wanted.
+    if (!stillHome()) return;
     for (const img of held.splice(0)) {
       const src = img.getAttribute("data-held-src");
       img.removeAttribute("data-held-src");
@@ -186,13 +188,15 @@ export function startPage(w: PageWindow, o: PageStartOptions): void {
   const doc = w.document;
   const base = apiBaseFor(o.configuredApiBase, w.location.origin);
   const assetBase = o.configuredAssetBase.replace(/\/+$/, "") || base;
-  const at = w.location.hash.replace(/^#/, "").split("?")[0]!.replace(/\/+$/, "");
+  const hashPath = () => w.location.hash.replace(/^#/, "").split("?")[0]!.replace(/\/+$/, "");
+  const at = hashPath();
   const home = o.homeAddresses.includes(at);
   doc.documentElement.setAttribute("data-start", home ? "home" : "other");
   if (o.outsideFrame.includes(at)) return;
   if (o.home) {
     settlePictures(doc);
-    if (home && typeof MutationObserver === "function") holdPictures(w);
+    if (home && typeof MutationObserver === "function")
+      holdPictures(w, () => o.homeAddresses.includes(hashPath()));
   }
 
   const read = (key: string | null, path: string, priority?: "high" | "low"): FirstRead => {
