@@ -2,14 +2,14 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Page } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { launchBrowser, newPhone, openApp } from "../e2e/harness";
-import { buildApp, removeDir, startStack } from "../e2e/stack";
+import { buildApp, removeDir, startStack, type Stack } from "../e2e/stack";
 import { median, printTable, type BenchRow } from "./lib";
 
 /** The store counts: the sample catalogue's size, and a large group's. */
 const SIZES = [30, 10_000] as const;
-const RUNS = 3;
+const RUNS = 5;
 
 export interface LocatorFigures {
   stores: number;
@@ -24,18 +24,49 @@ export interface LocatorFigures {
 const STATE = '.view-active[data-state="app.store-location"]';
 
 // Page scripts as text: the bench runner's transform would add helpers to functions the page lacks.
-/** Opens the locator from home and waits in the page for its markers and list, then for the next frame. */
+/**
+ * Opens the locator from home; the page itself notes the moment its map has drawn `stores` pins and a
+ * list entry is in (an observer of that one attribute, no polling), then waits for the next frame.
+ */
 function timeShown(page: Page, stores: number): Promise<number> {
   return page.evaluate(`new Promise((resolve) => {
     const started = performance.now();
-    location.hash = "#/app/store-location";
-    (function check() {
+    const shown = () => {
       const pane = document.querySelector(${JSON.stringify(`${STATE} .map-pane`)});
-      const entry = document.querySelector(${JSON.stringify(`${STATE} .store-location-entry`)});
-      if (!pane || pane.dataset.markers !== "${stores}" || !entry) return void setTimeout(check, 5);
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
-    })();
+      return pane && pane.dataset.pinsDrawn === "${stores}" && document.querySelector(${JSON.stringify(`${STATE} .store-location-entry`)});
+    };
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+    // Once the pins are drawn, the list's first entry may come a frame later: the page's own frames tell.
+    const whenListed = () => (shown() ? done() : requestAnimationFrame(whenListed));
+    const watch = new MutationObserver(() => {
+      const pane = document.querySelector(${JSON.stringify(`${STATE} .map-pane`)});
+      if (!pane || pane.dataset.pinsDrawn !== "${stores}") return;
+      watch.disconnect();
+      whenListed();
+    });
+    watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ["data-pins-drawn"] });
+    location.hash = "#/app/store-location";
   })`);
+}
+
+/**
+ * Loads everything the locator's first opening needs besides its answer (the later screens' script, the
+ * map library, the store worker), by opening it once on an empty store list that is not kept, then home.
+ */
+async function loadScreenCode(page: Page): Promise<void> {
+  const empty = (route: Route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      headers: { "cache-control": "no-store" },
+      body: "[]",
+    });
+  await page.route(/\/v1\/dexs\.json$/, empty);
+  await page.evaluate(() => (location.hash = "#/app/store-location"));
+  await page.locator(`${STATE} .map-pane[data-pins-drawn="0"]`).waitFor({ timeout: 120_000 });
+  await page.evaluate(() => (location.hash = "#/app/home"));
+  await page.locator('.view-active[data-state="app.home"]').waitFor({ timeout: 120_000 });
+  await page.unroute(/\/v1\/dexs\.json$/, empty);
 }
 
 /** Scrolls the list by its height and waits for the frame that shows the entries scrolled in. */
@@ -48,31 +79,51 @@ function timeScroll(page: Page): Promise<number> {
   })`);
 }
 
-/** The locator at `stores` stores on a phone with CPU x4, against a reference server seeded with them. */
-export async function measureLocator(appDir: string, stores: number): Promise<LocatorFigures> {
-  const stack = await startStack({ appDir, build: false, server: { seed: { stores } } });
+/** One fresh phone with CPU x4 opening the locator against `stack`: its first and next openings and a scroll. */
+async function measureOnce(
+  browser: Browser,
+  stack: Stack,
+  stores: number,
+  figures: LocatorFigures,
+): Promise<void> {
+  const context = await newPhone(browser, "android");
+  try {
+    const page = await context.newPage();
+    // No tile server here: refused at once, as in the browser tests.
+    await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    const cdp = await context.newCDPSession(page);
+    await openApp(page, stack.origin, "/app/home");
+    await loadScreenCode(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    figures.firstMs.push(await timeShown(page, stores));
+    figures.scrollMs.push(await timeScroll(page));
+    await page.evaluate(() => (location.hash = "#/app/home"));
+    await page.locator('.view-active[data-state="app.home"]').waitFor({ timeout: 120_000 });
+    figures.againMs.push(await timeShown(page, stores));
+  } finally {
+    await context.close();
+  }
+}
+
+/** The locator at each size on reference servers seeded with them, the sizes' runs taking turns. */
+export async function measureLocators(appDir: string, sizes: readonly number[]): Promise<LocatorFigures[]> {
+  const stacks: Stack[] = [];
   const browser = await launchBrowser();
   try {
-    const figures: LocatorFigures = { stores, firstMs: [], againMs: [], scrollMs: [] };
-    for (let run = 0; run < RUNS; run++) {
-      const context = await newPhone(browser, "android");
-      const page = await context.newPage();
-      // No tile server here: refused at once, as in the browser tests.
-      await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-      const cdp = await context.newCDPSession(page);
-      await openApp(page, stack.origin, "/app/home");
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      figures.firstMs.push(await timeShown(page, stores));
-      figures.scrollMs.push(await timeScroll(page));
-      await page.evaluate(() => (location.hash = "#/app/home"));
-      await page.locator('.view-active[data-state="app.home"]').waitFor({ timeout: 120_000 });
-      figures.againMs.push(await timeShown(page, stores));
-      await context.close();
-    }
+    for (const stores of sizes)
+      stacks.push(await startStack({ appDir, build: false, server: { seed: { stores } } }));
+    const figures = sizes.map((stores): LocatorFigures => ({
+      stores,
+      firstMs: [],
+      againMs: [],
+      scrollMs: [],
+    }));
+    for (let run = 0; run < RUNS; run++)
+      for (const [i, stores] of sizes.entries()) await measureOnce(browser, stacks[i]!, stores, figures[i]!);
     return figures;
   } finally {
     await browser.close();
-    await stack.dispose();
+    for (const stack of stacks) await stack.dispose();
   }
 }
 
@@ -84,7 +135,7 @@ export async function runStoreLocatorBench(): Promise<BenchRow[]> {
   const appDir = mkdtempSync(join(tmpdir(), "velmora-locator-bench-"));
   try {
     await buildApp(appDir);
-    const [small, large] = [await measureLocator(appDir, SIZES[0]), await measureLocator(appDir, SIZES[1])];
+    const [small, large] = (await measureLocators(appDir, SIZES)) as [LocatorFigures, LocatorFigures];
     const row = (name: string, pick: (f: LocatorFigures) => number[]): BenchRow => ({
       name: `${name}, ${large.stores} vs ${small.stores} stores (CPU x4)`,
       value: median(pick(large)),

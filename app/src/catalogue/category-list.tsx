@@ -1,4 +1,4 @@
-import { matchesSearch } from "../ui/search-rule";
+import { matchesSearch } from "../base/search-rule";
 import type { Product } from "../data/records";
 import { EmptyProducts } from "../ui/elements/empty-state";
 import { ProductGrid } from "../ui/elements/product-card";

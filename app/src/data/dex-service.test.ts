@@ -2,6 +2,10 @@ import { describe, expect, it } from "vitest";
 import { FakeHttp, FakeOverlay, FakeToast, MemoryLog, settles } from "../../test/fakes";
 import { createApiUrl } from "./api-url";
 import { DexService } from "./dex-service";
+import type { StoreList } from "./store-list";
+
+/** The whole records of a store answer. */
+const records = (list: StoreList) => list.entries.map((entry) => entry.record());
 
 const api = createApiUrl("http://api.test");
 
@@ -22,7 +26,7 @@ describe("the near-me address", () => {
   ])("%s, %s asks for .../%s/locations", async (lat, lng, path) => {
     const { http, dex } = setup();
     http.answer("GET", `http://api.test/v1/dexs/near/${path}/locations`, []);
-    expect(await dex.getNearMe(lat, lng)).toEqual([]);
+    expect(records(await dex.getNearMe(lat, lng))).toEqual([]);
   });
 });
 
@@ -31,17 +35,17 @@ describe("DexService", () => {
     const { http, dex } = setup();
     const url = "http://api.test/v1/dexs/near/-0.5/112.25/locations";
     http.answer("GET", url, [{ id: 1, name: "Central" }]);
-    expect(await dex.getNearMe(-0.5, 112.25)).toEqual([{ id: 1, name: "Central" }]);
+    expect(records(await dex.getNearMe(-0.5, 112.25))).toEqual([{ id: 1, name: "Central" }]);
     http.answer("GET", "http://api.test/v1/dexs/near/-33.8688/-151.2093/locations", []);
-    expect(await dex.getNearMe(-33.8688, -151.2093)).toEqual([]);
+    expect(records(await dex.getNearMe(-33.8688, -151.2093))).toEqual([]);
   });
 
   it("hands an empty answer back as an empty list, and a non-list answer as one too", async () => {
     const { http, dex } = setup();
     http.answer("GET", api.get_dex, []);
-    expect(await dex.getAllDex()).toEqual([]);
+    expect(records(await dex.getAllDex())).toEqual([]);
     http.answer("GET", api.get_dex, { error: "x" });
-    expect(await dex.getAllDex()).toEqual([]);
+    expect(records(await dex.getAllDex())).toEqual([]);
   });
 
   it("a failed read hides the overlay, shows the connection toast once and never delivers", async () => {

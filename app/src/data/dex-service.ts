@@ -1,14 +1,24 @@
 import { catalogueRead, describeFailure, never, type CatalogueDeps } from "./failure";
-import { decimalText, decodeStores, type StoreRecord } from "./records";
+import { decimalText } from "./records";
 import { appLog } from "../base/log";
+import { inlineStoreLists, type StoreList, type StoreLists } from "./store-list";
 
 /** The group's stores: all of them, or those the server counts as near a position. Holds no state. */
 export class DexService {
-  constructor(private readonly deps: CatalogueDeps) {}
+  private readonly lists: StoreLists;
 
-  /** Every store record. */
-  getAllDex(): Promise<StoreRecord[]> {
-    return catalogueRead(this.deps, "getAllDex", this.deps.apiUrl.get_dex, decodeStores, { retry: true });
+  constructor(private readonly deps: CatalogueDeps & { storeLists?: StoreLists }) {
+    this.lists = deps.storeLists ?? inlineStoreLists;
+  }
+
+  /** Every store. */
+  getAllDex(): Promise<StoreList> {
+    // The whole list may be large: its worker starts while the answer is on its way.
+    this.lists.prepare();
+    return catalogueRead(this.deps, "getAllDex", this.deps.apiUrl.get_dex, asStoreList, {
+      retry: true,
+      decode: this.lists.decoder,
+    });
   }
 
   /**
@@ -16,7 +26,7 @@ export class DexService {
    * sends nothing: the overlay is hidden, the fault logged, and the result never arrives (no connection
    * toast, since the connection is not what failed).
    */
-  getNearMe(lat: number, lng: number): Promise<StoreRecord[]> {
+  getNearMe(lat: number, lng: number): Promise<StoreList> {
     let url: string;
     try {
       url = `${this.deps.apiUrl.get_dex_near}/${decimalText(lat)}/${decimalText(lng)}/locations`;
@@ -25,6 +35,9 @@ export class DexService {
       this.deps.overlay.hide();
       return never();
     }
-    return catalogueRead(this.deps, "getNearMe", url, decodeStores);
+    return catalogueRead(this.deps, "getNearMe", url, asStoreList, { decode: this.lists.decoder });
   }
 }
+
+// The HTTP client has run the lists' decoder on the answer already.
+const asStoreList = (data: unknown): StoreList => data as StoreList;

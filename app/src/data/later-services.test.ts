@@ -23,7 +23,7 @@ describe("laterServices", () => {
     const { postService, dexService } = laterServices(w.core);
     expect(await postService.getUserDetails(0)).toEqual(packagedUser);
     const stores = await dexService.getAllDex();
-    expect(stores).toHaveLength(1);
+    expect(stores.entries).toHaveLength(1);
     expect(w.http.requestsTo("database.json")).toHaveLength(1);
     expect(w.http.requestsTo(w.apiUrl.get_dex)).toHaveLength(1);
   });

@@ -17,7 +17,8 @@ export interface MapPaneProps {
 
 /**
  * A map that follows the screen's view and markers. The container carries what it shows as
- * `data-center` ("lat,lng"), `data-zoom` and `data-markers` (the count), also while the map library loads.
+ * `data-center` ("lat,lng"), `data-zoom` and `data-markers` (the count), also while the map library loads,
+ * and `data-pins-drawn` (the count the map itself holds) once the map has them.
  */
 export function MapPane(props: MapPaneProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -58,7 +59,11 @@ export function MapPane(props: MapPaneProps) {
               const { center, zoom } = props.view.value;
               created.setView(center, zoom);
             }),
-            effect(() => created.setMarkers(props.markers.value)),
+            effect(() => {
+              const markers = props.markers.value;
+              created.setMarkers(markers);
+              container.dataset.pinsDrawn = String(markers.length);
+            }),
           );
           const shownInfo = props.shownInfo;
           if (shownInfo) {

@@ -4,7 +4,7 @@ import type { Analytics } from "../../platform/analytics";
 import type { Navigator } from "../../shell/module";
 import { computed, signal } from "../../base/state";
 import type { Overlay } from "../../platform/overlay";
-import { searchFilter } from "../../ui/search-rule";
+import { searchFilter } from "../../base/search-rule";
 import { openListedProduct } from "../listed-product";
 
 export interface BrandsCtrlDeps {

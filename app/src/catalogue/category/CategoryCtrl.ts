@@ -8,7 +8,7 @@ import type { Logger, Navigator } from "../../shell/module";
 import { realTimers, type Timers } from "../../shell/timers";
 import { computed, signal } from "../../base/state";
 import type { Overlay } from "../../platform/overlay";
-import { searchFilter } from "../../ui/search-rule";
+import { searchFilter } from "../../base/search-rule";
 import { storedBrandParams } from "../shop-brand";
 
 /** How long a tapped card keeps the loading overlay up while the product detail opens. */

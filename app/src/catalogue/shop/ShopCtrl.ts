@@ -7,7 +7,7 @@ import type { Settings } from "../../base/settings";
 import type { Params } from "../../router/types";
 import { computed, signal } from "../../base/state";
 import type { Overlay } from "../../platform/overlay";
-import { searchFilter } from "../../ui/search-rule";
+import { searchFilter } from "../../base/search-rule";
 import { openListedProduct } from "../listed-product";
 import { brandRule, storedBrandParams, type ShopBrand } from "../shop-brand";
 

@@ -3,7 +3,7 @@ import type { Product } from "../../data/records";
 import type { Analytics } from "../../platform/analytics";
 import type { Navigator } from "../../shell/module";
 import { computed, signal } from "../../base/state";
-import { searchFilter } from "../../ui/search-rule";
+import { searchFilter } from "../../base/search-rule";
 import { openListedProduct } from "../listed-product";
 
 export interface WatchListCtrlDeps {

@@ -9,6 +9,7 @@ import {
 } from "../../../test/fakes";
 import { storeAt } from "../../../test/world";
 import { ALL_STORES_VIEW } from "../all-stores-view";
+import type { StoreEntry } from "../../data/store-list";
 import { StoreLocationCtrl } from "./StoreLocationCtrl";
 
 const JAKARTA = storeAt(1, "Velmora Jakarta", { lat: -6.2088, lng: 106.8456 });
@@ -37,6 +38,8 @@ async function started() {
   return w;
 }
 
+/** The whole records behind a list of entries. */
+const records = (entries: readonly StoreEntry[]) => entries.map((entry) => entry.record());
 const markerIds = (ctrl: StoreLocationCtrl) => ctrl.markers.value.map((m) => m.id);
 const linked = (ctrl: StoreLocationCtrl) => ctrl.markers.value.map((m) => m.content.onOpen !== undefined);
 
@@ -45,7 +48,7 @@ describe("StoreLocationCtrl", () => {
     const { ctrl } = await started();
     expect(ctrl.map.value).toEqual({ center: { lat: -0.4064027, lng: 112.4473283 }, zoom: 4 });
     expect(ctrl.value.value).toBe(false);
-    expect(ctrl.dex.value).toEqual(ALL);
+    expect(records(ctrl.dex.value)).toEqual(ALL);
     // The store without a location is listed but has no pin.
     expect(markerIds(ctrl)).toEqual(["1", "2", "26"]);
     expect(ctrl.markers.value[0]).toMatchObject({
@@ -60,7 +63,7 @@ describe("StoreLocationCtrl", () => {
     const { ctrl, dexService, geolocation } = await started();
     ctrl.toggleChange();
     expect(ctrl.markers.value).toEqual([]);
-    expect(ctrl.dex.value).toEqual(ALL);
+    expect(records(ctrl.dex.value)).toEqual(ALL);
     expect(geolocation.calls).toBe(1);
 
     geolocation.resolve(HERE);
@@ -69,7 +72,7 @@ describe("StoreLocationCtrl", () => {
     expect(dexService.nearMe.map(({ lat, lng }) => [lat, lng])).toEqual([[-6.2, 106.85]]);
     dexService.nearMe[0]?.answer.resolve([JAKARTA, BEKASI]);
     await flush();
-    expect(ctrl.dex.value).toEqual([JAKARTA, BEKASI]);
+    expect(records(ctrl.dex.value)).toEqual([JAKARTA, BEKASI]);
     expect(markerIds(ctrl)).toEqual(["1", "26"]);
     expect(linked(ctrl)).toEqual([true, true]);
     expect(ctrl.value.value).toBe(true);
@@ -80,7 +83,7 @@ describe("StoreLocationCtrl", () => {
     expect(geolocation.calls).toBe(1);
     dexService.allDex[1]?.resolve(ALL);
     await flush();
-    expect(ctrl.dex.value).toEqual(ALL);
+    expect(records(ctrl.dex.value)).toEqual(ALL);
     expect(markerIds(ctrl)).toEqual(["1", "2", "26"]);
     expect(linked(ctrl)).toEqual([true, true, true]);
   });
@@ -91,7 +94,7 @@ describe("StoreLocationCtrl", () => {
     geolocation.reject(new Error("User denied Geolocation"));
     await flush();
     expect(ctrl.markers.value).toEqual([]);
-    expect(ctrl.dex.value).toEqual(ALL);
+    expect(records(ctrl.dex.value)).toEqual(ALL);
     expect(ctrl.map.value).toEqual(ALL_STORES_VIEW);
     expect(ctrl.value.value).toBe(false);
     expect(dexService.nearMe).toEqual([]);
@@ -110,7 +113,7 @@ describe("StoreLocationCtrl", () => {
     await flush();
     dexService.nearMe[0]?.answer.resolve([]);
     await flush();
-    expect(ctrl.dex.value).toEqual([]);
+    expect(records(ctrl.dex.value)).toEqual([]);
     expect(ctrl.markers.value).toEqual([]);
     expect(ctrl.value.value).toBe(false);
     ctrl.toggleChange();
@@ -126,7 +129,7 @@ describe("StoreLocationCtrl", () => {
     dexService.allDex[0]?.resolve(ALL);
     await flush();
     expect(markerIds(ctrl)).toEqual(["1"]);
-    expect(ctrl.dex.value).toEqual([JAKARTA]);
+    expect(records(ctrl.dex.value)).toEqual([JAKARTA]);
   });
 
   it("a failed position overtakes nothing: the start's answer still fills the list and the map", async () => {
@@ -136,20 +139,20 @@ describe("StoreLocationCtrl", () => {
     await flush();
     dexService.allDex[0]?.resolve(ALL);
     await flush();
-    expect(ctrl.dex.value).toEqual(ALL);
+    expect(records(ctrl.dex.value)).toEqual(ALL);
     expect(markerIds(ctrl)).toEqual(["1", "2", "26"]);
   });
 
   it("the search filters the list only, never the markers", async () => {
     const { ctrl } = await started();
     ctrl.search.value = "SURABAYA";
-    expect(ctrl.shownDex.value).toEqual([SURABAYA]);
+    expect(records(ctrl.shownDex.value)).toEqual([SURABAYA]);
     expect(markerIds(ctrl)).toEqual(["1", "2", "26"]);
   });
 
   it("a list entry reports its name and opens the detail with the whole record; a linked pin opens it without report", async () => {
     const { ctrl, dexService, geolocation, nav, analytics } = await started();
-    ctrl.openFromList(SURABAYA);
+    ctrl.openFromList(ctrl.dex.value[1]!);
     expect(analytics.events).toEqual([{ event: "menu", data: { dex: "Velmora Surabaya" } }]);
     expect(nav.visits).toEqual([
       { name: "app.store-location-detail", params: { data: SURABAYA }, options: {} },

@@ -1,5 +1,4 @@
 import { Navigation } from "lucide-preact";
-import { textOf } from "../../data/records";
 import type { Maps } from "../../platform/maps";
 import type { ScreenView } from "../../shell/screen";
 import { SearchBar } from "../../ui/elements/search-bar";
@@ -7,7 +6,7 @@ import { Switch } from "../../ui/elements/switch";
 import { WindowedList } from "../../ui/elements/windowed-list";
 import { Page } from "../../ui/page";
 import { MapPane } from "../map-pane";
-import { storePlace, type StoreLocationCtrl } from "./StoreLocationCtrl";
+import type { StoreLocationCtrl } from "./StoreLocationCtrl";
 import "./store-location.css";
 
 /** From this many listed stores on, the list draws only the entries in view. */
@@ -29,16 +28,13 @@ export function StoreLocationView({ ctrl, maps }: { ctrl: StoreLocationCtrl; map
           label="Stores"
           items={ctrl.shownDex.value}
           windowFrom={WINDOWED_FROM}
-          row={(store) => {
-            const place = storePlace(store);
-            return (
-              <button type="button" class="store-location-entry" onClick={() => ctrl.openFromList(store)}>
-                <span class="store-location-name">{textOf(store.name)}</span>
-                <span class="store-location-state">{place.state}</span>
-                <span class="store-location-street">{place.street}</span>
-              </button>
-            );
-          }}
+          row={(store) => (
+            <button type="button" class="store-location-entry" onClick={() => ctrl.openFromList(store)}>
+              <span class="store-location-name">{store.name}</span>
+              <span class="store-location-state">{store.state}</span>
+              <span class="store-location-street">{store.street}</span>
+            </button>
+          )}
         />
       </div>
     </Page>
