@@ -92,6 +92,21 @@ describe("the Android shell", () => {
     expect(shared).toEqual([["external-files-path", "socialsharing-downloads/"]]);
   });
 
+  it("narrows the sharing plugin's own file provider to that folder too", () => {
+    // The plugin shares any file:// path it is given (a product's picture comes from the catalogue)
+    // through a provider of its own, whose paths file it copies in with a root-path of "/". The
+    // app's resource of the same name replaces it when the library's resources are merged.
+    const plugin = readText("node_modules/cordova-plugin-x-socialsharing/plugin.xml");
+    const provider = /<provider\b[^>]*nl\.xservices\.plugins\.FileProvider[\s\S]*?<\/provider>/.exec(plugin);
+    const resource = /android:resource="@xml\/(\w+)"/.exec(provider?.[0] ?? "")?.[1];
+    expect(resource).toBe("sharing_paths");
+    const shared = children(readXml(`${ANDROID}/main/res/xml/${resource}.xml`)).map((e) => [
+      e.nodeName,
+      e.getAttribute("path"),
+    ]);
+    expect(shared).toEqual([["external-files-path", "socialsharing-downloads/"]]);
+  });
+
   it("is not debuggable by its manifest, which would also open the web view to inspection", () => {
     expect(application().hasAttributeNS(A, "debuggable")).toBe(false);
   });
