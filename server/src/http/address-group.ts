@@ -34,7 +34,14 @@ export function addressGroup(address: string): string {
   // A zone (fe80::1%eth0) names the interface, not another client.
   const bare = address.split("%", 1)[0] ?? address;
   if (!isIPv6(bare)) return address;
-  return `${hextets(bare).slice(0, 4).join(":")}::/64`;
+  const parts = hextets(bare);
+  // An IPv4 client written as IPv6 in another spelling (0:0:0:0:0:ffff:…, ::ffff:a01:203) is still
+  // that one IPv4 client, not the /64 every such address shares.
+  if (parts.slice(0, 6).join(":") === "0:0:0:0:0:ffff") {
+    const [high = 0, low = 0] = parts.slice(6).map((h) => parseInt(h, 16));
+    return [high >> 8, high & 255, low >> 8, low & 255].join(".");
+  }
+  return `${parts.slice(0, 4).join(":")}::/64`;
 }
 
 /** Whether a socket's address is one of the proxies `TRUST_PROXY` names (addresses or CIDR ranges). */

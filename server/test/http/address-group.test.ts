@@ -5,6 +5,11 @@ describe("the client a per-address limit counts", () => {
   it.each([
     ["10.1.2.3", "10.1.2.3"],
     ["::ffff:10.1.2.3", "10.1.2.3"],
+    // The same IPv4-mapped address in the other ways IPv6 text may spell it: each its own client.
+    ["::FFFF:10.1.2.3", "10.1.2.3"],
+    ["0:0:0:0:0:ffff:10.1.2.3", "10.1.2.3"],
+    ["::ffff:a01:203", "10.1.2.3"],
+    ["0000:0000:0000:0000:0000:FFFF:0A01:0204", "10.1.2.4"],
     ["2001:db8:1:2::1", "2001:db8:1:2::/64"],
     ["2001:0db8:0001:0002:ffff:ffff:ffff:ffff", "2001:db8:1:2::/64"],
     ["2001:DB8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
