@@ -20,6 +20,8 @@ import { codeOf } from "./http/errors.js";
 import { WriteHealth } from "./http/write-health.js";
 import { Lifecycle } from "./http/lifecycle.js";
 import { requestIds } from "./http/request-id.js";
+import { FastPath } from "./http/fast-path.js";
+import { clientAddress } from "./http/address-group.js";
 import { ServerMetrics, serveMetrics } from "./http/metrics.js";
 import { FoldedLog } from "./http/folded-log.js";
 import { endStalledAnswers, limitConnections, serverTimeouts, shedLoad } from "./http/connections.js";
@@ -51,6 +53,8 @@ declare module "fastify" {
     lifecycle: Lifecycle;
     /** The demo log-in to name at start, while the demo account exists (asked once listening, off the start's path). */
     demoLogIn: () => Promise<DemoLogIn | undefined>;
+    /** The kept answers replayed before the framework (for monitoring and tests). */
+    fastPath: FastPath;
   }
 }
 
@@ -84,6 +88,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     twitter: { ...DEFAULT_CONFIG.twitter, ...settings.twitter },
   };
 
+  const requestId = requestIds(config.trustProxy);
   const app = Fastify({
     logger,
     // One line per request instead of Fastify's two, and one start line (see http/request-log.ts).
@@ -93,7 +98,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // The same proxies may name the request, so that their log and ours can be matched.
     requestIdHeader: false,
-    genReqId: requestIds(config.trustProxy),
+    genReqId: requestId,
     // Types must arrive as sent: a number where text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
     // A stopping server goes on answering the requests that reach it on open connections, each with
@@ -108,7 +113,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     problems.report(problem, { ...detail, code: codeOf(error) ?? String(error).slice(0, 200) });
     app.log.debug({ err: error }, problem);
   };
-  limitConnections(app, config);
+  const admission = limitConnections(app, config);
   endStalledAnswers(app, config);
   const database = await openDatabase({
     url: config.databaseUrl,
@@ -218,7 +223,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     lifecycle,
     metrics,
   };
-  await shedLoad(app, {
+  const shedding = await shedLoad(app, {
     maxEventLoopDelayMs: config.pressureMaxEventLoopDelayMs,
     maxEventLoopUtilization: config.pressureMaxEventLoopUtilization,
   });
@@ -246,7 +251,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     );
   });
 
-  await registerCors(app, config, (origin) => origin === context.baseOf() || origin === listeningBase());
+  const allowsOrigin = await registerCors(
+    app,
+    config,
+    (origin) => origin === context.baseOf() || origin === listeningBase(),
+  );
   await registerCompression(app);
 
   handleErrors(app, { problems, writes, metrics });
@@ -268,6 +277,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   ];
   if (config.devSocialSignin) routes.push(devSocialRoutes);
   for (const route of routes) await app.register(route, context);
+
+  // Kept public answers replayed before the framework, with the checks its hooks make first.
+  const fastPath = new FastPath(
+    {
+      ...admission,
+      holding: () => lifecycle.draining || shedding(),
+      allowsOrigin,
+      clientOf: clientAddress(config.trustProxy),
+      requestId,
+      generation: () => answers.currentGeneration,
+      keptIn: (request) => answers.keptIn(request),
+      counted: (route, status, seconds) => {
+        answers.served.kept++;
+        metrics.counted(route, "GET", status, seconds);
+      },
+    },
+    app.log,
+  );
+  answers.onChange(() => fastPath.clear());
+  fastPath.install(app.server);
+  app.decorate("fastPath", fastPath);
 
   await app.ready();
   return app;

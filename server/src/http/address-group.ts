@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import { BlockList, isIPv4, isIPv6 } from "node:net";
 
 /*
@@ -59,5 +60,27 @@ export function proxyMatcher(trusted: readonly string[]): (address: string | und
     const mapped = MAPPED_V4.exec(address)?.[1];
     if (mapped) return list.check(mapped, "ipv4") || list.check(address, "ipv6");
     return list.check(address, isIPv6(address) ? "ipv6" : "ipv4");
+  };
+}
+
+/**
+ * The client's address as the framework takes it: the socket's, or behind the proxies `TRUST_PROXY`
+ * names, the X-Forwarded-For entry of the first hop, from the right, that is not one of them.
+ */
+export function clientAddress(trusted: readonly string[]): (request: IncomingMessage) => string {
+  const isProxy = proxyMatcher(trusted);
+  return (request) => {
+    let address = request.socket.remoteAddress ?? "";
+    if (!isProxy(address)) return address;
+    const forwarded = request.headers["x-forwarded-for"];
+    if (typeof forwarded !== "string") return address;
+    const hops = forwarded.split(",");
+    for (let i = hops.length - 1; i >= 0; i--) {
+      const hop = (hops[i] ?? "").trim();
+      if (hop === "") continue;
+      address = hop;
+      if (!isProxy(address)) return address;
+    }
+    return address;
   };
 }

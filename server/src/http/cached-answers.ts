@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { LruCache } from "../common/lru.js";
 import { etagOf, matchesIfNoneMatch } from "./etag.js";
@@ -58,6 +59,11 @@ export class CachedAnswers {
   private generation = 0;
   /** Answers served from a held copy, and those built for the request or waiting for a build. */
   readonly served = { kept: 0, built: 0 };
+  // The generation each held answer was built in: only these are the catalogue's answers now.
+  private readonly bornIn = new WeakMap<Entry, number>();
+  // Requests answered with a shared kept answer of the generation now, and by which route.
+  private readonly keptRequests = new WeakMap<IncomingMessage, { generation: number; route: string }>();
+  private readonly changeListeners: Array<() => void> = [];
 
   /**
    * @param sharedHeaders what every shared answer says about keeping it
@@ -120,7 +126,7 @@ export class CachedAnswers {
           builder.add(body);
           return this.large(builder);
         },
-        (built) => cache.set(key, built),
+        (built) => this.keep(cache, key, built),
       ))
     );
   }
@@ -153,7 +159,7 @@ export class CachedAnswers {
             built.drop();
           }
         },
-        (built) => this.cache.set(key, built),
+        (built) => this.keep(this.cache, key, built),
       ));
     return this.deliver(request, reply, entry);
   }
@@ -177,6 +183,12 @@ export class CachedAnswers {
       if (matchesIfNoneMatch(request, etag) || matchesIfNoneMatch(request, entry.etag)) {
         return reply.code(304).send();
       }
+      if (this.bornIn.get(entry) === this.generation) {
+        this.keptRequests.set(request.raw, {
+          generation: this.generation,
+          route: request.routeOptions.url ?? "",
+        });
+      }
     }
     return entry.forms.send(reply, encoding);
   }
@@ -196,9 +208,25 @@ export class CachedAnswers {
     return this.cache.size;
   }
 
+  /** The catalogue generation: every `clear` starts a new one. */
+  get currentGeneration(): number {
+    return this.generation;
+  }
+
+  /** Whether `request` got a shared answer held for the catalogue now (not personal, not a 304), and by which route. */
+  keptIn(request: IncomingMessage): { generation: number; route: string } | undefined {
+    return this.keptRequests.get(request);
+  }
+
+  /** Told whenever a held answer's bytes change: every clear, and a large answer's better encoding. */
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
   /** Drops every answer and structure, for instance because the catalogue version changed. */
   clear(): void {
     this.generation++;
+    for (const listener of this.changeListeners) listener();
     for (const builder of this.improving.keys()) builder.cancel();
     this.cache.clear();
     this.asked.clear();
@@ -212,13 +240,21 @@ export class CachedAnswers {
     return held;
   }
 
+  private keep(cache: LruCache<Entry>, key: string, built: Entry): void {
+    this.bornIn.set(built, this.generation);
+    cache.set(key, built);
+  }
+
   private small(body: Buffer): Entry {
     return { forms: new EncodedForms(body, EFFORT.kept), etag: etagOf(body) };
   }
 
   private async large(builder: LargeFormsBuilder): Promise<Entry> {
     const { etag, forms } = await builder.finish();
-    const improved = forms.best.then(() => void this.improving.delete(builder));
+    const improved = forms.best.then(() => {
+      this.improving.delete(builder);
+      for (const listener of this.changeListeners) listener();
+    });
     this.improving.set(builder, improved);
     return { forms, etag };
   }

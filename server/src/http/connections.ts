@@ -70,6 +70,15 @@ export interface ConnectionCaps {
   trustProxy: readonly string[];
 }
 
+/** The caps' verdicts, for requests answered before the framework's hooks run. */
+export interface ConnectionAdmission {
+  /** The socket came over a cap: its requests are answered 503. */
+  overCap(socket: Socket): boolean;
+  /** Takes a place for one request of the client `group`; false when it has as many in flight as it may. */
+  enter(group: string): boolean;
+  leave(group: string): void;
+}
+
 const tooManyConnections = () =>
   new HttpError(503, "The server has too many connections; try again shortly.", 1, "connection cap");
 
@@ -98,7 +107,7 @@ class Tally {
  * requests in flight of each client address (as `TRUST_PROXY` decides it) are held to
  * `maxRequestsPerAddress`.
  */
-export function limitConnections(app: FastifyInstance, caps: ConnectionCaps): void {
+export function limitConnections(app: FastifyInstance, caps: ConnectionCaps): ConnectionAdmission {
   const { maxConnections } = caps;
   const perAddress = Math.max(1, Math.min(caps.maxConnectionsPerAddress, Math.floor(maxConnections / 2)));
   const isProxy = proxyMatcher(caps.trustProxy);
@@ -140,6 +149,15 @@ export function limitConnections(app: FastifyInstance, caps: ConnectionCaps): vo
     }
     reply.raw.once("close", () => requests.down(group));
   });
+  return {
+    overCap: (socket) => overCap.has(socket),
+    enter: (group) => {
+      if (requests.up(group) <= caps.maxRequestsPerAddress) return true;
+      requests.down(group);
+      return false;
+    },
+    leave: (group) => requests.down(group),
+  };
 }
 
 // The first seconds after the server starts listening stall its event loop by design (the places
@@ -157,7 +175,7 @@ const START_GRACE_MS = 10_000;
 export async function shedLoad(
   app: FastifyInstance,
   settings: { maxEventLoopDelayMs: number; maxEventLoopUtilization: number },
-): Promise<void> {
+): Promise<() => boolean> {
   let sheddingFrom = Infinity;
   app.server.once("listening", () => (sheddingFrom = Date.now() + START_GRACE_MS));
   await app.register(fastifyUnderPressure, {
@@ -170,4 +188,6 @@ export async function shedLoad(
         throw new HttpError(503, "The server is overloaded; try again shortly.", 1, "event loop pressure");
     },
   });
+  // Whether a request now would be shed.
+  return () => Date.now() >= sheddingFrom && app.isUnderPressure();
 }

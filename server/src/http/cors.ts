@@ -4,20 +4,21 @@ import { trustedOrigins } from "./origins.js";
 
 /**
  * Cross-origin answers for the trusted origins (see `trustedOrigins`) and the server's own, which is
- * always allowed: `isOwn` knows its public address and the one it listens on.
+ * always allowed: `isOwn` knows its public address and the one it listens on. Answers whether an
+ * origin is granted, as the rule judges it.
  */
 export async function registerCors(
   app: FastifyInstance,
   config: { corsOrigins: readonly string[]; devSocialSignin: boolean },
   isOwn: (origin: string) => boolean,
-): Promise<void> {
+): Promise<(origin: string) => boolean> {
   const trusted = trustedOrigins(config);
+  const allowed = (origin: string) => trusted(origin) || isOwn(origin);
   // The options are fixed; only the origin is judged per request (options made per request cost
   // every answer an object or two).
   await app.register(fastifyCors, {
     origin: (origin, callback) => {
-      const allowed = origin !== undefined && (trusted(origin) || isOwn(origin));
-      callback(null, allowed ? origin : false);
+      callback(null, origin !== undefined && allowed(origin) ? origin : false);
     },
     methods: ["GET", "HEAD", "POST", "OPTIONS"],
     // If-None-Match and ETag let a client on another origin revalidate the product list it holds.
@@ -28,4 +29,5 @@ export async function registerCors(
     exposedHeaders: ["ETag"],
     maxAge: 600,
   });
+  return allowed;
 }

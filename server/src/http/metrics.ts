@@ -95,12 +95,16 @@ export class ServerMetrics {
   answered(request: FastifyRequest, reply: FastifyReply): void {
     // The route's pattern, never the path: a path would give every product a series of its own.
     const route = request.routeOptions.url ?? "unmatched";
-    const method = request.method;
     const status = reply.statusCode;
-    this.requests.inc({ route, method, status });
-    this.duration.observe({ route, method }, reply.elapsedTime / 1000);
+    this.counted(route, request.method, status, reply.elapsedTime / 1000);
     if (status === 503 || status === 429)
       this.refusals.inc({ cause: this.causes.get(request) ?? (status === 429 ? "rate limit" : "other") });
+  }
+
+  /** Counts one answered request by its route pattern, and the time it took. */
+  counted(route: string, method: string, status: number, seconds: number): void {
+    this.requests.inc({ route, method, status });
+    this.duration.observe({ route, method }, seconds);
   }
 
   /** Says why `request` is being refused (a cap, a queue, database trouble), for its count. */

@@ -1,0 +1,217 @@
+import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import type { FastifyBaseLogger } from "fastify";
+import { LruCache } from "../common/lru.js";
+import { addressGroup } from "./address-group.js";
+import { negotiateEncoding } from "./compression.js";
+
+/*
+ * Kept public answers replayed before the framework sees the request. The first request for an
+ * answer goes down the whole pipeline (routing, hooks, CORS, compression, security headers), and
+ * what it wrote (status, headers, body) is held; later requests that would get the same bytes get
+ * them straight from the socket's request event, with the same checks the pipeline makes first
+ * (caps, shedding, draining), the same count and the same log line. Anything that could change the
+ * answer goes down the pipeline: a key, a validator, a query, any method but GET, an answer that was
+ * not a kept one, and every answer of a catalogue that has since changed.
+ */
+
+/** Where a replayed answer's request is let through or turned to the pipeline. */
+export interface FastPathChecks {
+  /** The socket came over a connection cap: the pipeline refuses its requests. */
+  overCap(socket: Socket): boolean;
+  /** Takes a place for one request of the client `group`; false when it has as many in flight as it may. */
+  enter(group: string): boolean;
+  leave(group: string): void;
+  /** The server sheds load or drains: the pipeline decides what such a request gets. */
+  holding(): boolean;
+  /** Whether CORS grants `origin`. */
+  allowsOrigin(origin: string): boolean;
+  /** The client's address, as the pipeline takes it (a trusted proxy's X-Forwarded-For). */
+  clientOf(request: IncomingMessage): string;
+  /** The request's id, drawn as the pipeline draws one. */
+  requestId(request: IncomingMessage): string;
+  /** The catalogue generation now: answers of an older one are never replayed. */
+  generation(): number;
+  /** The generation and route in which `request` was answered from a kept answer (none for anything else). */
+  keptIn(request: IncomingMessage): { generation: number; route: string } | undefined;
+  /** Counts a replayed answer as the pipeline counts its answers. */
+  counted(route: string, status: number, seconds: number): void;
+}
+
+type Method = (...args: unknown[]) => unknown;
+
+interface Replay {
+  status: number;
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+  route: string;
+  generation: number;
+  /** The log line's fixed parts, serialised once. */
+  line: { head: string; message: string };
+}
+
+// What the replays may hold in all; their bodies are mostly the kept answers' own buffers.
+const MAX_BYTES = 64 * 1024 * 1024;
+// Headers and bookkeeping of one replay, roughly.
+const REPLAY_OVERHEAD = 1024;
+
+/** The request log's writer, serialising lines as the server's logger does, or null when it logs nothing at info. */
+type LineWriter = ((line: string) => void) | null;
+
+/**
+ * pino writes `{"level":30,"time":…` then its bindings (pid, hostname), the request's `reqId`, the
+ * fields and the message. The fast path writes the same line itself, its fixed parts serialised once.
+ */
+function lineWriter(log: FastifyBaseLogger): { write: LineWriter; bindings: string } {
+  const levels = log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
+  if (!levels.isLevelEnabled?.("info")) return { write: null, bindings: "" };
+  const symbols = Object.getOwnPropertySymbols(log);
+  const find = (name: string) => symbols.find((s) => s.description === name);
+  const streamSym = find("pino.stream");
+  const bindingsSym = find("pino.chindings");
+  const record = log as unknown as Record<symbol, unknown>;
+  const stream = streamSym && (record[streamSym] as { write?: (line: string) => void } | undefined);
+  const bindings = bindingsSym ? record[bindingsSym] : undefined;
+  if (typeof stream?.write !== "function" || typeof bindings !== "string")
+    return { write: null, bindings: "" };
+  return { write: (line) => stream.write!(line), bindings };
+}
+
+export class FastPath {
+  private readonly replays = new LruCache<Replay>(MAX_BYTES, (r) => r.body.length + REPLAY_OVERHEAD);
+  private readonly write: LineWriter;
+  private readonly bindings: string;
+  /** Answers replayed, and those let through to the pipeline (for tests and monitoring). */
+  readonly served = { replayed: 0, passed: 0 };
+
+  constructor(
+    private readonly checks: FastPathChecks,
+    log: FastifyBaseLogger,
+  ) {
+    ({ write: this.write, bindings: this.bindings } = lineWriter(log));
+  }
+
+  /** Puts the fast path in front of the server's own request handler (the framework's). */
+  install(server: Server): void {
+    const handlers = server.listeners("request") as Array<
+      (req: IncomingMessage, res: ServerResponse) => void
+    >;
+    server.removeAllListeners("request");
+    server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+      const key = this.keyOf(request);
+      if (key !== undefined && this.replay(key, request, response)) return;
+      if (key !== undefined) this.watch(key, request, response);
+      for (const handler of handlers) handler(request, response);
+    });
+  }
+
+  /** Forgets every replay (the catalogue changed, or a kept answer got a better form). */
+  clear(): void {
+    this.replays.clear();
+  }
+
+  /** Replays held, and their bytes. */
+  get size(): number {
+    return this.replays.size;
+  }
+
+  // The request's answer is the same for every request with this key; undefined when it may not be.
+  private keyOf(request: IncomingMessage): string | undefined {
+    if (request.method !== "GET") return undefined;
+    const url = request.url;
+    if (url === undefined || !url.startsWith("/v1/") || url.includes("?")) return undefined;
+    const headers = request.headers;
+    if (headers["x-auth-token"] !== undefined || headers["if-none-match"] !== undefined) return undefined;
+    if (headers["if-modified-since"] !== undefined || headers.range !== undefined) return undefined;
+    const origin = headers.origin;
+    const granted = origin !== undefined && this.checks.allowsOrigin(origin) ? origin : "";
+    return `${url}\n${negotiateEncoding(headers["accept-encoding"]) ?? ""}\n${granted}`;
+  }
+
+  private replay(key: string, request: IncomingMessage, response: ServerResponse): boolean {
+    const replay = this.replays.get(key);
+    if (!replay) return false;
+    const checks = this.checks;
+    if (replay.generation !== checks.generation()) {
+      this.replays.delete(key);
+      return false;
+    }
+    if (checks.holding() || checks.overCap(request.socket)) return false;
+    const client = checks.clientOf(request);
+    const group = addressGroup(client);
+    if (!checks.enter(group)) return false;
+    const started = performance.now();
+    const id = checks.requestId(request);
+    response.once("close", () => checks.leave(group));
+    response.writeHead(replay.status, replay.headers);
+    response.end(replay.body);
+    this.served.replayed++;
+    const ms = performance.now() - started;
+    checks.counted(replay.route, replay.status, ms / 1000);
+    if (this.write) {
+      const shown = Math.round(ms * 10) / 10;
+      this.write(
+        `{"level":30,"time":${Date.now()}${this.bindings},"reqId":${JSON.stringify(id)}${replay.line.head}` +
+          `,"responseMs":${shown},"client":${JSON.stringify(client)}` +
+          `,"msg":${JSON.stringify(`${replay.line.message} ${Math.round(shown)} ms ${client}`)}}\n`,
+      );
+    }
+    return true;
+  }
+
+  // Notes what the pipeline writes for this request; a kept answer of the catalogue now, written at once, is held.
+  private watch(key: string, request: IncomingMessage, response: ServerResponse): void {
+    this.served.passed++;
+    let head: { status: number; headers: OutgoingHttpHeaders } | undefined;
+    // Wrapped on this response only, and unwrapped at its first piece of body.
+    const own = response as unknown as Record<"writeHead" | "write" | "end", Method>;
+    const proto = Object.getPrototypeOf(response) as Record<"writeHead" | "write" | "end", Method>;
+    const restore = () => {
+      delete (own as Partial<typeof own>).writeHead;
+      delete (own as Partial<typeof own>).write;
+      delete (own as Partial<typeof own>).end;
+    };
+    own.writeHead = function (this: ServerResponse, ...args: unknown[]) {
+      const [status, ...rest] = args as [number, ...unknown[]];
+      const given = rest.find((r) => typeof r === "object" && r !== null && !Array.isArray(r));
+      // Headers set one by one come first, then the ones handed over, as Node writes them.
+      head = { status, headers: { ...response.getHeaders(), ...(given as OutgoingHttpHeaders | undefined) } };
+      return proto.writeHead.apply(this, args);
+    };
+    // An answer written in pieces (a stream) is not held: it would take a copy of its own.
+    own.write = function (this: ServerResponse, ...args: unknown[]) {
+      restore();
+      head = undefined;
+      return proto.write.apply(this, args);
+    };
+    const hold = (body: Buffer) => head && this.hold(key, request, head, body);
+    own.end = function (this: ServerResponse, ...args: unknown[]) {
+      restore();
+      if (Buffer.isBuffer(args[0])) hold(args[0]);
+      return proto.end.apply(this, args);
+    };
+  }
+
+  private hold(
+    key: string,
+    request: IncomingMessage,
+    head: { status: number; headers: OutgoingHttpHeaders },
+    body: Buffer,
+  ): void {
+    const kept = this.checks.keptIn(request);
+    if (head.status !== 200 || kept === undefined || kept.generation !== this.checks.generation()) return;
+    const { generation, route } = kept;
+    const path = request.url!;
+    this.replays.set(key, {
+      status: head.status,
+      headers: head.headers,
+      body,
+      route,
+      generation,
+      line: {
+        head: `,"method":"GET","path":${JSON.stringify(path)},"status":${head.status}`,
+        message: `GET ${path} ${head.status}`,
+      },
+    });
+  }
+}
