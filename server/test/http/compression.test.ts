@@ -15,6 +15,19 @@ import {
   registerCompression,
 } from "../../src/http/compression.js";
 
+// Counts the unpacking streams the server makes, to tell a HEAD that unpacks nothing.
+const unpacking = vi.hoisted(() => ({ made: 0 }));
+vi.mock("node:zlib", async (importOriginal) => {
+  const zlib = await importOriginal<typeof import("node:zlib")>();
+  return {
+    ...zlib,
+    createGunzip: (options?: import("node:zlib").ZlibOptions) => {
+      unpacking.made++;
+      return zlib.createGunzip(options);
+    },
+  };
+});
+
 describe("the encoding a request gets", () => {
   it.each([
     [undefined, undefined],
@@ -101,9 +114,12 @@ describe("a large answer sent plain", () => {
   }, 30_000);
 
   it("reaches a reading client whole, and HEAD gets its length with no body", async () => {
+    const before = unpacking.made;
     const whole = await app.inject({ method: "GET", url: "/list" });
     expect(whole.rawPayload.equals(body)).toBe(true);
+    expect(unpacking.made).toBe(before + 1);
     const head = await app.inject({ method: "HEAD", url: "/list" });
+    expect(unpacking.made).toBe(before + 1);
     expect([head.statusCode, head.headers["content-length"], head.rawPayload.length]).toEqual([
       200,
       String(body.length),
