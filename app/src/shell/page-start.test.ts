@@ -208,19 +208,20 @@ describe("the page's first reads", () => {
 });
 
 describe("the app waiting for the page's home screen", () => {
-  const paint = (written: Promise<boolean>, sentAt: number) => {
+  const paint = (written: Promise<boolean>, sentAt: number, byServer = false) => {
     const state = { cancelled: false };
     return {
       state,
-      scope: { [PAGE_PAINT_GLOBAL]: { written, sentAt, cancel: () => (state.cancelled = true) } },
+      scope: { [PAGE_PAINT_GLOBAL]: { written, sentAt, byServer, cancel: () => (state.cancelled = true) } },
     };
   };
 
   it.each([
-    ["renders first while the brands have only just left", 1000, 1050, true],
-    ["waits when their answer may be in any moment", 1000, 1200, false],
-  ])("%s", (_case, sentAt, now, first) => {
-    const { scope } = paint(new Promise(() => undefined), sentAt);
+    ["renders first while the brands have only just left", 1000, 1050, false, true],
+    ["waits when their answer may be in any moment", 1000, 1200, false, false],
+    ["renders first when the server wrote home into the page", 1000, 5000, true, true],
+  ])("%s", (_case, sentAt, now, byServer, first) => {
+    const { scope } = paint(new Promise(() => undefined), sentAt, byServer);
     expect(takePageHome(scope, now).renderFirst).toBe(first);
   });
 

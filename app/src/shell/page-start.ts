@@ -56,6 +56,8 @@ export const PAGE_PAINT_GLOBAL = "__velmoraPaint";
 export interface PagePaint {
   /** Settles once the home screen is written with its brand rows (true), or will not be (false). */
   readonly written: Promise<boolean>;
+  /** True once it is known that the server wrote the home screen into the page (shown with the page itself). */
+  readonly byServer: boolean;
   /** Nothing is written after this. */
   cancel(): void;
   /** `performance.now()` when the brands were asked for. */
@@ -158,7 +160,10 @@ function writeHome(w: PageWindow, read: FirstRead, template: HomeTemplate, asset
   const written = bodyParsed
     .then(async () => {
       // The server wrote it into the page already.
-      if (doc.getElementById(WRITTEN_SCREEN_ID)) return true;
+      if (doc.getElementById(WRITTEN_SCREEN_ID)) {
+        paint.byServer = true;
+        return true;
+      }
       const app = doc.getElementById("app");
       if (cancelled || !app || app.childElementCount > 0) return false;
       const screen = doc.createElement("div");
@@ -174,13 +179,15 @@ function writeHome(w: PageWindow, read: FirstRead, template: HomeTemplate, asset
       return true;
     })
     .catch(() => false);
-  return {
+  const paint = {
     written,
+    byServer: false,
     cancel: () => {
       cancelled = true;
     },
     sentAt: read.sentAt,
   };
+  return paint;
 }
 
 /** Starts the frame's first reads (and on home writes the home screen) under the app's own base and key rule. */
@@ -332,9 +339,10 @@ export function takePageHome(
     ]);
     clearTimeout(timer);
     paint.cancel();
-    // Written is not yet on the glass: the frame that shows the names goes first, then the app's work.
-    if (written && typeof requestAnimationFrame === "function")
+    // Written by the page's script, not yet on the glass: the frame that shows the names goes first, then
+    // the app's work. What the server wrote was shown with the page.
+    if (written && !paint.byServer && typeof requestAnimationFrame === "function")
       await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   })();
-  return { onGlass, renderFirst: now - paint.sentAt < RENDER_FIRST_MS };
+  return { onGlass, renderFirst: paint.byServer || now - paint.sentAt < RENDER_FIRST_MS };
 }
