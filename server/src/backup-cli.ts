@@ -1,3 +1,5 @@
+// First: an older Node must stop before any native module loads.
+import "./node-version.js";
 import { parseArgs } from "node:util";
 import { ConfigError, loadConfig } from "./config.js";
 import { describeDatabase } from "./db/database.js";

@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { nodeVersionProblem } from "../src/node-version.js";
@@ -37,4 +38,14 @@ describe("the server's Node version check", () => {
       expect(run.stderr.trim()).toBe(nodeVersionProblem(olderVersion ?? ""));
     },
   );
+});
+
+describe("the server's commands", () => {
+  const src = resolve(import.meta.dirname, "../src");
+  const entries = readdirSync(src).filter((name) => name === "main.ts" || name.endsWith("-cli.ts"));
+
+  it.each(entries)("%s checks the Node version before anything else loads", (name) => {
+    const firstImport = /^import\s[^;]*;/m.exec(readFileSync(resolve(src, name), "utf8"))?.[0];
+    expect(firstImport).toBe('import "./node-version.js";');
+  });
 });
