@@ -1,8 +1,11 @@
 // First: an older Node must stop before any native module loads.
 import "./node-version.js";
 import { parseArgs } from "node:util";
+import { existsSync } from "node:fs";
 import { loadConfig, ConfigError } from "./config.js";
 import { describeDatabase, openDatabase } from "./db/database.js";
+import type { Database, DatabaseLocation } from "./db/database.js";
+import { CURRENT_VERSION, SchemaError } from "./db/schema-state.js";
 import { apiSource, folderSource } from "./catalogue/source.js";
 import { importCatalogue } from "./catalogue/import.js";
 import { RefusedImport } from "./catalogue/problems.js";
@@ -37,10 +40,11 @@ async function main(): Promise<void> {
   const target = databaseTarget(values.database, config);
   const source = /^https?:\/\//i.test(from) ? apiSource(from) : await folderSource(from);
   const started = performance.now();
-  const database = await openDatabase(target.location);
+  const dryRun = values["dry-run"] ?? false;
+  const database = dryRun ? await openForDryRun(target.location) : await openDatabase(target.location);
   try {
     const result = await importCatalogue(database, source, {
-      dryRun: values["dry-run"] ?? false,
+      dryRun,
       keepRemotePictures: values["keep-remote-pictures"] ?? false,
       pictureMaxBytes: config.importPictureMaxBytes,
       progress: progressLine(),
@@ -61,6 +65,26 @@ async function main(): Promise<void> {
     }
   } finally {
     await database.close();
+  }
+}
+
+/**
+ * The database as it is, for a dry run: nothing is created or migrated. One that does not exist yet,
+ * or has no schema, holds no catalogue: the difference is taken against an empty one in memory.
+ */
+async function openForDryRun(location: DatabaseLocation): Promise<Database> {
+  const empty = () => openDatabase({ path: ":memory:" });
+  if (!location.url && location.path !== ":memory:" && !existsSync(location.path)) return empty();
+  try {
+    return await openDatabase({ ...location, migrate: false });
+  } catch (error) {
+    if (!(error instanceof SchemaError)) throw error;
+    if (error.found === 0) return empty();
+    if (error.found === undefined || error.found >= CURRENT_VERSION) throw error;
+    throw new Error(
+      `${describeDatabase(location)} has schema version ${error.found}, older than this release's (${CURRENT_VERSION}); a dry run changes nothing, so it does not migrate: back the database up and run \`npm run migrate\` first`,
+      { cause: error },
+    );
   }
 }
 

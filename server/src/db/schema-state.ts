@@ -35,8 +35,11 @@ export function legacyState(version: number): SchemaState {
 
 /** The schema cannot serve this release as it is; the message says what to do. */
 export class SchemaError extends Error {
-  constructor(message: string) {
+  /** The schema version found. */
+  readonly found: number | undefined;
+  constructor(message: string, found?: number) {
     super(message);
+    this.found = found;
     this.name = "SchemaError";
   }
 }
@@ -50,17 +53,20 @@ export function checkRunnable(state: SchemaState, mayMigrate: boolean): void {
     throw new SchemaError(
       `database schema version ${state.version} is newer than this server (${CURRENT_VERSION}) and runs only ` +
         `releases of schema ${state.compatibleFrom} or later: start the newer release, or restore the backup made before its migration`,
+      state.version,
     );
   }
   if (!mayMigrate && state.version === 0) {
     throw new SchemaError(
       "the database has no schema yet, and MIGRATE_ON_START is off: run `npm run migrate` first",
+      state.version,
     );
   }
   if (!mayMigrate && state.version < CURRENT_VERSION) {
     throw new SchemaError(
       `database schema version ${state.version} is older than this server's (${CURRENT_VERSION}), and MIGRATE_ON_START is off: ` +
         "back it up, then run `npm run migrate` (see server/README.md, Upgrades)",
+      state.version,
     );
   }
 }

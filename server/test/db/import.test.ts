@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
 import type { Database } from "../../src/db/database.js";
+import { openDatabase } from "../../src/db/database.js";
+import { CURRENT_VERSION } from "../../src/db/schema-state.js";
 import { createRepositories } from "../../src/db/index.js";
 import { importCatalogue } from "../../src/catalogue/import.js";
 import type { ImportOptions } from "../../src/catalogue/import.js";
@@ -300,6 +302,46 @@ describe("the import command", () => {
         "The source was refused; nothing in the database was changed.",
       ]);
       expect(refused.stdout).toBe("");
+    } finally {
+      folder.remove();
+    }
+  });
+
+  it("changes nothing on a dry run: no database is created, an older schema is not migrated", async () => {
+    const folder = tempFolder();
+    const source = join(folder.path, "source");
+    const database = join(folder.path, "velmora.db");
+    const run = (...args: string[]) =>
+      promisify(execFile)(
+        join(ROOT, "node_modules/.bin/tsx"),
+        [
+          "server/src/import-cli.ts",
+          source,
+          "--database",
+          database,
+          "--dry-run",
+          "--keep-remote-pictures",
+          ...args,
+        ],
+        { cwd: ROOT },
+      ).catch((error: unknown) => error as { code: number; stderr: string; stdout: string });
+    try {
+      for (const [path, value] of Object.entries(catalogue(""))) {
+        mkdirSync(join(source, path, ".."), { recursive: true });
+        writeFileSync(join(source, path), JSON.stringify(value));
+      }
+      const fresh = await run();
+      expect(fresh.stdout).toContain("  products: 2 added, 0 changed, 0 removed");
+      expect(existsSync(database)).toBe(false);
+
+      const older = await openDatabase({ path: database, schemaVersion: CURRENT_VERSION - 1 });
+      await older.close();
+      const refused = await run();
+      expect("code" in refused ? refused.code : 0).toBe(1);
+      expect(refused.stderr).toContain("a dry run changes nothing");
+      await expect(openDatabase({ path: database, migrate: false })).rejects.toMatchObject({
+        found: CURRENT_VERSION - 1,
+      });
     } finally {
       folder.remove();
     }
