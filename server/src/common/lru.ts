@@ -38,13 +38,6 @@ export class LruCache<V> {
     return this.total;
   }
 
-  delete(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    this.total -= entry.size;
-  }
-
   clear(): void {
     this.entries.clear();
     this.total = 0;

@@ -1,7 +1,6 @@
 import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyBaseLogger } from "fastify";
-import { LruCache } from "../common/lru.js";
 import { addressGroup } from "./address-group.js";
 import { negotiateEncoding } from "./compression.js";
 
@@ -41,6 +40,8 @@ export interface FastPathChecks {
 type Method = (...args: unknown[]) => unknown;
 
 interface Replay {
+  /** What it counts towards the bound. */
+  bytes: number;
   status: number;
   headers: OutgoingHttpHeaders;
   body: Buffer;
@@ -52,6 +53,15 @@ interface Replay {
 
 // What the replays may hold in all; their bodies are mostly the kept answers' own buffers.
 const MAX_BYTES = 64 * 1024 * 1024;
+// Remembered Accept-Encoding headers and client addresses; past this, forgotten all at once.
+const MEMO_SIZE = 1024;
+
+interface Client {
+  group: string;
+  /** The address as a JSON string, and inside one. */
+  json: string;
+  inMessage: string;
+}
 // Headers and bookkeeping of one replay, roughly.
 const REPLAY_OVERHEAD = 1024;
 
@@ -78,7 +88,11 @@ function lineWriter(log: FastifyBaseLogger): { write: LineWriter; bindings: stri
 }
 
 export class FastPath {
-  private readonly replays = new LruCache<Replay>(MAX_BYTES, (r) => r.body.length + REPLAY_OVERHEAD);
+  // Looked up by every request, so in insertion order only (no reordering on a hit); the oldest go first.
+  private readonly replays = new Map<string, Replay>();
+  private bytes = 0;
+  private readonly encodings = new Map<string, string>();
+  private readonly clients = new Map<string, Client>();
   private readonly write: LineWriter;
   private readonly bindings: string;
   /** Answers replayed, and those let through to the pipeline (for tests and monitoring). */
@@ -87,6 +101,7 @@ export class FastPath {
   constructor(
     private readonly checks: FastPathChecks,
     log: FastifyBaseLogger,
+    private readonly maxBytes = MAX_BYTES,
   ) {
     ({ write: this.write, bindings: this.bindings } = lineWriter(log));
   }
@@ -108,11 +123,17 @@ export class FastPath {
   /** Forgets every replay (the catalogue changed, or a kept answer got a better form). */
   clear(): void {
     this.replays.clear();
+    this.bytes = 0;
   }
 
-  /** Replays held, and their bytes. */
+  /** Replays held. */
   get size(): number {
     return this.replays.size;
+  }
+
+  /** Bytes the replays hold. */
+  get heldBytes(): number {
+    return this.bytes;
   }
 
   // The request's answer is the same for every request with this key; undefined when it may not be.
@@ -125,7 +146,31 @@ export class FastPath {
     if (headers["if-modified-since"] !== undefined || headers.range !== undefined) return undefined;
     const origin = headers.origin;
     const granted = origin !== undefined && this.checks.allowsOrigin(origin) ? origin : "";
-    return `${url}\n${negotiateEncoding(headers["accept-encoding"]) ?? ""}\n${granted}`;
+    return `${url}\n${this.encodingOf(headers["accept-encoding"])}\n${granted}`;
+  }
+
+  // Clients send the same few Accept-Encoding headers: each is negotiated once.
+  private encodingOf(header: string | undefined): string {
+    if (header === undefined) return "";
+    let encoding = this.encodings.get(header);
+    if (encoding === undefined) {
+      if (this.encodings.size >= MEMO_SIZE) this.encodings.clear();
+      encoding = negotiateEncoding(header) ?? "";
+      this.encodings.set(header, encoding);
+    }
+    return encoding;
+  }
+
+  // A client's address group and its text in a log line, worked out once per address.
+  private clientFacts(client: string): Client {
+    let facts = this.clients.get(client);
+    if (facts === undefined) {
+      if (this.clients.size >= MEMO_SIZE) this.clients.clear();
+      const json = JSON.stringify(client);
+      facts = { group: addressGroup(client), json, inMessage: json.slice(1, -1) };
+      this.clients.set(client, facts);
+    }
+    return facts;
   }
 
   private replay(key: string, request: IncomingMessage, response: ServerResponse): boolean {
@@ -133,30 +178,36 @@ export class FastPath {
     if (!replay) return false;
     const checks = this.checks;
     if (replay.generation !== checks.generation()) {
-      this.replays.delete(key);
+      this.forget(key, replay);
       return false;
     }
     if (checks.holding() || checks.overCap(request.socket)) return false;
-    const client = checks.clientOf(request);
-    const group = addressGroup(client);
-    if (!checks.enter(group)) return false;
+    const client = this.clientFacts(checks.clientOf(request));
+    if (!checks.enter(client.group)) return false;
     const started = performance.now();
     const id = checks.requestId(request);
-    response.once("close", () => checks.leave(group));
     response.writeHead(replay.status, replay.headers);
     response.end(replay.body);
+    // Written whole at once: the request is answered, whatever the socket still has to send.
+    checks.leave(client.group);
     this.served.replayed++;
     const ms = performance.now() - started;
     checks.counted(replay.route, replay.status, ms / 1000);
     if (this.write) {
       const shown = Math.round(ms * 10) / 10;
+      // Request ids are made of letters, digits and ._:- only (see request-id.ts): nothing to escape.
       this.write(
-        `{"level":30,"time":${Date.now()}${this.bindings},"reqId":${JSON.stringify(id)}${replay.line.head}` +
-          `,"responseMs":${shown},"client":${JSON.stringify(client)}` +
-          `,"msg":${JSON.stringify(`${replay.line.message} ${Math.round(shown)} ms ${client}`)}}\n`,
+        `{"level":30,"time":${Date.now()}${this.bindings},"reqId":"${id}"${replay.line.head}` +
+          `,"responseMs":${shown},"client":${client.json}` +
+          `,"msg":"${replay.line.message} ${Math.round(shown)} ms ${client.inMessage}"}\n`,
       );
     }
     return true;
+  }
+
+  private forget(key: string, replay: Replay): void {
+    this.replays.delete(key);
+    this.bytes -= replay.bytes;
   }
 
   // Notes what the pipeline writes for this request; a kept answer of the catalogue now, written at once, is held.
@@ -202,7 +253,17 @@ export class FastPath {
     if (head.status !== 200 || kept === undefined || kept.generation !== this.checks.generation()) return;
     const { generation, route } = kept;
     const path = request.url!;
+    const held = this.replays.get(key);
+    if (held) this.forget(key, held);
+    const bytes = body.length + REPLAY_OVERHEAD;
+    if (bytes > this.maxBytes) return;
+    for (const [oldest, replay] of this.replays) {
+      if (this.bytes + bytes <= this.maxBytes) break;
+      this.forget(oldest, replay);
+    }
+    this.bytes += bytes;
     this.replays.set(key, {
+      bytes,
       status: head.status,
       headers: head.headers,
       body,
@@ -210,7 +271,7 @@ export class FastPath {
       generation,
       line: {
         head: `,"method":"GET","path":${JSON.stringify(path)},"status":${head.status}`,
-        message: `GET ${path} ${head.status}`,
+        message: JSON.stringify(`GET ${path} ${head.status}`).slice(1, -1),
       },
     });
   }

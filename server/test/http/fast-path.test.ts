@@ -1,7 +1,9 @@
-import { request as httpRequest } from "node:http";
+import { createServer, request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { FastifyInstance } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import { FastPath, type FastPathChecks } from "../../src/http/fast-path.js";
 import { freePort } from "../postgres-cluster.js";
 import { startServer } from "../helpers.js";
 
@@ -201,5 +203,54 @@ describe("kept answers replayed before the framework", () => {
     app.lifecycle.drain();
     expect((await raw(origin, "/v1/brands.json")).status).toBe(200);
     expect(replayed()).toBe(before);
+  });
+});
+
+describe("the replays' memory bound", () => {
+  it("holds no more than its bytes, the oldest replay going first", async () => {
+    // Every answer is a kept one here; its size in kB is its path's last part.
+    const server = createServer((request, response) => {
+      const kB = Number(request.url?.split("/")[3]);
+      response.writeHead(200, { "content-type": "application/json" }).end(Buffer.alloc(kB * 1024, 0x20));
+    });
+    const checks: FastPathChecks = {
+      overCap: () => false,
+      enter: () => true,
+      leave: () => undefined,
+      holding: () => false,
+      allowsOrigin: () => false,
+      clientOf: () => "127.0.0.1",
+      requestId: () => "test-1",
+      generation: () => 0,
+      keptIn: () => ({ generation: 0, route: "/v1/x/:kB/:name" }),
+      counted: () => undefined,
+    };
+    const bound = 100 * 1024;
+    const fast = new FastPath(checks, { isLevelEnabled: () => false } as unknown as FastifyBaseLogger, bound);
+    fast.install(server);
+    const at = await new Promise<string>((resolve) =>
+      server.listen(0, "127.0.0.1", () =>
+        resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+      ),
+    );
+    try {
+      const twice = async (path: string) => {
+        await raw(at, path);
+        const before = fast.served.replayed;
+        await raw(at, path);
+        return fast.served.replayed > before;
+      };
+      expect(await twice("/v1/x/40/a")).toBe(true);
+      expect(await twice("/v1/x/40/b")).toBe(true);
+      // A third would pass the bound: the oldest makes way.
+      expect(await twice("/v1/x/40/c")).toBe(true);
+      expect(fast.heldBytes).toBeLessThanOrEqual(bound);
+      expect(fast.size).toBe(2);
+      expect(await twice("/v1/x/40/b")).toBe(true);
+      // One larger than the whole bound is never held.
+      expect(await twice("/v1/x/200/d")).toBe(false);
+    } finally {
+      server.close();
+    }
   });
 });
