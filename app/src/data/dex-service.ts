@@ -13,11 +13,11 @@ export class DexService {
 
   /** Every store. */
   getAllDex(): Promise<StoreList> {
-    // The whole list may be large: its worker starts while the answer is on its way.
-    this.lists.prepare();
+    // The whole list may be large: where a worker runs, it sends the request and decodes the answer.
     return catalogueRead(this.deps, "getAllDex", this.deps.apiUrl.get_dex, asStoreList, {
       retry: true,
-      decode: this.lists.decoder,
+      decodeBytes: this.lists.decoder,
+      ...this.lists.viaWorker(),
     });
   }
 
@@ -35,7 +35,7 @@ export class DexService {
       this.deps.overlay.hide();
       return never();
     }
-    return catalogueRead(this.deps, "getNearMe", url, asStoreList, { decode: this.lists.decoder });
+    return catalogueRead(this.deps, "getNearMe", url, asStoreList, { decodeBytes: this.lists.decoder });
   }
 }
 

@@ -170,7 +170,7 @@ export interface CatalogueDeps extends FailureDeps {
   apiUrl: ApiUrl;
 }
 
-export interface ReadOptions extends Pick<HttpRequest, "priority" | "decode" | "reuse" | "onText"> {
+export interface ReadOptions extends Pick<HttpRequest, "priority" | "decode" | "decodeBytes" | "reuse" | "onText" | "fetch"> {
   /**
    * The read fills a list that is empty until it arrives: a failure offers a retry, which sends the read
    * again and, once it succeeds, delivers to the first caller as if nothing had failed.
@@ -196,7 +196,7 @@ export function catalogueRead<T>(
 ): Promise<T> {
   const { retry, outlivesScreen, failed, ...request } = options;
   const send = () =>
-    request.priority || request.decode
+    request.priority || request.decode || request.decodeBytes
       ? deps.http.request({ method: "GET", url, headers: {}, ...request })
       : deps.http.get(url);
   // Taken when the read is sent: the shopper may have moved on by the time it fails.

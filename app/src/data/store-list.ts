@@ -1,6 +1,6 @@
 import { matchesSearch } from "../base/search-rule";
 import { appLog } from "../base/log";
-import { deepFreeze } from "../platform/http";
+import { deepFreeze, type FetchLike } from "../platform/http";
 import {
   decodeStores,
   idText,
@@ -69,11 +69,15 @@ export class InlineStoreList implements StoreList {
 
 /** Decodes store answers somewhere other than this thread. */
 export interface StoreWorker {
-  /** Decodes `text`; rejects with a SyntaxError when it is not JSON. */
-  load(text: string): Promise<StoreList>;
+  /** Decodes the answer's UTF-8 `bytes` (left as they are); rejects with a SyntaxError when they are not JSON. */
+  load(bytes: ArrayBuffer): Promise<StoreList>;
+  /** Sends a request from the worker, which also reads and decodes its answer (see `reuse`). */
+  readonly fetch?: FetchLike;
+  /** The list the worker decoded with the answer that carries these headers. */
+  readonly reuse?: (headers: Readonly<Record<string, string>>) => StoreList | undefined;
 }
 
-/** Answers at least this long (in characters, about a hundred stores) are decoded in the worker. */
+/** Answers at least this long (in bytes, about a hundred stores) are decoded in the worker. */
 export const WORKER_STORE_CHARS = 64 * 1024;
 
 /** Turns store answers into `StoreList`s: small ones here, large ones in the worker. */
@@ -89,26 +93,31 @@ export class StoreLists {
     } = {},
   ) {}
 
-  /** Starts the worker ahead of a read that may need it, so it is up by the time the answer is in. */
-  prepare(): void {
-    this.storeWorker();
+  /**
+   * How a read of all stores goes: where a worker runs, it sends the request and reads and decodes the
+   * answer, so the answer's bytes never pass through this thread.
+   */
+  viaWorker(): { fetch: FetchLike; reuse: (headers: Readonly<Record<string, string>>) => unknown } | undefined {
+    const worker = this.storeWorker();
+    return worker?.fetch && worker.reuse ? { fetch: worker.fetch, reuse: worker.reuse } : undefined;
   }
 
-  /** The decoder the HTTP client runs on a store answer's text. */
-  readonly decoder = (text: string): Promise<StoreList> => {
-    const worker = text.length >= (this.options.largeAt ?? WORKER_STORE_CHARS) ? this.storeWorker() : null;
-    if (!worker) return this.decodeHere(text);
-    return worker.load(text).catch((error: unknown) => {
+  /** The decoder the HTTP client runs on a store answer's bytes. */
+  readonly decoder = (bytes: ArrayBuffer): Promise<StoreList> => {
+    const worker = bytes.byteLength >= (this.options.largeAt ?? WORKER_STORE_CHARS) ? this.storeWorker() : null;
+    if (!worker) return this.decodeHere(bytes);
+    return worker.load(bytes).catch((error: unknown) => {
       if (error instanceof SyntaxError) throw error;
       // A worker that broke down leaves the job to this thread.
       (this.options.log ?? appLog).warn("store list decoded without the worker:", error);
       this.worker = null;
-      return this.decodeHere(text);
+      return this.decodeHere(bytes);
     });
   };
 
-  private decodeHere(text: string): Promise<StoreList> {
+  private decodeHere(bytes: ArrayBuffer): Promise<StoreList> {
     try {
+      const text = new TextDecoder().decode(bytes);
       return Promise.resolve(new InlineStoreList(decodeStores(JSON.parse(text) as unknown)));
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new SyntaxError(String(error)));

@@ -4,7 +4,9 @@ import { shownFields, type StoreEntry, type StoreList, type StoreWorker } from "
 
 /** What the page sends to the store worker. */
 export type ToStoreWorker =
-  | { type: "load"; id: number; text: string }
+  | { type: "load"; id: number; bytes: ArrayBuffer }
+  | { type: "fetch"; id: number; url: string; headers: Record<string, string> }
+  | { type: "abort"; id: number }
   | { type: "search"; id: number; seq: number; text: string }
   | { type: "drop"; id: number };
 
@@ -16,7 +18,7 @@ export interface StoreColumns {
   streets: string[];
   lats: Float64Array;
   lngs: Float64Array;
-  /** For each entry, where its record starts and ends in the answer's text. */
+  /** For each entry, where its record starts and ends in the answer's bytes. */
   spans: Int32Array;
 }
 
@@ -25,33 +27,45 @@ export type FromStoreWorker =
   | ({ type: "loaded"; id: number } & StoreColumns)
   | { type: "failed"; id: number; syntax: boolean; message: string }
   | { type: "found"; seq: number; indexes: Int32Array }
-  | { type: "search-failed"; seq: number; message: string };
+  | { type: "search-failed"; seq: number; message: string }
+  | {
+      type: "fetched";
+      id: number;
+      status: number;
+      headers: Record<string, string>;
+      /** A success answer decoded: its columns, and its bytes handed back for the records. */
+      columns?: StoreColumns;
+      /** The body otherwise (an error's, or a success answer that is not JSON). */
+      body?: ArrayBuffer;
+    }
+  | { type: "fetch-failed"; id: number; message: string };
 
 /** The part of a Worker used here. */
 export interface StorePort {
-  postMessage(message: ToStoreWorker): void;
+  postMessage(message: ToStoreWorker, transfer: Transferable[]): void;
   onmessage: ((event: MessageEvent<FromStoreWorker>) => void) | null;
   onerror: ((event: Event) => void) | null;
 }
 
 /**
- * Where each element of the JSON array `text` starts and ends, [start, end) pairs in order. `text` must be
- * valid JSON (it has been parsed already), so only strings, nesting and commas need following.
+ * Where each element of the JSON array in `bytes` (UTF-8) starts and ends, [start, end) pairs of byte
+ * offsets in order. The bytes must be valid JSON (they have been parsed already), so only strings, nesting
+ * and commas need following; the bytes of a character beyond ASCII are never those of ASCII characters.
  */
-export function elementSpans(text: string): Array<[number, number]> {
+export function elementSpans(bytes: Uint8Array): Array<[number, number]> {
   const spans: Array<[number, number]> = [];
-  let i = text.indexOf("[") + 1;
+  let i = bytes.indexOf(0x5b) + 1;
   if (i === 0) return spans;
   let depth = 0;
   let start = -1;
   let end = -1;
-  for (; i < text.length; i++) {
-    const c = text.charCodeAt(i);
+  for (; i < bytes.length; i++) {
+    const c = bytes[i]!;
     if (c === 0x22) {
       // A string: skip to its closing quote.
       if (depth === 0 && start < 0) start = i;
-      for (i++; i < text.length; i++) {
-        const s = text.charCodeAt(i);
+      for (i++; i < bytes.length; i++) {
+        const s = bytes[i]!;
         if (s === 0x5c) i++;
         else if (s === 0x22) break;
       }
@@ -78,89 +92,135 @@ export function elementSpans(text: string): Array<[number, number]> {
   return spans;
 }
 
-/** The worker's side: decodes the answers the page holds, keeps their records and searches them. */
-export function createStoreHandler(): (message: ToStoreWorker) => { answer: FromStoreWorker; transfer: ArrayBuffer[] } | undefined {
+const utf8 = new TextDecoder();
+
+/** The columns of a store answer's bytes and its records; throws when they are not JSON. */
+function decodeColumns(bytes: Uint8Array): { columns: StoreColumns; records: StoreRecord[] } {
+  const all = JSON.parse(utf8.decode(bytes)) as unknown;
+  const elements = Array.isArray(all) ? (all as unknown[]) : [];
+  const at = elements.length > 0 ? elementSpans(bytes) : [];
+  const records = decodeStores(elements);
+  const count = records.length;
+  const columns: StoreColumns = {
+    ids: new Array<unknown>(count),
+    names: new Array<string>(count),
+    states: new Array<string>(count),
+    streets: new Array<string>(count),
+    lats: new Float64Array(count),
+    lngs: new Float64Array(count),
+    spans: new Int32Array(count * 2),
+  };
+  let k = 0;
+  elements.forEach((element, i) => {
+    if (!isRecord(element)) return;
+    const shown = shownFields(element);
+    columns.ids[k] = shown.id;
+    columns.names[k] = shown.name;
+    columns.states[k] = shown.state;
+    columns.streets[k] = shown.street;
+    columns.lats[k] = shown.position?.lat ?? NaN;
+    columns.lngs[k] = shown.position?.lng ?? NaN;
+    const [start, end] = at[i] ?? [0, 0];
+    columns.spans[2 * k] = start;
+    columns.spans[2 * k + 1] = end;
+    k++;
+  });
+  return { columns, records };
+}
+
+const columnBuffers = (c: StoreColumns): ArrayBuffer[] => [c.lats.buffer, c.lngs.buffer, c.spans.buffer] as ArrayBuffer[];
+
+/**
+ * The worker's side: fetches or is handed the answers the page holds, decodes them, keeps their records
+ * and searches them. `send` posts an answer to the page, moving the buffers named.
+ */
+export function createStoreHandler(
+  send: (answer: FromStoreWorker, transfer: ArrayBuffer[]) => void,
+  fetchImpl: (url: string, init: RequestInit) => Promise<Response> = (url, init) => fetch(url, init),
+): (message: ToStoreWorker) => void {
   const lists = new Map<number, StoreRecord[]>();
+  const fetching = new Map<number, AbortController>();
+  const fetchAnswer = async (id: number, url: string, headers: Record<string, string>) => {
+    const controller = new AbortController();
+    fetching.set(id, controller);
+    try {
+      const response = await fetchImpl(url, { method: "GET", headers, signal: controller.signal });
+      const answerHeaders: Record<string, string> = {};
+      response.headers.forEach((value, key) => (answerHeaders[key] = value));
+      const body = await response.arrayBuffer();
+      const head = { type: "fetched", id, status: response.status, headers: answerHeaders } as const;
+      if (response.status >= 200 && response.status <= 299) {
+        try {
+          const { columns, records } = decodeColumns(new Uint8Array(body));
+          lists.set(id, records);
+          return send({ ...head, columns, body }, [...columnBuffers(columns), body]);
+        } catch {
+          // Not JSON: the page gets the bytes and finds so itself.
+        }
+      }
+      send({ ...head, body }, [body]);
+    } catch (error) {
+      send({ type: "fetch-failed", id, message: error instanceof Error ? error.message : String(error) }, []);
+    } finally {
+      fetching.delete(id);
+    }
+  };
   return (message) => {
     switch (message.type) {
       case "load": {
-        let all: unknown;
+        let decoded: { columns: StoreColumns; records: StoreRecord[] };
         try {
-          all = JSON.parse(message.text);
+          decoded = decodeColumns(new Uint8Array(message.bytes));
         } catch (error) {
-          return {
-            answer: {
+          return send(
+            {
               type: "failed",
               id: message.id,
               syntax: error instanceof SyntaxError,
               message: error instanceof Error ? error.message : String(error),
             },
-            transfer: [],
-          };
+            [],
+          );
         }
-        const elements = Array.isArray(all) ? (all as unknown[]) : [];
-        const at = elements.length > 0 ? elementSpans(message.text) : [];
-        const records = decodeStores(elements);
-        const count = records.length;
-        const columns: StoreColumns = {
-          ids: new Array<unknown>(count),
-          names: new Array<string>(count),
-          states: new Array<string>(count),
-          streets: new Array<string>(count),
-          lats: new Float64Array(count),
-          lngs: new Float64Array(count),
-          spans: new Int32Array(count * 2),
-        };
-        let k = 0;
-        elements.forEach((element, i) => {
-          if (!isRecord(element)) return;
-          const shown = shownFields(element);
-          columns.ids[k] = shown.id;
-          columns.names[k] = shown.name;
-          columns.states[k] = shown.state;
-          columns.streets[k] = shown.street;
-          columns.lats[k] = shown.position?.lat ?? NaN;
-          columns.lngs[k] = shown.position?.lng ?? NaN;
-          const [start, end] = at[i] ?? [0, 0];
-          columns.spans[2 * k] = start;
-          columns.spans[2 * k + 1] = end;
-          k++;
-        });
-        lists.set(message.id, records);
-        return {
-          answer: { type: "loaded", id: message.id, ...columns },
-          transfer: [columns.lats.buffer, columns.lngs.buffer, columns.spans.buffer] as ArrayBuffer[],
-        };
+        lists.set(message.id, decoded.records);
+        return send({ type: "loaded", id: message.id, ...decoded.columns }, columnBuffers(decoded.columns));
       }
+      case "fetch":
+        return void fetchAnswer(message.id, message.url, message.headers);
+      case "abort":
+        return fetching.get(message.id)?.abort();
       case "search": {
         const records = lists.get(message.id);
         if (records === undefined)
-          return { answer: { type: "search-failed", seq: message.seq, message: `no list ${message.id}` }, transfer: [] };
+          return send({ type: "search-failed", seq: message.seq, message: `no list ${message.id}` }, []);
         const kept: number[] = [];
         records.forEach((record, i) => {
           if (matchesSearch(record, message.text)) kept.push(i);
         });
         const indexes = Int32Array.from(kept);
-        return { answer: { type: "found", seq: message.seq, indexes }, transfer: [indexes.buffer] };
+        return send({ type: "found", seq: message.seq, indexes }, [indexes.buffer]);
       }
       case "drop":
         lists.delete(message.id);
-        return undefined;
+        return;
     }
   };
 }
+
+// Names, on a response the worker decoded, the list decoded with it.
+const DECODED_LIST = "x-velmora-store-list";
 
 interface Waiting<T> {
   resolve(value: T): void;
   reject(error: Error): void;
 }
 
-/** A list decoded in the worker: the page holds the shown columns and the answer's text, the worker the records. */
+/** A list decoded in the worker: the page holds the shown columns and the answer's bytes, the worker the records. */
 class WorkerStoreList implements StoreList {
   readonly entries: readonly StoreEntry[];
 
   constructor(
-    text: string,
+    bytes: Uint8Array,
     columns: StoreColumns,
     private readonly id: number,
     private readonly client: WorkerStoreClient,
@@ -180,7 +240,7 @@ class WorkerStoreList implements StoreList {
         street: streets[i]!,
         position: Number.isNaN(lat) || Number.isNaN(lng) ? undefined : { lat, lng },
         // Decoded afresh for each caller: nobody can change another's copy, and none is held meanwhile.
-        record: () => JSON.parse(text.slice(start, end)) as StoreRecord,
+        record: () => JSON.parse(utf8.decode(bytes.subarray(start, end))) as StoreRecord,
       };
     }
     this.entries = entries;
@@ -198,6 +258,9 @@ export class WorkerStoreClient implements StoreWorker {
   private nextSeq = 1;
   private readonly loads = new Map<number, Waiting<StoreColumns>>();
   private readonly searches = new Map<number, Waiting<Int32Array>>();
+  private readonly fetches = new Map<number, Waiting<Response>>();
+  // Lists decoded with a fetched answer, until the HTTP client takes them up (`reuse`).
+  private readonly decoded = new Map<string, StoreList>();
   private broken: Error | undefined;
   private readonly dropped = new FinalizationRegistry<number>((id) => this.post({ type: "drop", id }));
 
@@ -209,17 +272,51 @@ export class WorkerStoreClient implements StoreWorker {
     };
   }
 
-  async load(text: string): Promise<StoreList> {
+  async load(bytes: ArrayBuffer): Promise<StoreList> {
     const id = this.nextId++;
     const columns = await new Promise<StoreColumns>((resolve, reject) => {
       if (this.broken) return reject(this.broken);
       this.loads.set(id, { resolve, reject });
-      this.post({ type: "load", id, text });
+      // A copy goes over (moved, not cloned); the page keeps the answer's bytes for the records.
+      const copy = bytes.slice(0);
+      this.post({ type: "load", id, bytes: copy }, [copy]);
     });
-    const list = new WorkerStoreList(text, columns, id, this);
+    const list = new WorkerStoreList(new Uint8Array(bytes), columns, id, this);
     this.dropped.register(list, id);
     return list;
   }
+
+  /**
+   * Sends the request from the worker, which reads and decodes the answer there; a decoded success
+   * answer comes back as an empty response naming its list, which `reuse` hands out.
+   */
+  readonly fetch = (url: string, init: RequestInit): Promise<Response> => {
+    if (this.broken) return fetch(url, init);
+    const id = this.nextId++;
+    const headers: Record<string, string> = {};
+    new Headers(init.headers).forEach((value, key) => (headers[key] = value));
+    return new Promise<Response>((resolve, reject) => {
+      this.fetches.set(id, { resolve, reject });
+      init.signal?.addEventListener(
+        "abort",
+        () => {
+          this.post({ type: "abort", id });
+          this.fetches.delete(id);
+          reject(new DOMException("The request was cancelled", "AbortError"));
+        },
+        { once: true },
+      );
+      this.post({ type: "fetch", id, url, headers });
+    });
+  };
+
+  /** The list decoded with the answer that `fetch` gave these headers. */
+  readonly reuse = (headers: Readonly<Record<string, string>>): StoreList | undefined => {
+    const name = headers[DECODED_LIST];
+    const list = name === undefined ? undefined : this.decoded.get(name);
+    if (name !== undefined) this.decoded.delete(name);
+    return list;
+  };
 
   search(id: number, text: string): Promise<Int32Array> {
     return new Promise((resolve, reject) => {
@@ -230,8 +327,8 @@ export class WorkerStoreClient implements StoreWorker {
     });
   }
 
-  private post(message: ToStoreWorker): void {
-    if (!this.broken) this.port.postMessage(message);
+  private post(message: ToStoreWorker, transfer: Transferable[] = []): void {
+    if (!this.broken) this.port.postMessage(message, transfer);
   }
 
   private receive(message: FromStoreWorker): void {
@@ -254,14 +351,37 @@ export class WorkerStoreClient implements StoreWorker {
         this.searches.get(message.seq)?.reject(new Error(message.message));
         this.searches.delete(message.seq);
         break;
+      case "fetched": {
+        const waiting = this.fetches.get(message.id);
+        this.fetches.delete(message.id);
+        if (!waiting) break;
+        const headers = { ...message.headers };
+        if (message.columns && message.body) {
+          const list = new WorkerStoreList(new Uint8Array(message.body), message.columns, message.id, this);
+          this.dropped.register(list, message.id);
+          headers[DECODED_LIST] = String(message.id);
+          this.decoded.set(String(message.id), list);
+          waiting.resolve(new Response(null, { status: message.status, headers }));
+        } else {
+          const empty = message.status === 204 || message.status === 304;
+          waiting.resolve(new Response(empty ? null : (message.body ?? null), { status: message.status, headers }));
+        }
+        break;
+      }
+      case "fetch-failed":
+        this.fetches.get(message.id)?.reject(new TypeError(message.message));
+        this.fetches.delete(message.id);
+        break;
     }
   }
 
   private breakDown(error: Error): void {
     this.broken = error;
-    for (const waiting of [...this.loads.values(), ...this.searches.values()]) waiting.reject(error);
+    for (const waiting of [...this.loads.values(), ...this.searches.values(), ...this.fetches.values()])
+      waiting.reject(error);
     this.loads.clear();
     this.searches.clear();
+    this.fetches.clear();
   }
 }
 

@@ -6,8 +6,5 @@ const scope = self as unknown as {
   postMessage(message: FromStoreWorker, transfer: Transferable[]): void;
 };
 
-const handle = createStoreHandler();
-scope.onmessage = ({ data }) => {
-  const out = handle(data);
-  if (out !== undefined) scope.postMessage(out.answer, out.transfer);
-};
+const handle = createStoreHandler((answer, transfer) => scope.postMessage(answer, transfer));
+scope.onmessage = ({ data }) => handle(data);

@@ -78,9 +78,12 @@ export class FakeHttp implements HttpClient {
         // A request with its own decoder gets the answer as text, as the real client hands it over.
         let data: unknown = reply.data;
         request.onText?.();
-        if (request.decode) {
+        if (request.decode || request.decodeBytes) {
           try {
-            data = await request.decode(JSON.stringify(reply.data), {});
+            const text = JSON.stringify(reply.data);
+            data = request.decode
+              ? await request.decode(text, {})
+              : await request.decodeBytes?.(new TextEncoder().encode(text).buffer, {});
           } catch {
             const malformed = new HttpFailure(reply.status, null, {}, request, "malformed");
             for (const hook of this.hooks) hook.responseError?.(malformed);

@@ -19,12 +19,22 @@ export interface HttpRequest {
    */
   decode?: (text: string, headers: Readonly<Record<string, string>>) => unknown;
   /**
+   * As `decode`, given the answer's bytes instead of its text: a large answer that another thread reads
+   * need never become a string on this one.
+   */
+  decodeBytes?: (bytes: ArrayBuffer, headers: Readonly<Record<string, string>>) => unknown;
+  /**
    * The data the caller already holds for a success answer with these headers (a list it stored, known
    * by its ETag), or undefined; when there is some, the body is not read and that data is the answer's.
    */
   reuse?: (headers: Readonly<Record<string, string>>) => unknown;
   /** Told when a success answer's text is in, before `decode` runs on it (a large list takes a while). */
   onText?: () => void;
+  /**
+   * Who sends the request and reads its answer instead of this thread's fetch (a worker that also decodes
+   * it, handing the result over through `reuse`); the request itself is the same.
+   */
+  fetch?: FetchLike;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -89,7 +99,7 @@ interface Validated {
   etag: string;
   data: unknown;
   /** The decoder that made `data`: a request decoding otherwise must not be handed this form. */
-  decode: HttpRequest["decode"];
+  decode: HttpRequest["decode"] | HttpRequest["decodeBytes"];
 }
 
 /**
@@ -169,7 +179,7 @@ export class FetchHttpClient implements HttpClient {
     address: string,
     headers: Record<string, string>,
     data: unknown,
-    decode: HttpRequest["decode"],
+    decode: HttpRequest["decode"] | HttpRequest["decodeBytes"],
   ): void {
     const etag = rememberable(headers);
     if (etag === undefined) this.validated.delete(address);
@@ -218,13 +228,14 @@ export class FetchHttpClient implements HttpClient {
     // A caller's own validator means the caller wants the 304 itself.
     const ownValidator = Object.keys(headers).some((h) => h.toLowerCase() === "if-none-match");
     const entry = request.method === "GET" && !ownValidator ? this.validated.get(address) : undefined;
-    const held = entry?.decode === request.decode ? entry : undefined;
+    const decoder = request.decode ?? request.decodeBytes;
+    const held = entry?.decode === decoder ? entry : undefined;
     if (held) headers["If-None-Match"] = held.etag;
     try {
       let response: Response;
       try {
         response = await (early?.response ??
-          this.fetchImpl(address, {
+          (request.fetch ?? this.fetchImpl)(address, {
             method: request.method,
             headers,
             body,
@@ -253,9 +264,26 @@ export class FetchHttpClient implements HttpClient {
           : undefined;
       if (kept !== undefined) {
         await response.body?.cancel().catch(() => undefined);
-        if (request.method === "GET" && !ownValidator)
-          this.remember(address, responseHeaders, kept, request.decode);
+        if (request.method === "GET" && !ownValidator) this.remember(address, responseHeaders, kept, decoder);
         return { status: response.status, data: kept as T, headers: responseHeaders, request };
+      }
+      const success = response.status >= 200 && response.status <= 299;
+      if (success && request.decodeBytes) {
+        let bytes: ArrayBuffer;
+        try {
+          bytes = await response.arrayBuffer();
+        } catch {
+          throw new HttpFailure(0, null, responseHeaders, request, timedOut ? "timeout" : "network");
+        }
+        request.onText?.();
+        let data: unknown;
+        try {
+          data = await request.decodeBytes(bytes, responseHeaders);
+        } catch {
+          throw new HttpFailure(response.status, null, responseHeaders, request, "malformed");
+        }
+        if (request.method === "GET" && !ownValidator) this.remember(address, responseHeaders, data, decoder);
+        return { status: response.status, data: data as T, headers: responseHeaders, request };
       }
       let text: string;
       try {
@@ -279,8 +307,7 @@ export class FetchHttpClient implements HttpClient {
         if (!body.ok) throw new HttpFailure(response.status, text, responseHeaders, request, "malformed");
         data = deepFreezeIfKept(body.data, responseHeaders);
       }
-      if (request.method === "GET" && !ownValidator)
-        this.remember(address, responseHeaders, data, request.decode);
+      if (request.method === "GET" && !ownValidator) this.remember(address, responseHeaders, data, decoder);
       return { status: response.status, data: data as T, headers: responseHeaders, request };
     } finally {
       clearTimeout(timer);

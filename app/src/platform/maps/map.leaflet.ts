@@ -117,18 +117,23 @@ const PinSet = L.Path.extend({
   _updatePath(this: PinSetInternals) {
     const renderer = this._renderer;
     if (!renderer._drawing || !this._pxBounds) return;
-    const last = new Map<string, number>();
-    this._points.forEach((p, i) => last.set(`${p.x},${p.y}`, i));
     const { min, max } = renderer._bounds;
     const ctx = renderer._ctx;
     const image = sprite(ctx.canvas.ownerDocument);
-    this._points.forEach((p, i) => {
-      if (last.get(`${p.x},${p.y}`) !== i) return;
+    // The pins in view, and of those at one pixel the last. Layer points are whole pixels, and within the
+    // drawn area (a few thousand pixels across) one number names each.
+    const shown = new Map<number, L.Point>();
+    for (const p of this._points) {
       const left = p.x - PIN_WIDTH / 2;
       const top = p.y - PIN_HEIGHT;
-      if (left > max!.x || left + PIN_WIDTH < min!.x || top > max!.y || p.y < min!.y) return;
-      ctx.drawImage(image, left, top, PIN_WIDTH, PIN_HEIGHT);
-    });
+      if (left > max!.x || left + PIN_WIDTH < min!.x || top > max!.y || p.y < min!.y) continue;
+      const key = (p.x - min!.x + PIN_WIDTH) * 0x10000 + (p.y - min!.y + PIN_HEIGHT);
+      // Deleted first, so the map's order is that of each pixel's last pin.
+      shown.delete(key);
+      shown.set(key, p);
+    }
+    for (const p of shown.values())
+      ctx.drawImage(image, p.x - PIN_WIDTH / 2, p.y - PIN_HEIGHT, PIN_WIDTH, PIN_HEIGHT);
   },
   _containsPoint(this: PinSetInternals, point: L.Point) {
     for (let i = this._points.length - 1; i >= 0; i--) {
@@ -149,7 +154,7 @@ class LeafletMapView implements MapView {
   private readonly layer = L.layerGroup();
   private readonly markers = new Map<string, { at: L.LatLng; data: MapMarker }>();
   // Padded, so a short pan shows pins already painted rather than an empty margin.
-  private readonly canvas = L.canvas({ padding: 0.5 });
+  private readonly canvas = L.canvas({ padding: 0.25 });
   // Lifted so the window's tip sits on the pin's head rather than its point.
   private readonly popup = L.popup({ autoPan: true, offset: [0, -26] });
   private openId: string | null = null;
