@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
 import { closeSync, existsSync, openSync, renameSync, rmSync, statSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { delimiter, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import Sqlite from "better-sqlite3";
 import pg from "pg";
@@ -195,7 +195,8 @@ async function restorePostgres(file: string, url: string, force: boolean): Promi
       "--exit-on-error",
       // The name alone: the rest of the connection, the password included, goes by libpq's variables.
       `--dbname=${decodeURIComponent(new URL(url).pathname.slice(1))}`,
-      file,
+      // A path of its own, so that a name beginning with "-" cannot be read as an option.
+      resolve(file),
     ],
     url,
   );

@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import Sqlite from "better-sqlite3";
 import { sql } from "kysely";
@@ -9,10 +9,11 @@ import { TEST_STORE, freshDatabase } from "../store.js";
 
 const run = promisify(execFile);
 
-/** The backup command as an operator runs it; its settings only from the arguments given. */
-function command(args: string[], env: NodeJS.ProcessEnv = {}) {
-  return run("node_modules/.bin/tsx", ["server/src/backup-cli.ts", ...args], {
+/** The backup command as an operator runs it (in `cwd`); its settings only from the arguments given. */
+function command(args: string[], env: NodeJS.ProcessEnv = {}, cwd?: string) {
+  return run(resolve("node_modules/.bin/tsx"), [resolve("server/src/backup-cli.ts"), ...args], {
     env: { ...process.env, DATABASE_URL: "", DATABASE_PATH: "", ...env },
+    cwd,
   });
 }
 
@@ -105,6 +106,28 @@ describe("backup and restore", () => {
       folder.remove();
     }
   }, 60_000);
+
+  it("restores the database as the backup has it, from a file whose name begins with a dash", async () => {
+    const store = await freshDatabase();
+    const folder = tempFolder();
+    const database = where(store.settings);
+    try {
+      await (await store.open()).close();
+      // Read as an option by a program that takes it for one (pg_restore's -l only lists).
+      await command(["backup", "--database", database, "--", "-l"], {}, folder.path);
+      const later = await store.open();
+      await sql`INSERT INTO catalogue_meta (key, value) VALUES ('after_backup', '1')`.execute(later.db);
+      await later.close();
+      await command(["restore", "--database", database, "--", "-l"], {}, folder.path);
+      const opened = await store.open();
+      const row = await sql`SELECT value FROM catalogue_meta WHERE key = 'after_backup'`.execute(opened.db);
+      await opened.close();
+      expect(row.rows).toEqual([]);
+    } finally {
+      store.remove();
+      folder.remove();
+    }
+  });
 
   it.runIf(TEST_STORE === "postgres")("says in one line when pg_dump cannot be found", async () => {
     const store = await freshDatabase();
