@@ -1,5 +1,12 @@
 import { open, readdir, readFile, realpath, stat } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve, sep } from "node:path";
+import { lookup as dnsLookup } from "node:dns";
+import type { LookupOptions } from "node:dns";
+import { get as httpGet } from "node:http";
+import type { IncomingMessage } from "node:http";
+import { get as httpsGet } from "node:https";
+import { BlockList, isIP } from "node:net";
+import type { LookupFunction } from "node:net";
 
 /** A picture as fetched, or why it could not be. */
 export type Fetched = { bytes: Buffer } | { problem: string };
@@ -35,6 +42,10 @@ export const categoriesPath = (brandId: string): string => `/v1/brand/${segment(
 export const logoPath = (name: string): string => `/logo/${segment(name)}.png`;
 
 function reason(error: unknown): string {
+  // node:http's own errors carry their code; fetch's carry it in their cause.
+  const direct = error as { code?: unknown; errors?: { code?: unknown }[] } | null;
+  if (typeof direct?.code === "string") return direct.code;
+  if (typeof direct?.errors?.[0]?.code === "string") return direct.errors[0].code;
   const cause = (error as { cause?: { code?: unknown; errors?: { code?: unknown }[] } } | null)?.cause;
   if (typeof cause?.code === "string") return cause.code;
   const first = cause?.errors?.[0]?.code;
@@ -43,42 +54,126 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Reads a body up to `maxBytes`; past it, says so instead of reading on. */
-async function boundedBody(response: Response, maxBytes: number): Promise<Fetched> {
-  const declared = Number(response.headers.get("content-length") ?? NaN);
-  if (declared > maxBytes) return { problem: `larger than ${maxBytes} bytes` };
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of response.body ?? []) {
-    size += (chunk as Uint8Array).length;
-    if (size > maxBytes) {
-      await response.body?.cancel().catch(() => undefined);
-      return { problem: `larger than ${maxBytes} bytes` };
-    }
-    chunks.push(Buffer.from(chunk as Uint8Array));
+// A record's picture address must not send this machine to itself or its own network (a database,
+// an admin page, a cloud's metadata address): only the source's own host may be such an address.
+const INTERNAL = new BlockList();
+for (const [net, prefix] of [
+  ["0.0.0.0", 8],
+  ["10.0.0.0", 8],
+  ["100.64.0.0", 10],
+  ["127.0.0.0", 8],
+  ["169.254.0.0", 16],
+  ["172.16.0.0", 12],
+  ["192.0.0.0", 24],
+  ["192.168.0.0", 16],
+  ["198.18.0.0", 15],
+  ["224.0.0.0", 3],
+] as const)
+  INTERNAL.addSubnet(net, prefix, "ipv4");
+for (const [net, prefix] of [
+  ["::", 127],
+  ["fc00::", 7],
+  ["fe80::", 10],
+  ["fec0::", 10],
+  ["ff00::", 8],
+] as const)
+  INTERNAL.addSubnet(net, prefix, "ipv6");
+
+/** Whether `ip` is of this machine or a private network (an IPv4-mapped IPv6 address as its IPv4 one). */
+export const isInternalAddress = (ip: string): boolean =>
+  INTERNAL.check(ip, isIP(ip) === 6 ? "ipv6" : "ipv4");
+
+class InternalAddress extends Error {
+  constructor(readonly ip: string) {
+    super(`an internal address (${ip})`);
   }
-  return { bytes: Buffer.concat(chunks) };
 }
 
-async function fetchPicture(url: string, maxBytes: number): Promise<Fetched> {
-  try {
-    const response = await fetch(url, {
-      signal: AbortSignal.timeout(PICTURE_TIMEOUT_MS),
-      redirect: "follow",
-    });
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      return { problem: `answered ${response.status}` };
+/** The name looked up as usual, refused when any of its addresses is internal. */
+const publicLookup = ((hostname: string, options: LookupOptions, callback: LookupCallback) =>
+  dnsLookup(hostname, options, (error, address, family) => {
+    if (error) return callback(error, address as string, family);
+    const all = Array.isArray(address) ? address : [{ address, family }];
+    const internal = all.find((a) => isInternalAddress(a.address));
+    if (internal) return callback(new InternalAddress(internal.address), "", 4);
+    callback(null, address as string, family);
+  })) as unknown as LookupFunction;
+type LookupCallback = (error: NodeJS.ErrnoException | null, address: string, family: number) => void;
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
+
+function get(url: URL, own: boolean, signal: AbortSignal): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const options = own ? { signal } : { signal, lookup: publicLookup };
+    const request = (url.protocol === "https:" ? httpsGet : httpGet)(url, options, resolve);
+    request.on("error", reject);
+  });
+}
+
+/**
+ * A picture's bytes, following redirects, up to `maxBytes` (read no further than that). Every host
+ * but `sourceHost` (the source's own "host:port") must be a public one, after each redirect too.
+ */
+async function fetchPicture(url: string, maxBytes: number, sourceHost: string | undefined): Promise<Fetched> {
+  const signal = AbortSignal.timeout(PICTURE_TIMEOUT_MS);
+  let address = new URL(url);
+  for (let hop = 0; ; hop++) {
+    if (address.protocol !== "http:" && address.protocol !== "https:") {
+      return { problem: `led to ${address.protocol} (not an http(s) address)` };
     }
-    return await boundedBody(response, maxBytes);
-  } catch (error) {
-    return { problem: `unreachable (${reason(error)})` };
+    const own = address.host === sourceHost;
+    const literal = address.hostname.replace(/^\[|\]$/g, "");
+    const refused = (ip: string) => ({
+      problem: `${address.host} is ${ip}, an address of this machine or its network (only the source's own host may be)`,
+    });
+    if (!own && isIP(literal) !== 0 && isInternalAddress(literal)) return refused(literal);
+    let response: IncomingMessage;
+    try {
+      response = await get(address, own, signal);
+    } catch (error) {
+      if (error instanceof InternalAddress) return refused(error.ip);
+      return { problem: `unreachable (${signal.aborted ? "no answer in time" : reason(error)})` };
+    }
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (REDIRECTS.has(status) && location !== undefined) {
+      response.destroy();
+      if (hop >= MAX_REDIRECTS) return { problem: `more than ${MAX_REDIRECTS} redirects` };
+      address = new URL(location, address);
+      continue;
+    }
+    if (status < 200 || status > 299) {
+      response.destroy();
+      return { problem: `answered ${status}` };
+    }
+    const declared = Number(response.headers["content-length"] ?? NaN);
+    if (declared > maxBytes) {
+      response.destroy();
+      return { problem: `larger than ${maxBytes} bytes` };
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      for await (const chunk of response) {
+        size += (chunk as Buffer).length;
+        if (size > maxBytes) {
+          response.destroy();
+          return { problem: `larger than ${maxBytes} bytes` };
+        }
+        chunks.push(chunk as Buffer);
+      }
+    } catch (error) {
+      return { problem: `unreachable (${signal.aborted ? "no answer in time" : reason(error)})` };
+    }
+    return { bytes: Buffer.concat(chunks) };
   }
 }
 
 /** A catalogue API that answers this server's GET endpoints under `base`. */
 export function apiSource(base: string): CatalogueSource {
   const root = base.replace(/\/+$/, "");
+  const host = new URL(root).host;
   const nameOf = (path: string) => root + path;
   return {
     name: root,
@@ -108,9 +203,9 @@ export function apiSource(base: string): CatalogueSource {
       }
     },
     picture(address, maxBytes) {
-      if (HTTP.test(address)) return fetchPicture(address, maxBytes);
+      if (HTTP.test(address)) return fetchPicture(address, maxBytes, host);
       if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return Promise.resolve({ problem: "not an http(s) address" });
-      return fetchPicture(new URL(address, `${root}/`).toString(), maxBytes);
+      return fetchPicture(new URL(address, `${root}/`).toString(), maxBytes, host);
     },
   };
 }
@@ -158,7 +253,7 @@ export async function folderSource(folder: string): Promise<CatalogueSource> {
       return brands.filter((d) => d.isDirectory()).map((d) => `/v1/brand/${d.name}/categories`);
     },
     async picture(address, maxBytes) {
-      if (HTTP.test(address)) return fetchPicture(address, maxBytes);
+      if (HTTP.test(address)) return fetchPicture(address, maxBytes, undefined);
       if (/^[a-z][a-z0-9+.-]*:/i.test(address))
         return { problem: "not an http(s) address or a file of the folder" };
       // The file as named (the logos' names stay percent-encoded), else as the address decodes.

@@ -84,6 +84,8 @@ function catalogue(base: string): Record<string, unknown> {
   };
 }
 
+const otherName = (base: string) => base.replace("127.0.0.1", "localhost");
+
 /** Serves `answers` and `pictures`; `changes` may replace or break any answer by path. */
 async function catalogueApi(changes: Record<string, unknown> = {}) {
   const server = createServer((request, response) => {
@@ -92,8 +94,21 @@ async function catalogueApi(changes: Record<string, unknown> = {}) {
     const answers = { ...catalogue(base), ...changes };
     const picture = PICTURES[path];
     if (picture) return response.writeHead(200, { "content-type": "image/png" }).end(picture);
+    // A picture of this server under another of this machine's names.
+    if (path === "/img/elsewhere") {
+      return response.writeHead(302, { location: `${otherName(base)}/img/news.png` }).end();
+    }
+    // A picture without a length that never ends: only a limit enforced while reading stops it.
+    if (path === "/img/endless") {
+      response.writeHead(200, { "content-type": "image/png" });
+      const more = () => {
+        if (!response.destroyed) response.write(Buffer.alloc(65_536), () => setImmediate(more));
+      };
+      return more();
+    }
     if (!(path in answers)) return response.writeHead(404).end("no");
-    const value = answers[path];
+    const given = answers[path];
+    const value = typeof given === "function" ? (given as (base: string) => unknown)(base) : given;
     if (typeof value === "number") return response.writeHead(value).end("failed");
     const body = typeof value === "string" ? value : JSON.stringify(value);
     return response.writeHead(200, { "content-type": "application/json" }).end(body);
@@ -162,6 +177,26 @@ describe("importing a catalogue", () => {
       "a picture that is not an image",
       { "/v1/news.json": [{ id: 1, thumbnail_src: "/v1/brands.json" }] },
       /news\.json: record 0 \(id 1\): thumbnail_src: \/v1\/brands\.json: not a picture/,
+    ],
+    [
+      "a picture at another address of this machine",
+      { "/v1/news.json": (base: string) => [{ id: 1, thumbnail_src: `${otherName(base)}/img/news.png` }] },
+      /thumbnail_src: http:\/\/localhost:[0-9]+\/img\/news\.png: localhost:[0-9]+ is [0-9a-f.:]+, an address of this machine/,
+    ],
+    [
+      "a picture that redirects there",
+      { "/v1/news.json": [{ id: 1, thumbnail_src: "/img/elsewhere" }] },
+      /thumbnail_src: \/img\/elsewhere: localhost:[0-9]+ is [0-9a-f.:]+, an address of this machine/,
+    ],
+    [
+      "a picture over the size limit, sent without a length",
+      { "/v1/news.json": [{ id: 1, thumbnail_src: "/img/endless" }] },
+      /thumbnail_src: \/img\/endless: larger than 1000000 bytes/,
+    ],
+    [
+      "a picture at a file address",
+      { "/v1/news.json": [{ id: 1, thumbnail_src: "file:///etc/passwd" }] },
+      /thumbnail_src: file:\/\/\/etc\/passwd: not an http\(s\) address/,
     ],
   ])("refuses %s, naming it, and changes nothing", async (_case, changes, problem) => {
     const api = await catalogueApi(changes);
