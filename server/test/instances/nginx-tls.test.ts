@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders, Server } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { TLSSocket } from "node:tls";
 import { Writable } from "node:stream";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { startServer } from "../helpers.js";
 import { TEST_STORE } from "../store.js";
@@ -98,7 +98,12 @@ describe.skipIf(TEST_STORE === "postgres")("the https front of deploy/", () => {
       "x-request-id": expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     for (let n = 0; n < 2; n++) await httpsGet(front.origin, "/v1/product/3", front.certificate ?? "");
-    const logged = front.accessLog().filter((line) => line.includes("GET /v1/product/3 "));
+    // nginx writes its access line after the answer has gone out: wait for both lines.
+    const logged = await vi.waitFor(() => {
+      const both = front.accessLog().filter((line) => line.includes("GET /v1/product/3 "));
+      expect(both).toHaveLength(2);
+      return both;
+    });
     const fields = logged.map((line) =>
       /cache=(\S+) upstream=\S+ upstream_status=\S+ upstream_time=(\S+) time=\S+ id=([0-9a-f]{32})$/.exec(
         line,

@@ -82,7 +82,8 @@ describe("liveness and readiness", () => {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       expect(seen.every(([status]) => status === 200)).toBe(true);
-      await expect(get(port, "/health/live")).rejects.toThrow(/ECONNREFUSED/);
+      // No longer listening: refused, or reset when the connect raced the close of the listening socket.
+      await expect(get(port, "/health/live")).rejects.toThrow(/ECONNREFUSED|ECONNRESET/);
       expect(await stopped).toBe("finished");
     } finally {
       agent.destroy();
