@@ -4,7 +4,7 @@ import type { Database } from "../db/database.js";
 import { createRepositories } from "../db/index.js";
 import type { CatalogueSource } from "./source.js";
 import { readCatalogue } from "./read.js";
-import { fetchPictures } from "./pictures.js";
+import { fetchPictures, rewriteAddresses } from "./pictures.js";
 import { RefusedImport } from "./problems.js";
 import { catalogueDifference, replaceCatalogue } from "./update.js";
 import type { CatalogueDifference } from "./update.js";
@@ -57,6 +57,9 @@ export async function importCatalogue(
   const { rows, notes } = read;
   if (options.keepRemotePictures) {
     // The brands' logos are not the records' own: without a copy, this server draws them.
+    // An address relative to the source's host stays one there: answered as it is, it would name this server.
+    const absolute = source.absolute?.bind(source);
+    if (absolute) rewriteAddresses(rows, absolute);
     const pictures = { count: 0, store: async () => undefined, dispose: async () => undefined };
     return finish(database, repos, rows, notes, pictures, options);
   }

@@ -50,6 +50,15 @@ interface Reference {
   field: string;
 }
 
+/** Rewrites every picture address the rows name (not the logos, which the app builds from names). */
+export function rewriteAddresses(rows: CatalogueRows, rewrite: (address: string) => string): void {
+  const each = (address: string | null) => (address === null ? null : rewrite(address));
+  rows.brands.forEach((b) => ((b as { imgSrc: string | null }).imgSrc = each(b.imgSrc)));
+  rows.categories.forEach((c) => ((c as { imgSrc: string | null }).imgSrc = each(c.imgSrc)));
+  rows.products.forEach((p) => p.assets?.forEach((a) => (a.src = rewrite(a.src))));
+  rows.news.forEach((n) => ((n as { thumbnailSrc: string | null }).thumbnailSrc = each(n.thumbnailSrc)));
+}
+
 /** Pictures fetched for an import, waiting on disk to be stored with the catalogue. */
 export interface FetchedPictures {
   /** How many distinct pictures were fetched. */

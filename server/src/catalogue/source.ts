@@ -21,6 +21,8 @@ export interface CatalogueSource {
   body(path: string): Promise<{ chunks: AsyncIterable<Buffer> } | { problem: string }>;
   /** A picture's bytes, by the address a record names (relative ones are the source's own), up to `maxBytes`. */
   picture(address: string, maxBytes: number): Promise<Fetched>;
+  /** A record's relative picture address as a whole one on the source's host, where it has one (an API). */
+  absolute?(address: string): string;
   /** The paths of the category answers the source holds, where it can list them (a folder). */
   categoryAnswers?(): Promise<string[]>;
 }
@@ -202,6 +204,10 @@ export function apiSource(base: string): CatalogueSource {
         return { problem: `unreachable (${reason(error)})` };
       }
     },
+    absolute: (address) =>
+      address === "" || /^[a-z][a-z0-9+.-]*:/i.test(address)
+        ? address
+        : new URL(address, `${root}/`).toString(),
     picture(address, maxBytes) {
       if (HTTP.test(address)) return fetchPicture(address, maxBytes, host);
       if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return Promise.resolve({ problem: "not an http(s) address" });

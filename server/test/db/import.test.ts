@@ -304,8 +304,9 @@ describe("importing a catalogue", () => {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
     const products = jsonOf<{ assets: { src: string }[] }[]>(await app.inject("/v1/products.json"));
+    // A relative address names the source's host, not this server (which has no /img/).
     expect(products[0]?.assets.map((a) => a.src)).toEqual([
-      `https://shop.example/img/tote-1.png`,
+      `${api.base}/img/tote-1.png`,
       `${api.base}/img/tote-2.png`,
     ]);
     // The copies of the import before are no longer named by any record: they went with it.
