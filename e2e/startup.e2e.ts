@@ -71,8 +71,11 @@ describe("start-up", () => {
       await visit(page, state);
       expect(await page.locator(".view-missing").count(), state).toBe(0);
     }
-    // The map library alone comes with the first map screen, by design: it is no screen's code.
-    const opened = scripts.slice(atStart).filter((p) => !/\/map(\.leaflet)?-[^/]*\.(js|css)$/.test(p));
+    // The map library and the store list's worker come with the first store screen, by design: neither
+    // is a screen's code.
+    const opened = scripts
+      .slice(atStart)
+      .filter((p) => !/\/(map(\.leaflet)?|stores\.worker)-[^/]*\.(js|css)$/.test(p));
     expect(opened).toEqual([]);
   });
 
