@@ -15,7 +15,7 @@ The database is --database, else DATABASE_URL, else DATABASE_PATH. An existing <
 unless --force.`,
   restore: `usage: npm run restore -- <file> [--database path-or-postgres-url] [--force]
 
-Puts the backup <file> in place of the database (PostgreSQL: pg_restore, in one transaction).
+Puts the backup <file> in place of the database (PostgreSQL: pg_restore and psql, in one transaction).
 The database is --database, else DATABASE_URL, else DATABASE_PATH. A database that an instance
 has open is refused: stop the instances first, or add --force.`,
 };

@@ -1,4 +1,4 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { closeSync, existsSync, openSync, renameSync, rmSync, statSync } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -120,7 +120,10 @@ function sqliteInUse(path: string): boolean {
 }
 
 /** A PostgreSQL client program from POSTGRES_BIN, else the PATH. */
-export function postgresTool(name: "pg_dump" | "pg_restore", env: NodeJS.ProcessEnv = process.env): string {
+export function postgresTool(
+  name: "pg_dump" | "pg_restore" | "psql",
+  env: NodeJS.ProcessEnv = process.env,
+): string {
   const folders = [env.POSTGRES_BIN, ...(env.PATH ?? "").split(delimiter)].filter(
     (folder): folder is string => folder !== undefined && folder !== "",
   );
@@ -165,7 +168,49 @@ async function dumpPostgres(url: string, file: string): Promise<void> {
   await tool("pg_dump", ["--format=custom", "--no-owner", "--no-privileges", `--file=${file}`], url);
 }
 
+/**
+ * Drops what the restoring role owns in the database's own schemas, so that the restore leaves the
+ * database as the backup has it: pg_restore's --clean drops only what the backup holds, and a table
+ * that a later migration made would stay (and make that migration fail when run again).
+ */
+const DROP_OWN_OBJECTS = `
+SET client_min_messages = warning;
+DO $drop$
+DECLARE
+  item record;
+BEGIN
+  FOR item IN
+    SELECT CASE c.relkind WHEN 'v' THEN 'VIEW' WHEN 'm' THEN 'MATERIALIZED VIEW' WHEN 'S' THEN 'SEQUENCE'
+             WHEN 'f' THEN 'FOREIGN TABLE' ELSE 'TABLE' END AS kind,
+           format('%I.%I', n.nspname, c.relname) AS name
+    FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+    WHERE c.relkind IN ('r', 'p', 'v', 'm', 'S', 'f')
+      AND n.nspname <> 'information_schema' AND n.nspname NOT LIKE 'pg\\_%'
+      AND pg_has_role(c.relowner, 'USAGE')
+      -- A column's sequence goes with its table; an extension's objects stay with it.
+      AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.classid = 'pg_class'::regclass AND d.objid = c.oid
+                      AND d.deptype IN ('a', 'e', 'i'))
+  LOOP
+    EXECUTE format('DROP %s IF EXISTS %s CASCADE', item.kind, item.name);
+  END LOOP;
+  FOR item IN
+    SELECT CASE p.prokind WHEN 'p' THEN 'PROCEDURE' WHEN 'a' THEN 'AGGREGATE' ELSE 'FUNCTION' END AS kind,
+           format('%I.%I(%s)', n.nspname, p.proname, pg_get_function_identity_arguments(p.oid)) AS name
+    FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace
+    WHERE n.nspname <> 'information_schema' AND n.nspname NOT LIKE 'pg\\_%'
+      AND pg_has_role(p.proowner, 'USAGE')
+      AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.classid = 'pg_proc'::regclass AND d.objid = p.oid
+                      AND d.deptype = 'e')
+  LOOP
+    EXECUTE format('DROP %s IF EXISTS %s CASCADE', item.kind, item.name);
+  END LOOP;
+END
+$drop$;
+`;
+
 async function restorePostgres(file: string, url: string, force: boolean): Promise<void> {
+  const restoreTool = postgresTool("pg_restore");
+  const psqlTool = postgresTool("psql");
   const client = new pg.Client({ connectionString: url });
   try {
     await client.connect();
@@ -183,21 +228,59 @@ async function restorePostgres(file: string, url: string, force: boolean): Promi
   } finally {
     await client.end().catch(() => undefined);
   }
-  // In one transaction: a restore that fails leaves the database as it was.
-  await tool(
-    "pg_restore",
-    [
-      "--clean",
-      "--if-exists",
-      "--no-owner",
-      "--no-privileges",
-      "--single-transaction",
-      "--exit-on-error",
-      // The name alone: the rest of the connection, the password included, goes by libpq's variables.
-      `--dbname=${decodeURIComponent(new URL(url).pathname.slice(1))}`,
-      // A path of its own, so that a name beginning with "-" cannot be read as an option.
-      resolve(file),
-    ],
-    url,
+  // pg_restore writes the backup as statements, which psql runs after the drop, in one
+  // transaction: committed only once pg_restore has read the whole backup, so a restore that
+  // fails leaves the database as it was. The connection (password included) goes by libpq's
+  // variables; the backup by its full path, so that a name beginning with "-" is no option.
+  const env = clientEnv(url);
+  const statements = spawn(
+    restoreTool,
+    ["--clean", "--if-exists", "--no-owner", "--no-privileges", "--file=-", resolve(file)],
+    { env, stdio: ["ignore", "pipe", "pipe"] },
   );
+  const runner = spawn(psqlTool, ["--no-psqlrc", "--quiet", "--set=ON_ERROR_STOP=1"], {
+    env,
+    stdio: ["pipe", "ignore", "pipe"],
+  });
+  // psql stops at the first failed statement; what pg_restore still writes then goes nowhere.
+  runner.stdin.on("error", () => undefined);
+  runner.stdin.write(`BEGIN;\n${DROP_OWN_OBJECTS}\n`);
+  statements.stdout.pipe(runner.stdin, { end: false });
+  // A psql that stopped reads no more: pg_restore would wait on a full pipe.
+  runner.once("close", () => {
+    if (statements.exitCode === null) statements.kill();
+  });
+  const [read, ran] = await Promise.all([
+    finished(statements, () => runner.stdin.end(statements.exitCode === 0 ? "COMMIT;\n" : undefined)),
+    finished(runner),
+  ]);
+  if (ran.code !== 0) throw new BackupError(`psql failed: ${ran.problem}`);
+  if (read.code !== 0) throw new BackupError(`pg_restore failed: ${read.problem}`);
+}
+
+/**
+ * Waits for a client program's end (and, for one whose output is read, for all of it), then
+ * calls `then`; gives its exit code and the first lines it wrote on its error output.
+ */
+function finished(
+  child: ReturnType<typeof spawn>,
+  then: () => void = () => undefined,
+): Promise<{ code: number | null; problem: string }> {
+  let errors = "";
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (chunk: string) => {
+    if (errors.length < 16_384) errors += chunk;
+  });
+  return new Promise((resolveEnd) => {
+    let done = false;
+    const end = (code: number | null, error?: Error) => {
+      if (done) return;
+      done = true;
+      then();
+      const problem = (error?.message ?? errors).trim().split("\n").slice(0, 3).join(" ");
+      resolveEnd({ code, problem: problem || `exit status ${String(code)}` });
+    };
+    child.once("error", (error) => end(null, error));
+    child.once("close", (code) => end(code));
+  });
 }

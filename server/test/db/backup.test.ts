@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { statSync, truncateSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import Sqlite from "better-sqlite3";
@@ -117,12 +118,42 @@ describe("backup and restore", () => {
       await command(["backup", "--database", database, "--", "-l"], {}, folder.path);
       const later = await store.open();
       await sql`INSERT INTO catalogue_meta (key, value) VALUES ('after_backup', '1')`.execute(later.db);
+      // As a later migration makes one: left in place, the same migration would fail on it when run again.
+      await sql`CREATE TABLE made_after_backup (x INTEGER)`.execute(later.db);
       await later.close();
       await command(["restore", "--database", database, "--", "-l"], {}, folder.path);
       const opened = await store.open();
       const row = await sql`SELECT value FROM catalogue_meta WHERE key = 'after_backup'`.execute(opened.db);
+      const table = sql`SELECT x FROM made_after_backup`.execute(opened.db);
+      await expect(table).rejects.toThrow(/no such table|does not exist/);
       await opened.close();
       expect(row.rows).toEqual([]);
+    } finally {
+      store.remove();
+      folder.remove();
+    }
+  });
+
+  it("refuses a cut-off backup and leaves the database as it was", async () => {
+    const store = await freshDatabase();
+    const folder = tempFolder();
+    const database = where(store.settings);
+    const file = join(folder.path, "velmora.backup");
+    try {
+      const before = await store.open();
+      await sql`INSERT INTO catalogue_meta (key, value) VALUES ('kept', '1')`.execute(before.db);
+      await before.close();
+      await command(["backup", file, "--database", database]);
+      // PostgreSQL's restore has dropped the tables and made some again when it meets the end.
+      truncateSync(file, Math.floor(statSync(file).size * 0.6));
+      await expect(command(["restore", file, "--database", database])).rejects.toMatchObject({
+        code: 1,
+        stderr: expect.stringMatching(/end of file|not a SQLite database|integrity/),
+      });
+      const opened = await store.open();
+      const row = await sql`SELECT value FROM catalogue_meta WHERE key = 'kept'`.execute(opened.db);
+      await opened.close();
+      expect(row.rows).toEqual([{ value: "1" }]);
     } finally {
       store.remove();
       folder.remove();
