@@ -56,6 +56,14 @@ async function copySqlite(path: string, file: string): Promise<void> {
   } finally {
     source.close();
   }
+  // The copy says WAL, as its source did: every reader of it, this check and a restore included,
+  // would leave a -wal and a -shm file beside it. A backup is one file.
+  const copy = new Sqlite(file, { fileMustExist: true });
+  try {
+    copy.pragma("journal_mode = DELETE");
+  } finally {
+    copy.close();
+  }
   checkSqlite(file);
 }
 

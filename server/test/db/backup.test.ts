@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { statSync, truncateSync } from "node:fs";
+import { readdirSync, statSync, truncateSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import Sqlite from "better-sqlite3";
@@ -55,6 +55,8 @@ describe("backup and restore", () => {
       expect(afterBackup).toBeGreaterThan(before.length);
 
       await command(["restore", file, "--database", where(copy.settings)]);
+      // Nothing beside it: no -wal or -shm file of the copy in the making or of the read backup.
+      expect(readdirSync(folder.path)).toEqual(["velmora.backup"]);
       if (TEST_STORE === "sqlite") {
         const restored = new Sqlite(copy.settings.databasePath, { readonly: true });
         expect(restored.pragma("integrity_check", { simple: true })).toBe("ok");
