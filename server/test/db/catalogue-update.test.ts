@@ -155,8 +155,9 @@ describe("a catalogue update", () => {
     const other = await store.open();
     try {
       const sample = generateCatalogue({ products: 19, stores: 1, seed: 1 });
-      const productId = "ZQ-Unique-9/ä ?#";
-      const brandId = "nusa/leather";
+      // Longer than a path parameter's usual bound, within the ids' 512 characters.
+      const productId = `ZQ-Unique-9/ä ?#${"-".repeat(400)}`;
+      const brandId = `nusa/leather${"-".repeat(400)}`;
       const [product] = sample.products;
       if (!product) throw new Error("no product");
       await other.underStartLock((locked) =>
