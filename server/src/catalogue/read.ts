@@ -77,6 +77,8 @@ async function eachRecord(
 
 type SourceId = { id: string; idIsNumber: number };
 
+const MAX_PATH_ID = 512;
+
 function checkRecord(
   record: unknown,
   index: number,
@@ -103,6 +105,16 @@ function checkRecord(
       return;
     }
     take(record, index, undefined);
+    return;
+  }
+  // A product's or brand's id goes into this server's paths, which take up to 512 characters.
+  if (missing === "refused" && id.id.length > MAX_PATH_ID) {
+    problems.push({
+      where,
+      record: recordName(index, undefined),
+      field: "id",
+      message: `longer than ${MAX_PATH_ID} characters`,
+    });
     return;
   }
   const earlier = seen.get(id.id);

@@ -167,6 +167,11 @@ describe("importing a catalogue", () => {
       /products\.json: record 0: id: missing/,
     ],
     [
+      "a product id too long for a path",
+      { "/v1/products.json": [{ id: "x".repeat(513) }] },
+      /products\.json: record 0: id: longer than 512 characters/,
+    ],
+    [
       "a brand without an id",
       { "/v1/brands.json": [{ name: "Nusa" }] },
       /brands\.json: record 0: id: missing/,
