@@ -145,18 +145,20 @@ export function postgresTool(
 
 /**
  * The connection for the client programs as libpq's variables, so that the password never shows in
- * a process list.
+ * a process list. Read by pg, as the instances read DATABASE_URL (a socket folder as ?host=, an
+ * address without a host), so that the programs reach the database the instances use.
  */
 function clientEnv(url: string): NodeJS.ProcessEnv {
-  const parsed = new URL(url);
+  const { host, port, user, database, password } = new pg.Client({ connectionString: url });
+  const sslmode = new URLSearchParams(url.split("?")[1] ?? "").get("sslmode");
   return {
     ...process.env,
-    PGHOST: decodeURIComponent(parsed.hostname.replace(/^\[|\]$/g, "")) || "localhost",
-    PGPORT: parsed.port || "5432",
-    PGDATABASE: decodeURIComponent(parsed.pathname.slice(1)),
-    ...(parsed.username ? { PGUSER: decodeURIComponent(parsed.username) } : {}),
-    ...(parsed.password ? { PGPASSWORD: decodeURIComponent(parsed.password) } : {}),
-    ...(parsed.searchParams.get("sslmode") ? { PGSSLMODE: parsed.searchParams.get("sslmode") ?? "" } : {}),
+    PGHOST: host,
+    PGPORT: String(port),
+    ...(database ? { PGDATABASE: database } : {}),
+    ...(user ? { PGUSER: user } : {}),
+    ...(typeof password === "string" && password !== "" ? { PGPASSWORD: password } : {}),
+    ...(sslmode ? { PGSSLMODE: sslmode } : {}),
   };
 }
 

@@ -162,6 +162,25 @@ describe("backup and restore", () => {
     }
   });
 
+  it.runIf(TEST_STORE === "postgres")(
+    "reaches the database of an address whose host is a query parameter, as the instances do",
+    async () => {
+      const store = await freshDatabase();
+      const folder = tempFolder();
+      const url = new URL(store.settings.databaseUrl ?? "");
+      // The form of a Unix socket folder (?host=/run/postgresql), here with the cluster's address.
+      const byQuery = `postgres://${url.username}:${url.password}@${url.pathname}?host=${url.hostname}&port=${url.port}`;
+      try {
+        await (await store.open()).close();
+        const file = join(folder.path, "velmora.backup");
+        await command(["backup", file, "--database", byQuery]);
+        await command(["restore", file, "--database", byQuery]);
+      } finally {
+        folder.remove();
+      }
+    },
+  );
+
   it.runIf(TEST_STORE === "postgres")("says in one line when pg_dump cannot be found", async () => {
     const store = await freshDatabase();
     const folder = tempFolder();
