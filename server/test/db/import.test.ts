@@ -12,7 +12,7 @@ import { CURRENT_VERSION } from "../../src/db/schema-state.js";
 import { createRepositories } from "../../src/db/index.js";
 import { importCatalogue } from "../../src/catalogue/import.js";
 import type { ImportOptions } from "../../src/catalogue/import.js";
-import { apiSource, folderSource } from "../../src/catalogue/source.js";
+import { apiSource, categoriesPath, folderSource, logoPath } from "../../src/catalogue/source.js";
 import { exportCatalogue } from "../../src/catalogue/export.js";
 import { RefusedImport } from "../../src/catalogue/problems.js";
 import { bannerPicture, logoPicture, productPicture } from "../../src/assets/pictures.js";
@@ -416,6 +416,46 @@ describe("exporting a catalogue", () => {
       b.remove();
       first.remove();
       second.remove();
+    }
+  });
+
+  it("keeps ids and names that look like paths inside its folder, and refuses a picture outside its source", async () => {
+    const store = await freshDatabase();
+    const root = tempFolder();
+    const source = join(root.path, "source");
+    const write = (path: string, data: string | Buffer) => {
+      mkdirSync(join(source, path, ".."), { recursive: true });
+      writeFileSync(join(source, path), data);
+    };
+    const database = await store.open();
+    try {
+      const brand = { id: "../../up", name: "../../logo-up", img_src: "/img/up.png" };
+      write("/v1/brands.json", JSON.stringify([brand]));
+      write(categoriesPath(brand.id), JSON.stringify({ category: [], populars: [] }));
+      write("/v1/products.json", JSON.stringify([{ id: "../../../p", assets: [{ src: "/img/up.png" }] }]));
+      write("/v1/dexs.json", "[]");
+      write("/v1/news.json", "[]");
+      write("/img/up.png", PICTURES["/img/nusa.png"]!);
+      write(logoPath(brand.name), PICTURES["/logo/Nusa.png"]!);
+      writeFileSync(join(root.path, "secret.png"), PICTURES["/img/tote-1.png"]!);
+      await importCatalogue(database, await folderSource(source), OPTIONS);
+      const out = join(root.path, "out");
+      await exportCatalogue(createRepositories(database.db), out);
+      expect(readdirSync(root.path).sort()).toEqual(["out", "secret.png", "source"]);
+      expect([...files(out).keys()].filter((path) => path.includes("up")).sort()).toEqual([
+        join("logo", "%2E%2E%2F%2E%2E%2Flogo-up.png"),
+        join("v1", "brand", "%2E%2E%2F%2E%2E%2Fup", "categories"),
+      ]);
+
+      write("/v1/news.json", JSON.stringify([{ id: 1, thumbnail_src: "../secret.png" }]));
+      const refused = await importCatalogue(database, await folderSource(source), OPTIONS).catch(
+        (e: unknown) => e,
+      );
+      expect((refused as Error).message).toMatch(/thumbnail_src: \.\.\/secret\.png: outside the folder/);
+    } finally {
+      await database.close();
+      root.remove();
+      store.remove();
     }
   });
 });
