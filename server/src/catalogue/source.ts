@@ -107,7 +107,9 @@ const MAX_REDIRECTS = 5;
 
 function get(url: URL, own: boolean, signal: AbortSignal): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const options = own ? { signal } : { signal, lookup: publicLookup };
+    // Some picture hosts refuse a request that names no client.
+    const headers = { "user-agent": "velmora-catalogue-import", accept: "image/*" };
+    const options = own ? { signal, headers } : { signal, headers, lookup: publicLookup };
     const request = (url.protocol === "https:" ? httpsGet : httpGet)(url, options, resolve);
     request.on("error", reject);
   });
