@@ -100,7 +100,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     requestIdHeader: false,
     genReqId: requestId,
     // A catalogue id in a path may be as long as the ids' schemas allow (the router's own bound is 100).
-    maxParamLength: 512,
+    routerOptions: { maxParamLength: 512 },
     // Types must arrive as sent: a number where text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
     // A stopping server goes on answering the requests that reach it on open connections, each with
