@@ -1,5 +1,6 @@
 import { signal, type Signal } from "../base/state";
 import { textOf } from "../data/records";
+import { imageSrc } from "./image-rule";
 
 /**
  * The home screen as a template: the app's own home view rendered at build time with stand-in values
@@ -120,14 +121,29 @@ export class WrittenScreen {
     if (!this.element) this.swap();
   }
 
-  /** The written brand rows when they show exactly `brands`, in order, and are still there; else null. */
-  takeRows(brands: ReadonlyArray<{ name?: unknown }>): HTMLElement[] | null {
+  /**
+   * The written brand rows when they show exactly `brands`, in order (each name, the address its link
+   * leads to, `hrefOf` the app's, and its picture), and are still there; else null. Rows written from
+   * another answer than the app's (the catalogue changed in between) are drawn again, not kept stale.
+   */
+  takeRows<B extends { name?: unknown; img_src?: unknown }>(
+    brands: readonly B[],
+    hrefOf: (brand: B) => string,
+  ): HTMLElement[] | null {
     if (this.done || !this.element || brands.length === 0) return null;
     const rows = [...this.element.querySelectorAll<HTMLElement>(`.${HOME_ROWS_CLASS} > li`)];
     if (rows.length !== brands.length) return null;
-    const same = rows.every(
-      (row, i) => (row.querySelector(".picture-row-name")?.textContent ?? "") === textOf(brands[i]?.name),
-    );
+    const same = rows.every((row, i) => {
+      const brand = brands[i]!;
+      const img = row.querySelector(".picture-row-picture img");
+      // A picture the page's script still holds back keeps its address aside.
+      const src = img?.getAttribute("src") ?? img?.getAttribute("data-held-src") ?? "";
+      return (
+        (row.querySelector(".picture-row-name")?.textContent ?? "") === textOf(brand.name) &&
+        row.querySelector("a")?.getAttribute("href") === hrefOf(brand) &&
+        src === imageSrc(brand.img_src)
+      );
+    });
     return same ? rows : null;
   }
 

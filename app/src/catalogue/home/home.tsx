@@ -26,7 +26,7 @@ function BrandRows({ ctrl }: { ctrl: HomeCtrl }) {
   const settled = writtenScreen ? writtenScreen.settled.value : true;
   const taken = useRef<{ brands: readonly Brand[]; rows: HTMLElement[] | null } | null>(null);
   if (taken.current === null && brands.length > 0 && settled)
-    taken.current = { brands, rows: writtenScreen?.takeRows(brands) ?? null };
+    taken.current = { brands, rows: writtenScreen?.takeRows(brands, (b) => ctrl.shopHref(b)) ?? null };
   const rows = taken.current?.rows ?? null;
   const adopting = rows !== null && taken.current?.brands === brands;
   useLayoutEffect(() => {
