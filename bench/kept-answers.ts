@@ -37,7 +37,11 @@ const ANSWERS = [
 async function wrk(url: string): Promise<number> {
   const args = [`-t${THREADS}`, `-c${CONNECTIONS}`, `-d${SECONDS}s`];
   for (const [name, value] of Object.entries(ASKED)) args.push("-H", `${name}: ${value}`);
-  const { stdout } = await run("wrk", [...args, url]);
+  const { stdout } = await run("wrk", [...args, url]).catch((error: unknown) => {
+    if ((error as { code?: unknown }).code === "ENOENT")
+      throw new Error("wrk is missing: apt-get install -y wrk (Debian) puts it on the PATH");
+    throw error;
+  });
   const bad = /Non-2xx or 3xx responses: (\d+)|Socket errors: (.*)/.exec(stdout);
   if (bad) throw new Error(`${url}: ${bad[0]}`);
   const rate = /Requests\/sec:\s+([\d.]+)/.exec(stdout);

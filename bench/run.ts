@@ -10,6 +10,7 @@ import { runFairnessBench } from "./fairness";
 import { runFloodBench } from "./flood";
 import { runFrontBench } from "./front";
 import { runHomeSearchBench } from "./home-search";
+import { runKeptAnswersBench } from "./kept-answers";
 import { runLargeStartBench } from "./large-start";
 import { printTable, type BenchRow } from "./lib";
 import { runPlacesBench } from "./places";
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
   rows.push(...(await runHomeSearchBench()));
   rows.push(...(await runStoreLocatorBench()));
   rows.push(...(await runServerBench()));
+  rows.push(...(await runKeptAnswersBench()));
   rows.push(...(await runServerBuildBench()));
   rows.push(...(await runCatalogueUpdateBench()));
   rows.push(...(await runAbuseBench()));
