@@ -19,6 +19,13 @@ const DEPLOY = filesUnder(join(ROOT, "deploy"));
 const named = [...INSTALL.matchAll(/deploy\/[\w@.-]+(?:\/[\w@.-]+)*/g)].map((m) => m[0].replace(/\.$/, ""));
 
 describe("the production install of server/README.md", () => {
+  it("builds an upgrade's release as the install builds the first", () => {
+    const build = /npm ci && [^`]*npm prune --omit=dev/;
+    const upgrades = README.slice(README.indexOf("### Upgrades and rollback\n"));
+    expect(upgrades.match(build)?.[0]).toBe(INSTALL.match(build)?.[0]);
+    expect(INSTALL.match(build)?.[0]).toContain("npm run build &&");
+  });
+
   it("names only files that deploy/ has", () => {
     expect(from).toBeGreaterThan(0);
     expect(named.length).toBeGreaterThan(5);
