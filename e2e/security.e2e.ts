@@ -1,7 +1,11 @@
-import { describe, expect, inject, it } from "vitest";
+import Sqlite from "better-sqlite3";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
+import { homeScreen } from "./pages/catalogue";
 import { EVERY_SCREEN, SCREEN_MAP, visit } from "./pages/screens";
+import { startStack, type Stack } from "./stack";
 
 const origin = inject("origin");
 const KEY = "secret-key-7f3a9c";
@@ -85,6 +89,105 @@ describe("hostile catalogue data", () => {
     );
     expect(badImages).toEqual([]);
     expect(errors).toEqual([]);
+  });
+});
+
+/** Brands whose id, name and picture address each try to end their place in the row's markup. */
+const HOSTILE_BRANDS = [
+  {
+    id: `1"><img src=x onerror="window.__pwned=7">`,
+    name: `</span></a></li></ul><img src=x onerror="window.__pwned=8">Brand`,
+    img_src: "javascript:window.__pwned=9",
+  },
+  { id: "javascript:window.__pwned=10", name: `Tom & "Jerry's"`, img_src: " JaVaScRiPt:window.__pwned=11" },
+  {
+    id: "3",
+    name: "<script>window.__pwned=12</script>",
+    img_src: `https://x.invalid/"onerror="window.__pwned=13`,
+  },
+];
+
+/** Holds the app's first script until the returned release is called. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The written home screen holds the hostile brands as text and inert addresses, then the app takes over without one running. */
+async function checkWrittenHome(page: Page, url: string): Promise<void> {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  const release = await holdAppScript(page);
+  await page.goto(url, { waitUntil: "commit" });
+  const names = page.locator("#first-screen .picture-row-name");
+  await expect.poll(() => names.allTextContents()).toEqual(HOSTILE_BRANDS.map((b) => b.name));
+  const written = await page.evaluate(() => {
+    const screen = document.getElementById("first-screen")!;
+    return {
+      hrefs: [...screen.querySelectorAll("a")].map((a) => a.getAttribute("href") ?? ""),
+      pictures: [...screen.querySelectorAll("img")].map(
+        (i) => `${i.className} ${i.getAttribute("src") ?? i.getAttribute("data-held-src") ?? ""}`,
+      ),
+      handlers: [...screen.querySelectorAll("*")].flatMap((e) =>
+        e.getAttributeNames().filter((n) => n.startsWith("on")),
+      ),
+      scripts: screen.querySelectorAll("script").length,
+    };
+  });
+  expect(written.hrefs.slice(1)).toEqual(
+    HOSTILE_BRANDS.map((b) => `#/app/shop/${encodeURIComponent(b.id)}/${encodeURIComponent(b.name)}`),
+  );
+  // The logo and the one brand picture of an address the app loads; the others are left out.
+  expect(written.pictures).toEqual([
+    expect.stringMatching(/^pre-img-picture \S+\/logo\/velmora\.png$/),
+    `pre-img-picture ${HOSTILE_BRANDS[2]!.img_src}`,
+  ]);
+  expect([written.handlers, written.scripts]).toEqual([[], 0]);
+  release();
+  await expect.poll(() => homeScreen(page).brandRows().count()).toBe(HOSTILE_BRANDS.length);
+  expect(await page.locator("#first-screen").count()).toBe(0);
+  await homeScreen(page).openBrand(HOSTILE_BRANDS[0]!.name);
+  await screen(page, "app.shop.home").waitFor();
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(errors).toEqual([]);
+}
+
+describe("hostile brands in the home screen written before the app", () => {
+  it("are written by the packaged page's start-up script as text, links and pictures that never run", async () => {
+    const page = phone.page;
+    await page.route("**/v1/brands.json", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(HOSTILE_BRANDS) }),
+    );
+    await checkWrittenHome(page, `${origin}/index.html#/app/home`);
+  });
+
+  describe("in the server's catalogue", () => {
+    let stack: Stack;
+    beforeAll(async () => {
+      stack = await startStack({ appDir: inject("appDir"), build: false });
+      await stack.stop();
+      const db = new Sqlite(stack.databasePath);
+      try {
+        db.exec("DELETE FROM brands");
+        const add = db.prepare(
+          "INSERT INTO brands (id, id_is_number, name, slug, position, img_src) VALUES (?, 0, ?, ?, ?, ?)",
+        );
+        HOSTILE_BRANDS.forEach((b, i) => add.run(b.id, b.name, `hostile-${i}`, i, b.img_src));
+      } finally {
+        db.close();
+      }
+      await stack.restart();
+    });
+    afterAll(() => stack?.dispose());
+
+    it("are written into the web page by the server as text, links and pictures that never run", async () => {
+      await checkWrittenHome(phone.page, `${stack.origin}/#/app/home`);
+    });
   });
 });
 

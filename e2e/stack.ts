@@ -51,6 +51,8 @@ export interface Stack {
   /** The port the server got (the system picks one unless `port` is given). */
   port: number;
   appDir: string;
+  /** The server's SQLite database (a test may change it while the server is stopped). */
+  databasePath: string;
   stop(): Promise<void>;
   /** Starts the server again on the same port and database (after `stop`). */
   restart(): Promise<void>;
@@ -120,6 +122,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     origin,
     port,
     appDir,
+    databasePath,
     stop,
     async restart() {
       // The pages under test hold this origin, so the server comes back on the port it had.
