@@ -121,7 +121,12 @@ function get(url: URL, own: boolean, signal: AbortSignal): Promise<IncomingMessa
  */
 async function fetchPicture(url: string, maxBytes: number, sourceHost: string | undefined): Promise<Fetched> {
   const signal = AbortSignal.timeout(PICTURE_TIMEOUT_MS);
-  let address = new URL(url);
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return { problem: "not a valid address" };
+  }
   for (let hop = 0; ; hop++) {
     if (address.protocol !== "http:" && address.protocol !== "https:") {
       return { problem: `led to ${address.protocol} (not an http(s) address)` };
@@ -144,7 +149,11 @@ async function fetchPicture(url: string, maxBytes: number, sourceHost: string | 
     if (REDIRECTS.has(status) && location !== undefined) {
       response.destroy();
       if (hop >= MAX_REDIRECTS) return { problem: `more than ${MAX_REDIRECTS} redirects` };
-      address = new URL(location, address);
+      try {
+        address = new URL(location, address);
+      } catch {
+        return { problem: `redirected to ${JSON.stringify(location)}, not a valid address` };
+      }
       continue;
     }
     if (status < 200 || status > 299) {

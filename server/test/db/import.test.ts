@@ -199,6 +199,11 @@ describe("importing a catalogue", () => {
       /thumbnail_src: \/img\/endless: larger than 1000000 bytes/,
     ],
     [
+      "a picture address that is no address",
+      { "/v1/news.json": [{ id: 1, thumbnail_src: "http://[not-an-address/x.png" }] },
+      /thumbnail_src: http:\/\/\[not-an-address\/x\.png: not a valid address/,
+    ],
+    [
       "a picture at a file address",
       { "/v1/news.json": [{ id: 1, thumbnail_src: "file:///etc/passwd" }] },
       /thumbnail_src: file:\/\/\/etc\/passwd: not an http\(s\) address/,
