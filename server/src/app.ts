@@ -290,9 +290,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       requestId,
       generation: () => answers.currentGeneration,
       keptIn: (request) => answers.keptIn(request),
-      counted: (route, status, seconds) => {
-        answers.served.kept++;
-        metrics.counted(route, "GET", status, seconds);
+      counter: (route, status) => {
+        const tally = metrics.tally(route, "GET", status);
+        return (seconds) => {
+          answers.served.kept++;
+          tally.count++;
+          metrics.timed(route, "GET", seconds);
+        };
       },
     },
     app.log,

@@ -33,8 +33,8 @@ export interface FastPathChecks {
   generation(): number;
   /** The generation and route in which `request` was answered from a kept answer (none for anything else). */
   keptIn(request: IncomingMessage): { generation: number; route: string } | undefined;
-  /** Counts a replayed answer as the pipeline counts its answers. */
-  counted(route: string, status: number, seconds: number): void;
+  /** How the replays of `route` with `status` are counted as the pipeline counts its answers: once each, with the time taken. */
+  counter(route: string, status: number): (seconds: number) => void;
 }
 
 type Method = (...args: unknown[]) => unknown;
@@ -47,6 +47,7 @@ interface Replay {
   body: Buffer;
   route: string;
   generation: number;
+  count: (seconds: number) => void;
   /** The log line's fixed parts, serialised once. */
   line: { head: string; message: string };
 }
@@ -192,7 +193,7 @@ export class FastPath {
     checks.leave(client.group);
     this.served.replayed++;
     const ms = performance.now() - started;
-    checks.counted(replay.route, replay.status, ms / 1000);
+    replay.count(ms / 1000);
     if (this.write) {
       const shown = Math.round(ms * 10) / 10;
       // Request ids are made of letters, digits and ._:- only (see request-id.ts): nothing to escape.
@@ -269,6 +270,7 @@ export class FastPath {
       body,
       route,
       generation,
+      count: this.checks.counter(route, head.status),
       line: {
         head: `,"method":"GET","path":${JSON.stringify(path)},"status":${head.status}`,
         message: JSON.stringify(`GET ${path} ${head.status}`).slice(1, -1),

@@ -20,11 +20,23 @@ export interface MetricSources {
  */
 export class ServerMetrics {
   readonly registry = new Registry();
-  private readonly requests = new Counter({
+  // Counts kept apart by whoever answers many requests without the framework, added in when scraped.
+  private readonly tallies = new Map<
+    string,
+    { labels: { route: string; method: string; status: number }; count: number }
+  >();
+  private readonly requests: Counter<"route" | "method" | "status"> = new Counter({
     name: "velmora_http_requests_total",
     help: "Requests answered, by route pattern, method and status.",
     labelNames: ["route", "method", "status"] as const,
     registers: [this.registry],
+    collect: () => {
+      for (const tally of this.tallies.values()) {
+        if (tally.count === 0) continue;
+        this.requests.inc(tally.labels, tally.count);
+        tally.count = 0;
+      }
+    },
   });
   private readonly duration = new Histogram({
     name: "velmora_http_request_duration_seconds",
@@ -99,6 +111,26 @@ export class ServerMetrics {
     this.counted(route, request.method, status, reply.elapsedTime / 1000);
     if (status === 503 || status === 429)
       this.refusals.inc({ cause: this.causes.get(request) ?? (status === 429 ? "rate limit" : "other") });
+  }
+
+  /**
+   * A count of the requests answered by `route` with `status`, kept by the caller (`count++`, no label
+   * look-up per request) and added to the requests' series when they are scraped; the time each took
+   * goes in with `timed`.
+   */
+  tally(route: string, method: string, status: number): { count: number } {
+    const key = `${route}\n${method}\n${status}`;
+    let tally = this.tallies.get(key);
+    if (!tally) {
+      tally = { labels: { route, method, status }, count: 0 };
+      this.tallies.set(key, tally);
+    }
+    return tally;
+  }
+
+  /** The time one request of `route` took. */
+  timed(route: string, method: string, seconds: number): void {
+    this.duration.observe({ route, method }, seconds);
   }
 
   /** Counts one answered request by its route pattern, and the time it took. */

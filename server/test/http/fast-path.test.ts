@@ -223,7 +223,7 @@ describe("the replays' memory bound", () => {
       requestId: () => "test-1",
       generation: () => 0,
       keptIn: () => ({ generation: 0, route: "/v1/x/:kB/:name" }),
-      counted: () => undefined,
+      counter: () => () => undefined,
     };
     const bound = 100 * 1024;
     const fast = new FastPath(checks, { isLevelEnabled: () => false } as unknown as FastifyBaseLogger, bound);
