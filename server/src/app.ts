@@ -284,6 +284,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const fastPath = new FastPath(
     {
       ...admission,
+      writeTimeoutMs: config.writeTimeoutSeconds * 1000,
       holding: () => lifecycle.draining || shedding(),
       allowsOrigin,
       clientOf: clientAddress(config.trustProxy),

@@ -21,6 +21,8 @@ export interface FastPathChecks {
   /** Takes a place for one request of the client `group`; false when it has as many in flight as it may. */
   enter(group: string): boolean;
   leave(group: string): void;
+  /** How long a client may take none of an answer before its connection is closed (see `endStalledAnswers`). */
+  writeTimeoutMs: number;
   /** The server sheds load or drains: the pipeline decides what such a request gets. */
   holding(): boolean;
   /** Whether CORS grants `origin`. */
@@ -187,6 +189,7 @@ export class FastPath {
     if (!checks.enter(client.group)) return false;
     const started = performance.now();
     const id = checks.requestId(request);
+    request.socket.setTimeout(checks.writeTimeoutMs);
     response.writeHead(replay.status, replay.headers);
     response.end(replay.body);
     // Written whole at once: the request is answered, whatever the socket still has to send.

@@ -217,6 +217,7 @@ describe("the replays' memory bound", () => {
       overCap: () => false,
       enter: () => true,
       leave: () => undefined,
+      writeTimeoutMs: 10_000,
       holding: () => false,
       allowsOrigin: () => false,
       clientOf: () => "127.0.0.1",
