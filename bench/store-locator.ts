@@ -110,8 +110,14 @@ export async function measureLocators(appDir: string, sizes: readonly number[]):
   const stacks: Stack[] = [];
   const browser = await launchBrowser();
   try {
-    for (const stores of sizes)
-      stacks.push(await startStack({ appDir, build: false, server: { seed: { stores } } }));
+    for (const stores of sizes) {
+      const stack = await startStack({ appDir, build: false, server: { seed: { stores } } });
+      stacks.push(stack);
+      // The server builds its answer once, on the first request: not a cost of the shopper's first opening.
+      await (
+        await fetch(`${stack.origin}/v1/dexs.json`, { headers: { "accept-encoding": "br" } })
+      ).arrayBuffer();
+    }
     const figures = sizes.map((stores): LocatorFigures => ({
       stores,
       firstMs: [],
