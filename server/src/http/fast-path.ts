@@ -51,7 +51,7 @@ interface Replay {
   generation: number;
   count: (seconds: number) => void;
   /** The log line's fixed parts, serialised once. */
-  line: { head: string; message: string };
+  line: { head: string; message: string; plain: string };
 }
 
 // What the replays may hold in all; their bodies are mostly the kept answers' own buffers.
@@ -60,6 +60,7 @@ const MAX_BYTES = 64 * 1024 * 1024;
 const MEMO_SIZE = 1024;
 
 interface Client {
+  address: string;
   group: string;
   /** The address as a JSON string, and inside one. */
   json: string;
@@ -98,6 +99,8 @@ export class FastPath {
   private readonly clients = new Map<string, Client>();
   private readonly write: LineWriter;
   private readonly bindings: string;
+  // Where no line can be written ahead (a logger other than pino's), lines go through the logger.
+  private readonly info: ((fields: object, message: string) => void) | undefined;
   /** Answers replayed, and those let through to the pipeline (for tests and monitoring). */
   readonly served = { replayed: 0, passed: 0 };
 
@@ -107,6 +110,11 @@ export class FastPath {
     private readonly maxBytes = MAX_BYTES,
   ) {
     ({ write: this.write, bindings: this.bindings } = lineWriter(log));
+    const levels = log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
+    this.info =
+      !this.write && levels.isLevelEnabled?.("info") !== false
+        ? (fields, message) => log.info(fields, message)
+        : undefined;
   }
 
   /** Puts the fast path in front of the server's own request handler (the framework's). */
@@ -170,7 +178,7 @@ export class FastPath {
     if (facts === undefined) {
       if (this.clients.size >= MEMO_SIZE) this.clients.clear();
       const json = JSON.stringify(client);
-      facts = { group: addressGroup(client), json, inMessage: json.slice(1, -1) };
+      facts = { address: client, group: addressGroup(client), json, inMessage: json.slice(1, -1) };
       this.clients.set(client, facts);
     }
     return facts;
@@ -197,8 +205,23 @@ export class FastPath {
     this.served.replayed++;
     const ms = performance.now() - started;
     replay.count(ms / 1000);
-    if (this.write) {
+    if (this.write || this.info) {
       const shown = Math.round(ms * 10) / 10;
+      if (!this.write) {
+        // A logger that is not pino's own: the same fields, through it.
+        this.info?.(
+          {
+            reqId: id,
+            method: "GET",
+            path: request.url,
+            status: replay.status,
+            responseMs: shown,
+            client: client.address,
+          },
+          `${replay.line.plain} ${Math.round(shown)} ms ${client.address}`,
+        );
+        return true;
+      }
       // Request ids are made of letters, digits and ._:- only (see request-id.ts): nothing to escape.
       this.write(
         `{"level":30,"time":${Date.now()}${this.bindings},"reqId":"${id}"${replay.line.head}` +
@@ -277,6 +300,7 @@ export class FastPath {
       line: {
         head: `,"method":"GET","path":${JSON.stringify(path)},"status":${head.status}`,
         message: JSON.stringify(`GET ${path} ${head.status}`).slice(1, -1),
+        plain: `GET ${path} ${head.status}`,
       },
     });
   }
