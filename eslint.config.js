@@ -210,7 +210,8 @@ export default tseslint.config(
       ],
     },
   },
-  // The server's layers, bottom up: common (the error meant for the client, the LRU cache);
+  // The server's layers, bottom up: common (the error meant for the client, the LRU cache, the code the
+  // app shares: the home template's filling, the text of ids);
   // schemas, geo and assets beside db; auth; http; routes (seed beside routes, for start-up and
   // the CLI). server/test/folders.test.ts checks that no folder imports another that imports it back.
   serverZone(

@@ -6,7 +6,7 @@ import { LATER_CODE_META } from "../src/platform/http";
 import { SECRET_KEY_PREFIX, VALUES_DATABASE } from "../src/platform/storage";
 import { FALLBACK_URL, STATES } from "../src/screens";
 import type { PageStartOptions } from "../src/shell/page-start";
-import type { HomeTemplate } from "../src/ui/written-screen";
+import type { HomeTemplate } from "../../server/src/common/home-template";
 
 /** The file beside index.html that holds the home screen's template, which the reference server fills. */
 export const HOME_TEMPLATE_FILE = "first-screen.json";

@@ -1,7 +1,7 @@
 import { Window } from "happy-dom";
 import { describe, expect, it } from "vitest";
-import { homeMarkup } from "../../server/src/routes/app-shell/first-screen";
-import { fillHome } from "../src/ui/written-screen";
+import { fillHome } from "../../server/src/common/home-template";
+import { writeFirstScreen } from "../../server/src/routes/app-shell/first-screen";
 import { drawHome, renderHomeTemplate } from "./home-template";
 
 const BASE = "https://shop.example";
@@ -11,6 +11,12 @@ const BRANDS = [
   { id: 9, name: "Kopi/Kita", img_src: `  ${BASE}/media/9.png` },
   { id: 10, name: "No picture", img_src: "file:///etc/passwd" },
 ];
+
+/** The home screen the server writes into a page. */
+function serversHome(template: ReturnType<typeof renderHomeTemplate>, brands: typeof BRANDS): string {
+  const page = writeFirstScreen('<div id="app"></div>', null, template, brands, BASE);
+  return /<div id="first-screen">([\s\S]*)<\/div>$/.exec(page)?.[1] ?? "";
+}
 
 /** Markup as a browser reads it: the same elements, attributes and text, whichever references wrote them. */
 function parsed(html: string): string {
@@ -33,7 +39,7 @@ describe("the written home screen", () => {
     const own = drawHome(window, brands, BASE);
     void window.happyDOM.close();
     expect(parsed(fillHome(template, brands, BASE))).toBe(own);
-    expect(parsed(homeMarkup(template, brands, BASE))).toBe(own);
+    expect(parsed(serversHome(template, brands))).toBe(own);
   });
 
   it("links each row to its shop and writes every value as inert text", () => {

@@ -7,13 +7,8 @@ import { BackActions } from "../src/ui/back-actions";
 import { IMAGE_RULE } from "../src/ui/image-rule";
 import { ShellContext, type ShellContextValue, type ShellRouter } from "../src/ui/shell-context";
 import { SideMenuState } from "../src/ui/side-menu-state";
-import {
-  HOME_ROWS_CLASS,
-  STAND_IN,
-  type HomeTemplate,
-  type Parts,
-  type Slot,
-} from "../src/ui/written-screen";
+import { HOME_ROWS_CLASS, STAND_IN } from "../src/ui/written-screen";
+import type { HomeTemplate, Parts, Slot } from "../../server/src/common/home-template";
 
 const TOKENS: Array<[string, Slot["slot"]]> = [
   [STAND_IN.id, "id"],

@@ -1,3 +1,5 @@
+import { idText, textOf } from "../../../server/src/common/id-text";
+
 /**
  * Catalogue records exactly as the API sends them. Records keep every field they arrive with (the search
  * rule looks through all of them and the watch list stores them whole), so the known fields are typed
@@ -146,31 +148,8 @@ export function decodeUsers(data: unknown): UserRecord[] {
   return isRecord(data) ? decodeList(data.users) : [];
 }
 
-/**
- * The plain decimal text of a finite number: the shortest digits that read back as the same number, never
- * an exponent (1e-7 gives "0.0000001", 1e21 gives "1000000000000000000000"), and "0" for -0.
- */
-export function decimalText(n: number): string {
-  if (!Number.isFinite(n)) throw new RangeError(`${n} has no decimal text`);
-  if (n === 0) return "0";
-  // String() already gives the shortest round-trip digits; only its exponent form needs spelling out.
-  const text = String(n);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (match === null) return text;
-  const [, sign = "", lead = "", fraction = "", exponent = "0"] = match;
-  const digits = lead + fraction;
-  const point = 1 + Number(exponent);
-  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
-/** The text form of an id: text as it is, a finite number as its decimal text; anything else is no id. */
-export function idText(id: unknown): string | undefined {
-  if (typeof id === "string") return id;
-  if (typeof id === "number" && Number.isFinite(id)) return decimalText(id);
-  return undefined;
-}
+// The text rule is the server's too: it writes the home screen into the page as the app draws it.
+export { decimalText, idText, textOf } from "../../../server/src/common/id-text";
 
 /** Whether two ids are the same by value: the text "42" equals the number 42; a missing id equals nothing. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -178,10 +157,6 @@ export function sameId(a: unknown, b: unknown): boolean {
   return left !== undefined && left === idText(b);
 }
 
-/** A field's text for display: text as it is, a finite number as its decimal text, anything else "". */
-export function textOf(value: unknown): string {
-  return idText(value) ?? "";
-}
 
 function entryAt(list: unknown, index: number): JsonRecord | undefined {
   if (!Array.isArray(list)) return undefined;

@@ -6,13 +6,8 @@ import {
   PAGE_DATABASE_GLOBAL,
   type FirstRead,
 } from "../platform/http";
-import {
-  fillHome,
-  fillRows,
-  HOME_ROWS_CLASS,
-  WRITTEN_SCREEN_ID,
-  type HomeTemplate,
-} from "../ui/written-screen";
+import { fillHome, fillRows, type HomeTemplate } from "../../../server/src/common/home-template";
+import { HOME_ROWS_CLASS, WRITTEN_SCREEN_ID } from "../ui/written-screen";
 import { withApiKey } from "./key-rule";
 
 /**

@@ -2,33 +2,11 @@ import { signal, type Signal } from "../base/state";
 import { textOf } from "../data/records";
 import { imageSrc } from "./image-rule";
 
-/**
- * The home screen as a template: the app's own home view rendered at build time with stand-in values
- * (see app/build/home-template.tsx), which the reference server fills with the brands into the web
- * page and the page's start-up script fills on the phone and on a static host. Filling it never runs
- * the app's code, so a change to the home view reaches the written screen with the next build.
+/*
+ * The home screen written into the page before the app ran, from the template the build renders from the
+ * app's own home view (server/src/common/home-template.ts fills it, on the server and in the page's
+ * start-up script alike), and its hand-over to the app's own home.
  */
-
-/** A value put into the markup: the brand's id or name, its picture address, or the asset base. */
-export interface Slot {
-  slot: "id" | "name" | "src" | "asset";
-  /** Inside an address (a link's href): percent-encoded before it is escaped. */
-  url?: true;
-}
-
-/** Markup, with slots between its literal pieces. */
-export type Parts = ReadonlyArray<string | Slot>;
-
-export interface HomeTemplate {
-  /** The home screen up to and after its brand rows. */
-  before: Parts;
-  after: Parts;
-  /** One brand row whose picture address the image rule lets through, and one whose it refuses. */
-  row: Parts;
-  rowBare: Parts;
-  /** The app's image rule: the addresses a picture loads from. */
-  imageRule: { source: string; flags: string };
-}
 
 /** The stand-in values the build renders the view with, each found again in its markup. */
 export const STAND_IN = {
@@ -38,53 +16,6 @@ export const STAND_IN = {
   bareSrc: "file:///velmora-slot-bare.png",
   asset: "https://velmora-slot-asset.invalid",
 } as const;
-
-/** Text for HTML text and quoted attribute values: every character that could end either is a reference. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function fill(parts: Parts, values: Record<Slot["slot"], string>): string {
-  let out = "";
-  for (const part of parts) {
-    if (typeof part === "string") out += part;
-    else {
-      const value = values[part.slot];
-      out += escapeHtml(part.url ? encodeURIComponent(value) : value);
-    }
-  }
-  return out;
-}
-
-/** The brand rows of the home screen, as the app draws them. */
-export function fillRows(
-  template: HomeTemplate,
-  brands: ReadonlyArray<{ id?: unknown; name?: unknown; img_src?: unknown }>,
-  assetBase: string,
-): string {
-  const rule = new RegExp(template.imageRule.source, template.imageRule.flags);
-  return brands
-    .map((brand) => {
-      const src = typeof brand.img_src === "string" && rule.test(brand.img_src) ? brand.img_src.trim() : "";
-      return fill(src === "" ? template.rowBare : template.row, {
-        id: textOf(brand.id),
-        name: textOf(brand.name),
-        src,
-        asset: assetBase,
-      });
-    })
-    .join("");
-}
-
-/** The whole home screen with its brand rows. */
-export function fillHome(
-  template: HomeTemplate,
-  brands: ReadonlyArray<{ id?: unknown; name?: unknown; img_src?: unknown }>,
-  assetBase: string,
-): string {
-  const values = { id: "", name: "", src: "", asset: assetBase };
-  return fill(template.before, values) + fillRows(template, brands, assetBase) + fill(template.after, values);
-}
 
 /** The element the written home screen stands in, outside the app's own slot. */
 export const WRITTEN_SCREEN_ID = "first-screen";

@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  homeMarkup,
-  parseHomeTemplate,
-  writeFirstScreen,
-  type HomeTemplate,
-} from "../../src/routes/app-shell/first-screen.js";
+import { fillHome, parseHomeTemplate, type HomeTemplate } from "../../src/common/home-template.js";
+import { writeFirstScreen } from "../../src/routes/app-shell/first-screen.js";
 
 const BASE = "https://shop.example";
 const INDEX =
@@ -30,7 +26,7 @@ const TEMPLATE: HomeTemplate = {
 
 describe("the written first screen", () => {
   it("fills the build's template: rows in order, values escaped, refused pictures left out", () => {
-    const html = homeMarkup(
+    const html = fillHome(
       TEMPLATE,
       [
         { id: 7, name: "Nusa <Leather>", img_src: `${BASE}/7.png` },

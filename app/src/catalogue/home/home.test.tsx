@@ -8,7 +8,8 @@ import type { Brand } from "../../data/records";
 import { BackActions } from "../../ui/back-actions";
 import { ShellContext, type ShellContextValue, type ShellRouter } from "../../ui/shell-context";
 import { SideMenuState } from "../../ui/side-menu-state";
-import { fillHome, WrittenScreen } from "../../ui/written-screen";
+import { fillHome } from "../../../../server/src/common/home-template";
+import { WrittenScreen } from "../../ui/written-screen";
 import { HomeCtrl } from "./HomeCtrl";
 import { HomeView } from "./home";
 

@@ -8,13 +8,8 @@ import { EFFORT, EncodedForms, chooseEncoding } from "../../http/compression.js"
 import { IMMUTABLE, REVALIDATE } from "../../http/cache-policy.js";
 import { etagOf, matchesIfNoneMatch } from "../../http/etag.js";
 import { brandRecord } from "../../records.js";
-import {
-  firstModuleScript,
-  linkedStylesheet,
-  parseHomeTemplate,
-  writeFirstScreen,
-  type HomeTemplate,
-} from "./first-screen.js";
+import { parseHomeTemplate, type HomeTemplate } from "../../common/home-template.js";
+import { firstModuleScript, linkedStylesheet, writeFirstScreen } from "./first-screen.js";
 
 /** The file the app's build writes beside index.html with its home screen's template. */
 const HOME_TEMPLATE_FILE = "first-screen.json";
