@@ -1,7 +1,4 @@
-/** Text put into HTML: every character that could open markup is escaped. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+import { escapeHtml } from "../../common/home-template.js";
 
 function page(title: string, body: string): string {
   return `<!doctype html>
