@@ -157,3 +157,14 @@ export async function roleLookUpHint(message: string, pages: readonly Page[]): P
   }
   return lines.length === 0 ? undefined : lines.join("\n");
 }
+
+/** Holds the app's first script until the returned release is called. */
+export async function holdAppScript(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

@@ -1,7 +1,7 @@
 import Sqlite from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { screen } from "./harness";
+import { holdAppScript, screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
 import { homeScreen } from "./pages/catalogue";
 import { EVERY_SCREEN, SCREEN_MAP, visit } from "./pages/screens";
@@ -106,17 +106,6 @@ const HOSTILE_BRANDS = [
     img_src: `https://x.invalid/"onerror="window.__pwned=13`,
   },
 ];
-
-/** Holds the app's first script until the returned release is called. */
-async function holdAppScript(page: Page): Promise<() => void> {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((done) => (release = done));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
 
 /** The written home screen holds the hostile brands as text and inert addresses, then the app takes over without one running. */
 async function checkWrittenHome(page: Page, url: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from "vitest";
 import type { Page, Request } from "playwright-core";
-import { keptProductList, openApp, screen } from "./harness";
+import { holdAppScript, keptProductList, openApp, screen } from "./harness";
 import { phonePerTest } from "./phone-per-test";
 import { DEMO } from "./pages/accounts";
 import { homeScreen } from "./pages/catalogue";
@@ -112,17 +112,6 @@ function homeRowMarks(page: Page): Promise<boolean[]> {
       (li) => (li as unknown as { written?: boolean }).written === true,
     ),
   );
-}
-
-/** Holds the app's first script until the returned release is called. */
-async function holdAppScript(page: Page): Promise<() => void> {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((done) => (release = done));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
 }
 
 describe("the packaged page (the phone shells, a static host)", () => {
