@@ -6,6 +6,7 @@ import {
   type ProductList,
   type SearchForm,
 } from "./product-list";
+import { PendingCalls } from "./pending-calls";
 import { idText, type PageResult, type Product } from "./records";
 
 /** What the page sends to the list worker. */
@@ -26,11 +27,6 @@ export interface WorkerPort {
   postMessage(message: ToListWorker): void;
   onmessage: ((event: MessageEvent<FromListWorker>) => void) | null;
   onerror: ((event: Event) => void) | null;
-}
-
-interface Waiting<T> {
-  resolve(value: T): void;
-  reject(error: Error): void;
 }
 
 class WorkerProductList implements ProductList {
@@ -57,8 +53,8 @@ class WorkerProductList implements ProductList {
 export class WorkerListClient implements ListWorker {
   private nextId = 1;
   private nextSeq = 1;
-  private readonly loads = new Map<number, Waiting<{ ids: unknown[]; names: unknown[] }>>();
-  private readonly pages = new Map<number, Waiting<PageResult>>();
+  private readonly loads = new PendingCalls<{ ids: unknown[]; names: unknown[] }>();
+  private readonly pages = new PendingCalls<PageResult>();
   private broken: Error | undefined;
   private readonly dropped = new FinalizationRegistry<number>((id) => this.post({ type: "drop", id }));
 
@@ -72,23 +68,17 @@ export class WorkerListClient implements ListWorker {
 
   async load(text: string): Promise<ProductList> {
     const id = this.nextId++;
-    const loaded = await new Promise<{ ids: unknown[]; names: unknown[] }>((resolve, reject) => {
-      if (this.broken) return reject(this.broken);
-      this.loads.set(id, { resolve, reject });
-      this.post({ type: "load", id, text });
-    });
+    if (this.broken) throw this.broken;
+    const loaded = await this.loads.wait(id, () => this.post({ type: "load", id, text }));
     const list = new WorkerProductList(text, { ids: loaded.ids, names: loaded.names }, id, this);
     this.dropped.register(list, id);
     return list;
   }
 
   page(id: number, title: string, page: number): Promise<PageResult> {
-    return new Promise((resolve, reject) => {
-      if (this.broken) return reject(this.broken);
-      const seq = this.nextSeq++;
-      this.pages.set(seq, { resolve, reject });
-      this.post({ type: "page", id, seq, title, page });
-    });
+    if (this.broken) return Promise.reject(this.broken);
+    const seq = this.nextSeq++;
+    return this.pages.wait(seq, () => this.post({ type: "page", id, seq, title, page }));
   }
 
   private post(message: ToListWorker): void {
@@ -98,31 +88,26 @@ export class WorkerListClient implements ListWorker {
   private receive(message: FromListWorker): void {
     switch (message.type) {
       case "loaded":
-        this.loads.get(message.id)?.resolve(message);
-        this.loads.delete(message.id);
+        this.loads.take(message.id)?.resolve(message);
         break;
       case "failed": {
         const error = message.syntax ? new SyntaxError(message.message) : new Error(message.message);
-        this.loads.get(message.id)?.reject(error);
-        this.loads.delete(message.id);
+        this.loads.take(message.id)?.reject(error);
         break;
       }
       case "page":
-        this.pages.get(message.seq)?.resolve(message.result);
-        this.pages.delete(message.seq);
+        this.pages.take(message.seq)?.resolve(message.result);
         break;
       case "page-failed":
-        this.pages.get(message.seq)?.reject(new Error(message.message));
-        this.pages.delete(message.seq);
+        this.pages.take(message.seq)?.reject(new Error(message.message));
         break;
     }
   }
 
   private breakDown(error: Error): void {
     this.broken = error;
-    for (const waiting of [...this.loads.values(), ...this.pages.values()]) waiting.reject(error);
-    this.loads.clear();
-    this.pages.clear();
+    this.loads.rejectAll(error);
+    this.pages.rejectAll(error);
   }
 }
 

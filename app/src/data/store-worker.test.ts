@@ -101,6 +101,24 @@ describe("store answers decoded in the worker", () => {
   });
 });
 
+describe("the worker's fetch", () => {
+  it("gives up an aborted read at once and ignores its late answer; a stopped worker fails the reads still waiting", async () => {
+    const sent: ToStoreWorker[] = [];
+    const port: StorePort = { postMessage: (m) => sent.push(m), onmessage: null, onerror: null };
+    const client = new WorkerStoreClient(port);
+    const abort = new AbortController();
+    const aborted = client.fetch("https://api.example/v1/dexs.json", { signal: abort.signal });
+    const waiting = client.fetch("https://api.example/v1/dexs.json", {});
+    abort.abort();
+    await expect(aborted).rejects.toMatchObject({ name: "AbortError" });
+    expect(sent.map((m) => m.type)).toEqual(["fetch", "fetch", "abort"]);
+    const late = { type: "fetched", id: (sent[0] as { id: number }).id, status: 200, headers: {} };
+    port.onmessage?.({ data: late } as unknown as MessageEvent<FromStoreWorker>);
+    port.onerror?.(new Event("error"));
+    await expect(waiting).rejects.toThrow("the store list worker stopped");
+  });
+});
+
 describe("all stores read through the worker", () => {
   /** The catalogue server as the worker's fetch meets it: the answer with its tag, a 304 for the tag. */
   function server(status = 200) {

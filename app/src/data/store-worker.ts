@@ -1,4 +1,5 @@
 import { matchesSearch } from "../base/search-rule";
+import { PendingCalls } from "./pending-calls";
 import { decodeStores, isRecord, type StoreRecord } from "./records";
 import { shownFields, type StoreEntry, type StoreList, type StoreWorker } from "./store-list";
 
@@ -210,11 +211,6 @@ export function createStoreHandler(
 // Names, on a response the worker decoded, the list decoded with it.
 const DECODED_LIST = "x-velmora-store-list";
 
-interface Waiting<T> {
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
 /** A list decoded in the worker: the page holds the shown columns and the answer's bytes, the worker the records. */
 class WorkerStoreList implements StoreList {
   readonly entries: readonly StoreEntry[];
@@ -256,9 +252,9 @@ class WorkerStoreList implements StoreList {
 export class WorkerStoreClient implements StoreWorker {
   private nextId = 1;
   private nextSeq = 1;
-  private readonly loads = new Map<number, Waiting<StoreColumns>>();
-  private readonly searches = new Map<number, Waiting<Int32Array>>();
-  private readonly fetches = new Map<number, Waiting<Response>>();
+  private readonly loads = new PendingCalls<StoreColumns>();
+  private readonly searches = new PendingCalls<Int32Array>();
+  private readonly fetches = new PendingCalls<Response>();
   // Lists decoded with a fetched answer, until the HTTP client takes them up (`reuse`).
   private readonly decoded = new Map<string, StoreList>();
   private broken: Error | undefined;
@@ -274,9 +270,8 @@ export class WorkerStoreClient implements StoreWorker {
 
   async load(bytes: ArrayBuffer): Promise<StoreList> {
     const id = this.nextId++;
-    const columns = await new Promise<StoreColumns>((resolve, reject) => {
-      if (this.broken) return reject(this.broken);
-      this.loads.set(id, { resolve, reject });
+    if (this.broken) throw this.broken;
+    const columns = await this.loads.wait(id, () => {
       // A copy goes over (moved, not cloned); the page keeps the answer's bytes for the records.
       const copy = bytes.slice(0);
       this.post({ type: "load", id, bytes: copy }, [copy]);
@@ -295,14 +290,12 @@ export class WorkerStoreClient implements StoreWorker {
     const id = this.nextId++;
     const headers: Record<string, string> = {};
     new Headers(init.headers).forEach((value, key) => (headers[key] = value));
-    return new Promise<Response>((resolve, reject) => {
-      this.fetches.set(id, { resolve, reject });
+    return this.fetches.wait(id, () => {
       init.signal?.addEventListener(
         "abort",
         () => {
           this.post({ type: "abort", id });
-          this.fetches.delete(id);
-          reject(new DOMException("The request was cancelled", "AbortError"));
+          this.fetches.take(id)?.reject(new DOMException("The request was cancelled", "AbortError"));
         },
         { once: true },
       );
@@ -319,12 +312,9 @@ export class WorkerStoreClient implements StoreWorker {
   };
 
   search(id: number, text: string): Promise<Int32Array> {
-    return new Promise((resolve, reject) => {
-      if (this.broken) return reject(this.broken);
-      const seq = this.nextSeq++;
-      this.searches.set(seq, { resolve, reject });
-      this.post({ type: "search", id, seq, text });
-    });
+    if (this.broken) return Promise.reject(this.broken);
+    const seq = this.nextSeq++;
+    return this.searches.wait(seq, () => this.post({ type: "search", id, seq, text }));
   }
 
   private post(message: ToStoreWorker, transfer: Transferable[] = []): void {
@@ -334,26 +324,21 @@ export class WorkerStoreClient implements StoreWorker {
   private receive(message: FromStoreWorker): void {
     switch (message.type) {
       case "loaded":
-        this.loads.get(message.id)?.resolve(message);
-        this.loads.delete(message.id);
+        this.loads.take(message.id)?.resolve(message);
         break;
       case "failed": {
         const error = message.syntax ? new SyntaxError(message.message) : new Error(message.message);
-        this.loads.get(message.id)?.reject(error);
-        this.loads.delete(message.id);
+        this.loads.take(message.id)?.reject(error);
         break;
       }
       case "found":
-        this.searches.get(message.seq)?.resolve(message.indexes);
-        this.searches.delete(message.seq);
+        this.searches.take(message.seq)?.resolve(message.indexes);
         break;
       case "search-failed":
-        this.searches.get(message.seq)?.reject(new Error(message.message));
-        this.searches.delete(message.seq);
+        this.searches.take(message.seq)?.reject(new Error(message.message));
         break;
       case "fetched": {
-        const waiting = this.fetches.get(message.id);
-        this.fetches.delete(message.id);
+        const waiting = this.fetches.take(message.id);
         if (!waiting) break;
         const headers = { ...message.headers };
         if (message.columns && message.body) {
@@ -369,19 +354,16 @@ export class WorkerStoreClient implements StoreWorker {
         break;
       }
       case "fetch-failed":
-        this.fetches.get(message.id)?.reject(new TypeError(message.message));
-        this.fetches.delete(message.id);
+        this.fetches.take(message.id)?.reject(new TypeError(message.message));
         break;
     }
   }
 
   private breakDown(error: Error): void {
     this.broken = error;
-    for (const waiting of [...this.loads.values(), ...this.searches.values(), ...this.fetches.values()])
-      waiting.reject(error);
-    this.loads.clear();
-    this.searches.clear();
-    this.fetches.clear();
+    this.loads.rejectAll(error);
+    this.searches.rejectAll(error);
+    this.fetches.rejectAll(error);
   }
 }
 
