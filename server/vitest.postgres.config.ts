@@ -5,7 +5,6 @@ export default defineConfig({
   test: {
     include: [
       "server/test/{routes,db,instances,auth,http,schemas,seed}/**/*.test.ts",
-      "server/test/fairness.test.ts",
       "server/test/runtime.test.ts",
       "server/src/**/*.test.ts",
     ],
