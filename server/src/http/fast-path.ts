@@ -282,7 +282,9 @@ export class FastPath {
     const path = request.url!;
     const held = this.replays.get(key);
     if (held) this.forget(key, held);
-    const bytes = body.length + REPLAY_OVERHEAD;
+    // The path is held four times (the key and the log line's three parts): a long one (a request
+    // target may carry a fragment of any length) costs as much as a body.
+    const bytes = body.length + REPLAY_OVERHEAD + key.length + 3 * path.length;
     if (bytes > this.maxBytes) return;
     for (const [oldest, replay] of this.replays) {
       if (this.bytes + bytes <= this.maxBytes) break;

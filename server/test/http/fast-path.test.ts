@@ -250,6 +250,11 @@ describe("the replays' memory bound", () => {
       expect(await twice("/v1/x/40/b")).toBe(true);
       // One larger than the whole bound is never held.
       expect(await twice("/v1/x/200/d")).toBe(false);
+      // The paths count too: a long one (a fragment may make any kept path long) holds as much as a body.
+      fast.clear();
+      for (const name of "efghi") expect(await twice(`/v1/x/0/${name.repeat(10_000)}`)).toBe(true);
+      expect(fast.heldBytes).toBeLessThanOrEqual(bound);
+      expect(fast.size).toBe(2);
     } finally {
       server.close();
     }
