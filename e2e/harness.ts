@@ -83,8 +83,13 @@ export async function animationsDone(page: Page): Promise<void> {
   );
 }
 
-/** Dispatches the browser's stand-in for the hardware back button. */
+/**
+ * Dispatches the browser's stand-in for the hardware back button, once the loading overlay is down: the
+ * overlay swallows a press by design, and a screen that loads (a shop tab) puts it up as it opens, so a
+ * press sent at once would be lost on a slow machine. A test of the swallowing dispatches the event itself.
+ */
 export async function pressBack(page: Page): Promise<void> {
+  await page.locator(".loading-overlay").waitFor({ state: "detached" });
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
 }
 

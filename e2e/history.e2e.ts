@@ -83,6 +83,11 @@ describe("history", () => {
 
   it("switching the shop's tabs adds each tab, and back walks them in turn", async () => {
     const shop = shopScreen(phone.page);
+    // Each tab loads the brand's categories under the overlay as it opens; a slow answer keeps it up a while.
+    await phone.page.route(/\/v1\/brand\/[^/]+\/categories/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.fallback();
+    });
     await openApp(phone.page, origin);
     await homeScreen(phone.page).brandRows().first().click();
     await shop.openTab("Popular");
