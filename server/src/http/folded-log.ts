@@ -1,6 +1,12 @@
 /** Writes one line: what happened and how often since the last line. */
 export type FoldedLine = (problem: string, count: number, detail: Record<string, unknown>) => void;
 
+interface Counted {
+  count: number;
+  detail: Record<string, unknown>;
+  timer: NodeJS.Timeout;
+}
+
 /**
  * Repeated problems (a held lock, a database that is down) as at most one line per problem per
  * interval, with the number of times it happened: a flood of failing requests must not become a
@@ -8,9 +14,8 @@ export type FoldedLine = (problem: string, count: number, detail: Record<string,
  * counted and written when the interval ends.
  */
 export class FoldedLog {
-  private readonly pending = new Map<string, { count: number; detail: Record<string, unknown> }>();
+  private readonly pending = new Map<string, Counted>();
   private readonly lastLine = new Map<string, number>();
-  private readonly timers = new Set<NodeJS.Timeout>();
 
   constructor(
     private readonly write: FoldedLine,
@@ -21,39 +26,37 @@ export class FoldedLog {
   report(problem: string, detail: Record<string, unknown> = {}): void {
     const now = this.now();
     const last = this.lastLine.get(problem);
+    const waiting = this.pending.get(problem);
     if (last === undefined || now - last >= this.intervalMs) {
+      // On a busy event loop a report can come in before the timer of its interval has run: what that
+      // timer counted goes into this line, so that two lines never follow each other within an interval.
+      if (waiting) {
+        clearTimeout(waiting.timer);
+        this.pending.delete(problem);
+      }
       this.lastLine.set(problem, now);
-      this.write(problem, 1, detail);
+      this.write(problem, 1 + (waiting?.count ?? 0), detail);
       return;
     }
-    const waiting = this.pending.get(problem);
     if (waiting) {
       waiting.count++;
       waiting.detail = detail;
       return;
     }
-    this.pending.set(problem, { count: 1, detail });
-    const timer = setTimeout(
-      () => {
-        this.timers.delete(timer);
-        this.flush(problem);
-      },
-      last + this.intervalMs - now,
-    );
+    const timer = setTimeout(() => this.flush(problem), last + this.intervalMs - now);
     timer.unref();
-    this.timers.add(timer);
+    this.pending.set(problem, { count: 1, detail, timer });
   }
 
   /** Writes what is still counted; for a server that stops. */
   close(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
     for (const problem of [...this.pending.keys()]) this.flush(problem);
   }
 
   private flush(problem: string): void {
     const waiting = this.pending.get(problem);
     if (!waiting) return;
+    clearTimeout(waiting.timer);
     this.pending.delete(problem);
     this.lastLine.set(problem, this.now());
     this.write(problem, waiting.count, waiting.detail);

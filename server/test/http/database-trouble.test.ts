@@ -63,6 +63,25 @@ describe("folded log lines", () => {
     expect(lines.at(-1)).toEqual(["database busy", 1]);
   });
 
+  it("folds what a late timer counted into the next line, so that no two lines come within a second", () => {
+    vi.useFakeTimers({ now: 0 });
+    const lines: [string, number][] = [];
+    const log = new FoldedLog((problem, count) => lines.push([problem, count]));
+    for (let i = 0; i < 3; i++) log.report("database busy");
+    // A busy event loop: the clock passes the second before the timer that ends it has run.
+    vi.setSystemTime(1500);
+    log.report("database busy");
+    log.report("database busy");
+    expect(lines).toEqual([
+      ["database busy", 1],
+      ["database busy", 3],
+    ]);
+    vi.advanceTimersByTime(999);
+    expect(lines).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(lines.at(-1)).toEqual(["database busy", 1]);
+  });
+
   it("writes what is still counted when closed", () => {
     vi.useFakeTimers({ now: 0 });
     const lines: [string, number][] = [];
