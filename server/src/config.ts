@@ -636,6 +636,24 @@ function allSettings(table: Table = SETTINGS, prefix = ""): [string, Setting<unk
 
 export const DEFAULT_CONFIG = mapTable(SETTINGS, (setting) => setting.default) as ServerConfig;
 
+/** Settings as code gives them; whatever is left out, in a group or whole, takes its default. */
+export interface PartialConfig extends Partial<Omit<ServerConfig, "seed" | "devSocial" | "twitter">> {
+  devSocial?: Partial<ServerConfig["devSocial"]>;
+  twitter?: Partial<ServerConfig["twitter"]>;
+  /** Size and seed number of the catalogue generated into an empty database. */
+  seed?: Partial<ServerConfig["seed"]>;
+}
+
+export function withDefaults(settings: PartialConfig): ServerConfig {
+  return {
+    ...DEFAULT_CONFIG,
+    ...settings,
+    seed: { ...DEFAULT_CONFIG.seed, ...settings.seed },
+    devSocial: { ...DEFAULT_CONFIG.devSocial, ...settings.devSocial },
+    twitter: { ...DEFAULT_CONFIG.twitter, ...settings.twitter },
+  };
+}
+
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
     super(`invalid configuration:\n  ${problems.join("\n  ")}`);

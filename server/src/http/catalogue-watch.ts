@@ -1,3 +1,9 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { Repositories } from "../db/index.js";
+import type { CachedAnswers } from "./cached-answers.js";
+import type { ServerMetrics } from "./metrics.js";
+import type { Troubled } from "./trouble.js";
+
 /**
  * Notices a new catalogue version in the shared database, checking on an interval, and calls
  * `onChange` once per change, so that every instance drops its cached answers within about
@@ -39,4 +45,36 @@ export class CatalogueWatch {
   stop(): void {
     clearInterval(this.timer);
   }
+}
+
+/** What a new catalogue is told to. */
+export interface CatalogueFollowers {
+  meta: Pick<Repositories["meta"], "catalogueVersion" | "counts">;
+  answers: CachedAnswers;
+  metrics: ServerMetrics;
+  log: FastifyBaseLogger;
+  troubled: Troubled;
+}
+
+/**
+ * The watch of an instance: a new catalogue drops the cached answers and is counted into the
+ * metrics and the log.
+ */
+export function watchCatalogue(followers: CatalogueFollowers, intervalMs: number): CatalogueWatch {
+  const { meta, answers, metrics, log, troubled } = followers;
+  return new CatalogueWatch(
+    () => meta.catalogueVersion(),
+    (version) => {
+      answers.clear();
+      void meta.counts().then(
+        (counts) => {
+          metrics.catalogue(version, counts);
+          log.info({ version, ...counts }, "picked up a new catalogue");
+        },
+        (error: unknown) => troubled("picked up a new catalogue; could not count it", error, { version }),
+      );
+    },
+    intervalMs,
+    (error) => troubled("could not read the catalogue version", error),
+  );
 }

@@ -1,3 +1,5 @@
+import type { Server } from "node:http";
+
 /**
  * The scheme and host that picture addresses start with: the configured public base, else the
  * address the server listens on. Request headers never take part: a made-up Host would
@@ -12,4 +14,19 @@ export function listeningBase(address: string, port: number): string {
   if (address === "0.0.0.0") return `http://127.0.0.1:${port}`;
   if (address === "::") return `http://[::1]:${port}`;
   return `http://${address.includes(":") ? `[${address}]` : address}:${port}`;
+}
+
+/**
+ * The base of the address `server` listens on, read from its socket once it listens (the
+ * configured host and port before then).
+ */
+export function socketBase(server: Server, configured: { host: string; port: number }): () => string {
+  let listening: string | undefined;
+  return () => {
+    if (listening !== undefined) return listening;
+    const address = server.address();
+    if (address && typeof address === "object")
+      return (listening = listeningBase(address.address, address.port));
+    return listeningBase(configured.host, configured.port);
+  };
 }
