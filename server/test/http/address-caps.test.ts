@@ -94,9 +94,19 @@ describe("one address's requests in flight behind a trusted proxy", () => {
     ["an IPv4 address", ["10.0.0.5", "10.0.0.5"], "10.0.0.5", "10.0.0.6"],
     ["an IPv6 /64", ["2001:db8:1:2::1", "2001:db8:1:2::ffff"], "2001:db8:1:2:aaaa::1", "2001:db8:1:3::1"],
   ])("are capped per %s, while the proxy's other clients are answered", async (_case, held, same, other) => {
+    // The held requests are counted as the server reads their heads, which the 'request' event marks.
+    const heads = new Promise<void>((resolve) => {
+      let seen = 0;
+      const count = () => {
+        if (++seen < held.length) return;
+        app.server.off("request", count);
+        resolve();
+      };
+      app.server.on("request", count);
+    });
     const sockets = await Promise.all(held.map(hanging));
     try {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await heads;
       expect([await healthFrom(port, "127.0.0.1", same), await healthFrom(port, "127.0.0.1", other)]).toEqual(
         [503, 200],
       );
