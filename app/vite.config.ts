@@ -1,13 +1,12 @@
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig, loadEnv, runnerImport, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 import { fileURLToPath } from "node:url";
-import { readSettings, settingsEnv } from "./src/base/settings-read";
-import { installableWebApp } from "./build/pwa";
-import { precompressed } from "./build/precompress";
-import { firstReadsInline, firstScriptFirst, laterCodeHint } from "./build/first-reads";
-import { contentSecurityPolicy } from "./build/csp";
+import type * as ConfigParts from "./build/config-parts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
+// The app's settings table and the plugins that read the app's code, loaded through Vite's module
+// runner: the config loader bundles only this file (which a native loader could also take).
+const CONFIG_PARTS = fileURLToPath(new URL("./build/config-parts.ts", import.meta.url));
 
 /** The packaged user record carries the default avatar of this build, so the file is written at build time. */
 function packagedDatabase(avatar: string): Plugin {
@@ -28,6 +27,21 @@ function packagedDatabase(avatar: string): Plugin {
   };
 }
 
+/** `npm run dev` starts again when a module the config read changes, as for the config file itself. */
+function restartOnChange(files: string[]): Plugin {
+  return {
+    name: "velmora-config-parts",
+    apply: "serve",
+    configureServer(server) {
+      const read = new Set(files);
+      server.watcher.add(files);
+      server.watcher.on("change", (file) => {
+        if (read.has(file)) void server.restart();
+      });
+    },
+  };
+}
+
 /**
  * The reference server that `npm run dev` forwards the catalogue API, the pictures and the
  * development sign-in to, so its pages call their own origin on whatever port Vite takes: no CORS.
@@ -37,7 +51,18 @@ const DEV_API_ORIGIN = process.env.DEV_API_ORIGIN?.trim() || "http://127.0.0.1:8
 const SERVER_PATHS =
   "^/(v1|login_check|social|dev|media|logo|apps|api|places|health)(/|\\?|$)|^/img/default-avatar\\.png";
 
-export default defineConfig(({ command, mode }) => {
+export default defineConfig(async ({ command, mode }) => {
+  const parts = await runnerImport<typeof ConfigParts>(CONFIG_PARTS);
+  const {
+    readSettings,
+    settingsEnv,
+    installableWebApp,
+    precompressed,
+    firstReadsInline,
+    firstScriptFirst,
+    laterCodeHint,
+    contentSecurityPolicy,
+  } = parts.module;
   const env = { ...process.env, ...loadEnv(mode, root, "VELMORA_") };
   const apiBase = env.VELMORA_API_BASE?.trim() ?? "";
   // A phone's web view has no origin of the catalogue server to fall back on.
@@ -57,6 +82,7 @@ export default defineConfig(({ command, mode }) => {
     envPrefix: "VELMORA_NOTHING_REACHES_THE_APP_",
     define: { __VELMORA_SETTINGS__: JSON.stringify(settingsEnv(env)) },
     plugins: [
+      restartOnChange(parts.dependencies),
       preact(),
       laterCodeHint(),
       firstScriptFirst(),
