@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
@@ -17,12 +17,20 @@ const TSX = join(ROOT, "node_modules/.bin/tsx");
 const run = promisify(execFile);
 
 const LARGE = { products: 100_000, stores: 10_000, seed: 1 };
+// Half the size: an import in bounded memory peaks at about the same RSS at both.
+const HALF = { products: 50_000, stores: 5_000, seed: 1 };
 const UPDATED = { products: 10_000, stores: 1_000 };
 // A steady load well inside what one instance serves on a shared machine, so that the update,
 // not the load, is what the figures see.
 const RATE = 300;
 const LOAD_SECONDS = 12;
 const RUNS = 2;
+const IMPORT_RUNS = 3;
+
+type Size = { products: number; stores: number; seed: number };
+const sizeName = (size: Size) =>
+  `${size.products.toLocaleString("en-US").replace(/,/g, " ")} products + ${size.stores.toLocaleString("en-US").replace(/,/g, " ")} stores`;
+const load1 = () => loadavg()[0]!.toFixed(1);
 
 /** Wall time and peak resident memory of a command, from GNU time. */
 async function measured(
@@ -39,9 +47,9 @@ async function measured(
   return { ms, peakMb: Number(/peak-kb (\d+)/.exec(stderr)?.[1] ?? NaN) / 1024 };
 }
 
-/** A catalogue API's answers as a folder, written a record at a time: the large sample, with pictures on another host. */
-function writeSource(folder: string): void {
-  const catalogue = generateCatalogue(LARGE);
+/** A catalogue API's answers as a folder, written a record at a time: a generated sample, with pictures on another host. */
+function writeSource(folder: string, size: Size): void {
+  const catalogue = generateCatalogue(size);
   const base = "https://cdn.example";
   const brandName = new Map(catalogue.brands.map((b) => [b.id, b]));
   const write = (path: string, text: string) => {
@@ -74,18 +82,21 @@ function peakRssMb(pid: number): number {
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
 }
 
-/** The import of 100 000 products and 10 000 stores against seeding the same size; its peak memory against the server's. */
-async function importRows(folder: string): Promise<BenchRow[]> {
-  const source = join(folder, "source");
-  writeSource(source);
+/** Seeds and imports `size` `IMPORT_RUNS` times each, alternating, as commands. */
+async function importRuns(folder: string, size: Size) {
+  const name = `${size.products}`;
+  const source = join(folder, `source-${name}`);
+  writeSource(source, size);
   const imports: { ms: number; peakMb: number }[] = [];
   const seeds: { ms: number; peakMb: number }[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  const loads: string[] = [];
+  for (let i = 0; i < IMPORT_RUNS; i++) {
+    loads.push(load1());
     seeds.push(
       await measured([
         "server/src/seed-cli.ts",
-        ...["--products", String(LARGE.products), "--stores", String(LARGE.stores), "--seed", "1"],
-        ...["--database", join(folder, `seeded-${i}.db`)],
+        ...["--products", String(size.products), "--stores", String(size.stores), "--seed", "1"],
+        ...["--database", join(folder, `seeded-${name}-${i}.db`)],
       ]),
     );
     imports.push(
@@ -93,14 +104,24 @@ async function importRows(folder: string): Promise<BenchRow[]> {
         "server/src/import-cli.ts",
         source,
         "--keep-remote-pictures",
-        ...["--database", join(folder, `imported-${i}.db`)],
+        ...["--database", join(folder, `imported-${name}-${i}.db`)],
       ]),
     );
   }
+  return { imports, seeds, loads, database: join(folder, `imported-${name}-0.db`) };
+}
+
+const mb = (values: readonly number[]) =>
+  `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))} MB`;
+
+/** The import against seeding the same size; its peak memory against the server's, and at half the size. */
+async function importRows(folder: string): Promise<BenchRow[]> {
+  const half = await importRuns(folder, HALF);
+  const large = await importRuns(folder, LARGE);
   // The server on the imported catalogue, after it has served its two large lists.
   const server = await spawnServer({
     HOST: "127.0.0.1",
-    DATABASE_PATH: join(folder, "imported-0.db"),
+    DATABASE_PATH: large.database,
     SEED_DEMO_PASSWORD: "",
     APP_DIST: join(folder, "no-app"),
   });
@@ -115,21 +136,30 @@ async function importRows(folder: string): Promise<BenchRow[]> {
   } finally {
     await server.stop();
   }
+  const { imports, seeds } = large;
   const ratios = imports.map((m, i) => m.ms / (seeds[i]?.ms ?? NaN));
+  const peaks = (runs: { peakMb: number }[]) => runs.map((m) => m.peakMb);
   return [
     {
-      name: "import 100 000 products + 10 000 stores (folder)",
+      name: `import ${sizeName(LARGE)} (folder)`,
       value: median(imports.map((m) => m.ms)),
       baseline: median(seeds.map((m) => m.ms)),
       unit: "ms",
-      note: `baseline: npm run seed of the same size; each run's ratio ${spread(ratios)}, ${RUNS} runs; both as commands (tsx start included)`,
+      note: `baseline: npm run seed of the same size; each run's ratio ${spread(ratios)}, ${IMPORT_RUNS} runs (imports ${Math.round(Math.min(...imports.map((m) => m.ms)))}–${Math.round(Math.max(...imports.map((m) => m.ms)))} ms, seeds ${Math.round(Math.min(...seeds.map((m) => m.ms)))}–${Math.round(Math.max(...seeds.map((m) => m.ms)))} ms); both as commands (tsx start included); load average ${large.loads.join(", ")}`,
     },
     {
-      name: "import 100 000 products: peak RSS",
-      value: median(imports.map((m) => m.peakMb)),
+      name: `import ${sizeName(LARGE)}: peak RSS`,
+      value: median(peaks(imports)),
       baseline: serverMb,
       unit: "MB",
-      note: "baseline: the server's peak RSS on the imported catalogue after serving the product and store lists",
+      note: `baseline: the server's peak RSS on the imported catalogue after serving the product and store lists; imports ${mb(peaks(imports))}, seeds ${mb(peaks(seeds))}`,
+    },
+    {
+      name: `import peak RSS: ${sizeName(LARGE)} against ${sizeName(HALF)}`,
+      value: median(peaks(imports)),
+      baseline: median(peaks(half.imports)),
+      unit: "MB",
+      note: `bounded memory: about 1× (a whole catalogue in memory: about 2×); at half the size ${mb(peaks(half.imports))}; load average ${half.loads.join(", ")}`,
     },
   ];
 }
@@ -257,5 +287,13 @@ export async function runCatalogueUpdateBench(): Promise<BenchRow[]> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  printTable(await runCatalogueUpdateBench());
+  // `import`: only the import rows, which need no load and no PostgreSQL.
+  if (process.argv[2] === "import") {
+    const folder = mkdtempSync(join(tmpdir(), "velmora-update-"));
+    try {
+      printTable(await importRows(folder));
+    } finally {
+      removeDir(folder);
+    }
+  } else printTable(await runCatalogueUpdateBench());
 }

@@ -12,12 +12,14 @@ import { RefusedImport } from "./catalogue/problems.js";
 import { CATALOGUE_KINDS } from "./catalogue/update.js";
 import { databaseTarget, progressLine } from "./catalogue/cli.js";
 
-const USAGE = `usage: npm run import -- <source> [--database path-or-postgres-url] [--dry-run] [--keep-remote-pictures]
+const USAGE = `usage: npm run import -- <source> [--database path-or-postgres-url] [--dry-run] [--keep-remote-pictures] [--allow-no-products]
 
 Makes the catalogue in the database (accounts, watch lists and views of products that stay are kept)
 the one of <source>: the base address of a catalogue API that answers this server's GET endpoints
 (https://api.example.com), or a folder of the same answers as files (v1/brands.json, ...).
-The database is --database, else DATABASE_URL, else DATABASE_PATH.`;
+The database is --database, else DATABASE_URL, else DATABASE_PATH. A source without products is
+refused while the database has some (it would remove them all, with every watch list's entries
+and views) unless --allow-no-products is given.`;
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
@@ -26,6 +28,7 @@ async function main(): Promise<void> {
       database: { type: "string" },
       "dry-run": { type: "boolean" },
       "keep-remote-pictures": { type: "boolean" },
+      "allow-no-products": { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -46,12 +49,14 @@ async function main(): Promise<void> {
     const result = await importCatalogue(database, source, {
       dryRun,
       keepRemotePictures: values["keep-remote-pictures"] ?? false,
+      allowNoProducts: values["allow-no-products"] ?? false,
       pictureMaxBytes: config.importPictureMaxBytes,
       progress: progressLine(),
     });
     progressLine()("");
-    for (const note of result.notes.slice(0, 20)) console.log(`note: ${note}`);
-    if (result.notes.length > 20) console.log(`note: … and ${result.notes.length - 20} more`);
+    for (const note of result.notes) console.log(`note: ${note}`);
+    if (result.noteCount > result.notes.length)
+      console.log(`note: … and ${result.noteCount - result.notes.length} more`);
     const ms = Math.round(performance.now() - started);
     const shown = describeDatabase(target.location);
     console.log(

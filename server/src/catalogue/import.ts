@@ -1,13 +1,15 @@
 import { randomUUID } from "node:crypto";
-import type { Repositories } from "../db/index.js";
 import type { Database } from "../db/database.js";
 import { createRepositories } from "../db/index.js";
 import type { CatalogueSource } from "./source.js";
 import { readCatalogue } from "./read.js";
-import { fetchPictures, rewriteAddresses } from "./pictures.js";
-import { RefusedImport } from "./problems.js";
+import type { ReadCatalogue } from "./read.js";
+import { WantedPictures, fetchPictures, rewriteAddresses, rewriteProduct } from "./pictures.js";
+import type { FetchedPictures } from "./pictures.js";
+import { Listed, RefusedImport } from "./problems.js";
+import type { Problem } from "./problems.js";
 import { catalogueDifference, replaceCatalogue } from "./update.js";
-import type { CatalogueDifference } from "./update.js";
+import type { CatalogueDifference, StreamedCatalogue } from "./update.js";
 
 export interface ImportOptions {
   /** Say what would change, and change nothing. */
@@ -16,6 +18,8 @@ export interface ImportOptions {
   keepRemotePictures: boolean;
   /** The largest picture taken, in bytes. */
   pictureMaxBytes: number;
+  /** Take a source whose product list is empty, though that removes every stored product. */
+  allowNoProducts?: boolean;
   /** Told how far the import has come. */
   progress?: (line: string) => void;
 }
@@ -24,13 +28,21 @@ export interface ImportResult {
   difference: CatalogueDifference;
   /** Distinct pictures copied into the picture store. */
   pictures: number;
-  /** What was left out, one line each (a popular product the list lacks, say). */
+  /** What was left out, one line each (a popular product the list lacks, say): the first 20. */
   notes: string[];
+  /** How many notes there are in all. */
+  noteCount: number;
 }
+
+/** The flag that takes a source without products anyway. */
+export const ALLOW_NO_PRODUCTS = "--allow-no-products";
 
 /**
  * Imports the catalogue of `source` into `database`, in place and in one transaction, as the seed
- * does. A source with any problem is refused (RefusedImport) and nothing changes.
+ * does. A source with any problem is refused (RefusedImport) and nothing changes. The source is
+ * read a record at a time and checked as it comes; the checked products and stores wait on disk,
+ * and are compared with the stored ones and written a batch at a time, so memory does not grow
+ * with the catalogue (only the ids are kept, to find what is gone).
  */
 export async function importCatalogue(
   database: Database,
@@ -38,60 +50,96 @@ export async function importCatalogue(
   options: ImportOptions,
 ): Promise<ImportResult> {
   const progress = options.progress ?? (() => undefined);
-  const repos = createRepositories(database.db);
-  // Products that stay keep when they were first added, so that the newest list stays true.
-  const addedAt = new Map<string, string>();
-  for (let after = -1; ;) {
-    const page = await repos.products.listAfter(after, 1000);
-    for (const p of page) addedAt.set(p.id, p.addedAt);
-    if (page.length < 1000) break;
-    after = page[page.length - 1]!.position;
-  }
+  const wanted = options.keepRemotePictures ? undefined : new WantedPictures(source);
   const read = await readCatalogue(
     source,
     (what) => progress(`reading ${what}`),
     new Date().toISOString(),
-    addedAt,
+    wanted,
   );
-  if (read.problems.length > 0) throw new RefusedImport(read.problems);
-  const { rows, notes } = read;
-  if (options.keepRemotePictures) {
-    // The brands' logos are not the records' own: without a copy, this server draws them.
-    // An address relative to the source's host stays one there: answered as it is, it would name this server.
-    const absolute = source.absolute?.bind(source);
-    if (absolute) rewriteAddresses(rows, absolute);
-    const pictures = { count: 0, store: async () => undefined, dispose: async () => undefined };
-    return finish(database, repos, rows, notes, pictures, options);
-  }
-  const problems = [...read.problems];
-  const pictures = await fetchPictures(source, rows, options.pictureMaxBytes, problems, (done, total) =>
-    progress(`copying pictures: ${done} of ${total}`),
-  );
+  let pictures: FetchedPictures | undefined;
   try {
-    if (problems.length > 0) throw new RefusedImport(problems);
-    return await finish(database, repos, rows, notes, pictures, options);
+    if (read.problems.length > 0) throw new RefusedImport(read.problems);
+    const { catalogue } = read;
+    let rewrite: ((address: string) => string) | undefined;
+    if (wanted) {
+      const problems = new Listed<Problem>();
+      pictures = await fetchPictures(source, wanted, options.pictureMaxBytes, problems, (done, total) =>
+        progress(`copying pictures: ${done} of ${total}`),
+      );
+      if (problems.length > 0) throw new RefusedImport(problems);
+      const fetched = pictures;
+      rewrite = (address) => fetched.address(address);
+      for (const b of catalogue.brands) b.logo = fetched.logo(b.name);
+    } else {
+      // The brands' logos are not the records' own: without a copy, this server draws them.
+      // An address relative to the source's host stays one there: answered as it is, it would name this server.
+      rewrite = source.absolute?.bind(source);
+    }
+    const stream: StreamedCatalogue = rewrite
+      ? { ...catalogue, products: () => rewritten(catalogue.products(), rewrite) }
+      : catalogue;
+    if (rewrite) rewriteAddresses(catalogue, rewrite);
+    return await finish(database, read, stream, pictures, options);
   } finally {
-    await pictures.dispose();
+    await pictures?.dispose();
+    await read.dispose();
   }
+}
+
+async function* rewritten(
+  products: ReturnType<StreamedCatalogue["products"]>,
+  rewrite: (address: string) => string,
+) {
+  for await (const p of products) yield rewriteProduct(p, rewrite);
 }
 
 async function finish(
   database: Database,
-  repos: Repositories,
-  rows: Parameters<typeof replaceCatalogue>[1],
-  notes: string[],
-  pictures: { count: number; store: (repos: Repositories) => Promise<void> },
+  read: ReadCatalogue,
+  catalogue: StreamedCatalogue,
+  pictures: FetchedPictures | undefined,
   options: ImportOptions,
 ): Promise<ImportResult> {
   const progress = options.progress ?? (() => undefined);
+  const result = (difference: CatalogueDifference): ImportResult => ({
+    difference,
+    pictures: pictures?.count ?? 0,
+    notes: read.notes.first,
+    noteCount: read.notes.length,
+  });
+  const where = read.productsWhere;
   if (options.dryRun) {
-    return { difference: await catalogueDifference(repos, rows), pictures: pictures.count, notes };
+    const repos = createRepositories(database.db);
+    await refuseEmpty(catalogue, where, await repos.products.count(), options);
+    return result(await catalogueDifference(repos, catalogue));
   }
   progress("writing the catalogue");
   const difference = await database.underStartLock(async (locked) => {
     const scoped = createRepositories(locked);
-    await pictures.store(scoped);
-    return replaceCatalogue(scoped, rows, `import-${randomUUID()}`);
+    // Under the lock, no other update changes the count before this one runs.
+    await refuseEmpty(catalogue, where, await scoped.products.count(), options);
+    await pictures?.store(scoped);
+    return replaceCatalogue(scoped, catalogue, `import-${randomUUID()}`);
   });
-  return { difference, pictures: pictures.count, notes };
+  return result(difference);
+}
+
+/**
+ * An empty product list would remove every product, and every shopper's watch-list entries and
+ * views with them: most likely a source that is not ready yet, so it takes the operator's word.
+ */
+async function refuseEmpty(
+  catalogue: StreamedCatalogue,
+  where: string,
+  stored: number,
+  options: ImportOptions,
+): Promise<void> {
+  if (catalogue.productIds.size > 0 || stored === 0 || options.allowNoProducts) return;
+  throw new RefusedImport([
+    {
+      where,
+      message: `the product list is empty: importing it would remove all ${stored} products, and every shopper's watch-list entries and views of them; give ${ALLOW_NO_PRODUCTS} to import it anyway`,
+    },
+  ]);
 }

@@ -2,6 +2,13 @@ import { StringDecoder } from "node:string_decoder";
 
 const WHITESPACE = /\s/;
 
+/** Whether the quote at `at` is escaped: an odd number of backslashes comes right before it. */
+function escapedAt(text: string, at: number): boolean {
+  let n = 0;
+  while (at - n - 1 >= 0 && text.charCodeAt(at - n - 1) === 92) n++;
+  return n % 2 === 1;
+}
+
 /** The text is JSON, but no list. */
 export class NotAList extends Error {
   constructor() {
@@ -24,7 +31,6 @@ export async function* jsonElements(chunks: AsyncIterable<Buffer | string>): Asy
   let start = -1;
   let depth = 0;
   let inString = false;
-  let escaped = false;
   let ended = false;
   let afterComma = false;
   let elements = 0;
@@ -56,9 +62,14 @@ export async function* jsonElements(chunks: AsyncIterable<Buffer | string>): Asy
     for (; i < text.length; i++) {
       const c = text.charCodeAt(i);
       if (inString) {
-        if (escaped) escaped = false;
-        else if (c === 92) escaped = true;
-        else if (c === 34) inString = false;
+        // Most of a catalogue's text is inside strings: jump to the next quote that no odd run of
+        // backslashes escapes (the string's text so far is all in `text`).
+        let quote = text.indexOf('"', i);
+        while (quote >= 0 && escapedAt(text, quote)) quote = text.indexOf('"', quote + 1);
+        // None yet: the rest of the string comes with the next chunk.
+        if (quote < 0) break;
+        i = quote;
+        inString = false;
         continue;
       }
       if (depth === 1 && start < 0 && !WHITESPACE.test(text[i] ?? "") && c !== 44 && c !== 93) start = i;

@@ -5,10 +5,11 @@ import { join } from "node:path";
 import type { Repositories } from "../db/index.js";
 import type { CatalogueRows } from "./update.js";
 import type { CatalogueSource } from "./source.js";
-import { logoPath } from "./source.js";
-import type { Problem } from "./problems.js";
+import { categoriesPath, logoPath } from "./source.js";
+import type { Listed, Problem } from "./problems.js";
 import { recordName } from "./problems.js";
 import { answeredId } from "../db/rows.js";
+import type { ProductRow } from "../db/rows.js";
 
 /** The kinds of picture this server stores and serves, known by their first bytes. */
 const KINDS = [
@@ -50,19 +51,84 @@ interface Reference {
   field: string;
 }
 
-/** Rewrites every picture address the rows name (not the logos, which the app builds from names). */
-export function rewriteAddresses(rows: CatalogueRows, rewrite: (address: string) => string): void {
+// Records named in the problem lines of one picture that cannot be taken; the rest are counted.
+const REFERENCES = 20;
+
+/** The pictures a catalogue names, by address, with the first records that name each. */
+export class WantedPictures {
+  readonly byAddress = new Map<string, { references: Reference[]; more: number }>();
+  constructor(private readonly source: CatalogueSource) {}
+
+  private want(address: string | null, reference: Reference): void {
+    if (address === null || address === "") return;
+    const entry = this.byAddress.get(address);
+    if (!entry) this.byAddress.set(address, { references: [reference], more: 0 });
+    else if (entry.references.length < REFERENCES) entry.references.push(reference);
+    else entry.more++;
+  }
+
+  /** The brands' pictures and logos, the categories' and the news'. */
+  wantSmallKinds(rows: Pick<CatalogueRows, "brands" | "categories" | "news">): void {
+    const where = (path: string) => this.source.nameOf(path);
+    rows.brands.forEach((b, i) => {
+      const record = recordName(i, answeredId(b));
+      this.want(b.imgSrc, { where: where("/v1/brands.json"), record, field: "img_src" });
+      this.want(logoPath(b.name), {
+        where: where("/v1/brands.json"),
+        record,
+        field: `its logo ${logoPath(b.name)}`,
+      });
+    });
+    for (const c of rows.categories) {
+      this.want(c.imgSrc, {
+        where: where(categoriesPath(c.brandId)),
+        record: recordName(c.position, answeredId(c)),
+        field: "img_src",
+      });
+    }
+    for (const n of rows.news) {
+      this.want(n.thumbnailSrc, {
+        where: where("/v1/news.json"),
+        record: recordName(n.position, answeredId(n)),
+        field: "thumbnail_src",
+      });
+    }
+  }
+
+  /** A product's pictures, as its record is read. */
+  wantProduct(p: ProductRow): void {
+    const where = this.source.nameOf("/v1/products.json");
+    p.assets?.forEach((a, n) =>
+      this.want(a.src, { where, record: recordName(p.position, p.id), field: `assets[${n}].src` }),
+    );
+  }
+}
+
+/** Rewrites every picture address the brands, categories and news name (not the logos, which the app builds from names). */
+export function rewriteAddresses(
+  rows: Pick<CatalogueRows, "brands" | "categories" | "news">,
+  rewrite: (address: string) => string,
+): void {
   const each = (address: string | null) => (address === null ? null : rewrite(address));
   rows.brands.forEach((b) => ((b as { imgSrc: string | null }).imgSrc = each(b.imgSrc)));
   rows.categories.forEach((c) => ((c as { imgSrc: string | null }).imgSrc = each(c.imgSrc)));
-  rows.products.forEach((p) => p.assets?.forEach((a) => (a.src = rewrite(a.src))));
   rows.news.forEach((n) => ((n as { thumbnailSrc: string | null }).thumbnailSrc = each(n.thumbnailSrc)));
+}
+
+/** A product's picture addresses rewritten, as its row goes to the database. */
+export function rewriteProduct(p: ProductRow, rewrite: (address: string) => string): ProductRow {
+  p.assets?.forEach((a) => (a.src = rewrite(a.src)));
+  return p;
 }
 
 /** Pictures fetched for an import, waiting on disk to be stored with the catalogue. */
 export interface FetchedPictures {
   /** How many distinct pictures were fetched. */
   count: number;
+  /** A record's address as this server's own, where its picture was fetched. */
+  address(address: string): string;
+  /** The brand's logo in the picture store, if the source had one. */
+  logo(name: string): string | null;
   /** Stores them, in the update's transaction. */
   store(repos: Repositories): Promise<void>;
   /** Removes the waiting files. */
@@ -73,90 +139,44 @@ export interface FetchedPictures {
 const AT_ONCE = 8;
 
 /**
- * Fetches every picture the rows name, and the brands' logos, checks each is a picture within
- * `maxBytes`, and rewrites the rows' addresses to this server's own (content-addressed) paths.
- * Problems are listed, not thrown; on any problem nothing is kept.
+ * Fetches every picture that `wanted` names, and checks each is a picture within `maxBytes`; the
+ * records' addresses become this server's own (content-addressed) paths. Problems are listed, not
+ * thrown; on any problem nothing is kept.
  */
 export async function fetchPictures(
   source: CatalogueSource,
-  rows: CatalogueRows,
+  wanted: WantedPictures,
   maxBytes: number,
-  problems: Problem[],
+  problems: Listed<Problem>,
   progress: (done: number, total: number) => void = () => undefined,
 ): Promise<FetchedPictures> {
-  const wanted = new Map<string, Reference[]>();
-  const want = (address: string, reference: Reference) => {
-    if (address === "") return;
-    const list = wanted.get(address);
-    if (list) list.push(reference);
-    else wanted.set(address, [reference]);
-  };
-  const where = (path: string) => source.nameOf(path);
-  rows.brands.forEach((b, i) => {
-    if (b.imgSrc !== null)
-      want(b.imgSrc, {
-        where: where("/v1/brands.json"),
-        record: recordName(i, answeredId(b)),
-        field: "img_src",
-      });
-    want(logoPath(b.name), {
-      where: where("/v1/brands.json"),
-      record: recordName(i, answeredId(b)),
-      field: `its logo ${logoPath(b.name)}`,
-    });
-  });
-  rows.categories.forEach((c) => {
-    if (c.imgSrc !== null) {
-      want(c.imgSrc, {
-        where: where(`/v1/brand/${encodeURIComponent(c.brandId)}/categories`),
-        record: recordName(c.position, answeredId(c)),
-        field: "img_src",
-      });
-    }
-  });
-  rows.products.forEach((p) =>
-    p.assets?.forEach((a, n) =>
-      want(a.src, {
-        where: where("/v1/products.json"),
-        record: recordName(p.position, p.id),
-        field: `assets[${n}].src`,
-      }),
-    ),
-  );
-  rows.news.forEach((n) => {
-    if (n.thumbnailSrc !== null) {
-      want(n.thumbnailSrc, {
-        where: where("/v1/news.json"),
-        record: recordName(n.position, answeredId(n)),
-        field: "thumbnail_src",
-      });
-    }
-  });
-
   const folder = await mkdtemp(join(tmpdir(), "velmora-import-"));
-  const stored = new Map<string, { hash: string; ext: string; type: string }>();
-  const onDisk = new Set<string>();
-  const addresses = [...wanted.keys()];
+  // Each address as this server's path: only that is kept, not the picture or who named it.
+  const paths = new Map<string, string>();
+  const distinct = new Map<string, string>();
+  const total = wanted.byAddress.size;
+  const addresses = wanted.byAddress.entries();
   let done = 0;
-  let next = 0;
   const worker = async () => {
-    while (next < addresses.length) {
-      const address = addresses[next++]!;
+    for (let next = addresses.next(); !next.done; next = addresses.next()) {
+      const [address, { references, more }] = next.value;
       const fetched = await source.picture(address, maxBytes);
       const kind = "bytes" in fetched ? pictureKind(fetched.bytes) : undefined;
       const problem =
         "problem" in fetched ? fetched.problem : kind ? undefined : "not a picture (PNG, JPEG, GIF or WebP)";
       if (problem !== undefined || !kind || !("bytes" in fetched)) {
-        for (const r of wanted.get(address) ?? []) problems.push({ ...r, message: `${address}: ${problem}` });
+        for (const r of references) problems.push({ ...r, message: `${address}: ${problem}` });
+        for (let n = 0; n < more; n++)
+          problems.push({ ...references[0]!, message: `${address}: ${problem}` });
       } else {
         const hash = createHash("sha256").update(fetched.bytes).digest("hex");
-        if (!onDisk.has(hash)) {
-          onDisk.add(hash);
+        if (!distinct.has(hash)) {
+          distinct.set(hash, kind.type);
           await writeFile(join(folder, hash), fetched.bytes);
         }
-        stored.set(address, { hash, ext: kind.ext, type: kind.type });
+        paths.set(address, storedPicturePath(hash, kind.ext));
       }
-      progress(++done, addresses.length);
+      progress(++done, total);
     }
   };
   try {
@@ -165,29 +185,15 @@ export async function fetchPictures(
     await rm(folder, { recursive: true, force: true });
     throw error;
   }
-
-  const path = (address: string | null): string | null => {
-    if (address === null || address === "") return address;
-    const s = stored.get(address);
-    return s ? storedPicturePath(s.hash, s.ext) : address;
-  };
-  rows.brands.forEach((b) => {
-    const brand = b as { imgSrc: string | null; logo: string | null; name: string };
-    brand.imgSrc = path(b.imgSrc);
-    const logo = stored.get(logoPath(b.name));
-    brand.logo = logo ? storedPicturePath(logo.hash, logo.ext) : null;
-  });
-  rows.categories.forEach((c) => ((c as { imgSrc: string | null }).imgSrc = path(c.imgSrc)));
-  rows.products.forEach((p) => p.assets?.forEach((a) => (a.src = path(a.src) ?? "")));
-  rows.news.forEach((n) => ((n as { thumbnailSrc: string | null }).thumbnailSrc = path(n.thumbnailSrc)));
-
-  const distinct = new Map([...stored.values()].map((s) => [s.hash, s]));
+  wanted.byAddress.clear();
   return {
     count: distinct.size,
+    address: (address) => paths.get(address) ?? address,
+    logo: (name) => paths.get(logoPath(name)) ?? null,
     async store(repos) {
       // The same bytes are stored once: a picture already there is left as it is.
-      for (const s of distinct.values()) {
-        await repos.pictures.put(s.hash, s.type, await readFile(join(folder, s.hash)));
+      for (const [hash, type] of distinct) {
+        await repos.pictures.put(hash, type, await readFile(join(folder, hash)));
       }
     },
     dispose: () => rm(folder, { recursive: true, force: true }),

@@ -1,17 +1,31 @@
 import type { BrandRow, CategoryRow, NewsRow, PopularRow, ProductRow, StoreRow } from "../db/rows.js";
 import { slugify } from "../common/slug.js";
-import type { CatalogueRows } from "./update.js";
 import type { CatalogueSource } from "./source.js";
 import { categoriesPath } from "./source.js";
 import type { Problem } from "./problems.js";
-import { recordName } from "./problems.js";
+import { Listed, recordName } from "./problems.js";
 import { NotAList, jsonElements } from "./json-list.js";
+import { spoolFolder } from "./spool.js";
+import type { StreamedCatalogue } from "./update.js";
+import type { WantedPictures } from "./pictures.js";
 
-/** A catalogue as read from a source: its rows, the problems that refuse it, and notes on what was left out. */
+/**
+ * A catalogue as read from a source and checked, record by record: the small kinds in memory, the
+ * products and stores on disk (with only their ids here); the problems that refuse it, and notes on
+ * what was left out.
+ */
 export interface ReadCatalogue {
-  rows: CatalogueRows;
-  problems: Problem[];
-  notes: string[];
+  catalogue: StreamedCatalogue & {
+    brands: BrandRow[];
+    categories: CategoryRow[];
+    news: NewsRow[];
+  };
+  problems: Listed<Problem>;
+  notes: Listed<string>;
+  /** What a problem line names for the product list. */
+  productsWhere: string;
+  /** Removes the rows kept on disk. */
+  dispose(): Promise<void>;
 }
 
 type Json = Record<string, unknown>;
@@ -43,9 +57,9 @@ function idOf(value: unknown): { id: string; idIsNumber: number } | undefined {
 async function eachRecord(
   source: CatalogueSource,
   path: string,
-  problems: Problem[],
+  problems: Listed<Problem>,
   missing: "refused" | "assigned",
-  take: (record: Json, index: number, id: SourceId | undefined) => void,
+  take: (record: Json, index: number, id: SourceId | undefined) => void | Promise<void>,
   seen = new Map<string, number>(),
 ): Promise<boolean> {
   const where = source.nameOf(path);
@@ -57,7 +71,7 @@ async function eachRecord(
   let index = 0;
   try {
     for await (const element of jsonElements(got.chunks)) {
-      checkRecord(element, index, where, problems, missing, seen, take);
+      await checkRecord(element, index, where, problems, missing, seen, take);
       index++;
     }
   } catch (error) {
@@ -83,11 +97,11 @@ function checkRecord(
   record: unknown,
   index: number,
   where: string,
-  problems: Problem[],
+  problems: Listed<Problem>,
   missing: "refused" | "assigned",
   seen: Map<string, number>,
-  take: (record: Json, index: number, id: SourceId | undefined) => void,
-): void {
+  take: (record: Json, index: number, id: SourceId | undefined) => void | Promise<void>,
+): void | Promise<void> {
   if (!isObject(record)) {
     problems.push({ where, record: recordName(index, undefined), message: "not a record (an object)" });
     return;
@@ -104,8 +118,7 @@ function checkRecord(
       });
       return;
     }
-    take(record, index, undefined);
-    return;
+    return take(record, index, undefined);
   }
   // A product's or brand's id goes into this server's paths, which take up to 512 characters.
   if (missing === "refused" && id.id.length > MAX_PATH_ID) {
@@ -128,23 +141,40 @@ function checkRecord(
     return;
   }
   seen.set(id.id, index);
-  take(record, index, id);
+  return take(record, index, id);
+}
+
+/**
+ * The ids for `count` rows that came without one: the smallest whole numbers no other row of theirs
+ * has, in order; each is added to `seen`.
+ */
+function newIds(count: number, seen: Map<string, number>): string[] {
+  const ids: string[] = [];
+  for (let next = 1; ids.length < count; next++) {
+    if (seen.has(String(next))) continue;
+    seen.set(String(next), -1);
+    ids.push(String(next));
+  }
+  return ids;
 }
 
 /** Gives the rows that came without an id the smallest whole numbers no other row of theirs has. */
 function assignIds<R extends { id: string; idIsNumber: number }>(rows: R[], seen: Map<string, number>): void {
-  let next = 1;
+  const ids = newIds(rows.filter((row) => row.id === "").length, seen);
+  let n = 0;
   for (const row of rows) {
     if (row.id !== "") continue;
-    while (seen.has(String(next))) next++;
-    seen.set(String(next), -1);
-    row.id = String(next);
+    row.id = ids[n++]!;
     row.idIsNumber = 1;
   }
 }
 
 /** A whole (non-list) answer, such as a brand's categories. */
-async function wholeAnswer(source: CatalogueSource, path: string, problems: Problem[]): Promise<unknown> {
+async function wholeAnswer(
+  source: CatalogueSource,
+  path: string,
+  problems: Listed<Problem>,
+): Promise<unknown> {
   const where = source.nameOf(path);
   const got = await source.body(path);
   if ("problem" in got) {
@@ -164,16 +194,37 @@ async function wholeAnswer(source: CatalogueSource, path: string, problems: Prob
   }
 }
 
-/** Reads and checks a whole catalogue from its source, calling `progress` as each answer arrives. */
+/**
+ * Reads and checks a whole catalogue from its source, a record at a time, calling `progress` as
+ * each answer arrives. Products and stores go to disk as they are read; `pictures`, if given, is
+ * told every picture a record names.
+ */
 export async function readCatalogue(
   source: CatalogueSource,
   progress: (what: string) => void = () => undefined,
   now = new Date().toISOString(),
-  addedAt: ReadonlyMap<string, string> = new Map(),
+  pictures?: WantedPictures,
 ): Promise<ReadCatalogue> {
-  const problems: Problem[] = [];
-  const notes: string[] = [];
+  const problems = new Listed<Problem>();
+  const notes = new Listed<string>();
+  const spools = await spoolFolder();
+  try {
+    return await readInto(source, progress, now, pictures, problems, notes, spools);
+  } catch (error) {
+    await spools.dispose();
+    throw error;
+  }
+}
 
+async function readInto(
+  source: CatalogueSource,
+  progress: (what: string) => void,
+  now: string,
+  pictures: WantedPictures | undefined,
+  problems: Listed<Problem>,
+  notes: Listed<string>,
+  spools: Awaited<ReturnType<typeof spoolFolder>>,
+): Promise<ReadCatalogue> {
   progress("brands");
   const brands: BrandRow[] = [];
   await eachRecord(source, "/v1/brands.json", problems, "refused", (record, index, id) => {
@@ -203,18 +254,19 @@ export async function readCatalogue(
     }
     const seen = new Map<string, number>();
     const own: CategoryRow[] = [];
-    list(value.category).forEach((record, index) =>
-      checkRecord(record, index, where, problems, "assigned", seen, (r, i, id) => {
-        const name = text(r.name);
-        own.push({
-          brandId: brand.id,
-          ...(id ?? { id: "", idIsNumber: 1 }),
-          name,
-          slug: slugify(name),
-          position: i,
-          imgSrc: text(r.img_src),
-        });
-      }),
+    list(value.category).forEach(
+      (record, index) =>
+        void checkRecord(record, index, where, problems, "assigned", seen, (r, i, id) => {
+          const name = text(r.name);
+          own.push({
+            brandId: brand.id,
+            ...(id ?? { id: "", idIsNumber: 1 }),
+            name,
+            slug: slugify(name),
+            position: i,
+            imgSrc: text(r.img_src),
+          });
+        }),
     );
     assignIds(own, seen);
     categories.push(...own);
@@ -242,39 +294,51 @@ export async function readCatalogue(
     }
   }
 
+  pictures?.wantSmallKinds({ brands, categories, news: [] });
   let count = 0;
   progress("products");
-  const products: ProductRow[] = [];
-  await eachRecord(source, "/v1/products.json", problems, "refused", (record, index, id) => {
-    if (!id) return;
-    if (++count % 1000 === 0) progress(`products: ${count} read`);
-    const classification = list(record.brand_category);
-    const label = (entry: unknown) =>
-      entry === undefined ? null : text(isObject(entry) ? entry.name : undefined);
-    products.push({
-      id: id.id,
-      position: index,
-      name: text(record.name),
-      description: text(record.desc),
-      brandLabel: label(classification[0]),
-      categoryLabel: classification.length > 1 ? label(classification[1]) : null,
-      attributes: list(record.attributes).map((a) => ({
-        name: text(isObject(a) ? a.name : undefined),
-        value: text(isObject(a) ? a.value : undefined),
-      })),
-      assets: list(record.assets).map((a) => ({ src: text(isObject(a) ? a.src : undefined) })),
-      isNew: record.is_new === true,
-      addedAt: addedAt.get(id.id) ?? now,
-    });
-  });
+  const products = spools.spool<ProductRow>("products");
+  const productIds = new Map<string, number>();
+  await eachRecord(
+    source,
+    "/v1/products.json",
+    problems,
+    "refused",
+    (record, index, id) => {
+      if (!id) return;
+      if (++count % 1000 === 0) progress(`products: ${count} read`);
+      const classification = list(record.brand_category);
+      const label = (entry: unknown) =>
+        entry === undefined ? null : text(isObject(entry) ? entry.name : undefined);
+      const row: ProductRow = {
+        id: id.id,
+        position: index,
+        name: text(record.name),
+        description: text(record.desc),
+        brandLabel: label(classification[0]),
+        categoryLabel: classification.length > 1 ? label(classification[1]) : null,
+        attributes: list(record.attributes).map((a) => ({
+          name: text(isObject(a) ? a.name : undefined),
+          value: text(isObject(a) ? a.value : undefined),
+        })),
+        assets: list(record.assets).map((a) => ({ src: text(isObject(a) ? a.src : undefined) })),
+        isNew: record.is_new === true,
+        // A product that stays keeps its own (see `keepAddedAt`).
+        addedAt: now,
+      };
+      pictures?.wantProduct(row);
+      return products.write(row);
+    },
+    productIds,
+  );
+  await products.close();
 
-  const known = new Set(products.map((p) => p.id));
   const populars: PopularRow[] = [];
   const placed = new Map<string, Set<string>>();
   for (const popular of popularIds) {
     const already = placed.get(popular.brandId) ?? new Set<string>();
     placed.set(popular.brandId, already);
-    if (!known.has(popular.productId)) {
+    if (!productIds.has(popular.productId)) {
       notes.push(
         `${popular.where}: populars record ${popular.index} names product "${popular.productId}", which the product list does not have; left out`,
       );
@@ -284,13 +348,13 @@ export async function readCatalogue(
     already.add(popular.productId);
     populars.push({ brandId: popular.brandId, position: already.size, productId: popular.productId });
   }
-  known.clear();
 
   progress("stores");
   const storesWhere = source.nameOf("/v1/dexs.json");
   const brandSet = new Set(brands.map((b) => b.id));
-  const stores: StoreRow[] = [];
+  const stores = spools.spool<StoreRow>("stores");
   const storeIds = new Map<string, number>();
+  let withoutId = 0;
   count = 0;
   await eachRecord(
     source,
@@ -299,6 +363,7 @@ export async function readCatalogue(
     "assigned",
     (record, index, id) => {
       if (++count % 1000 === 0) progress(`stores: ${count} read`);
+      if (!id) withoutId++;
       const locations = list(record.locations);
       const first = isObject(locations[0]) ? locations[0] : undefined;
       const geoloc = first && isObject(first.geoloc) ? first.geoloc : undefined;
@@ -318,7 +383,7 @@ export async function readCatalogue(
       }
       if (locations.length > 1)
         notes.push(`${storesWhere}: ${recordName(index, record.id)}: locations: only the first is kept`);
-      stores.push({
+      return stores.write({
         ...(id ?? { id: "", idIsNumber: 1 }),
         position: index,
         name: text(record.name),
@@ -336,7 +401,9 @@ export async function readCatalogue(
     },
     storeIds,
   );
-  assignIds(stores, storeIds);
+  await stores.close();
+  // Stores without an id get theirs in list order, the same each time the rows are read.
+  const storeNewIds = newIds(withoutId, storeIds);
 
   progress("news");
   const news: NewsRow[] = [];
@@ -360,6 +427,29 @@ export async function readCatalogue(
     newsIds,
   );
   assignIds(news, newsIds);
+  pictures?.wantSmallKinds({ brands: [], categories: [], news });
 
-  return { rows: { brands, categories, products, populars, stores, news }, problems, notes };
+  return {
+    catalogue: {
+      brands,
+      categories,
+      populars,
+      news,
+      productIds,
+      products: () => products.rows(),
+      storeIds,
+      async *stores() {
+        let n = 0;
+        for await (const store of stores.rows()) {
+          if (store.id === "") store.id = storeNewIds[n++]!;
+          yield store;
+        }
+      },
+      keepAddedAt: true,
+    },
+    problems,
+    notes,
+    productsWhere: source.nameOf("/v1/products.json"),
+    dispose: () => spools.dispose(),
+  };
 }

@@ -1,7 +1,8 @@
+import { createHash } from "node:crypto";
 import type { Repositories } from "../db/index.js";
 import type { BrandRow, CategoryRow, NewsRow, PopularRow, ProductRow, StoreRow } from "../db/rows.js";
 import { changesOf } from "../db/differences.js";
-import type { Changes, Difference } from "../db/differences.js";
+import type { Difference } from "../db/differences.js";
 import { storedBrand } from "../db/brands.js";
 import { categoryKey, storedCategory } from "../db/categories.js";
 import { popularKey, storedPopular } from "../db/populars.js";
@@ -27,98 +28,241 @@ export type CatalogueKind = (typeof CATALOGUE_KINDS)[number];
 /** What an update adds, changes and removes, per kind of record. */
 export type CatalogueDifference = Record<CatalogueKind, Difference>;
 
-interface Plan {
-  brands: Changes<BrandRow>;
-  categories: Changes<CategoryRow>;
-  products: Changes<ProductRow>;
-  populars: Changes<PopularRow>;
-  stores: Changes<StoreRow>;
-  news: Changes<NewsRow>;
-}
-
 const idKey = (row: { id: string }): string => row.id;
 
-const PAGE = 1000;
+/** The ids of a kind: a set, or the map an import keeps of each id's record index. */
+export interface IdSet {
+  has(id: string): boolean;
+  readonly size: number;
+}
 
-/** Every row `readAfter` gives, in list order, a page at a time. */
-async function* pages<R extends { position: number }>(
-  readAfter: (afterPosition: number, limit: number) => Promise<R[]>,
-): AsyncIterable<R> {
-  for (let after = -1; ;) {
-    const page = await readAfter(after, PAGE);
-    yield* page;
-    if (page.length < PAGE) return;
-    after = page[page.length - 1]!.position;
+/**
+ * A catalogue whose large kinds come a row at a time (an import reads them from its spool), with
+ * their ids known beforehand: what is not among them is removed before the new rows are written.
+ * `products()` and `stores()` may be called more than once and give the same rows each time.
+ */
+export interface StreamedCatalogue {
+  brands: readonly BrandRow[];
+  categories: readonly CategoryRow[];
+  populars: readonly PopularRow[];
+  news: readonly NewsRow[];
+  productIds: IdSet;
+  products(): Iterable<ProductRow> | AsyncIterable<ProductRow>;
+  storeIds: IdSet;
+  stores(): Iterable<StoreRow> | AsyncIterable<StoreRow>;
+  /** A product that stays keeps when it was first added (the rows carry the update's moment). */
+  keepAddedAt?: boolean;
+}
+
+/** A catalogue held whole, as the generator makes it, to be written as a stream. */
+export const streamed = (rows: CatalogueRows): StreamedCatalogue => ({
+  ...rows,
+  productIds: new Set(rows.products.map(idKey)),
+  products: () => rows.products,
+  storeIds: new Set(rows.stores.map(idKey)),
+  stores: () => rows.stores,
+});
+
+// Rows compared and written at a time: few enough to hold, many enough for few statements.
+const BATCH = 1000;
+
+async function* batches<R>(rows: Iterable<R> | AsyncIterable<R>): AsyncIterable<R[]> {
+  let batch: R[] = [];
+  for await (const row of rows) {
+    batch.push(row);
+    if (batch.length === BATCH) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length > 0) yield batch;
+}
+
+/** A digest of a row's stored columns: rows are compared by it, not by their text. */
+const digest = (stored: unknown): string =>
+  createHash("sha1").update(JSON.stringify(stored)).digest("base64");
+
+/**
+ * Removes (when `write`) the stored rows whose id is not in `kept`, reading the stored ids a page at
+ * a time; how many there are.
+ */
+async function removeGone(
+  idsAfter: (afterId: string, limit: number) => Promise<string[]>,
+  kept: IdSet,
+  remove: (ids: readonly string[]) => Promise<void>,
+  write: boolean,
+): Promise<number> {
+  let removed = 0;
+  for (let after = ""; ;) {
+    const page = await idsAfter(after, BATCH);
+    const gone = page.filter((id) => !kept.has(id));
+    removed += gone.length;
+    // Deleting ids up to `after` leaves the next page, which starts past it, as it was.
+    if (write && gone.length > 0) await remove(gone);
+    if (page.length < BATCH) return removed;
+    after = page[page.length - 1]!;
   }
 }
 
-async function planOf(repos: Repositories, rows: CatalogueRows): Promise<Plan> {
+/**
+ * Adds and rewrites (when `write`) the rows that are new or differ from the stored ones, a batch
+ * at a time; counts the added and changed ones. `prepare` may take over stored values first.
+ */
+async function upsertChanged<R extends { id: string }>(
+  rows: Iterable<R> | AsyncIterable<R>,
+  findMany: (ids: readonly string[]) => Promise<R[]>,
+  stored: (row: R) => unknown,
+  upsert: (rows: readonly R[]) => Promise<void>,
+  write: boolean,
+  prepare: (row: R, before: R | undefined) => void = () => undefined,
+): Promise<{ added: number; changed: number }> {
+  let added = 0;
+  let changed = 0;
+  for await (const batch of batches(rows)) {
+    const before = new Map((await findMany(batch.map(idKey))).map((r) => [r.id, r]));
+    const upserts = batch.filter((row) => {
+      const old = before.get(row.id);
+      prepare(row, old);
+      if (old === undefined) added++;
+      else if (digest(stored(old)) !== digest(stored(row))) changed++;
+      else return false;
+      return true;
+    });
+    if (write && upserts.length > 0) await upsert(upserts);
+  }
+  return { added, changed };
+}
+
+/** The stored pictures a catalogue names, gathered as its rows go by. */
+class NamedPictures {
+  readonly hashes = new Set<string>();
+  add(address: string | null): void {
+    const hash = address === null ? undefined : storedPictureHash(address);
+    if (hash !== undefined) this.hashes.add(hash);
+  }
+}
+
+/**
+ * Changes the stored catalogue into `catalogue` by difference, or (without `write`) only counts
+ * what that would change. Removals go from the most dependent kind down, additions from the least
+ * dependent up, so that no row ever refers to one that is not there.
+ */
+async function update(
+  repos: Repositories,
+  catalogue: StreamedCatalogue,
+  write: boolean,
+): Promise<{ difference: CatalogueDifference; pictures: ReadonlySet<string> }> {
+  const brands = await changesOf(await repos.brands.list(), catalogue.brands, idKey, storedBrand);
+  const categories = await changesOf(
+    await repos.categories.list(),
+    catalogue.categories,
+    categoryKey,
+    storedCategory,
+  );
+  const populars = await changesOf(
+    await repos.populars.list(),
+    catalogue.populars,
+    popularKey,
+    storedPopular,
+  );
+  const news = await changesOf(await repos.news.list(), catalogue.news, idKey, storedNews);
+  const named = new NamedPictures();
+  for (const b of catalogue.brands) {
+    named.add(b.imgSrc);
+    named.add(b.logo);
+  }
+  for (const c of catalogue.categories) named.add(c.imgSrc);
+  for (const n of catalogue.news) named.add(n.thumbnailSrc);
+
+  const productsRemoved = await removeGone(
+    (after, limit) => repos.products.idsAfter(after, limit),
+    catalogue.productIds,
+    (ids) => repos.products.removeMany(ids),
+    write,
+  );
+  const storesRemoved = await removeGone(
+    (after, limit) => repos.stores.idsAfter(after, limit),
+    catalogue.storeIds,
+    (ids) => repos.stores.removeMany(ids),
+    write,
+  );
+  if (write) {
+    await repos.news.removeMany(news.removed);
+    await repos.brands.upsertMany(brands.upserts);
+    await repos.categories.upsertMany(categories.upserts);
+  }
+  const products = await upsertChanged(
+    (async function* () {
+      for await (const p of catalogue.products()) {
+        for (const a of p.assets ?? []) named.add(a.src);
+        yield p;
+      }
+    })(),
+    (ids) => repos.products.findMany(ids),
+    storedProduct,
+    (rows) => repos.products.upsertMany(rows),
+    write,
+    catalogue.keepAddedAt
+      ? (row, before) => {
+          if (before) row.addedAt = before.addedAt;
+        }
+      : undefined,
+  );
+  if (write) {
+    await repos.populars.removeMany(populars.removed);
+    await repos.populars.upsertMany(populars.upserts);
+    await repos.categories.removeMany(categories.removed);
+    await repos.brands.removeMany(brands.removed);
+  }
+  const stores = await upsertChanged(
+    catalogue.stores(),
+    (ids) => repos.stores.findMany(ids),
+    storedStore,
+    (rows) => repos.stores.upsertMany(rows),
+    write,
+  );
+  if (write) await repos.news.upsertMany(news.upserts);
   return {
-    brands: await changesOf(await repos.brands.list(), rows.brands, idKey, storedBrand),
-    categories: await changesOf(await repos.categories.list(), rows.categories, categoryKey, storedCategory),
-    // The large kinds are read a page at a time: only each row's digest is kept.
-    products: await changesOf(
-      pages((after, limit) => repos.products.listAfter(after, limit)),
-      rows.products,
-      idKey,
-      storedProduct,
-    ),
-    populars: await changesOf(await repos.populars.list(), rows.populars, popularKey, storedPopular),
-    stores: await changesOf(
-      pages((after, limit) => repos.stores.listAfter(after, limit)),
-      rows.stores,
-      idKey,
-      storedStore,
-    ),
-    news: await changesOf(await repos.news.list(), rows.news, idKey, storedNews),
+    difference: {
+      brands: brands.counts,
+      categories: categories.counts,
+      products: { ...products, removed: productsRemoved },
+      stores: { ...stores, removed: storesRemoved },
+      news: news.counts,
+    },
+    pictures: named.hashes,
   };
 }
 
-const countsOf = (plan: Plan): CatalogueDifference => ({
-  brands: plan.brands.counts,
-  categories: plan.categories.counts,
-  products: plan.products.counts,
-  stores: plan.stores.counts,
-  news: plan.news.counts,
-});
-
 /** What `replaceCatalogue` would change, without changing anything. */
-export function catalogueDifference(repos: Repositories, rows: CatalogueRows): Promise<CatalogueDifference> {
-  return repos.snapshot(async (r) => countsOf(await planOf(r, rows)));
+export function catalogueDifference(
+  repos: Repositories,
+  rows: CatalogueRows | StreamedCatalogue,
+): Promise<CatalogueDifference> {
+  const catalogue = "productIds" in rows ? rows : streamed(rows);
+  return repos.snapshot(async (r) => (await update(r, catalogue, false)).difference);
 }
 
 /**
  * Makes the stored catalogue the given one, in one transaction: rows are added, rewritten in place
  * or removed by id, so that whatever refers to a surviving product (a watch-list entry, a view)
  * stays, and only what refers to a removed one goes with it. Unchanged rows are not written, so a
- * shopper's write that needs one of them waits for nothing. The catalogue version changes once, at
- * the end, and every instance drops its kept answers on seeing it.
+ * shopper's write that needs one of them waits for nothing. The large kinds are compared and
+ * written a batch at a time, so a streamed catalogue is never held whole. The catalogue version
+ * changes once, at the end, and every instance drops its kept answers on seeing it.
  */
 export async function replaceCatalogue(
   repositories: Repositories,
-  rows: CatalogueRows,
+  rows: CatalogueRows | StreamedCatalogue,
   version: string,
 ): Promise<CatalogueDifference> {
+  const catalogue = "productIds" in rows ? rows : streamed(rows);
   return repositories.transaction(async (repos) => {
-    const plan = await planOf(repos, rows);
-    // Removals from the most dependent kind down, additions from the least dependent up, so that
-    // no row ever refers to one that is not there.
-    await repos.products.removeMany(plan.products.removed);
-    await repos.stores.removeMany(plan.stores.removed);
-    await repos.news.removeMany(plan.news.removed);
-    await repos.brands.upsertMany(plan.brands.upserts);
-    await repos.categories.upsertMany(plan.categories.upserts);
-    await repos.products.upsertMany(plan.products.upserts);
-    await repos.populars.removeMany(plan.populars.removed);
-    await repos.populars.upsertMany(plan.populars.upserts);
-    await repos.categories.removeMany(plan.categories.removed);
-    await repos.brands.removeMany(plan.brands.removed);
-    await repos.stores.upsertMany(plan.stores.upserts);
-    await repos.news.upsertMany(plan.news.upserts);
+    const { difference, pictures } = await update(repos, catalogue, true);
     // Pictures the new catalogue no longer names go: the store holds the catalogue's, not every one it ever had.
-    await repos.pictures.keepOnly(picturesNamed(rows));
+    await repos.pictures.keepOnly(pictures);
     await repos.meta.setCatalogueVersion(version);
-    return countsOf(plan);
+    return difference;
   });
 }
 
@@ -130,21 +274,4 @@ export function describeDifference(difference: CatalogueDifference): string {
       ? `${kind} unchanged`
       : `${kind} +${added} ~${changed} -${removed}`;
   }).join(", ");
-}
-
-/** The hashes of the stored pictures that the rows name. */
-function picturesNamed(rows: CatalogueRows): Set<string> {
-  const named = new Set<string>();
-  const add = (address: string | null) => {
-    const hash = address === null ? undefined : storedPictureHash(address);
-    if (hash !== undefined) named.add(hash);
-  };
-  for (const b of rows.brands) {
-    add(b.imgSrc);
-    add(b.logo);
-  }
-  for (const c of rows.categories) add(c.imgSrc);
-  for (const p of rows.products) for (const a of p.assets ?? []) add(a.src);
-  for (const n of rows.news) add(n.thumbnailSrc);
-  return named;
 }

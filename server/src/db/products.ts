@@ -96,6 +96,17 @@ export function createProductRepository(db: Db) {
       const byId = new Map(rows.map((r) => [r.id, toProduct(r)]));
       return ids.flatMap((id) => byId.get(id) ?? []);
     },
+    /** Up to `limit` product ids in id order, from the first after `afterId` ("" for the first page). */
+    idsAfter: async (afterId: string, limit: number): Promise<string[]> =>
+      (
+        await db
+          .selectFrom("products")
+          .select("id")
+          .where("id", ">", afterId)
+          .orderBy("id")
+          .limit(limit)
+          .execute()
+      ).map((r) => r.id),
     /** The ids of the products whose pictures are drawn (the sample's). */
     drawnIds: async (): Promise<string[]> =>
       (await db.selectFrom("products").select("id").where("assets", "is", null).execute()).map((r) => r.id),

@@ -66,6 +66,33 @@ export function createStoreRepository(db: Db) {
         .execute();
       return withBrands(rows, some);
     },
+    /** Up to `limit` store ids in id order, from the first after `afterId` ("" for the first page). */
+    idsAfter: async (afterId: string, limit: number): Promise<string[]> =>
+      (
+        await db
+          .selectFrom("stores")
+          .select("id")
+          .where("id", ">", afterId)
+          .orderBy("id")
+          .limit(limit)
+          .execute()
+      ).map((r) => r.id),
+    /** The given stores with their brands, in no particular order; unknown ids are left out. */
+    async findMany(ids: readonly string[]): Promise<Store[]> {
+      if (ids.length === 0) return [];
+      const unique = [...new Set(ids)];
+      return consistently(db, async (scope) => {
+        const rows = await scope.selectFrom("stores").selectAll().where("id", "in", unique).execute();
+        const some = await scope
+          .selectFrom("storeBrands")
+          .select(["storeId", "brandId"])
+          .where("storeId", "in", unique)
+          .orderBy("storeId")
+          .orderBy("position")
+          .execute();
+        return withBrands(rows, some);
+      });
+    },
     async list(): Promise<Store[]> {
       // Stores and their brands from the same catalogue, even while it is updated.
       return consistently(db, async (scope) => {

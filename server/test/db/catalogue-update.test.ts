@@ -4,7 +4,8 @@ import { createRepositories } from "../../src/db/index.js";
 import type { Database } from "../../src/db/database.js";
 import { seedCatalogue } from "../../src/seed/seed.js";
 import { generateCatalogue } from "../../src/seed/generate.js";
-import { replaceCatalogue } from "../../src/catalogue/update.js";
+import { catalogueDifference, replaceCatalogue } from "../../src/catalogue/update.js";
+import type { StreamedCatalogue } from "../../src/catalogue/update.js";
 import type { SeedSize } from "../../src/seed/size.js";
 import { sql } from "kysely";
 import { freshDatabase, TEST_STORE } from "../store.js";
@@ -109,6 +110,61 @@ describe("a catalogue update", () => {
     } finally {
       await other.close();
       await app.close();
+      store.remove();
+    }
+  });
+
+  it("compares and writes a catalogue larger than a batch a batch at a time, removing only what is gone", async () => {
+    const store = await freshDatabase();
+    const database = await store.open();
+    const repos = createRepositories(database.db);
+    // Rows that come one at a time, as an import reads them back, held here only to check them.
+    const stream = (c: ReturnType<typeof generateCatalogue>): StreamedCatalogue => ({
+      ...c,
+      productIds: new Set(c.products.map((p) => p.id)),
+      products: async function* () {
+        for (const p of c.products) yield structuredClone(p);
+      },
+      storeIds: new Set(c.stores.map((s) => s.id)),
+      stores: async function* () {
+        for (const s of c.stores) yield structuredClone(s);
+      },
+    });
+    try {
+      const first = generateCatalogue({ products: 2600, stores: 1100, seed: 1 });
+      await replaceCatalogue(repos, stream(first), "first");
+      // Gone: the products on either side of each page of stored ids, and some stores; every 7th
+      // product and store changes; a few of each are new.
+      const sorted = first.products.map((p) => p.id).sort();
+      const gone = new Set([0, 998, 999, 1000, 1001, 1999, 2000, 2599].map((i) => sorted[i]!));
+      const products = first.products
+        .filter((p) => !gone.has(p.id))
+        .map((p, i) => (i % 7 === 0 ? { ...p, name: `${p.name} (new)` } : p));
+      for (let n = 0; n < 5; n++)
+        products.push({ ...first.products[n]!, id: `new-${n}`, position: 3000 + n });
+      const stores = first.stores
+        .filter((_s, i) => i % 100 !== 5)
+        .map((s, i) => (i % 7 === 0 ? { ...s, name: `${s.name} (new)` } : s));
+      stores.push({ ...first.stores[0]!, id: "new-store", position: 5000 });
+      const second = { ...first, products, stores };
+      const expected = {
+        products: { added: 5, changed: Math.ceil(2592 / 7), removed: 8 },
+        stores: { added: 1, changed: Math.ceil(1089 / 7), removed: 11 },
+      };
+
+      const dry = await catalogueDifference(repos, stream(second));
+      const done = await replaceCatalogue(repos, stream(second), "second");
+      expect([dry.products, dry.stores]).toEqual([expected.products, expected.stores]);
+      expect([done.products, done.stores]).toEqual([expected.products, expected.stores]);
+      const byId = <R extends { id: string }>(rows: R[], pick: (r: R) => unknown) =>
+        rows.map((r) => [r.id, pick(r)]).sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+      expect(byId(await repos.products.all(), (p) => p.name)).toEqual(byId(products, (p) => p.name));
+      expect(byId(await repos.stores.list(), (s) => [s.name, s.brandIds])).toEqual(
+        byId(stores, (s) => [s.name, s.brandIds]),
+      );
+      expect(await repos.meta.catalogueVersion()).toBe("second");
+    } finally {
+      await database.close();
       store.remove();
     }
   });

@@ -77,6 +77,8 @@ function catalogue(base: string): Record<string, unknown> {
           { geoloc: { x: 106.85, y: -6.2 }, street_name: "Jalan 1", state: "Jakarta", zip: "10110" },
         ],
       },
+      // No id: it gets the smallest whole number, and no location.
+      { name: "Toko Tanpa Nomor", brands: [{ id: 7 }] },
     ],
     "/v1/news.json": [
       { name: "hello", title: "Hello", content: "<b>Hi</b>", thumbnail_src: "/img/news.png" },
@@ -175,6 +177,11 @@ describe("importing a catalogue", () => {
       "a brand without an id",
       { "/v1/brands.json": [{ name: "Nusa" }] },
       /brands\.json: record 0: id: missing/,
+    ],
+    [
+      "an empty product list while products are stored",
+      { "/v1/products.json": [] },
+      /products\.json: the product list is empty: importing it would remove all 240 products, and every shopper's watch-list entries and views of them; give --allow-no-products to import it anyway/,
     ],
     ["an answer that is not JSON", { "/v1/dexs.json": "<html>" }, /dexs\.json: not JSON/],
     ["an endpoint that answers an error", { "/v1/news.json": 500 }, /news\.json: answered 500/],
@@ -284,7 +291,10 @@ describe("importing a catalogue", () => {
     const news = jsonOf<{ id: unknown; content: string }[]>(await app.inject("/v1/news.json"));
     expect(news.map((n) => [n.id, n.content])).toEqual([[1, "<b>Hi</b>"]]);
     const stores = jsonOf<{ id: unknown; brands: { id: unknown }[] }[]>(await app.inject("/v1/dexs.json"));
-    expect(stores.map((s) => [s.id, s.brands.map((b) => b.id)])).toEqual([["toko-1", ["nusa"]]]);
+    expect(stores.map((s) => [s.id, s.brands.map((b) => b.id)])).toEqual([
+      ["toko-1", ["nusa"]],
+      [1, [7]],
+    ]);
     const near = jsonOf<{ id: unknown }[]>(await app.inject("/v1/dexs/near/-6.2/106.85/locations"));
     expect(near.map((s) => s.id)).toEqual(["toko-1"]);
 
@@ -321,6 +331,22 @@ describe("importing a catalogue", () => {
     ]);
     // The copies of the import before are no longer named by any record: they went with it.
     expect(await database.db.selectFrom("pictures").select("hash").execute()).toEqual([]);
+  });
+
+  it("takes an empty product list when told to, and then removes every product", async () => {
+    const api = await catalogueApi({ "/v1/products.json": [] });
+    try {
+      const options = { ...OPTIONS, keepRemotePictures: true, allowNoProducts: true };
+      const dry = await importCatalogue(database, apiSource(api.base), { ...options, dryRun: true });
+      const done = await importCatalogue(database, apiSource(api.base), options);
+      expect([dry.difference.products, done.difference.products]).toEqual([
+        { added: 0, changed: 0, removed: 2 },
+        { added: 0, changed: 0, removed: 2 },
+      ]);
+    } finally {
+      await api.close();
+    }
+    expect((await stateOf()).products).toEqual([]);
   });
 });
 
