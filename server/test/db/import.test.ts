@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
@@ -149,6 +149,12 @@ describe("importing a catalogue", () => {
     store.remove();
   });
 
+  /** The tag of the product list the server answers: a new one once it has noticed a new catalogue. */
+  const listTag = async () => (await app.inject("/v1/products.json")).headers.etag;
+  /** Resolves once the server answers a list other than the one tagged `before`: it checks on an interval. */
+  const pickedUp = (before: unknown) =>
+    vi.waitFor(async () => expect(await listTag()).not.toBe(before), { timeout: 15_000 });
+
   const stateOf = async () => {
     const repos = createRepositories(database.db);
     return {
@@ -256,6 +262,7 @@ describe("importing a catalogue", () => {
 
   it("serves the same records, with the pictures copied and still served once the source is gone", async () => {
     const api = await catalogueApi();
+    const before = await listTag();
     const dry = await importCatalogue(database, apiSource(api.base), { ...OPTIONS, dryRun: true });
     // Product 42 and brand 7 were the sample's: they are changed in place.
     expect(dry.difference.products).toEqual({ added: 1, changed: 1, removed: 239 });
@@ -267,7 +274,7 @@ describe("importing a catalogue", () => {
       { added: 1, changed: 1, removed: 7 },
       8,
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await pickedUp(before);
 
     type P = {
       id: unknown;
@@ -317,12 +324,13 @@ describe("importing a catalogue", () => {
 
   it("leaves the addresses as they are with keep-remote-pictures, fetching nothing", async () => {
     const api = await catalogueApi();
+    const before = await listTag();
     try {
       await importCatalogue(database, apiSource(api.base), { ...OPTIONS, keepRemotePictures: true });
     } finally {
       await api.close();
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await pickedUp(before);
     const products = jsonOf<{ assets: { src: string }[] }[]>(await app.inject("/v1/products.json"));
     // A relative address names the source's host, not this server (which has no /img/).
     expect(products[0]?.assets.map((a) => a.src)).toEqual([
