@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { createRepositories } from "../../src/db/index.js";
 import type { Database } from "../../src/db/database.js";
@@ -216,6 +216,8 @@ describe("a catalogue update", () => {
       const brandId = `nusa/leather${"-".repeat(400)}`;
       const [product] = sample.products;
       if (!product) throw new Error("no product");
+      const brandsTag = async () => (await app.inject("/v1/brands.json")).headers.etag;
+      const before = await brandsTag();
       await other.underStartLock((locked) =>
         replaceCatalogue(
           createRepositories(locked),
@@ -235,7 +237,8 @@ describe("a catalogue update", () => {
           "text-ids",
         ),
       );
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The server notices the new catalogue on its next check: the brands it answers change.
+      await vi.waitFor(async () => expect(await brandsTag()).not.toBe(before), { timeout: 15_000 });
       const detail = await app.inject(`/v1/product/${encodeURIComponent(productId)}`);
       expect([detail.statusCode, jsonOf<{ product: { id: unknown } }>(detail).product.id]).toEqual([
         200,
