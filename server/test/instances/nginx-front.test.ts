@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { connect, createServer } from "node:net";
 import type { Socket } from "node:net";
 import { join } from "node:path";
@@ -35,6 +36,25 @@ async function get(origin: string, path: string, headers: Record<string, string>
     etag: response.headers.get("etag"),
     body: await response.text(),
   };
+}
+
+/** `get` with the Host header a client chose (fetch always sends the address's own). */
+function getAsHost(origin: string, path: string, host: string) {
+  return new Promise<{ status: number; cache: string | undefined; body: string }>((resolve, reject) => {
+    const headers = { host, "accept-encoding": "br, gzip" };
+    const outgoing = request(new URL(path, origin), { headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          cache: response.headers["x-cache-status"] as string | undefined,
+          body: Buffer.concat(chunks).toString("latin1"),
+        }),
+      );
+    });
+    outgoing.on("error", reject).end();
+  });
 }
 
 const SCRIPT = `console.log(${JSON.stringify("x".repeat(4000))});`;
@@ -206,6 +226,21 @@ describe.skipIf(TEST_STORE !== "postgres")("the nginx front of deploy/", () => {
     // A made-up key on a personal path still reaches an instance, which refuses it.
     const personal = await get(origin, "/v1/product/205", { "x-auth-token": "made-up-key" });
     expect([personal.status, personal.cache]).toEqual([401, "BYPASS"]);
+  });
+
+  it("keeps one copy whatever Host a request names, so made-up hosts cannot send every request to an instance", async () => {
+    // Every verdict but MISS (a new copy, made for that Host) answers from the copy already held,
+    // fresh or, if it expired meanwhile, revalidated.
+    const held = ["HIT", "EXPIRED", "STALE", "UPDATING", "REVALIDATED"];
+    for (const [name, origin] of fronts) {
+      const kept = await getAsHost(origin, "/v1/dexs.json", new URL(origin).host);
+      expect(kept.status).toBe(200);
+      for (const host of ["made-up-1.example", "MADE-UP-2.example:8443", "shop.velmora.example"]) {
+        const answer = await getAsHost(origin, "/v1/dexs.json", host);
+        expect(held, `${name}, Host: ${host}`).toContain(answer.cache);
+        expect([answer.status, answer.body]).toEqual([200, kept.body]);
+      }
+    }
   });
 
   it("never files a look-up under arguments the instance did not read", async () => {
