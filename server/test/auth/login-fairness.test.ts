@@ -19,7 +19,12 @@ const statuses = (answers: readonly LightMyRequestResponse[]) => {
 
 describe("log-ins into an account of one's own", () => {
   it("flooded from its known address take no owner's place in the hashing line, and are limited", async () => {
-    const app = await startServer({ hashConcurrency: 1, hashQueueLimit: 4 });
+    // A low success limit: each log-in is a whole password hash, one at a time here.
+    const app = await startServer({
+      hashConcurrency: 1,
+      hashQueueLimit: 4,
+      loginMaxSuccessesPerAccountAndAddress: 8,
+    });
     try {
       const signUp = await app.inject({
         method: "POST",
@@ -36,13 +41,14 @@ describe("log-ins into an account of one's own", () => {
       const answers = await Promise.all(flood);
       expect((await owner).statusCode).toBe(200);
       expect(statuses(answers)[503]).toBeGreaterThan(0);
-      // Successes from one address into one account stop at their limit, 30 in the window.
+      // Successes from one address into one account stop at their limit, 8 in the window.
       let ok = answers.filter((a) => a.statusCode === 200).length;
-      for (let i = 0; i < 40 && ok < 30; i++) {
+      expect(ok).toBeLessThan(8);
+      for (let i = 0; i < 40 && ok < 8; i++) {
         const again = await logInFrom(app, "mine@example.com", "rahasia1", "10.9.0.1");
         if (again.statusCode === 200) ok++;
       }
-      expect(ok).toBe(30);
+      expect(ok).toBe(8);
       const over = await logInFrom(app, "mine@example.com", "rahasia1", "10.9.0.1");
       expect([over.statusCode, Number(over.headers["retry-after"]) > 0]).toEqual([429, true]);
       // Elsewhere the same account still logs in.
