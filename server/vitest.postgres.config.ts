@@ -18,5 +18,7 @@ export default defineConfig({
     environment: "node",
     pool: "threads",
     testTimeout: 20000,
+    // A hook starts real servers (a store, nginx, a seeded catalogue) as the tests do, and needs their time on a loaded machine.
+    hookTimeout: 20000,
   },
 });
