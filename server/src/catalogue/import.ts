@@ -76,9 +76,14 @@ export async function importCatalogue(
       // An address relative to the source's host stays one there: answered as it is, it would name this server.
       rewrite = source.absolute?.bind(source);
     }
-    const stream: StreamedCatalogue = rewrite
-      ? { ...catalogue, products: () => rewritten(catalogue.products(), rewrite) }
-      : catalogue;
+    const total = catalogue.productIds.size;
+    const stream: StreamedCatalogue = {
+      ...catalogue,
+      products: () =>
+        written(catalogue.products(), rewrite, (n) =>
+          progress(`${options.dryRun ? "comparing" : "writing"} products: ${n} of ${total}`),
+        ),
+    };
     if (rewrite) rewriteAddresses(catalogue, rewrite);
     return await finish(database, read, stream, pictures, options);
   } finally {
@@ -87,11 +92,17 @@ export async function importCatalogue(
   }
 }
 
-async function* rewritten(
+/** The products as they go to the database: their pictures' addresses rewritten, and counted. */
+async function* written(
   products: ReturnType<StreamedCatalogue["products"]>,
-  rewrite: (address: string) => string,
+  rewrite: ((address: string) => string) | undefined,
+  progress: (done: number) => void,
 ) {
-  for await (const p of products) yield rewriteProduct(p, rewrite);
+  let done = 0;
+  for await (const p of products) {
+    if (++done % 1000 === 0) progress(done);
+    yield rewrite ? rewriteProduct(p, rewrite) : p;
+  }
 }
 
 async function finish(
