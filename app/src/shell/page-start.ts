@@ -4,11 +4,13 @@ import {
   FIRST_READS_GLOBAL,
   LATER_CODE_META,
   PAGE_DATABASE_GLOBAL,
+  PAGE_START_VALUES_GLOBAL,
   type FirstRead,
 } from "../platform/http";
 import { fillHome, fillRows, type HomeTemplate } from "../../../server/src/common/home-template";
 import { HOME_ROWS_CLASS, WRITTEN_SCREEN_ID } from "../ui/written-screen";
 import { withApiKey } from "./key-rule";
+import { readStartValues } from "../platform/storage";
 
 /**
  * The page's start-up script, inlined into index.html at build time (app/build/page-start.ts): it runs
@@ -283,6 +285,10 @@ export function startPage(w: PageWindow, o: PageStartOptions): void {
       });
       database.catch(() => undefined);
       w[PAGE_DATABASE_GLOBAL] = database;
+      // What the app's store starts from, read while its script is on its way.
+      const startRead = database.then((opened) => readStartValues(opened));
+      startRead.catch(() => undefined);
+      w[PAGE_START_VALUES_GLOBAL] = startRead;
     } catch {
       // No database here (a private window): the app opens its own or keeps values in memory.
     }

@@ -1,3 +1,4 @@
+import type { StartValues } from "../storage";
 /** A GET the page sent before the app's script arrived, waiting for the HTTP client to take it over. */
 export interface FirstRead {
   /** Absolute address. */
@@ -16,12 +17,23 @@ export const FIRST_READS_GLOBAL = "__velmoraFirstReads";
 /** The page-wide name under which the page's script leaves its opening of the large-value database. */
 export const PAGE_DATABASE_GLOBAL = "__velmoraValues";
 
+/** The page-wide name under which the page's script leaves its read of what the large-value store starts from. */
+export const PAGE_START_VALUES_GLOBAL = "__velmoraStartValues";
+
 /** Takes the page's opening of the large-value database (once), or undefined when the page made none. */
 export function takePageDatabase(scope: object = globalThis): Promise<IDBDatabase> | undefined {
   const holder = scope as Record<string, unknown>;
   const opening = holder[PAGE_DATABASE_GLOBAL];
   delete holder[PAGE_DATABASE_GLOBAL];
   return opening instanceof Promise ? (opening as Promise<IDBDatabase>) : undefined;
+}
+
+/** Takes the page's read of the large-value store's start (once), or undefined when the page made none. */
+export function takePageStartValues(scope: object = globalThis): Promise<StartValues> | undefined {
+  const holder = scope as Record<string, unknown>;
+  const read = holder[PAGE_START_VALUES_GLOBAL];
+  delete holder[PAGE_START_VALUES_GLOBAL];
+  return read instanceof Promise ? (read as Promise<StartValues>) : undefined;
 }
 
 /** The headers every request of the HTTP client carries unless its caller sets them. */

@@ -8,7 +8,7 @@ import { loadWebStore, WebLocalStore } from "../storage";
 import type { KitSettings, PlatformKit } from "./kit";
 import { once } from "../../base/once";
 import { registerAppCache } from "../offline";
-import { takePageDatabase } from "../http";
+import { takePageDatabase, takePageStartValues } from "../http";
 import type { WebSocial } from "../sign-in/social.web";
 
 /** The browser's facilities: `localStorage` with the large values in IndexedDB, the page's own dialogs and toast, pop-up sign-in windows. */
@@ -24,7 +24,7 @@ export function createWebKit(settings: KitSettings, after: Promise<void> = Promi
     social().then((s) => s[facility]);
   return {
     // The page's script opened the database already, while this one was loading.
-    loadStore: () => loadWebStore(new WebLocalStore(), takePageDatabase()),
+    loadStore: () => loadWebStore(new WebLocalStore(), takePageDatabase(), takePageStartValues()),
     dialogs: once(() => new WebDialogs()),
     backButton: once(() => new WebBackButton()),
     chrome: once(() => new WebChrome()),

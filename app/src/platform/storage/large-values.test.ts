@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormingLargeValues, MemoryLargeValues, MemoryLog, MemoryStore } from "../../../test/fakes";
-import { SplitLocalStore } from "./large-values";
+import { IndexedDbValueStore, SplitLocalStore, type StartValues } from "./large-values";
 
 /** Idle time that comes only when the test says so. */
 function manualIdle() {
@@ -200,5 +200,51 @@ describe("a list kept with its decoded form", () => {
     await clock.run();
     expect(store.form("storagedata")).toEqual(form);
     expect(await store.valueLater("storagedata")).toBe("[1]");
+  });
+});
+
+describe("the page's early read of the database", () => {
+  /** A database whose one object store holds `records`, counting the reads made of it. */
+  function database(records: Record<string, unknown>) {
+    let reads = 0;
+    const request = <T>(result: T) => {
+      const r = { result, onsuccess: null as null | (() => void), onerror: null };
+      queueMicrotask(() => r.onsuccess?.());
+      return r;
+    };
+    const db = {
+      transaction: () => {
+        reads++;
+        return {
+          objectStore: () => ({
+            getAllKeys: () => request(Object.keys(records)),
+            get: (key: string) => request(records[key]),
+          }),
+        };
+      },
+    };
+    return { db: db as unknown as IDBDatabase, reads: () => reads };
+  }
+  const early = (text: string): Promise<StartValues> =>
+    Promise.resolve({ values: new Map([["storagedata", text]]), forms: new Map() });
+
+  it("serves the store's start once, then reads the database afresh", async () => {
+    const { db, reads } = database({ storagedata: "[2]" });
+    const values = await IndexedDbValueStore.open({} as IDBFactory, Promise.resolve(db), early("[1]"));
+    expect((await values.loadStart()).values.get("storagedata")).toBe("[1]");
+    expect(reads()).toBe(0);
+    expect((await values.loadStart()).values.get("storagedata")).toBe("[2]");
+    expect(reads()).toBe(1);
+  });
+
+  it.each([
+    ["failed", () => Promise.reject(new Error("aborted"))],
+    ["made without forms, asked for every value whole", () => early("[1]")],
+  ])("is not used when %s", async (name, read) => {
+    const { db, reads } = database({ storagedata: "[2]" });
+    const values = await IndexedDbValueStore.open({} as IDBFactory, Promise.resolve(db), read());
+    const loaded = name.startsWith("failed") ? (await values.loadStart()).values : await values.loadAll();
+    expect(loaded.get("storagedata")).toBe("[2]");
+    expect(reads()).toBe(1);
   });
 });

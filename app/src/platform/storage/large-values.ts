@@ -244,20 +244,59 @@ function requestDone<T>(request: IDBRequest<T>): Promise<T> {
 /** The record of a value's decoded form: its key with this after it (no text key ends so). */
 const FORM = "#form";
 
+/** What a store starts from: the values without a form whole; of those with one, only the form. */
+export interface StartValues {
+  values: Map<string, string>;
+  forms: Map<string, unknown>;
+}
+
+/**
+ * Reads what the store starts from (`withForms` false: every value whole). The page's start-up script
+ * makes this read too, while the app's script is on its way.
+ */
+export async function readStartValues(db: IDBDatabase, withForms = true): Promise<StartValues> {
+  const objects = db.transaction(OBJECTS, "readonly").objectStore(OBJECTS);
+  const keys = (await requestDone(objects.getAllKeys())).filter((k): k is string => typeof k === "string");
+  const formed = new Set(
+    withForms ? keys.filter((k) => k.endsWith(FORM)).map((k) => k.slice(0, -FORM.length)) : [],
+  );
+  const values = new Map<string, string>();
+  const forms = new Map<string, unknown>();
+  await Promise.all(
+    keys.map(async (key) => {
+      if (key.endsWith(FORM)) {
+        const base = key.slice(0, -FORM.length);
+        if (formed.has(base)) forms.set(base, await requestDone(objects.get(key)));
+      } else if (!formed.has(key)) {
+        const value: unknown = await requestDone(objects.get(key));
+        if (typeof value === "string") values.set(key, value);
+      }
+    }),
+  );
+  return { values, forms };
+}
+
 /**
  * The browser's large values, in IndexedDB: one record per key, and the decoded form of a value, when it
  * has one, in a record beside it (a structured clone, read back without parsing); each write one
  * transaction, so a value and its form always belong together.
  */
 export class IndexedDbValueStore implements LargeValueStore {
-  private constructor(private readonly db: IDBDatabase) {}
+  private constructor(
+    private readonly db: IDBDatabase,
+    private startRead?: Promise<StartValues>,
+  ) {}
 
-  /** Opens (creating on first use) the app's database; `opening` is a request the page already made. */
+  /**
+   * Opens (creating on first use) the app's database; `opening` is a request the page already made, and
+   * `startRead` its read of what the store starts from (taken by the first `loadStart`).
+   */
   static async open(
     factory: IDBFactory = indexedDB,
     opening?: Promise<IDBDatabase>,
+    startRead?: Promise<StartValues>,
   ): Promise<IndexedDbValueStore> {
-    return new IndexedDbValueStore(await (opening ?? openValuesDatabase(factory)));
+    return new IndexedDbValueStore(await (opening ?? openValuesDatabase(factory)), opening && startRead);
   }
 
   async loadAll(): Promise<Map<string, string>> {
@@ -266,26 +305,15 @@ export class IndexedDbValueStore implements LargeValueStore {
   }
 
   /** The values without a form whole; of those with one, only the form. */
-  async loadStart(withForms = true): Promise<{ values: Map<string, string>; forms: Map<string, unknown> }> {
-    const objects = this.db.transaction(OBJECTS, "readonly").objectStore(OBJECTS);
-    const keys = (await requestDone(objects.getAllKeys())).filter((k): k is string => typeof k === "string");
-    const formed = new Set(
-      withForms ? keys.filter((k) => k.endsWith(FORM)).map((k) => k.slice(0, -FORM.length)) : [],
-    );
-    const values = new Map<string, string>();
-    const forms = new Map<string, unknown>();
-    await Promise.all(
-      keys.map(async (key) => {
-        if (key.endsWith(FORM)) {
-          const base = key.slice(0, -FORM.length);
-          if (formed.has(base)) forms.set(base, await requestDone(objects.get(key)));
-        } else if (!formed.has(key)) {
-          const value: unknown = await requestDone(objects.get(key));
-          if (typeof value === "string") values.set(key, value);
-        }
-      }),
-    );
-    return { values, forms };
+  async loadStart(withForms = true): Promise<StartValues> {
+    const early = withForms ? this.startRead : undefined;
+    this.startRead = undefined;
+    // Nothing writes before the store has started, so the page's read is still what the database holds.
+    if (early) {
+      const read = await early.catch(() => undefined);
+      if (read) return read;
+    }
+    return readStartValues(this.db, withForms);
   }
 
   async read(key: string): Promise<string | null> {
@@ -335,10 +363,14 @@ export function flushWhenHidden(store: SplitLocalStore): void {
 const OPEN_TIMEOUT_MS = 3000;
 
 /** The browser's `LocalStore`: `localStorage`, with the large keys in IndexedDB; `localStorage` alone when IndexedDB will not open. */
-export async function loadWebStore(base: LocalStore, opening?: Promise<IDBDatabase>): Promise<LocalStore> {
+export async function loadWebStore(
+  base: LocalStore,
+  opening?: Promise<IDBDatabase>,
+  startRead?: Promise<StartValues>,
+): Promise<LocalStore> {
   try {
     const values = await Promise.race([
-      IndexedDbValueStore.open(indexedDB, opening),
+      IndexedDbValueStore.open(indexedDB, opening, startRead),
       new Promise<never>((_resolve, reject) =>
         setTimeout(() => reject(new Error("IndexedDB did not open")), OPEN_TIMEOUT_MS),
       ),
