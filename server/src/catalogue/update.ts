@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import type { Repositories } from "../db/index.js";
 import type { BrandRow, CategoryRow, NewsRow, PopularRow, ProductRow, StoreRow } from "../db/rows.js";
 import { changesOf } from "../db/differences.js";
@@ -78,10 +77,6 @@ async function* batches<R>(rows: Iterable<R> | AsyncIterable<R>): AsyncIterable<
   if (batch.length > 0) yield batch;
 }
 
-/** A digest of a row's stored columns: rows are compared by it, not by their text. */
-const digest = (stored: unknown): string =>
-  createHash("sha1").update(JSON.stringify(stored)).digest("base64");
-
 /**
  * Removes (when `write`) the stored rows whose id is not in `kept`, reading the stored ids a page at
  * a time; how many there are.
@@ -124,7 +119,8 @@ async function upsertChanged<R extends { id: string }>(
       const old = before.get(row.id);
       prepare(row, old);
       if (old === undefined) added++;
-      else if (digest(stored(old)) !== digest(stored(row))) changed++;
+      // Both rows are at hand: their stored columns' text is compared as it is.
+      else if (JSON.stringify(stored(old)) !== JSON.stringify(stored(row))) changed++;
       else return false;
       return true;
     });
