@@ -238,6 +238,30 @@ describe("the page the server writes for the web", () => {
     expect(brandReads).toHaveLength(1);
   });
 
+  it("asks for the shop's code alone at a tap on a written brand row before the app's script is in, and opens that shop", async () => {
+    const page = phone.page;
+    const brands = (await (await fetch(`${origin}/v1/brands.json`)).json()) as Array<{ name: string }>;
+    const code: string[] = [];
+    page.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/^\/assets\/.*\.(js|css)$/.test(path) && !/\/index-[^/]*\.js$/.test(path)) code.push(path);
+    });
+    const release = await holdAppScript(page);
+    await page.goto(`${origin}/#/app/home`, { waitUntil: "commit" });
+    const hinted = (await page.locator('meta[name="later-code"]').getAttribute("content"))!
+      .split(" ")
+      .map((f) => f.replace(/^\./, ""));
+    expect(hinted.filter((f) => /\/shop-screens-[^/]*\.js$/.test(f))).toHaveLength(1);
+    const asked = Promise.all(hinted.map((f) => page.waitForRequest((r) => new URL(r.url()).pathname === f)));
+    await page.locator("#first-screen .picture-row", { hasText: brands[0]!.name }).click();
+    await asked;
+    // Only what the shop needs: the rest of the later screens is not on the link while the app's script is.
+    expect(code.filter((f) => /later-screens/.test(f))).toEqual([]);
+    release();
+    await screen(page, "app.shop.home").waitFor();
+    expect(await page.locator(".view-missing").count()).toBe(0);
+  });
+
   it("shows no home screen when the page is opened at another screen", async () => {
     const page = phone.page;
     // The app's script is held back, so the written page is still the one shown while it is looked at.

@@ -125,22 +125,32 @@ export function firstReadsInline(configuredApiBase: string, configuredAssetBase:
   };
 }
 /**
- * Names the later screens' script and styles in index.html (a meta element, which fetches nothing), so the
- * page's script can fetch them the moment a link of the written first screen is tapped.
+ * Names the script and styles of the screen a brand row of the written first screen opens (the shop's) in
+ * index.html (a meta element, which fetches nothing), so the page's script can fetch them the moment one is
+ * tapped.
  */
-export function laterCodeHint(chunkName = "later-screens"): Plugin {
+export function laterCodeHint(chunkName = "shop-screens"): Plugin {
   return {
     name: "velmora-later-code",
     transformIndexHtml: {
       order: "post",
       handler(html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (file) => file.type === "chunk" && file.name === chunkName,
-        );
+        const bundle = context.bundle ?? {};
+        const chunk = Object.values(bundle).find((file) => file.type === "chunk" && file.name === chunkName);
         if (chunk?.type !== "chunk") return html;
-        const files = [chunk.fileName, ...chunk.imports, ...(chunk.viteMetadata?.importedCss ?? [])].map(
-          (f) => `./${f}`,
-        );
+        // The chunk with every chunk it imports, and the styles of each (a shared chunk brings styles too),
+        // but the first script's own, which the page loads anyway.
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const add = (fileName: string) => {
+          const file = bundle[fileName];
+          if (scripts.has(fileName) || file?.type !== "chunk" || file.isEntry) return;
+          scripts.add(fileName);
+          for (const css of file.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of file.imports) add(imported);
+        };
+        add(chunk.fileName);
+        const files = [...scripts, ...styles].map((f) => `./${f}`);
         return html.replace(
           "</head>",
           () => `  <meta name="${LATER_CODE_META}" content="${files.join(" ")}" />\n  </head>`,

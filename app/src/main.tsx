@@ -24,7 +24,7 @@ import { setUpPush } from "./shell/push-setup";
 import { configureForPlatform } from "./shell/platform-config";
 import { ScreenParts } from "./screen-parts";
 import { firstScreens } from "./templates";
-import { FALLBACK_URL, STATES } from "./screens";
+import { FALLBACK_URL, SHOP_TEMPLATES, STATES } from "./screens";
 import { releasePagePictures, takePageHome } from "./shell/page-start";
 import { WrittenScreen } from "./ui/written-screen";
 import { firstScreenDrawn } from "./shell/first-drawn";
@@ -74,9 +74,13 @@ async function your_app_name(): Promise<void> {
   const frameReads = new FrameReads({ http, overlay, toast, apiUrl, productLists, failedReads });
 
   const env: ModuleEnv = { device, kit, settings, platformConfig };
-  // The first screen's code comes with this script; the other screens' in one more, fetched at start-up.
-  const screens = new ScreenParts(firstScreens(), async () =>
-    (await import("./later-screens")).laterScreens(env),
+  // The first screen's code comes with this script; the other screens' in two more, fetched at start-up:
+  // the shop's, which a tap on a brand row waits for alone, and the rest's.
+  const screens = new ScreenParts(
+    firstScreens(),
+    async () => (await import("./later-screens")).laterScreens(env),
+    appLog,
+    [{ templates: SHOP_TEMPLATES, fetch: async () => (await import("./shop-screens")).shopScreens(env) }],
   );
   const location = new HashLocation();
   // Each screen is made by the binding the template store holds under its template id.

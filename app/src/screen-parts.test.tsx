@@ -6,7 +6,7 @@ import { Router } from "./router/router";
 import type { ViewDef, ViewInstance } from "./router/types";
 import { openScreen, type ScreenBinding, type TemplateStore } from "./shell/screen";
 import { ScreenParts } from "./screen-parts";
-import { STATES, templateIds } from "./screens";
+import { SHOP_TEMPLATES, STATES, templateIds } from "./screens";
 
 const SLOTS: ViewDef[] = STATES.flatMap((s) => Object.values(s.views));
 
@@ -25,7 +25,7 @@ const FIRST: TemplateStore = {
 };
 
 /** Every other template id with a screen naming it. */
-function restModules(leaveOut: string[] = []): TemplateStore {
+function restModules(leaveOut: readonly string[] = []): TemplateStore {
   return Object.fromEntries(
     templateIds()
       .filter((id) => !(id in FIRST) && !leaveOut.includes(id))
@@ -134,5 +134,81 @@ describe("screens in two scripts", () => {
     render(draw(), host);
     expect(host.textContent).toBe("views/app/brands");
     expect(log.error).toHaveBeenCalledWith("templates missing from the store:", ["views/app/information"]);
+  });
+});
+
+describe("the shop in a script of its own", () => {
+  function setupWithShop() {
+    const shop: Array<ReturnType<typeof deferred<TemplateStore>>> = [];
+    const rest: Array<ReturnType<typeof deferred<TemplateStore>>> = [];
+    const log = { error: vi.fn() };
+    const asked = (list: typeof shop) => () => {
+      const next = deferred<TemplateStore>();
+      list.push(next);
+      return next.promise;
+    };
+    const parts = new ScreenParts(FIRST, asked(rest), log, [
+      { templates: SHOP_TEMPLATES, fetch: asked(shop) },
+    ]);
+    const router = new Router(new MemoryLocation("/app/home"), (view, args) =>
+      openScreen(parts.templates, view, {} as never, { params: args.params, parentCtrl: args.parentCtrl }),
+    );
+    router.register(STATES);
+    router.otherwise("/app/home");
+    router.waitBefore((state) => parts.waitFor(state));
+    router.start();
+    const shopModules = () => Object.fromEntries(SHOP_TEMPLATES.map((id) => [id, named(id)]));
+    return { parts, router, shop, rest, log, shopModules };
+  }
+
+  it("opens a shop once the shop's script is in, without waiting for the rest", async () => {
+    const { router, shop, rest, shopModules } = setupWithShop();
+    router.goUrl("/app/shop/7/Bags");
+    expect(shop).toHaveLength(1);
+    expect(rest).toHaveLength(0);
+    shop[0]!.resolve(shopModules());
+    await flush();
+    expect(router.current.value?.name).toBe("app.shop.home");
+    expect(router.current.value?.chain.map((v) => v.ctrl)).toEqual(["AppCtrl", "AppCtrl", "ShopCtrl"]);
+    // Another screen still waits for its own script.
+    router.go("app.brands");
+    expect(router.current.value?.name).toBe("app.shop.home");
+    expect(rest).toHaveLength(1);
+    rest[0]!.resolve(restModules(SHOP_TEMPLATES));
+    await flush();
+    expect(router.current.value?.name).toBe("app.brands");
+  });
+
+  it("fetches both once when all are asked for, and names only the ids each script lacks", async () => {
+    const { parts, shop, rest, log, shopModules } = setupWithShop();
+    void parts.loadRest();
+    void parts.loadRest();
+    expect([shop.length, rest.length]).toEqual([1, 1]);
+    shop[0]!.resolve(shopModules());
+    await flush();
+    expect(parts.waitFor("app.shop.home")).toBeNull();
+    expect(parts.waitFor("app.brands")).toBeInstanceOf(Promise);
+    rest[0]!.resolve(restModules([...SHOP_TEMPLATES, "views/app/information"]));
+    await flush();
+    expect(parts.waitFor("app.brands")).toBeNull();
+    expect(log.error).toHaveBeenCalledTimes(1);
+    expect(log.error).toHaveBeenCalledWith("templates missing from the store:", ["views/app/information"]);
+  });
+
+  it("draws a missing shop template as missing once the shop's script is in, while the rest is still out", async () => {
+    const { parts, shop, shopModules } = setupWithShop();
+    const host = document.createElement("div");
+    const id = SHOP_TEMPLATES[1]!;
+    const entry = parts.templates[id];
+    if (typeof entry !== "object") throw new Error(`no screen under ${id}`);
+    const draw = () => entry.open({} as never, { params: {}, parentCtrl: null }).render({} as ViewInstance);
+    void parts.loadRest();
+    render(draw(), host);
+    expect(host.textContent).toBe("");
+    const { [id]: _left, ...others } = shopModules();
+    shop[0]!.resolve(others);
+    await flush();
+    render(draw(), host);
+    expect(host.querySelector(".view-missing")).not.toBeNull();
   });
 });

@@ -66,3 +66,8 @@ export function templateIds(): string[] {
 }
 
 export const FALLBACK_URL = "/app/home";
+
+/** The template ids of the brand shop, whose code comes in a script of its own (shop-screens.ts). */
+export const SHOP_TEMPLATES: readonly string[] = (shop.states as readonly StateDef[]).flatMap((s) =>
+  Object.values(s.views).map((v) => v.template),
+);

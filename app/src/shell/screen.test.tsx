@@ -3,8 +3,9 @@ import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { world } from "../../test/world";
 import { laterScreens } from "../later-screens";
+import { shopScreens } from "../shop-screens";
 import type { ViewInstance } from "../router/types";
-import { STATES, templateIds } from "../screens";
+import { SHOP_TEMPLATES, STATES, templateIds } from "../screens";
 import { firstScreens } from "../templates";
 import { frame, openScreen, screen, type TemplateStore } from "./screen";
 
@@ -68,16 +69,20 @@ describe("screen bindings", () => {
     platformConfig: w.core.platformConfig,
   });
 
-  it("bind every template the registry names, each in one of the two scripts, and nothing else", () => {
+  it("bind every template the registry names, each in one of the three scripts, and nothing else", () => {
     const first = Object.keys(firstScreens());
+    const shop = Object.keys(shopScreens(env(world())));
     const later = Object.keys(laterScreens(env(world())));
-    expect(first.filter((id) => later.includes(id))).toEqual([]);
-    expect([...first, ...later].sort()).toEqual(templateIds().sort());
+    const all = [...first, ...shop, ...later];
+    expect(all.filter((id, i) => all.indexOf(id) !== i)).toEqual([]);
+    expect(all.sort()).toEqual(templateIds().sort());
+    // The app waits for the shop's script alone for exactly these.
+    expect(shop.sort()).toEqual([...SHOP_TEMPLATES].sort());
   });
 
   it("build, for every state of the table, a controller of the class its row names", () => {
     const w = world();
-    const store: TemplateStore = { ...firstScreens(), ...laterScreens(env(w)) };
+    const store: TemplateStore = { ...firstScreens(), ...shopScreens(env(w)), ...laterScreens(env(w)) };
     const mismatched: string[] = [];
     for (const state of STATES) {
       for (const slot of Object.values(state.views)) {

@@ -66,6 +66,21 @@ export interface ScreenDescriptor<M = unknown> {
 /** The store as the router reads it: any template id to its entry. */
 export type TemplateStore = Readonly<Record<string, ScreenBinding | PartialView | undefined>>;
 
+/** A later script's share of the template store, from its screen files by file name; no id bound twice. */
+export function bindScreenFiles(
+  files: Readonly<Record<string, ScreenScript>>,
+  env: ModuleEnv,
+): TemplateStore {
+  const store: Record<string, ScreenBinding | PartialView> = {};
+  for (const [file, bind] of Object.entries(files)) {
+    for (const [id, entry] of Object.entries(bind(env))) {
+      if (id in store) throw new Error(`${file} binds ${id}, which another screen file binds already`);
+      store[id] = entry;
+    }
+  }
+  return store;
+}
+
 export function MissingView({ id }: { id: string }): VNode {
   return <p class="view-missing">This screen is not available ({id}).</p>;
 }
