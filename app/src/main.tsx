@@ -69,7 +69,7 @@ async function your_app_name(): Promise<void> {
   const analytics = new SinkAnalytics();
   const backActions = new BackActions();
   const apiUrl = createApiUrl(settings.apiBase);
-  const productLists = new ProductLists({ worker: startListWorkerLater });
+  const productLists = new ProductLists({ worker: startListWorkerLater, answersAfter: drawn });
   const failedReads = new FailedReads();
   const frameReads = new FrameReads({ http, overlay, toast, apiUrl, productLists, failedReads });
 

@@ -65,6 +65,23 @@ describe("one decoded copy per list", () => {
     await expect(lists.fromText("[]")).rejects.toBeInstanceOf(SyntaxError);
     await expect(lists.fromText("[]")).resolves.toBeInstanceOf(InlineProductList);
   });
+
+  it("decodes an answer only once the first screen is drawn, while the stored list is read at once", async () => {
+    let draw: () => void = () => undefined;
+    const drawn = new Promise<void>((resolve) => (draw = resolve));
+    let decoded = 0;
+    const worker: ListWorker = { load: (text) => (decoded++, Promise.resolve(new InlineProductList(text, []))) };
+    const lists = new ProductLists({ worker: () => worker, largeAt: 1, answersAfter: drawn });
+    expect((await lists.fromStored(catalogueText(2))).items).toHaveLength(0);
+    expect(decoded).toBe(1);
+    let answered = false;
+    const answer = lists.decoder(catalogueText(3)).then(() => (answered = true));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect([decoded, answered]).toEqual([1, false]);
+    draw();
+    await answer;
+    expect(decoded).toBe(2);
+  });
 });
 
 describe("large lists in the worker", () => {

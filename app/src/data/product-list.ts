@@ -196,6 +196,11 @@ export class ProductLists {
       worker?: () => ListWorker | null;
       largeAt?: number;
       log?: Pick<Console, "warn">;
+      /**
+       * An answer's list is decoded only after this (the first screen on the glass): at start the answer is
+       * often in before the app has drawn, and nothing drawn first needs it (the search reads the stored list).
+       */
+      answersAfter?: Promise<unknown>;
     } = {},
   ) {}
 
@@ -234,10 +239,14 @@ export class ProductLists {
   }
 
   /** The decoder the HTTP client runs on the list's answer text. */
-  readonly decoder = (text: string, headers: Readonly<Record<string, string>> = {}): Promise<ProductList> => {
+  readonly decoder = async (
+    text: string,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<ProductList> => {
+    await this.options.answersAfter;
     const etag = strongEtag(headers);
-    const list = this.fromText(text);
-    return etag === undefined ? list : list.then((decoded) => new TaggedProductList(decoded, etag));
+    const list = await this.fromText(text);
+    return etag === undefined ? list : new TaggedProductList(list, etag);
   };
 
   /** The stored list for an answer with its ETag: the same text, which need not be read again. */
