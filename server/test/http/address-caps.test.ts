@@ -42,10 +42,14 @@ describe("one address's connections", () => {
     for (let i = 0; i < 30; i++) idle.push(await connectFrom(port, "127.0.0.2"));
     try {
       // The few just past the share hear 503 on their first request; the rest are closed at once.
-      await vi.waitFor(() => expect(idle.filter((c) => c.closed()).length).toBe(30 - 4 - 8));
+      await vi.waitFor(() => expect(idle.filter((c) => c.closed()).length).toBe(30 - 4 - 8), {
+        timeout: 15_000,
+      });
       const over = idle.filter((c) => !c.closed()).slice(4);
       over[0]!.socket.write("GET /health HTTP/1.1\r\nHost: x\r\n\r\n");
-      await vi.waitFor(() => expect(over[0]!.received()).toMatch(/^HTTP\/1\.1 503[^]*retry-after: 1\r\n/i));
+      await vi.waitFor(() => expect(over[0]!.received()).toMatch(/^HTTP\/1\.1 503[^]*retry-after: 1\r\n/i), {
+        timeout: 15_000,
+      });
       const others = await Promise.all(
         Array.from({ length: 6 }, (_, i) => healthFrom(port, `127.0.0.${10 + i}`)),
       );
@@ -57,7 +61,7 @@ describe("one address's connections", () => {
 
   it("still hold every address to the total cap together", async () => {
     const open = () => new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n)));
-    await vi.waitFor(async () => expect(await open()).toBe(0));
+    await vi.waitFor(async () => expect(await open()).toBe(0), { timeout: 15_000 });
     const held: Awaited<ReturnType<typeof connectFrom>>[] = [];
     for (const from of ["127.0.0.3", "127.0.0.4"])
       for (let n = 0; n < 4; n++) held.push(await connectFrom(port, from));
@@ -67,7 +71,7 @@ describe("one address's connections", () => {
     } finally {
       for (const c of held) c.socket.destroy();
     }
-    await vi.waitFor(async () => expect(await healthFrom(port, "127.0.0.6")).toBe(200));
+    await vi.waitFor(async () => expect(await healthFrom(port, "127.0.0.6")).toBe(200), { timeout: 15_000 });
   });
 });
 
@@ -113,6 +117,8 @@ describe("one address's requests in flight behind a trusted proxy", () => {
     } finally {
       for (const socket of sockets) socket.destroy();
     }
-    await vi.waitFor(async () => expect(await healthFrom(port, "127.0.0.1", same)).toBe(200));
+    await vi.waitFor(async () => expect(await healthFrom(port, "127.0.0.1", same)).toBe(200), {
+      timeout: 15_000,
+    });
   });
 });

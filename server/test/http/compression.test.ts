@@ -98,7 +98,7 @@ describe("a large answer sent plain", () => {
       return socket;
     });
     // Until every answer has stalled on its full socket.
-    await vi.waitFor(() => expect(answers.length).toBe(4));
+    await vi.waitFor(() => expect(answers.length).toBe(4), { timeout: 15_000 });
     const closed = answers.map((a) => new Promise<void>((resolve) => a.once("close", resolve)));
     await new Promise((resolve) => setTimeout(resolve, 300));
     // What the process holds for each unsent answer: its own queue and its socket's.

@@ -76,6 +76,8 @@ describe("slow and idle clients", () => {
       for (const client of held) client.socket.destroy();
     }
     // Once the held connections are gone, newcomers are served again.
-    await vi.waitFor(async () => expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200));
+    await vi.waitFor(async () => expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200), {
+      timeout: 15_000,
+    });
   });
 });

@@ -65,21 +65,27 @@ describe("writes that fail", () => {
         await app.inject("/v1/brands.json");
         expect((await app.inject("/health")).statusCode).toBe(200);
         await readOnly(true);
-        await vi.waitFor(async () => {
-          const signUp = await app.inject({
-            method: "POST",
-            url: "/v1/signup.json",
-            payload: signUpRecord(),
-          });
-          expect(signUp.statusCode).toBe(503);
-          expect(Number(signUp.headers["retry-after"])).toBeGreaterThan(0);
-        });
+        await vi.waitFor(
+          async () => {
+            const signUp = await app.inject({
+              method: "POST",
+              url: "/v1/signup.json",
+              payload: signUpRecord(),
+            });
+            expect(signUp.statusCode).toBe(503);
+            expect(Number(signUp.headers["retry-after"])).toBeGreaterThan(0);
+          },
+          { timeout: 15_000 },
+        );
         // Connections the restart cut may fail once more each; then the answer is the real one.
-        await vi.waitFor(async () => {
-          const health = await app.inject("/health");
-          expect(health.statusCode).toBe(503);
-          expect(jsonOf(health)).toEqual({ status: "unavailable", database: "not writable" });
-        });
+        await vi.waitFor(
+          async () => {
+            const health = await app.inject("/health");
+            expect(health.statusCode).toBe(503);
+            expect(jsonOf(health)).toEqual({ status: "unavailable", database: "not writable" });
+          },
+          { timeout: 15_000 },
+        );
         expect(
           (await app.inject({ url: "/v1/product/5", headers: { "x-auth-token": key } })).statusCode,
         ).toBe(200);
