@@ -50,18 +50,19 @@ export async function importCatalogue(
   options: ImportOptions,
 ): Promise<ImportResult> {
   const progress = options.progress ?? (() => undefined);
-  const wanted = options.keepRemotePictures ? undefined : new WantedPictures(source);
-  const read = await readCatalogue(
-    source,
-    (what) => progress(`reading ${what}`),
-    new Date().toISOString(),
-    wanted,
-  );
-  let pictures: FetchedPictures | undefined;
+  const wanted = options.keepRemotePictures ? undefined : await WantedPictures.open(source);
+  let read: ReadCatalogue | undefined;
   try {
+    read = await readCatalogue(
+      source,
+      (what) => progress(`reading ${what}`),
+      new Date().toISOString(),
+      wanted,
+    );
     if (read.problems.length > 0) throw new RefusedImport(read.problems);
     const { catalogue } = read;
     let rewrite: ((address: string) => string) | undefined;
+    let pictures: FetchedPictures | undefined;
     if (wanted) {
       const problems = new Listed<Problem>();
       pictures = await fetchPictures(source, wanted, options.pictureMaxBytes, problems, (done, total) =>
@@ -87,8 +88,8 @@ export async function importCatalogue(
     if (rewrite) rewriteAddresses(catalogue, rewrite);
     return await finish(database, read, stream, pictures, options);
   } finally {
-    await pictures?.dispose();
-    await read.dispose();
+    await wanted?.dispose();
+    await read?.dispose();
   }
 }
 

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import Sqlite from "better-sqlite3";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Repositories } from "../db/index.js";
@@ -54,17 +55,51 @@ interface Reference {
 // Records named in the problem lines of one picture that cannot be taken; the rest are counted.
 const REFERENCES = 20;
 
-/** The pictures a catalogue names, by address, with the first records that name each. */
+/**
+ * The pictures a catalogue names, by address, with the first records that name each, and then the
+ * address each becomes here. Kept in a scratch database on disk, not in memory: a catalogue of
+ * 100 000 products may name 200 000 pictures.
+ */
 export class WantedPictures {
-  readonly byAddress = new Map<string, { references: Reference[]; more: number }>();
-  constructor(private readonly source: CatalogueSource) {}
+  private readonly db: Sqlite.Database;
+  private readonly wanted: Sqlite.Statement<[string], { refs: number }>;
+  private readonly reference: Sqlite.Statement<[string, number, string]>;
+  private readonly path: Sqlite.Statement<[string], { path: string | null }>;
+  private readonly fetchedAs: Sqlite.Statement<[string, string, string]>;
+  private readonly keep: Sqlite.Statement<[string, string]>;
+
+  private constructor(
+    private readonly source: CatalogueSource,
+    readonly folder: string,
+  ) {
+    this.db = new Sqlite(join(folder, "pictures.db"));
+    // A scratch file, thrown away after the import: nothing to recover after a crash.
+    this.db.pragma("journal_mode = OFF");
+    this.db.pragma("synchronous = OFF");
+    this.db.exec(`
+      CREATE TABLE wanted (address TEXT PRIMARY KEY, refs INTEGER NOT NULL, path TEXT, hash TEXT);
+      CREATE TABLE refs (address TEXT NOT NULL, n INTEGER NOT NULL, reference TEXT NOT NULL,
+        PRIMARY KEY (address, n));
+      CREATE TABLE stored (hash TEXT PRIMARY KEY, type TEXT NOT NULL);
+      BEGIN;
+    `);
+    this.wanted = this.db.prepare(
+      "INSERT INTO wanted (address, refs) VALUES (?, 1) ON CONFLICT (address) DO UPDATE SET refs = refs + 1 RETURNING refs",
+    );
+    this.reference = this.db.prepare("INSERT INTO refs (address, n, reference) VALUES (?, ?, ?)");
+    this.path = this.db.prepare("SELECT path FROM wanted WHERE address = ?");
+    this.fetchedAs = this.db.prepare("UPDATE wanted SET path = ?, hash = ? WHERE address = ?");
+    this.keep = this.db.prepare("INSERT OR IGNORE INTO stored (hash, type) VALUES (?, ?)");
+  }
+
+  static async open(source: CatalogueSource): Promise<WantedPictures> {
+    return new WantedPictures(source, await mkdtemp(join(tmpdir(), "velmora-import-")));
+  }
 
   private want(address: string | null, reference: Reference): void {
     if (address === null || address === "") return;
-    const entry = this.byAddress.get(address);
-    if (!entry) this.byAddress.set(address, { references: [reference], more: 0 });
-    else if (entry.references.length < REFERENCES) entry.references.push(reference);
-    else entry.more++;
+    const n = this.wanted.get(address)!.refs;
+    if (n <= REFERENCES) this.reference.run(address, n, JSON.stringify(reference));
   }
 
   /** The brands' pictures and logos, the categories' and the news'. */
@@ -101,6 +136,68 @@ export class WantedPictures {
     p.assets?.forEach((a, n) =>
       this.want(a.src, { where, record: recordName(p.position, p.id), field: `assets[${n}].src` }),
     );
+  }
+
+  /** How many distinct addresses are wanted. */
+  count(): number {
+    return (this.db.prepare("SELECT COUNT(*) AS n FROM wanted").get() as { n: number }).n;
+  }
+
+  /** Every wanted address, a page at a time, in the order the records first named them. */
+  *addresses(): Iterable<string> {
+    const page = this.db.prepare<[number], { id: number; address: string }>(
+      "SELECT rowid AS id, address FROM wanted WHERE rowid > ? ORDER BY rowid LIMIT 256",
+    );
+    for (let after = 0; ;) {
+      const rows = page.all(after);
+      if (rows.length === 0) return;
+      for (const row of rows) yield row.address;
+      after = rows[rows.length - 1]!.id;
+    }
+  }
+
+  /** The first records that name `address`, and how many more do. */
+  references(address: string): { references: Reference[]; more: number } {
+    const rows = this.db
+      .prepare<[string], { reference: string }>("SELECT reference FROM refs WHERE address = ? ORDER BY n")
+      .all(address);
+    const { refs } = this.db
+      .prepare<[string], { refs: number }>("SELECT refs FROM wanted WHERE address = ?")
+      .get(address)!;
+    return { references: rows.map((r) => JSON.parse(r.reference) as Reference), more: refs - rows.length };
+  }
+
+  /** Notes that `address` was fetched: its picture is `hash` of `type`, this server's `path`. */
+  fetched(address: string, hash: string, type: string, path: string): boolean {
+    this.fetchedAs.run(path, hash, address);
+    return this.keep.run(hash, type).changes > 0;
+  }
+
+  /** The address as this server's own, where its picture was fetched. */
+  pathOf(address: string): string | undefined {
+    return this.path.get(address)?.path ?? undefined;
+  }
+
+  /** The distinct pictures fetched, a page at a time. */
+  *stored(): Iterable<{ hash: string; type: string }> {
+    const page = this.db.prepare<[string], { hash: string; type: string }>(
+      "SELECT hash, type FROM stored WHERE hash > ? ORDER BY hash LIMIT 256",
+    );
+    for (let after = ""; ;) {
+      const rows = page.all(after);
+      if (rows.length === 0) return;
+      yield* rows;
+      after = rows[rows.length - 1]!.hash;
+    }
+  }
+
+  storedCount(): number {
+    return (this.db.prepare("SELECT COUNT(*) AS n FROM stored").get() as { n: number }).n;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.db.open) this.db.close();
+    await rm(this.folder, { recursive: true, force: true });
   }
 }
 
@@ -141,7 +238,7 @@ const AT_ONCE = 8;
 /**
  * Fetches every picture that `wanted` names, and checks each is a picture within `maxBytes`; the
  * records' addresses become this server's own (content-addressed) paths. Problems are listed, not
- * thrown; on any problem nothing is kept.
+ * thrown; on any problem nothing is kept. The pictures wait as files beside `wanted`'s index.
  */
 export async function fetchPictures(
   source: CatalogueSource,
@@ -150,52 +247,42 @@ export async function fetchPictures(
   problems: Listed<Problem>,
   progress: (done: number, total: number) => void = () => undefined,
 ): Promise<FetchedPictures> {
-  const folder = await mkdtemp(join(tmpdir(), "velmora-import-"));
-  // Each address as this server's path: only that is kept, not the picture or who named it.
-  const paths = new Map<string, string>();
-  const distinct = new Map<string, string>();
-  const total = wanted.byAddress.size;
-  const addresses = wanted.byAddress.entries();
+  const folder = wanted.folder;
+  const total = wanted.count();
+  const addresses = wanted.addresses()[Symbol.iterator]();
   let done = 0;
   const worker = async () => {
     for (let next = addresses.next(); !next.done; next = addresses.next()) {
-      const [address, { references, more }] = next.value;
+      const address = next.value;
       const fetched = await source.picture(address, maxBytes);
       const kind = "bytes" in fetched ? pictureKind(fetched.bytes) : undefined;
       const problem =
         "problem" in fetched ? fetched.problem : kind ? undefined : "not a picture (PNG, JPEG, GIF or WebP)";
       if (problem !== undefined || !kind || !("bytes" in fetched)) {
+        const { references, more } = wanted.references(address);
         for (const r of references) problems.push({ ...r, message: `${address}: ${problem}` });
         for (let n = 0; n < more; n++)
           problems.push({ ...references[0]!, message: `${address}: ${problem}` });
       } else {
         const hash = createHash("sha256").update(fetched.bytes).digest("hex");
-        if (!distinct.has(hash)) {
-          distinct.set(hash, kind.type);
+        if (wanted.fetched(address, hash, kind.type, storedPicturePath(hash, kind.ext))) {
           await writeFile(join(folder, hash), fetched.bytes);
         }
-        paths.set(address, storedPicturePath(hash, kind.ext));
       }
       progress(++done, total);
     }
   };
-  try {
-    await Promise.all(Array.from({ length: AT_ONCE }, worker));
-  } catch (error) {
-    await rm(folder, { recursive: true, force: true });
-    throw error;
-  }
-  wanted.byAddress.clear();
+  await Promise.all(Array.from({ length: AT_ONCE }, worker));
   return {
-    count: distinct.size,
-    address: (address) => paths.get(address) ?? address,
-    logo: (name) => paths.get(logoPath(name)) ?? null,
+    count: wanted.storedCount(),
+    address: (address) => wanted.pathOf(address) ?? address,
+    logo: (name) => wanted.pathOf(logoPath(name)) ?? null,
     async store(repos) {
       // The same bytes are stored once: a picture already there is left as it is.
-      for (const [hash, type] of distinct) {
+      for (const { hash, type } of wanted.stored()) {
         await repos.pictures.put(hash, type, await readFile(join(folder, hash)));
       }
     },
-    dispose: () => rm(folder, { recursive: true, force: true }),
+    dispose: () => wanted.dispose(),
   };
 }

@@ -197,6 +197,16 @@ describe("importing a catalogue", () => {
       /news\.json: record 0 \(id 1\): thumbnail_src: \/v1\/brands\.json: not a picture/,
     ],
     [
+      "a picture that is not an image, named by 25 records: 20 lines and a count",
+      {
+        "/v1/products.json": Array.from({ length: 25 }, (_, i) => ({
+          id: `p${i}`,
+          assets: [{ src: "/v1/brands.json" }],
+        })),
+      },
+      /^(?:.*record [0-9]+ \(id "p[0-9]+"\): assets\[0\]\.src: \/v1\/brands\.json: not a picture.*\n){20}… and 5 more problems$/,
+    ],
+    [
       "a picture at another address of this machine",
       { "/v1/news.json": (base: string) => [{ id: 1, thumbnail_src: `${otherName(base)}/img/news.png` }] },
       /thumbnail_src: http:\/\/localhost:[0-9]+\/img\/news\.png: localhost:[0-9]+ is [0-9a-f.:]+, an address of this machine/,
