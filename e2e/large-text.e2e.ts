@@ -205,6 +205,8 @@ describe("twice the default text size on a 360 px phone", () => {
       await openApp(page, origin, "/app/home");
       await settled(page, ".view-active .picture-row");
       await sideMenu(page).open(screen(page, "app.home"));
+      // Measured once the menu has slid in: a rect taken on the way reads 84 ± 0.00001 px.
+      await animationsDone(page);
       widths.push(await page.locator(".menu-user-picture").evaluate((e) => e.getBoundingClientRect().width));
       await page.close();
     }
