@@ -439,6 +439,8 @@ describe("the import command", () => {
 });
 
 describe("exporting a catalogue", () => {
+  // All work, nothing awaited but the store and the disk: each export draws some 80 pictures on this
+  // thread (0.6 s alone), and on a loaded machine running the parallel suite it took up to 20 s.
   it("gives the same bytes after an import of its export into a fresh database", async () => {
     const [first, second] = [await freshDatabase(), await freshDatabase()];
     const [a, b] = [tempFolder(), tempFolder()];
@@ -466,7 +468,7 @@ describe("exporting a catalogue", () => {
       first.remove();
       second.remove();
     }
-  });
+  }, 60_000);
 
   it("keeps ids and names that look like paths inside its folder, and refuses a picture outside its source", async () => {
     const store = await freshDatabase();
