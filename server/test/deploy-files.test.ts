@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { DEFAULT_CORS_ORIGINS } from "../src/config.js";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const README = readFileSync(join(ROOT, "server/README.md"), "utf8");
@@ -52,5 +53,18 @@ describe("the production install of server/README.md", () => {
     );
     expect(used.size).toBeGreaterThan(3);
     expect(missing).toEqual([]);
+  });
+});
+
+describe("the front of deploy/nginx", () => {
+  it("passes on the Origin of every origin the instances grant by default, each in a copy of its own", () => {
+    // An origin left out of the map reaches the instances without its Origin: no grant, the phone
+    // shell's requests refused by its web view.
+    const conf = readFileSync(join(ROOT, "deploy/nginx/velmora.conf"), "utf8");
+    const map = /^map \$http_origin \$velmora_origin \{\n([\s\S]*?)^\}/m.exec(conf)?.[1] ?? "";
+    const passed = [...map.matchAll(/^\s*"([^"]+)" \$http_origin;/gm)].map((m) => m[1]);
+    expect(passed.toSorted()).toEqual([...DEFAULT_CORS_ORIGINS].sort());
+    expect(conf).toMatch(/^\s*proxy_set_header Origin \$velmora_origin;/m);
+    expect(conf).toMatch(/^\s*proxy_cache_key [^;]*\|\$velmora_origin;/m);
   });
 });

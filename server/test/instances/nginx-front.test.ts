@@ -34,6 +34,7 @@ async function get(origin: string, path: string, headers: Record<string, string>
     cache: response.headers.get("x-cache-status"),
     cacheControl: response.headers.get("cache-control"),
     etag: response.headers.get("etag"),
+    allowOrigin: response.headers.get("access-control-allow-origin"),
     body: await response.text(),
   };
 }
@@ -56,6 +57,10 @@ function getAsHost(origin: string, path: string, host: string) {
     outgoing.on("error", reject).end();
   });
 }
+
+// Every verdict but MISS (a new copy) answers from the copy already held, fresh or, if it expired
+// meanwhile, revalidated.
+const HELD = ["HIT", "EXPIRED", "STALE", "UPDATING", "REVALIDATED"];
 
 const SCRIPT = `console.log(${JSON.stringify("x".repeat(4000))});`;
 
@@ -229,16 +234,35 @@ describe.skipIf(TEST_STORE !== "postgres")("the nginx front of deploy/", () => {
   });
 
   it("keeps one copy whatever Host a request names, so made-up hosts cannot send every request to an instance", async () => {
-    // Every verdict but MISS (a new copy, made for that Host) answers from the copy already held,
-    // fresh or, if it expired meanwhile, revalidated.
-    const held = ["HIT", "EXPIRED", "STALE", "UPDATING", "REVALIDATED"];
     for (const [name, origin] of fronts) {
       const kept = await getAsHost(origin, "/v1/dexs.json", new URL(origin).host);
       expect(kept.status).toBe(200);
       for (const host of ["made-up-1.example", "MADE-UP-2.example:8443", "shop.velmora.example"]) {
         const answer = await getAsHost(origin, "/v1/dexs.json", host);
-        expect(held, `${name}, Host: ${host}`).toContain(answer.cache);
+        expect(HELD, `${name}, Host: ${host}`).toContain(answer.cache);
         expect([answer.status, answer.body]).toEqual([200, kept.body]);
+      }
+    }
+  });
+
+  it("grants each phone shell's origin from a copy of its own, and no other origin from any", async () => {
+    // The first copy is made without an Origin (a page of the server's own origin sends none).
+    const asked: Array<[string | undefined, string | null]> = [
+      [undefined, null],
+      ["https://localhost", "https://localhost"],
+      ["capacitor://localhost", "capacitor://localhost"],
+      ["https://made-up.example", null],
+    ];
+    for (const [name, origin] of fronts) {
+      for (const round of [1, 2]) {
+        for (const [from, granted] of asked) {
+          const answer = await get(origin, "/v1/news.json", from === undefined ? {} : { origin: from });
+          const what = `${name}, round ${round}, Origin: ${from}`;
+          expect([answer.status, answer.allowOrigin], what).toEqual([200, granted]);
+          // The deployed front does not pass a made-up Origin on, so it makes no copy of its own.
+          if (from === "https://made-up.example" && name === "deployed front")
+            expect(HELD, what).toContain(answer.cache);
+        }
       }
     }
   });
