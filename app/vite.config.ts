@@ -82,7 +82,8 @@ export default defineConfig(async ({ command, mode }) => {
     envPrefix: "VELMORA_NOTHING_REACHES_THE_APP_",
     define: { __VELMORA_SETTINGS__: JSON.stringify(settingsEnv(env)) },
     plugins: [
-      restartOnChange(parts.dependencies),
+      // The runner lists what the file imported, not the file itself.
+      restartOnChange([CONFIG_PARTS, ...parts.dependencies]),
       preact(),
       laterCodeHint(),
       firstScriptFirst(),
