@@ -204,12 +204,8 @@ async function update(
         }
       : undefined,
   );
-  if (write) {
-    await repos.populars.removeMany(populars.removed);
-    await repos.populars.upsertMany(populars.upserts);
-    await repos.categories.removeMany(categories.removed);
-    await repos.brands.removeMany(brands.removed);
-  }
+  // Stores are compared before the brands that go are removed: that removal takes those brands off
+  // the stored stores, which would then look unchanged here though the dry run counts them changed.
   const stores = await upsertChanged(
     catalogue.stores(),
     (ids) => repos.stores.findMany(ids),
@@ -217,7 +213,13 @@ async function update(
     (rows) => repos.stores.upsertMany(rows),
     write,
   );
-  if (write) await repos.news.upsertMany(news.upserts);
+  if (write) {
+    await repos.populars.removeMany(populars.removed);
+    await repos.populars.upsertMany(populars.upserts);
+    await repos.categories.removeMany(categories.removed);
+    await repos.brands.removeMany(brands.removed);
+    await repos.news.upsertMany(news.upserts);
+  }
   return {
     difference: {
       brands: brands.counts,

@@ -169,6 +169,36 @@ describe("a catalogue update", () => {
     }
   });
 
+  it("counts a store that loses a removed brand as changed, in the dry run and the update alike", async () => {
+    const store = await freshDatabase();
+    const database = await store.open();
+    const repos = createRepositories(database.db);
+    try {
+      const first = generateCatalogue({ products: 40, stores: 12, seed: 1 });
+      await replaceCatalogue(repos, first, "first");
+      // The last brand goes; the stores keep every other field, and sell what is left.
+      const gone = first.brands.at(-1)!.id;
+      const selling = first.stores.filter((s) => s.brandIds.includes(gone)).length;
+      expect(selling).toBeGreaterThan(0);
+      const second = {
+        ...first,
+        brands: first.brands.filter((b) => b.id !== gone),
+        categories: first.categories.filter((c) => c.brandId !== gone),
+        populars: first.populars.filter((p) => p.brandId !== gone),
+        stores: first.stores.map((s) => ({ ...s, brandIds: s.brandIds.filter((b) => b !== gone) })),
+      };
+      const expected = { added: 0, changed: selling, removed: 0 };
+      expect((await catalogueDifference(repos, second)).stores).toEqual(expected);
+      expect((await replaceCatalogue(repos, second, "second")).stores).toEqual(expected);
+      const brandsOf = (stores: { id: string; brandIds: string[] }[]) =>
+        Object.fromEntries(stores.map((s) => [s.id, s.brandIds]));
+      expect(brandsOf(await repos.stores.list())).toEqual(brandsOf(second.stores));
+    } finally {
+      await database.close();
+      store.remove();
+    }
+  });
+
   it.runIf(TEST_STORE === "postgres")(
     "answers a write that meets a held lock 503 with Retry-After, after the lock time-out",
     async () => {
