@@ -62,7 +62,8 @@ describe("the front of deploy/nginx", () => {
     // shell's requests refused by its web view.
     const conf = readFileSync(join(ROOT, "deploy/nginx/velmora.conf"), "utf8");
     const map = /^map \$http_origin \$velmora_origin \{\n([\s\S]*?)^\}/m.exec(conf)?.[1] ?? "";
-    const passed = [...map.matchAll(/^\s*"([^"]+)" \$http_origin;/gm)].map((m) => m[1]);
+    // Passed on as written in the map, never as the client spelled it: one copy per origin.
+    const passed = [...map.matchAll(/^\s*"([^"]+)" "\1";/gm)].map((m) => m[1]);
     expect(passed.toSorted()).toEqual([...DEFAULT_CORS_ORIGINS].sort());
     expect(conf).toMatch(/^\s*proxy_set_header Origin \$velmora_origin;/m);
     expect(conf).toMatch(/^\s*proxy_cache_key [^;]*\|\$velmora_origin;/m);

@@ -252,6 +252,7 @@ describe.skipIf(TEST_STORE !== "postgres")("the nginx front of deploy/", () => {
       ["https://localhost", "https://localhost"],
       ["capacitor://localhost", "capacitor://localhost"],
       ["https://made-up.example", null],
+      ["CAPACITOR://localhost", "capacitor://localhost"],
     ];
     for (const [name, origin] of fronts) {
       for (const round of [1, 2]) {
@@ -259,8 +260,12 @@ describe.skipIf(TEST_STORE !== "postgres")("the nginx front of deploy/", () => {
           const answer = await get(origin, "/v1/news.json", from === undefined ? {} : { origin: from });
           const what = `${name}, round ${round}, Origin: ${from}`;
           expect([answer.status, answer.allowOrigin], what).toEqual([200, granted]);
-          // The deployed front does not pass a made-up Origin on, so it makes no copy of its own.
-          if (from === "https://made-up.example" && name === "deployed front")
+          // The deployed front passes neither a made-up Origin nor another spelling on, so neither
+          // makes a copy of its own.
+          if (
+            name === "deployed front" &&
+            ["https://made-up.example", "CAPACITOR://localhost"].includes(from ?? "")
+          )
             expect(HELD, what).toContain(answer.cache);
         }
       }
