@@ -2,6 +2,7 @@
 import "./node-version.js";
 import { parseArgs } from "node:util";
 import { existsSync } from "node:fs";
+import { constants } from "node:os";
 import { loadConfig, ConfigError } from "./config.js";
 import { describeDatabase, openDatabase } from "./db/database.js";
 import type { Database, DatabaseLocation } from "./db/database.js";
@@ -11,6 +12,7 @@ import { importCatalogue } from "./catalogue/import.js";
 import { RefusedImport } from "./catalogue/problems.js";
 import { CATALOGUE_KINDS } from "./catalogue/update.js";
 import { databaseTarget, progressLine } from "./catalogue/cli.js";
+import { removeScratchFolders } from "./catalogue/scratch.js";
 
 const USAGE = `usage: npm run import -- <source> [--database path-or-postgres-url] [--dry-run] [--keep-remote-pictures] [--allow-no-products]
 
@@ -44,6 +46,7 @@ async function main(): Promise<void> {
   const source = /^https?:\/\//i.test(from) ? apiSource(from) : await folderSource(from);
   const started = performance.now();
   const dryRun = values["dry-run"] ?? false;
+  stopOnSignals();
   const database = dryRun ? await openForDryRun(target.location) : await openDatabase(target.location);
   try {
     const result = await importCatalogue(database, source, {
@@ -70,6 +73,24 @@ async function main(): Promise<void> {
     }
   } finally {
     await database.close();
+  }
+}
+
+/**
+ * A stop (Ctrl-C, a service manager's) ends the process at once: the catalogue is written in one
+ * transaction, which the database rolls back when the process goes first; only the scratch files
+ * (the checked rows, the fetched pictures) would stay behind, so they are removed here.
+ */
+function stopOnSignals(): void {
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+    process.once(signal, () => {
+      removeScratchFolders();
+      progressLine()("");
+      console.error(
+        `import stopped (${signal}): the catalogue is written in one transaction, so the database holds the one it had, or else the whole new one`,
+      );
+      process.exit(128 + constants.signals[signal]);
+    });
   }
 }
 

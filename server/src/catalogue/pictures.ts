@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import Sqlite from "better-sqlite3";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Repositories } from "../db/index.js";
 import type { CatalogueRows } from "./update.js";
@@ -10,6 +9,7 @@ import { categoriesPath, logoPath } from "./source.js";
 import type { Listed, Problem } from "./problems.js";
 import { recordName } from "./problems.js";
 import { answeredId } from "../db/rows.js";
+import { removeScratchFolder, scratchFolder } from "./scratch.js";
 import type { ProductRow } from "../db/rows.js";
 
 /** The kinds of picture this server stores and serves, known by their first bytes. */
@@ -93,7 +93,7 @@ export class WantedPictures {
   }
 
   static async open(source: CatalogueSource): Promise<WantedPictures> {
-    return new WantedPictures(source, await mkdtemp(join(tmpdir(), "velmora-import-")));
+    return new WantedPictures(source, await scratchFolder("velmora-import-"));
   }
 
   private want(address: string | null, reference: Reference): void {
@@ -197,7 +197,7 @@ export class WantedPictures {
 
   async dispose(): Promise<void> {
     if (this.db.open) this.db.close();
-    await rm(this.folder, { recursive: true, force: true });
+    await removeScratchFolder(this.folder);
   }
 }
 

@@ -1,10 +1,9 @@
 import { createReadStream, createWriteStream } from "node:fs";
 import type { WriteStream } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
 import { once } from "node:events";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { StringDecoder } from "node:string_decoder";
+import { removeScratchFolder, scratchFolder } from "./scratch.js";
 
 // Bytes written ahead of the disk: enough that the reading seldom waits for it.
 const WRITE_AHEAD = 4 << 20;
@@ -29,7 +28,7 @@ export async function spoolFolder(): Promise<{
   spool<R>(name: string): Spooled<R>;
   dispose(): Promise<void>;
 }> {
-  const folder = await mkdtemp(join(tmpdir(), "velmora-import-rows-"));
+  const folder = await scratchFolder("velmora-import-rows-");
   const open: WriteStream[] = [];
   return {
     spool<R>(name: string): Spooled<R> {
@@ -76,7 +75,7 @@ export async function spoolFolder(): Promise<{
     },
     async dispose() {
       for (const out of open) out.destroy();
-      await rm(folder, { recursive: true, force: true });
+      await removeScratchFolder(folder);
     },
   };
 }

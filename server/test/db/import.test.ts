@@ -3,7 +3,8 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
+import { once } from "node:events";
 import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
 import type { Database } from "../../src/db/database.js";
@@ -393,6 +394,50 @@ describe("the import command", () => {
       ]);
       expect(refused.stdout).toBe("");
     } finally {
+      folder.remove();
+    }
+  });
+
+  it("removes its scratch files when stopped by a signal mid-way", async () => {
+    const folder = tempFolder();
+    const scratch = join(folder.path, "tmp");
+    mkdirSync(scratch);
+    const scratchFiles = () => readdirSync(scratch).filter((name) => name.startsWith("velmora-import"));
+    let asked = () => {};
+    const productsAsked = new Promise<void>((resolve) => (asked = resolve));
+    // A source whose product list starts and then stalls: the import is reading it when stopped.
+    const server = createServer((request, response) => {
+      if (request.url === "/v1/products.json") {
+        response.writeHead(200, { "content-type": "application/json" }).write('[{"id":"a"},');
+        return asked();
+      }
+      const answers = catalogue(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+      const value = answers[request.url ?? ""];
+      if (value === undefined) return response.writeHead(404).end("no");
+      return response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(value));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const child = spawn(
+      join(ROOT, "node_modules/.bin/tsx"),
+      ["server/src/import-cli.ts", base, "--database", join(folder.path, "velmora.db")],
+      { cwd: ROOT, env: { ...process.env, TMPDIR: scratch } },
+    );
+    let stderr = "";
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = once(child, "exit");
+    try {
+      await productsAsked;
+      // The checked rows' folder and the pictures' one.
+      expect(scratchFiles()).toHaveLength(2);
+      child.kill("SIGINT");
+      const [code] = (await exited) as [number | null];
+      expect([code, scratchFiles()]).toEqual([130, []]);
+      expect(stderr).toContain("import stopped (SIGINT)");
+    } finally {
+      child.kill("SIGKILL");
+      server.closeAllConnections();
+      server.close();
       folder.remove();
     }
   });
