@@ -38,10 +38,11 @@ export function installFastPath(app: FastifyInstance, config: ServerConfig, part
       keptIn: (request) => answers.keptIn(request),
       counter: (route, status) => {
         const tally = metrics.tally(route, "GET", status);
+        const times = metrics.timesOf(route, "GET");
         return (seconds) => {
           answers.served.kept++;
           tally.count++;
-          metrics.timed(route, "GET", seconds);
+          times.add(seconds);
         };
       },
     },

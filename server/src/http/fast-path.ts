@@ -3,6 +3,7 @@ import type { Socket } from "node:net";
 import type { FastifyBaseLogger } from "fastify";
 import { addressGroup } from "./address-group.js";
 import { negotiateEncoding } from "./compression.js";
+import { LogLines } from "./log-lines.js";
 
 /*
  * Kept public answers replayed before the framework sees the request. The first request for an
@@ -74,7 +75,8 @@ type LineWriter = ((line: string) => void) | null;
 
 /**
  * pino writes `{"level":30,"time":…` then its bindings (pid, hostname), the request's `reqId`, the
- * fields and the message. The fast path writes the same line itself, its fixed parts serialised once.
+ * fields and the message. The fast path writes the same line itself, its fixed parts serialised once,
+ * to the logger's destination: gathered with the others of the turn where it is the server's own.
  */
 function lineWriter(log: FastifyBaseLogger): { write: LineWriter; bindings: string } {
   const levels = log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
@@ -88,6 +90,7 @@ function lineWriter(log: FastifyBaseLogger): { write: LineWriter; bindings: stri
   const bindings = bindingsSym ? record[bindingsSym] : undefined;
   if (typeof stream?.write !== "function" || typeof bindings !== "string")
     return { write: null, bindings: "" };
+  if (stream instanceof LogLines) return { write: (line) => stream.add(line), bindings };
   return { write: (line) => stream.write!(line), bindings };
 }
 

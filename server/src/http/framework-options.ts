@@ -2,6 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { FastifyServerOptions } from "fastify";
 import type { ServerConfig } from "../config.js";
 import { serverTimeouts } from "./connections.js";
+import { logDestination } from "./log-lines.js";
 import { ServerLogController } from "./request-log.js";
 
 // Bodies of this API are small JSON objects; a larger body is refused before it is parsed.
@@ -14,7 +15,7 @@ export function frameworkOptions(
   requestId: (request: IncomingMessage) => string,
 ): FastifyServerOptions {
   return {
-    logger,
+    logger: logDestination(logger),
     // One line per request instead of Fastify's two, and one start line (see request-log.ts).
     logController: new ServerLogController(),
     bodyLimit: BODY_LIMIT,

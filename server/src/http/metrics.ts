@@ -4,6 +4,62 @@ import type { Server } from "node:http";
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
+const BUCKETS = [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+/** One series of prom-client's histogram, as its text is written from it. */
+interface HistogramEntry {
+  labels: Record<string, string>;
+  bucketValues: Record<number, number>;
+  sum: number;
+  count: number;
+}
+
+/** Request times of one route and method, counted as the histogram counts them, until it is scraped. */
+export class Times {
+  // Per bucket, not cumulative (as the histogram keeps them); a time past the last bound counts in `count` only.
+  private readonly counts = BUCKETS.map(() => 0);
+  private sum = 0;
+  private count = 0;
+
+  constructor(private readonly labels: { route: string; method: string }) {}
+
+  add(seconds: number): void {
+    this.sum += seconds;
+    this.count++;
+    for (let i = 0; i < BUCKETS.length; i++) {
+      if (seconds <= BUCKETS[i]!) {
+        this.counts[i]!++;
+        return;
+      }
+    }
+  }
+
+  /** Moves the times counted so far into `histogram`'s series of these labels. */
+  addTo(histogram: Histogram<"route" | "method">): void {
+    if (this.count === 0) return;
+    // prom-client has no call that adds counts: its series of these labels is made (at zero) if
+    // missing, and added to where its text is written from.
+    const entries = () =>
+      Object.values((histogram as unknown as { hashMap: Record<string, HistogramEntry> }).hashMap);
+    const { route, method } = this.labels;
+    const matches = (entry: HistogramEntry) => entry.labels.route === route && entry.labels.method === method;
+    let entry = entries().find(matches);
+    if (!entry) {
+      histogram.zero(this.labels);
+      entry = entries().find(matches)!;
+    }
+    entry.sum += this.sum;
+    entry.count += this.count;
+    for (let i = 0; i < BUCKETS.length; i++) {
+      const bound = BUCKETS[i]!;
+      entry.bucketValues[bound] = (entry.bucketValues[bound] ?? 0) + this.counts[i]!;
+      this.counts[i] = 0;
+    }
+    this.sum = 0;
+    this.count = 0;
+  }
+}
+
 /** What the metrics read from the rest of the server at each scrape. */
 export interface MetricSources {
   /** Answers served from the held copies, and those that were built (or waited for a build). */
@@ -38,12 +94,17 @@ export class ServerMetrics {
       }
     },
   });
-  private readonly duration = new Histogram({
+  // Times kept apart the same way, in plain numbers, and added to the histogram when scraped.
+  private readonly times = new Map<string, Times>();
+  private readonly duration: Histogram<"route" | "method"> = new Histogram({
     name: "velmora_http_request_duration_seconds",
     help: "Time from a request's arrival to its answer, by route pattern and method.",
     labelNames: ["route", "method"] as const,
-    buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    buckets: BUCKETS,
     registers: [this.registry],
+    collect: () => {
+      for (const times of this.times.values()) times.addTo(this.duration);
+    },
   });
   private readonly refusals = new Counter({
     name: "velmora_refusals_total",
@@ -128,9 +189,18 @@ export class ServerMetrics {
     return tally;
   }
 
-  /** The time one request of `route` took. */
-  timed(route: string, method: string, seconds: number): void {
-    this.duration.observe({ route, method }, seconds);
+  /**
+   * The times of the requests answered by `route`, kept by the caller (`add`, no label look-up per
+   * request) and added to the histogram when it is scraped.
+   */
+  timesOf(route: string, method: string): Times {
+    const key = `${route}\n${method}`;
+    let times = this.times.get(key);
+    if (!times) {
+      times = new Times({ route, method });
+      this.times.set(key, times);
+    }
+    return times;
   }
 
   /** Counts one answered request by its route pattern, and the time it took. */
