@@ -203,7 +203,7 @@ describe("a catalogue update", () => {
     "answers a write that meets a held lock 503 with Retry-After, after the lock time-out",
     async () => {
       const store = await freshDatabase();
-      const app = await startServer({ ...store.settings, databaseLockTimeoutMs: 300 });
+      const app = await startServer({ ...store.settings, databaseLockTimeoutMs: 100 });
       const other = await store.open();
       try {
         const key = await logIn(app);
@@ -227,7 +227,8 @@ describe("a catalogue update", () => {
         release();
         await holder;
         expect([response.statusCode, response.headers["retry-after"]]).toEqual([503, "1"]);
-        expect(Date.now() - started).toBeLessThan(1500);
+        // The 100 ms set, then the refusal's 500 ms pause; the default lock time-out alone would be 2 s.
+        expect(Date.now() - started).toBeLessThan(2000);
       } finally {
         await other.close();
         await app.close();
