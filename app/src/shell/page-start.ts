@@ -271,6 +271,14 @@ export function startPage(w: PageWindow, o: PageStartOptions): void {
       .then(start, () => []);
     return;
   }
+  let key: string | null = null;
+  try {
+    key = w.localStorage.getItem(o.keyName);
+  } catch {
+    // A storage the browser refuses reads as no key.
+  }
+  w[FIRST_READS_GLOBAL] = Promise.resolve(start(key));
+  // The reads go first: the database is needed only once the app's script has arrived.
   const db = o.database;
   if (db && w.indexedDB) {
     try {
@@ -293,13 +301,6 @@ export function startPage(w: PageWindow, o: PageStartOptions): void {
       // No database here (a private window): the app opens its own or keeps values in memory.
     }
   }
-  let key: string | null = null;
-  try {
-    key = w.localStorage.getItem(o.keyName);
-  } catch {
-    // A storage the browser refuses reads as no key.
-  }
-  w[FIRST_READS_GLOBAL] = Promise.resolve(start(key));
 }
 
 /** How long the app waits for the page's home screen; past it the app draws its own. */
