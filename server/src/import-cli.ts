@@ -83,7 +83,8 @@ async function main(): Promise<void> {
  */
 function stopOnSignals(): void {
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-    process.once(signal, () => {
+    // Kept on (not once): a second signal while the folders go, as a terminal and tsx may send, must not stop the removal.
+    process.on(signal, () => {
       removeScratchFolders();
       progressLine()("");
       console.error(
