@@ -42,7 +42,16 @@ export interface FastPathChecks {
 
 type Method = (...args: unknown[]) => unknown;
 
-interface Replay {
+/** What makes one request's answer differ from another's for the same path. */
+interface Variant {
+  /** The encoding negotiated ("" for none). */
+  encoding: string;
+  /** The Origin that CORS grants ("" for none or a refused one). */
+  granted: string;
+}
+
+interface Replay extends Variant {
+  path: string;
   /** What it counts towards the bound. */
   bytes: number;
   status: number;
@@ -70,6 +79,9 @@ interface Client {
 // Headers and bookkeeping of one replay, roughly.
 const REPLAY_OVERHEAD = 1024;
 
+/** Whether a header's name, in any letter case, is `lower`. */
+const named = (name: string, lower: string): boolean => name === lower || name.toLowerCase() === lower;
+
 /** The request log's writer, serialising lines as the server's logger does, or null when it logs nothing at info. */
 type LineWriter = ((line: string) => void) | null;
 
@@ -95,9 +107,13 @@ function lineWriter(log: FastifyBaseLogger): { write: LineWriter; bindings: stri
 }
 
 export class FastPath {
-  // Looked up by every request, so in insertion order only (no reordering on a hit); the oldest go first.
-  private readonly replays = new Map<string, Replay>();
+  // In the order they were held (no reordering on a hit): the oldest go first.
+  private readonly replays = new Set<Replay>();
+  // Looked up by every request: by path, then among the few variants of it.
+  private readonly byPath = new Map<string, Replay[]>();
   private bytes = 0;
+  // The variant the request being looked at asks for (filled by `asks`, used at once).
+  private readonly asked: Variant = { encoding: "", granted: "" };
   private readonly encodings = new Map<string, string>();
   private readonly clients = new Map<string, Client>();
   private readonly write: LineWriter;
@@ -127,9 +143,11 @@ export class FastPath {
     >;
     server.removeAllListeners("request");
     server.on("request", (request: IncomingMessage, response: ServerResponse) => {
-      const key = this.keyOf(request);
-      if (key !== undefined && this.replay(key, request, response)) return;
-      if (key !== undefined) this.watch(key, request, response);
+      if (this.asks(request)) {
+        const replay = this.find(request.url!, this.asked);
+        if (replay && this.replay(replay, request, response)) return;
+        this.watch({ path: request.url!, ...this.asked }, request, response);
+      }
       for (const handler of handlers) handler(request, response);
     });
   }
@@ -137,6 +155,7 @@ export class FastPath {
   /** Forgets every replay (the catalogue changed, or a kept answer got a better form). */
   clear(): void {
     this.replays.clear();
+    this.byPath.clear();
     this.bytes = 0;
   }
 
@@ -150,17 +169,58 @@ export class FastPath {
     return this.bytes;
   }
 
-  // The request's answer is the same for every request with this key; undefined when it may not be.
-  private keyOf(request: IncomingMessage): string | undefined {
-    if (request.method !== "GET") return undefined;
+  /**
+   * Whether the request's answer is the same for every request of its path and variant (then in
+   * `asked`). The headers are read as they came (`rawHeaders`): the parsed object, built on first
+   * use, is left for the pipeline. A header asked twice goes to the pipeline, which joins them.
+   */
+  private asks(request: IncomingMessage): boolean {
+    if (request.method !== "GET") return false;
     const url = request.url;
-    if (url === undefined || !url.startsWith("/v1/") || url.includes("?")) return undefined;
-    const headers = request.headers;
-    if (headers["x-auth-token"] !== undefined || headers["if-none-match"] !== undefined) return undefined;
-    if (headers["if-modified-since"] !== undefined || headers.range !== undefined) return undefined;
-    const origin = headers.origin;
-    const granted = origin !== undefined && this.checks.allowsOrigin(origin) ? origin : "";
-    return `${url}\n${this.encodingOf(headers["accept-encoding"])}\n${granted}`;
+    if (url === undefined || !url.startsWith("/v1/") || url.includes("?")) return false;
+    const raw = request.rawHeaders;
+    let origin: string | undefined;
+    let accepted: string | undefined;
+    for (let i = 0; i < raw.length; i += 2) {
+      const name = raw[i]!;
+      switch (name.length) {
+        case 5:
+          if (named(name, "range")) return false;
+          break;
+        case 6:
+          if (named(name, "origin")) {
+            if (origin !== undefined) return false;
+            origin = raw[i + 1]!;
+          }
+          break;
+        case 12:
+          if (named(name, "x-auth-token")) return false;
+          break;
+        case 13:
+          if (named(name, "if-none-match")) return false;
+          break;
+        case 15:
+          if (named(name, "accept-encoding")) {
+            if (accepted !== undefined) return false;
+            accepted = raw[i + 1]!;
+          }
+          break;
+        case 17:
+          if (named(name, "if-modified-since")) return false;
+          break;
+      }
+    }
+    this.asked.granted = origin !== undefined && this.checks.allowsOrigin(origin) ? origin : "";
+    this.asked.encoding = this.encodingOf(accepted);
+    return true;
+  }
+
+  private find(path: string, variant: Variant): Replay | undefined {
+    const replays = this.byPath.get(path);
+    if (replays === undefined) return undefined;
+    for (const replay of replays)
+      if (replay.encoding === variant.encoding && replay.granted === variant.granted) return replay;
+    return undefined;
   }
 
   // Clients send the same few Accept-Encoding headers: each is negotiated once.
@@ -187,12 +247,10 @@ export class FastPath {
     return facts;
   }
 
-  private replay(key: string, request: IncomingMessage, response: ServerResponse): boolean {
-    const replay = this.replays.get(key);
-    if (!replay) return false;
+  private replay(replay: Replay, request: IncomingMessage, response: ServerResponse): boolean {
     const checks = this.checks;
     if (replay.generation !== checks.generation()) {
-      this.forget(key, replay);
+      this.forget(replay);
       return false;
     }
     if (checks.holding() || checks.overCap(request.socket)) return false;
@@ -235,13 +293,16 @@ export class FastPath {
     return true;
   }
 
-  private forget(key: string, replay: Replay): void {
-    this.replays.delete(key);
+  private forget(replay: Replay): void {
+    this.replays.delete(replay);
+    const variants = this.byPath.get(replay.path)?.filter((other) => other !== replay);
+    if (variants?.length) this.byPath.set(replay.path, variants);
+    else this.byPath.delete(replay.path);
     this.bytes -= replay.bytes;
   }
 
   // Notes what the pipeline writes for this request; a kept answer of the catalogue now, written at once, is held.
-  private watch(key: string, request: IncomingMessage, response: ServerResponse): void {
+  private watch(asked: Variant & { path: string }, request: IncomingMessage, response: ServerResponse): void {
     this.served.passed++;
     let head: { status: number; headers: OutgoingHttpHeaders } | undefined;
     // Wrapped on this response only, and unwrapped at its first piece of body.
@@ -265,7 +326,7 @@ export class FastPath {
       head = undefined;
       return proto.write.apply(this, args);
     };
-    const hold = (body: Buffer) => head && this.hold(key, request, head, body);
+    const hold = (body: Buffer) => head && this.hold(asked, request, head, body);
     own.end = function (this: ServerResponse, ...args: unknown[]) {
       restore();
       if (Buffer.isBuffer(args[0])) hold(args[0]);
@@ -274,7 +335,7 @@ export class FastPath {
   }
 
   private hold(
-    key: string,
+    asked: Variant & { path: string },
     request: IncomingMessage,
     head: { status: number; headers: OutgoingHttpHeaders },
     body: Buffer,
@@ -282,19 +343,20 @@ export class FastPath {
     const kept = this.checks.keptIn(request);
     if (head.status !== 200 || kept === undefined || kept.generation !== this.checks.generation()) return;
     const { generation, route } = kept;
-    const path = request.url!;
-    const held = this.replays.get(key);
-    if (held) this.forget(key, held);
-    // The path is held four times (the key and the log line's three parts): a long one (a request
-    // target may carry a fragment of any length) costs as much as a body.
-    const bytes = body.length + REPLAY_OVERHEAD + key.length + 3 * path.length;
+    const { path } = asked;
+    const held = this.find(path, asked);
+    if (held) this.forget(held);
+    // The path is held four times (the index's key and the log line's three parts): a long one (a
+    // request target may carry a fragment of any length) costs as much as a body.
+    const bytes = body.length + REPLAY_OVERHEAD + 4 * path.length;
     if (bytes > this.maxBytes) return;
-    for (const [oldest, replay] of this.replays) {
+    for (const oldest of this.replays) {
       if (this.bytes + bytes <= this.maxBytes) break;
-      this.forget(oldest, replay);
+      this.forget(oldest);
     }
     this.bytes += bytes;
-    this.replays.set(key, {
+    const replay: Replay = {
+      ...asked,
       bytes,
       status: head.status,
       headers: head.headers,
@@ -307,6 +369,10 @@ export class FastPath {
         message: JSON.stringify(`GET ${path} ${head.status}`).slice(1, -1),
         plain: `GET ${path} ${head.status}`,
       },
-    });
+    };
+    this.replays.add(replay);
+    const variants = this.byPath.get(path);
+    if (variants) variants.push(replay);
+    else this.byPath.set(path, [replay]);
   }
 }

@@ -33,9 +33,11 @@ export function requestIds(trusted: readonly string[]): (request: IncomingMessag
   const prefix = randomBytes(6).toString("hex");
   let count = 0;
   return (request) => {
-    const sent = request.headers["x-request-id"];
-    if (typeof sent === "string" && PROXY_ID.test(sent) && isTrusted(request.socket.remoteAddress))
-      return sent;
+    // The proxy first: the headers' object is built when first read, which most requests never need.
+    if (isTrusted(request.socket.remoteAddress)) {
+      const sent = request.headers["x-request-id"];
+      if (typeof sent === "string" && PROXY_ID.test(sent)) return sent;
+    }
     return `${prefix}-${(++count).toString(36)}`;
   };
 }

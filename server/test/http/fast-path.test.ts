@@ -18,7 +18,7 @@ interface Raw {
 function raw(
   origin: string,
   path: string,
-  headers: Record<string, string> = {},
+  headers: Record<string, string | string[]> = {},
   method = "GET",
 ): Promise<Raw> {
   return new Promise((resolve, reject) => {
@@ -98,6 +98,8 @@ const VARIANTS: Array<Record<string, string>> = [
   { origin: OWN_FRONT, "accept-encoding": "gzip, deflate, br" },
   { origin: "https://elsewhere.example" },
   { origin: "capacitor://localhost", "accept-encoding": "br" },
+  // Header names in any letter case, as HTTP/1.1 clients send them.
+  { Origin: OWN_FRONT, "Accept-Encoding": "gzip" },
 ];
 
 describe("kept answers replayed before the framework", () => {
@@ -120,7 +122,13 @@ describe("kept answers replayed before the framework", () => {
   it.each([
     ["a key", "/v1/product/2", { "x-auth-token": "not-a-key" }, "GET"],
     ["an empty key", "/v1/brands.json", { "x-auth-token": "" }, "GET"],
+    ["a key in capitals", "/v1/brands.json", { "X-Auth-Token": "not-a-key" }, "GET"],
     ["a validator", "/v1/brands.json", { "if-none-match": '"x"' }, "GET"],
+    ["a date validator", "/v1/brands.json", { "If-Modified-Since": "Sat, 01 Jan 2000 00:00:00 GMT" }, "GET"],
+    ["a range", "/v1/brands.json", { Range: "bytes=0-9" }, "GET"],
+    // The pipeline joins a header sent twice: what it makes of them is its own to say.
+    ["two Accept-Encoding lines", "/v1/brands.json", { "accept-encoding": ["identity", "br"] }, "GET"],
+    ["two Origin lines", "/v1/brands.json", { origin: [OWN_FRONT, OWN_FRONT] }, "GET"],
     ["HEAD", "/v1/brands.json", {}, "HEAD"],
     ["a query", "/v1/brands.json?x=1", {}, "GET"],
     ["an unknown product", "/v1/product/no-such-product", {}, "GET"],
