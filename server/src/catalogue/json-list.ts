@@ -9,6 +9,23 @@ function escapedAt(text: string, at: number): boolean {
   return n % 2 === 1;
 }
 
+/** JSON.parse's reviver, with the source text of each primitive value. */
+export type JsonReviver = (
+  this: unknown,
+  key: string,
+  value: unknown,
+  context?: { source?: string },
+) => unknown;
+
+/**
+ * An element parsed again with a reviver, when `when` says the plain parse lost something: a
+ * reviver on every element would make reading a large list several times slower.
+ */
+export interface ParsedAgain {
+  when: (value: unknown) => boolean;
+  reviver: JsonReviver;
+}
+
 /** The text is JSON, but no list. */
 export class NotAList extends Error {
   constructor() {
@@ -22,7 +39,10 @@ export class NotAList extends Error {
  * time, each parsed on its own, so a 50 MB product list never becomes one string. A text that is
  * not JSON throws a SyntaxError, as JSON.parse would; JSON that is no list throws NotAList.
  */
-export async function* jsonElements(chunks: AsyncIterable<Buffer | string>): AsyncIterable<unknown> {
+export async function* jsonElements(
+  chunks: AsyncIterable<Buffer | string>,
+  again?: ParsedAgain,
+): AsyncIterable<unknown> {
   const decoder = new StringDecoder("utf8");
   let kind: "array" | "other" | undefined;
   // The text from the start of the element being read; `scanned` of it has been looked at.
@@ -36,7 +56,9 @@ export async function* jsonElements(chunks: AsyncIterable<Buffer | string>): Asy
   let elements = 0;
   const element = (text: string, end: number): unknown => {
     elements++;
-    return JSON.parse(text.slice(start, end)) as unknown;
+    const json = text.slice(start, end);
+    const value = JSON.parse(json) as unknown;
+    return again?.when(value) ? (JSON.parse(json, again.reviver) as unknown) : value;
   };
   for await (const chunk of chunks) {
     const piece = typeof chunk === "string" ? chunk : decoder.write(chunk);

@@ -5,6 +5,7 @@ import { categoriesPath } from "./source.js";
 import type { Problem } from "./problems.js";
 import { Listed, recordName } from "./problems.js";
 import { NotAList, jsonElements } from "./json-list.js";
+import type { JsonReviver, ParsedAgain } from "./json-list.js";
 import { spoolFolder } from "./spool.js";
 import type { StreamedCatalogue } from "./update.js";
 import type { WantedPictures } from "./pictures.js";
@@ -61,6 +62,7 @@ async function eachRecord(
   missing: "refused" | "assigned",
   take: (record: Json, index: number, id: SourceId | undefined) => void | Promise<void>,
   seen = new Map<string, number>(),
+  products = false,
 ): Promise<boolean> {
   const where = source.nameOf(path);
   const got = await source.body(path);
@@ -70,8 +72,8 @@ async function eachRecord(
   }
   let index = 0;
   try {
-    for await (const element of jsonElements(got.chunks)) {
-      await checkRecord(element, index, where, problems, missing, seen, take);
+    for await (const element of jsonElements(got.chunks, products ? productExactIds : undefined)) {
+      await checkRecord(element, index, where, problems, missing, seen, take, products);
       index++;
     }
   } catch (error) {
@@ -91,6 +93,40 @@ async function eachRecord(
 
 type SourceId = { id: string; idIsNumber: number };
 
+// The digits of each "id" that a JSON number rounds (past 2^53), by the record that holds it.
+const exactIds = new WeakMap<object, string>();
+
+/** Notes those digits as the text is parsed; every value stays as JSON.parse gives it. */
+const keepExactIds: JsonReviver = function (key, value, context) {
+  const digits = context?.source;
+  if (
+    key === "id" &&
+    typeof value === "number" &&
+    !Number.isSafeInteger(value) &&
+    digits !== undefined &&
+    /^-?[0-9]+$/.test(digits) &&
+    typeof this === "object" &&
+    this !== null
+  )
+    exactIds.set(this, digits);
+  return value;
+};
+
+/** A product record whose id a JSON number rounded: read again for its digits. */
+const productExactIds: ParsedAgain = {
+  when: (value) => isObject(value) && typeof value.id === "number" && !Number.isSafeInteger(value.id),
+  reviver: keepExactIds,
+};
+
+/**
+ * A product's id: always text, so one sent as a number is its decimal text, all its digits (a
+ * retailer's 64-bit ids would otherwise be rounded, and two of them could become one).
+ */
+const productIdOf = (record: Json): SourceId | undefined => {
+  const digits = exactIds.get(record);
+  return digits === undefined ? idOf(record.id) : { id: digits, idIsNumber: 1 };
+};
+
 const MAX_PATH_ID = 512;
 
 function checkRecord(
@@ -101,13 +137,14 @@ function checkRecord(
   missing: "refused" | "assigned",
   seen: Map<string, number>,
   take: (record: Json, index: number, id: SourceId | undefined) => void | Promise<void>,
+  product = false,
 ): void | Promise<void> {
   if (!isObject(record)) {
     problems.push({ where, record: recordName(index, undefined), message: "not a record (an object)" });
     return;
   }
   const raw = record.id;
-  const id = idOf(raw);
+  const id = product ? productIdOf(record) : idOf(raw);
   if (id === undefined) {
     if (missing === "refused" || (raw !== undefined && raw !== null && raw !== "")) {
       problems.push({
@@ -174,6 +211,7 @@ async function wholeAnswer(
   source: CatalogueSource,
   path: string,
   problems: Listed<Problem>,
+  reviver?: JsonReviver,
 ): Promise<unknown> {
   const where = source.nameOf(path);
   const got = await source.body(path);
@@ -184,7 +222,7 @@ async function wholeAnswer(
   let text = "";
   for await (const chunk of got.chunks) text += chunk.toString("utf8");
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(text, reviver) as unknown;
   } catch (error) {
     problems.push({
       where,
@@ -246,7 +284,8 @@ async function readInto(
     progress(`categories of brand ${n + 1} of ${brands.length}`);
     const path = categoriesPath(brand.id);
     const where = source.nameOf(path);
-    const value = await wholeAnswer(source, path, problems);
+    // Its populars name products: their ids keep all their digits, as the product list's do.
+    const value = await wholeAnswer(source, path, problems, keepExactIds);
     if (value === undefined) continue;
     if (!isObject(value)) {
       problems.push({ where, message: "not an object with category and populars" });
@@ -271,7 +310,7 @@ async function readInto(
     assignIds(own, seen);
     categories.push(...own);
     list(value.populars).forEach((record, index) => {
-      const id = isObject(record) ? idOf(record.id) : undefined;
+      const id = isObject(record) ? productIdOf(record) : undefined;
       if (id) popularIds.push({ brandId: brand.id, productId: id.id, where, index });
       else
         problems.push({
@@ -330,6 +369,7 @@ async function readInto(
       return products.write(row);
     },
     productIds,
+    true,
   );
   await products.close();
 

@@ -367,6 +367,26 @@ describe("importing a catalogue", () => {
     }
     expect((await stateOf()).products).toEqual([]);
   });
+
+  it("keeps the digits of a product id past what a JSON number holds exactly", async () => {
+    // 2^64 - 1 and 2^64 - 2: as doubles they are one number, and would be the same id.
+    const big = ["18446744073709551615", "18446744073709551614"];
+    const api = await catalogueApi({
+      "/v1/products.json": `[{"id": ${big[0]}, "name": "one"}, {"id": ${big[1]}, "name": "two"}, {"id": 7}]`,
+      "/v1/brand/nusa/categories": `{"category": [], "populars": [{"id": ${big[1]}}]}`,
+    });
+    const before = await listTag();
+    try {
+      await importCatalogue(database, apiSource(api.base), { ...OPTIONS, keepRemotePictures: true });
+    } finally {
+      await api.close();
+    }
+    await pickedUp(before);
+    const ids = jsonOf<{ id: unknown }[]>(await app.inject("/v1/products.json")).map((p) => p.id);
+    expect(ids).toEqual([...big, "7"]);
+    const shop = jsonOf<{ populars: { id: unknown }[] }>(await app.inject("/v1/brand/nusa/categories"));
+    expect(shop.populars.map((p) => p.id)).toEqual([big[1]]);
+  });
 });
 
 describe("the import command", () => {
