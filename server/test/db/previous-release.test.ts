@@ -94,6 +94,9 @@ describe("an upgrade", () => {
           APP_DIST: join(previous.folder, "no-app"),
           SEED_DEMO_PASSWORD: DEMO_PASSWORD,
           LOG_LEVEL: "warn",
+          // Its start-up builds stall its event loop for a while by design; on a loaded machine that
+          // outlasts the start grace and it would shed this test's requests (503) as overload.
+          PRESSURE_MAX_EVENT_LOOP_DELAY_MS: "0",
         },
         stdio: ["ignore", "pipe", "pipe"],
       });
@@ -112,7 +115,7 @@ describe("an upgrade", () => {
           await new Promise((wait) => setTimeout(wait, 100));
         }
         const products = await fetch(`${origin}/v1/products.json`);
-        expect(products.status).toBe(200);
+        expect(products.status, products.status === 200 ? "" : await products.clone().text()).toBe(200);
         expect(((await products.json()) as unknown[]).length).toBe(240);
         const login = await fetch(`${origin}/login_check`, {
           method: "POST",
