@@ -90,7 +90,12 @@ export async function animationsDone(page: Page): Promise<void> {
  */
 export async function pressBack(page: Page): Promise<void> {
   await page.locator(".loading-overlay").waitFor({ state: "detached" });
-  await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+  // Looked at again and pressed in one task of the page: nothing can put the overlay up in between.
+  await page.evaluate(async () => {
+    while (document.querySelector(".loading-overlay"))
+      await new Promise((frame) => requestAnimationFrame(frame));
+    document.dispatchEvent(new Event("backbutton"));
+  });
 }
 
 /** The shown screen of a state (kept screens are hidden but still in the page). */
