@@ -28,7 +28,7 @@ describe("sign-up flood", () => {
     const app = await startServer({ signupMaxPerAddress: 1000, hashConcurrency: 1, hashQueueLimit: 3 });
     try {
       const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, i) =>
+        Array.from({ length: 24 }, (_, i) =>
           app.inject({
             method: "POST",
             url: "/v1/signup.json",
@@ -36,7 +36,14 @@ describe("sign-up flood", () => {
           }),
         ),
       );
-      expect(countByStatus(answers)).toEqual({ 201: 4, 503: 8 });
+      // One at the thread and three waiting are always hashed, and one that finds the line full is refused.
+      // How many more get in is timing: on PostgreSQL a sign-up reads the store before it reaches the line,
+      // and a hash that ends meanwhile makes room (5 of 12 were let in at load 52). The line's exact order
+      // and limit are hash-pool.test.ts's.
+      const counts = countByStatus(answers);
+      expect(Object.keys(counts).sort()).toEqual(["201", "503"]);
+      expect(counts[201]).toBeGreaterThanOrEqual(4);
+      expect(counts[503]).toBeGreaterThan(0);
       const busy = answers.find((a) => a.statusCode === 503);
       expect(Number(busy?.headers["retry-after"])).toBeGreaterThan(0);
       // A refused sign-up never counted: the same addresses sign up once the queue has room.
