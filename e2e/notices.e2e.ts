@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { address, openApp, screen } from "./harness";
-import { homeScreen } from "./pages/catalogue";
+import { homeScreen, shopScreen } from "./pages/catalogue";
 import { phonePerTest } from "./phone-per-test";
 
 const origin = inject("origin");
@@ -62,5 +62,30 @@ describe("the later screens' script", () => {
     await home.openLogo();
     await screen(phone.page, "app.brands").waitFor();
     expect(await address(phone.page)).toBe("#/app/brands");
+  });
+});
+
+describe("the brand shop's script", () => {
+  it("when it cannot be fetched, a brand tap shows the connection toast; the next tap fetches it again and opens the shop", async () => {
+    let refused = 0;
+    let reachable = false;
+    await phone.page.route(/\/shop-screens-[^/]*\.js$/, async (route) => {
+      if (reachable) return route.fallback();
+      refused += 1;
+      await route.abort();
+    });
+    await openApp(phone.page, origin, "/app/home");
+    const home = homeScreen(phone.page);
+    await expect(home.brandRows().first()).toBeVisibleSoon();
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    const before = refused;
+    await home.brandRows().first().click();
+    await expect.poll(() => toastText(phone.page)).toBe(CONNECTION_TOAST);
+    expect(refused).toBeGreaterThan(before);
+    expect(await address(phone.page)).toBe("#/app/home");
+    reachable = true;
+    await home.brandRows().first().click();
+    await shopScreen(phone.page).home.waitFor();
+    expect(await address(phone.page)).toMatch(/^#\/app\/shop\//);
   });
 });
