@@ -39,11 +39,37 @@ describe("the exit notice", () => {
   });
 });
 
-describe("the later screens' script", () => {
+type Home = ReturnType<typeof homeScreen>;
+
+// Each script a tap may need before it opens its screen: the later screens', and the brand shop's own.
+const SCRIPTS: Array<{
+  script: string;
+  file: RegExp;
+  tap: (home: Home) => Promise<void>;
+  opened: () => Promise<unknown>;
+  at: RegExp;
+}> = [
+  {
+    script: "the later screens' script",
+    file: /\/later-screens-[^/]*\.js$/,
+    tap: (home) => home.openLogo(),
+    opened: () => screen(phone.page, "app.brands").waitFor(),
+    at: /^#\/app\/brands$/,
+  },
+  {
+    script: "the brand shop's script",
+    file: /\/shop-screens-[^/]*\.js$/,
+    tap: (home) => home.brandRows().first().click(),
+    opened: () => shopScreen(phone.page).home.waitFor(),
+    at: /^#\/app\/shop\//,
+  },
+];
+
+describe.each(SCRIPTS)("$script", ({ file, tap, opened, at }) => {
   it("when it cannot be fetched, a tap shows the connection toast; the next tap fetches it again and opens the screen", async () => {
     let refused = 0;
     let reachable = false;
-    await phone.page.route(/\/later-screens-[^/]*\.js$/, async (route) => {
+    await phone.page.route(file, async (route) => {
       if (reachable) return route.fallback();
       refused += 1;
       await route.abort();
@@ -54,38 +80,13 @@ describe("the later screens' script", () => {
     // The fetch at start-up failed already; the tap asks again and is refused too.
     await expect.poll(() => refused).toBeGreaterThan(0);
     const before = refused;
-    await home.openLogo();
+    await tap(home);
     await expect.poll(() => toastText(phone.page)).toBe(CONNECTION_TOAST);
     expect(refused).toBeGreaterThan(before);
     expect(await address(phone.page)).toBe("#/app/home");
     reachable = true;
-    await home.openLogo();
-    await screen(phone.page, "app.brands").waitFor();
-    expect(await address(phone.page)).toBe("#/app/brands");
-  });
-});
-
-describe("the brand shop's script", () => {
-  it("when it cannot be fetched, a brand tap shows the connection toast; the next tap fetches it again and opens the shop", async () => {
-    let refused = 0;
-    let reachable = false;
-    await phone.page.route(/\/shop-screens-[^/]*\.js$/, async (route) => {
-      if (reachable) return route.fallback();
-      refused += 1;
-      await route.abort();
-    });
-    await openApp(phone.page, origin, "/app/home");
-    const home = homeScreen(phone.page);
-    await expect(home.brandRows().first()).toBeVisibleSoon();
-    await expect.poll(() => refused).toBeGreaterThan(0);
-    const before = refused;
-    await home.brandRows().first().click();
-    await expect.poll(() => toastText(phone.page)).toBe(CONNECTION_TOAST);
-    expect(refused).toBeGreaterThan(before);
-    expect(await address(phone.page)).toBe("#/app/home");
-    reachable = true;
-    await home.brandRows().first().click();
-    await shopScreen(phone.page).home.waitFor();
-    expect(await address(phone.page)).toMatch(/^#\/app\/shop\//);
+    await tap(home);
+    await opened();
+    expect(await address(phone.page)).toMatch(at);
   });
 });
