@@ -121,6 +121,16 @@ async function catalogueApi(changes: Record<string, unknown> = {}) {
   return { base, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
+/** An import from a catalogue API answering `changes` over the sample; the API is closed whatever happens. */
+async function importFromApi(database: Database, changes: Record<string, unknown>, options: ImportOptions) {
+  const api = await catalogueApi(changes);
+  try {
+    return { base: api.base, result: await importCatalogue(database, apiSource(api.base), options) };
+  } finally {
+    await api.close();
+  }
+}
+
 /** Every file under `folder`, by its path inside it. */
 function files(folder: string): Map<string, Buffer> {
   const found = new Map<string, Buffer>();
@@ -233,15 +243,10 @@ describe("importing a catalogue", () => {
       /thumbnail_src: file:\/\/\/etc\/passwd: not an http\(s\) address/,
     ],
   ])("refuses %s, naming it, and changes nothing", async (_case, changes, problem) => {
-    const api = await catalogueApi(changes);
     const before = await stateOf();
-    try {
-      const refused = await importCatalogue(database, apiSource(api.base), OPTIONS).catch((e: unknown) => e);
-      expect(refused).toBeInstanceOf(RefusedImport);
-      expect((refused as Error).message).toMatch(problem);
-    } finally {
-      await api.close();
-    }
+    const refused = await importFromApi(database, changes, OPTIONS).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(RefusedImport);
+    expect((refused as Error).message).toMatch(problem);
     expect(await stateOf()).toEqual(before);
   });
 
@@ -334,13 +339,8 @@ describe("importing a catalogue", () => {
   });
 
   it("leaves the addresses as they are with keep-remote-pictures, fetching nothing", async () => {
-    const api = await catalogueApi();
     const before = await listTag();
-    try {
-      await importCatalogue(database, apiSource(api.base), { ...OPTIONS, keepRemotePictures: true });
-    } finally {
-      await api.close();
-    }
+    const api = await importFromApi(database, {}, { ...OPTIONS, keepRemotePictures: true });
     await pickedUp(before);
     const products = jsonOf<{ assets: { src: string }[] }[]>(await app.inject("/v1/products.json"));
     // A relative address names the source's host, not this server (which has no /img/).
@@ -353,34 +353,29 @@ describe("importing a catalogue", () => {
   });
 
   it("takes an empty product list when told to, and then removes every product", async () => {
-    const api = await catalogueApi({ "/v1/products.json": [] });
-    try {
-      const options = { ...OPTIONS, keepRemotePictures: true, allowNoProducts: true };
-      const dry = await importCatalogue(database, apiSource(api.base), { ...options, dryRun: true });
-      const done = await importCatalogue(database, apiSource(api.base), options);
-      expect([dry.difference.products, done.difference.products]).toEqual([
-        { added: 0, changed: 0, removed: 2 },
-        { added: 0, changed: 0, removed: 2 },
-      ]);
-    } finally {
-      await api.close();
-    }
+    const noProducts = { "/v1/products.json": [] };
+    const options = { ...OPTIONS, keepRemotePictures: true, allowNoProducts: true };
+    const dry = await importFromApi(database, noProducts, { ...options, dryRun: true });
+    const done = await importFromApi(database, noProducts, options);
+    expect([dry.result.difference.products, done.result.difference.products]).toEqual([
+      { added: 0, changed: 0, removed: 2 },
+      { added: 0, changed: 0, removed: 2 },
+    ]);
     expect((await stateOf()).products).toEqual([]);
   });
 
   it("keeps the digits of a product id past what a JSON number holds exactly", async () => {
     // 2^64 - 1 and 2^64 - 2: as doubles they are one number, and would be the same id.
     const big = ["18446744073709551615", "18446744073709551614"];
-    const api = await catalogueApi({
-      "/v1/products.json": `[{"id": ${big[0]}, "name": "one"}, {"id": ${big[1]}, "name": "two"}, {"id": 7}]`,
-      "/v1/brand/nusa/categories": `{"category": [], "populars": [{"id": ${big[1]}}]}`,
-    });
     const before = await listTag();
-    try {
-      await importCatalogue(database, apiSource(api.base), { ...OPTIONS, keepRemotePictures: true });
-    } finally {
-      await api.close();
-    }
+    await importFromApi(
+      database,
+      {
+        "/v1/products.json": `[{"id": ${big[0]}, "name": "one"}, {"id": ${big[1]}, "name": "two"}, {"id": 7}]`,
+        "/v1/brand/nusa/categories": `{"category": [], "populars": [{"id": ${big[1]}}]}`,
+      },
+      { ...OPTIONS, keepRemotePictures: true },
+    );
     await pickedUp(before);
     const ids = jsonOf<{ id: unknown }[]>(await app.inject("/v1/products.json")).map((p) => p.id);
     expect(ids).toEqual([...big, "7"]);
